@@ -1,0 +1,21 @@
+import { setupIonicReact } from '@ionic/react';
+import { afterEach } from 'vitest';
+import { cleanup } from '@testing-library/react';
+
+setupIonicReact({ mode: 'md', animated: false });
+
+// jsdom has no IntersectionObserver; Ionic's lazy parts and virtual lists ask for one.
+class IntersectionObserverStub {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+  takeRecords(): [] {
+    return [];
+  }
+  readonly root = null;
+  readonly rootMargin = '';
+  readonly thresholds: number[] = [];
+}
+globalThis.IntersectionObserver ??= IntersectionObserverStub as unknown as typeof IntersectionObserver;
+
+afterEach(() => cleanup());
