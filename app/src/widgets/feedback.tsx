@@ -1,0 +1,98 @@
+import { useIonAlert, useIonModal, useIonToast } from '@ionic/react';
+import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+
+/** How a transient message reads: failures on red, confirmations in the primary colour. */
+export type MessageTone = 'plain' | 'failure' | 'success';
+
+export const DEFAULT_MESSAGE_MS = 4000;
+
+export interface MessageOptions {
+  tone?: MessageTone;
+  durationMs?: number;
+}
+
+export interface ConfirmOptions {
+  header: string;
+  message: string;
+  /** Text of the red confirming button; the other button is always "Cancel". */
+  confirmText: string;
+}
+
+export interface Feedback {
+  showMessage(text: string, options?: MessageOptions): void;
+  /** Resolves once the dialog has closed: true for the confirming button, false for anything else. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+}
+
+/** Every screen shows its messages and confirmations through this, so they all look and time alike. */
+export function useFeedback(): Feedback {
+  const [presentToast] = useIonToast();
+  const [presentAlert] = useIonAlert();
+
+  const showMessage = useCallback(
+    (text: string, options: MessageOptions = {}) => {
+      void presentToast({
+        message: text,
+        duration: options.durationMs ?? DEFAULT_MESSAGE_MS,
+        position: 'bottom',
+        cssClass: `app-toast-${options.tone ?? 'plain'}`,
+      });
+    },
+    [presentToast],
+  );
+
+  const confirm = useCallback(
+    (options: ConfirmOptions) =>
+      new Promise<boolean>((resolve) => {
+        void presentAlert({
+          header: options.header,
+          message: options.message,
+          buttons: [
+            { text: 'Cancel', role: 'cancel' },
+            { text: options.confirmText, role: 'destructive', cssClass: 'app-alert-destructive' },
+          ],
+          // Acting only after the dialog is gone keeps the next page or message from opening under it.
+          onDidDismiss: (event) => resolve(event.detail.role === 'destructive'),
+        });
+      }),
+    [presentAlert],
+  );
+
+  return useMemo(() => ({ showMessage, confirm }), [showMessage, confirm]);
+}
+
+/** Builds a sheet's content; `choose` closes the sheet with that value. */
+export type SheetContent<T> = (choose: (value: T) => void) => ReactElement;
+
+/**
+ * A modal bottom sheet that hands back the value chosen in it, or `undefined` when it was dismissed
+ * any other way (backdrop tap, drag down, back button).
+ */
+export function useSheet<T>(): (content: SheetContent<T>) => Promise<T | undefined> {
+  const [body, setBody] = useState<ReactElement>(<></>);
+  const chosen = useRef<{ value: T } | undefined>(undefined);
+  const dismissRef = useRef<(data?: unknown, role?: string) => void>(() => {});
+  const [present, dismiss] = useIonModal(body);
+  dismissRef.current = dismiss;
+
+  return useCallback(
+    (content: SheetContent<T>) =>
+      new Promise<T | undefined>((resolve) => {
+        chosen.current = undefined;
+        setBody(
+          content((value) => {
+            chosen.current = { value };
+            dismissRef.current(value, 'choice');
+          }),
+        );
+        present({
+          cssClass: 'app-sheet',
+          breakpoints: [0, 1],
+          initialBreakpoint: 1,
+          handle: true,
+          onDidDismiss: () => resolve(chosen.current?.value),
+        });
+      }),
+    [present],
+  );
+}
