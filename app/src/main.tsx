@@ -3,13 +3,23 @@ import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';
 import { MyApp } from './app';
+import { restoreGroupCode } from './services/group_code_store';
 
-setupIonicReact({ mode: 'md' });
+/**
+ * Start-up, strictly in this order: the toolkit's platform binding, the group code restored from
+ * its file (so no screen ever sees it unset), then the interface. No server request is made here;
+ * the home dashboard starts the first load once it is shown.
+ */
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  await restoreGroupCode();
+  const root = document.getElementById('root');
+  if (!root) throw new Error('The page has no #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+}
 
-const root = document.getElementById('root');
-if (!root) throw new Error('The page has no #root element');
-createRoot(root).render(
-  <StrictMode>
-    <MyApp />
-  </StrictMode>,
-);
+void main();

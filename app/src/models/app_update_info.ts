@@ -1,0 +1,43 @@
+import { asObject, optionalString } from './json';
+
+export interface AppUpdateInfoFields {
+  version: string;
+  downloadUrl: string;
+  notes: string;
+  forceUpdate: boolean;
+}
+
+/** The server's description of its newest client release (its version file). */
+export class AppUpdateInfo {
+  readonly version: string;
+  readonly downloadUrl: string;
+  readonly notes: string;
+  readonly forceUpdate: boolean;
+
+  constructor(fields: AppUpdateInfoFields) {
+    this.version = fields.version;
+    this.downloadUrl = fields.downloadUrl;
+    this.notes = fields.notes;
+    this.forceUpdate = fields.forceUpdate;
+    Object.freeze(this);
+  }
+
+  /**
+   * Reads the version file. A present string member of another type fails the whole file; a
+   * missing or empty download address falls back to the package served by the same server.
+   */
+  static fromJson(json: unknown, baseUrl: string): AppUpdateInfo {
+    const obj = asObject(json, 'the version file');
+    const downloadUrl = optionalString(obj, 'downloadUrl', '').trim();
+    return new AppUpdateInfo({
+      version: optionalString(obj, 'version', '').trim(),
+      downloadUrl: downloadUrl === '' ? `${baseUrl}/downloads/orvana.apk` : downloadUrl,
+      notes: optionalString(obj, 'notes', '').trim(),
+      forceUpdate: obj['forceUpdate'] === true,
+    });
+  }
+
+  toJson(): AppUpdateInfoFields {
+    return { version: this.version, downloadUrl: this.downloadUrl, notes: this.notes, forceUpdate: this.forceUpdate };
+  }
+}

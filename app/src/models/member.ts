@@ -1,0 +1,120 @@
+import { DateTime } from './date_time';
+import { asObject, optionalBoolean, optionalString, requireDate, requireString } from './json';
+import { randomUuid } from '../utils/uuid';
+
+export interface MemberFields {
+  /** Omitted for a member built on the device: a placeholder until the server gives its own. */
+  id?: string;
+  name: string;
+  phoneNumber: string;
+  gender: string;
+  nationalId: string;
+  nextOfKinName: string;
+  nextOfKinPhone: string;
+  nextOfKinRelationship: string;
+  passportPhoto: string;
+  idFrontPhoto: string;
+  idBackPhoto: string;
+  /** Defaults to now. */
+  joinDate?: DateTime;
+  isActive: boolean;
+}
+
+/** The body of a member create request: the member's texts, no id, join date or active flag. */
+export interface MemberCreateJson {
+  name: string;
+  phoneNumber: string;
+  gender: string;
+  nationalId: string;
+  nextOfKinName: string;
+  nextOfKinPhone: string;
+  nextOfKinRelationship: string;
+  passportPhoto: string;
+  idFrontPhoto: string;
+  idBackPhoto: string;
+}
+
+export interface MemberJson extends MemberCreateJson {
+  id: string;
+  joinDate: string;
+  isActive: boolean;
+}
+
+/** A group member. Immutable: an edit builds a new Member with the same id. */
+export class Member {
+  readonly id: string;
+  readonly name: string;
+  readonly phoneNumber: string;
+  readonly gender: string;
+  readonly nationalId: string;
+  readonly nextOfKinName: string;
+  readonly nextOfKinPhone: string;
+  readonly nextOfKinRelationship: string;
+  readonly passportPhoto: string;
+  readonly idFrontPhoto: string;
+  readonly idBackPhoto: string;
+  readonly joinDate: DateTime;
+  readonly isActive: boolean;
+
+  constructor(fields: MemberFields) {
+    this.id = fields.id ?? randomUuid();
+    this.name = fields.name;
+    this.phoneNumber = fields.phoneNumber;
+    this.gender = fields.gender;
+    this.nationalId = fields.nationalId;
+    this.nextOfKinName = fields.nextOfKinName;
+    this.nextOfKinPhone = fields.nextOfKinPhone;
+    this.nextOfKinRelationship = fields.nextOfKinRelationship;
+    this.passportPhoto = fields.passportPhoto;
+    this.idFrontPhoto = fields.idFrontPhoto;
+    this.idBackPhoto = fields.idBackPhoto;
+    this.joinDate = fields.joinDate ?? DateTime.now();
+    this.isActive = fields.isActive;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: unknown): Member {
+    const obj = asObject(json, 'a member');
+    return new Member({
+      id: requireString(obj, 'id'),
+      name: requireString(obj, 'name'),
+      phoneNumber: optionalString(obj, 'phoneNumber', ''),
+      gender: optionalString(obj, 'gender', ''),
+      nationalId: optionalString(obj, 'nationalId', ''),
+      nextOfKinName: optionalString(obj, 'nextOfKinName', ''),
+      nextOfKinPhone: optionalString(obj, 'nextOfKinPhone', ''),
+      nextOfKinRelationship: optionalString(obj, 'nextOfKinRelationship', ''),
+      passportPhoto: optionalString(obj, 'passportPhoto', ''),
+      idFrontPhoto: optionalString(obj, 'idFrontPhoto', ''),
+      idBackPhoto: optionalString(obj, 'idBackPhoto', ''),
+      joinDate: requireDate(obj, 'joinDate'),
+      isActive: optionalBoolean(obj, 'isActive', true),
+    });
+  }
+
+  toCreateJson(): MemberCreateJson {
+    return {
+      name: this.name,
+      phoneNumber: this.phoneNumber,
+      gender: this.gender,
+      nationalId: this.nationalId,
+      nextOfKinName: this.nextOfKinName,
+      nextOfKinPhone: this.nextOfKinPhone,
+      nextOfKinRelationship: this.nextOfKinRelationship,
+      passportPhoto: this.passportPhoto,
+      idFrontPhoto: this.idFrontPhoto,
+      idBackPhoto: this.idBackPhoto,
+    };
+  }
+
+  toJson(): MemberJson {
+    const { name, ...rest } = this.toCreateJson();
+    return {
+      id: this.id,
+      name,
+      ...rest,
+      joinDate: this.joinDate.toIsoString(),
+      isActive: this.isActive,
+    };
+  }
+}

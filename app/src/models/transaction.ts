@@ -1,0 +1,137 @@
+import { DateTime } from './date_time';
+import {
+  asObject,
+  optionalInteger,
+  optionalString,
+  requireDate,
+  requireNumber,
+  requireString,
+  type JsonObject,
+} from './json';
+import { randomUuid } from '../utils/uuid';
+
+/** The server's payment categories the client relies on. */
+export const PaymentCategory = {
+  deposit: 1,
+  fines: 2,
+  pending: 3,
+} as const;
+
+/** The kind of movement the record-transaction form starts with; `type` stays free text. */
+export enum TransactionType {
+  deposit = 'deposit',
+}
+
+/** The text form of a TransactionType member, e.g. "TransactionType.deposit". */
+export function transactionTypeText(type: TransactionType): string {
+  return `TransactionType.${type}`;
+}
+
+export interface TransactionFields {
+  /** Omitted for a transaction built on the device: a placeholder until the server gives its own. */
+  id?: string;
+  memberId: string;
+  amount: number;
+  type: string;
+  date: DateTime;
+  note: string | null;
+  paymentTypeId: number | null;
+  paymentTypeName?: string | null;
+}
+
+export interface TransactionCreateJson {
+  memberId: string;
+  amount: number;
+  type: string;
+  date: string;
+  note: string | null;
+  paymentTypeId: number | null;
+}
+
+export interface TransactionJson extends TransactionCreateJson {
+  id: string;
+}
+
+function paymentTypeNameOf(obj: JsonObject): string | null {
+  const paymentType = obj['paymentType'];
+  if (paymentType === undefined || paymentType === null) return null;
+  return optionalString(asObject(paymentType, '"paymentType"'), 'name', null);
+}
+
+/**
+ * A money movement. Only the payment category (id and name) changes after it is built: the store
+ * sets both in place when a pending paybill payment is assigned.
+ */
+export class Transaction {
+  readonly id: string;
+  readonly memberId: string;
+  readonly amount: number;
+  readonly type: string;
+  readonly date: DateTime;
+  readonly note: string | null;
+  paymentTypeId: number | null;
+  paymentTypeName: string | null;
+
+  constructor(fields: TransactionFields) {
+    this.id = fields.id ?? randomUuid();
+    this.memberId = fields.memberId;
+    this.amount = fields.amount;
+    this.type = fields.type;
+    this.date = fields.date;
+    this.note = fields.note;
+    this.paymentTypeId = fields.paymentTypeId;
+    this.paymentTypeName = fields.paymentTypeName ?? null;
+  }
+
+  static fromJson(json: unknown): Transaction {
+    const obj = asObject(json, 'a transaction');
+    // Older servers name the member "goalId".
+    const memberKey = obj['memberId'] === undefined || obj['memberId'] === null ? 'goalId' : 'memberId';
+    return new Transaction({
+      id: requireString(obj, 'id'),
+      memberId: requireString(obj, memberKey),
+      amount: requireNumber(obj, 'amount'),
+      type: requireString(obj, 'type'),
+      date: requireDate(obj, 'date'),
+      note: optionalString(obj, 'note', null),
+      paymentTypeId: optionalInteger(obj, 'paymentTypeId', null),
+      paymentTypeName: paymentTypeNameOf(obj),
+    });
+  }
+
+  get isDeposit(): boolean {
+    return this.type === 'deposit';
+  }
+
+  get isWithdrawal(): boolean {
+    return this.type === 'withdrawal';
+  }
+
+  /** A paybill payment still waiting to be attributed. */
+  get isPending(): boolean {
+    return this.paymentTypeId === PaymentCategory.pending || this.paymentTypeName?.toLowerCase() === 'pending';
+  }
+
+  /** A deposit in the fines category: group income, not a member's contribution. */
+  get isFine(): boolean {
+    return (
+      this.type === 'deposit' &&
+      (this.paymentTypeName?.toLowerCase() === 'fines' || this.paymentTypeId === PaymentCategory.fines)
+    );
+  }
+
+  toCreateJson(): TransactionCreateJson {
+    return {
+      memberId: this.memberId,
+      amount: this.amount,
+      type: this.type,
+      date: this.date.toIsoString(),
+      note: this.note,
+      paymentTypeId: this.paymentTypeId,
+    };
+  }
+
+  toJson(): TransactionJson {
+    return { id: this.id, ...this.toCreateJson() };
+  }
+}

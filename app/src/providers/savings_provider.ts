@@ -1,0 +1,368 @@
+/**
+ * The one in-memory store of the group's ledger: members, transactions and expenses, the local
+ * preferences and the text of the last failure. Plain class, no React: screens read it through
+ * the hook in savings_context.tsx and re-read what they need on every notification.
+ *
+ * Operations never throw to their caller: a failure becomes `error` (a fixed prefix naming the
+ * operation, then the failure's text) and a debug-log line; callers that must know read `error`
+ * right after the call. Operations are not serialised; the last to finish decides the lists.
+ */
+import { AppSettings } from '../models/app_settings';
+import type { DateTime } from '../models/date_time';
+import type { Expense } from '../models/expense';
+import type { Member } from '../models/member';
+import type { SavingsGoal } from '../models/savings_goal';
+import { PaymentCategory, type Transaction } from '../models/transaction';
+import { ApiService } from '../services/api_service';
+import { consoleDebugLog, type DebugLog } from '../utils/debug_log';
+import { failureText } from '../utils/failure_text';
+import { computeLedgerTotals, monthKey, type LedgerTotals } from './member_figures_index';
+
+export type Listener = () => void;
+
+/** Caches a frozen copy of a list until the list changes; a copy never follows later changes. */
+class Snapshot<T> {
+  private copy: readonly T[] | null = null;
+
+  constructor(private readonly source: () => readonly T[]) {}
+
+  get(): readonly T[] {
+    this.copy ??= Object.freeze(this.source().slice());
+    return this.copy;
+  }
+
+  invalidate(): void {
+    this.copy = null;
+  }
+}
+
+export class SavingsProvider {
+  private readonly _api: ApiService;
+  private readonly _members: Member[] = [];
+  private readonly _goals: SavingsGoal[] = [];
+  private readonly _transactions: Transaction[] = [];
+  private readonly _expenses: Expense[] = [];
+  private _settings = new AppSettings();
+  private _error: string | null = null;
+
+  private readonly _listeners = new Set<Listener>();
+  private _version = 0;
+
+  private readonly _membersSnapshot = new Snapshot(() => this._members);
+  private readonly _transactionsSnapshot = new Snapshot(() => this._transactions);
+  private readonly _expensesSnapshot = new Snapshot(() => this._expenses);
+  private readonly _goalsSnapshot = new Snapshot(() => this._goals);
+  private _activeMembers: readonly Member[] | null = null;
+  private _totals: LedgerTotals | null = null;
+  private _totalExpenses: number | null = null;
+
+  constructor(
+    api: ApiService = new ApiService(),
+    private readonly _log: DebugLog = consoleDebugLog,
+  ) {
+    this._api = api;
+  }
+
+  // ---- observation ----
+
+  addListener(listener: Listener): void {
+    this._listeners.add(listener);
+  }
+
+  removeListener(listener: Listener): void {
+    this._listeners.delete(listener);
+  }
+
+  /** For useSyncExternalStore: adds the listener and gives the function that removes it. */
+  readonly subscribe = (listener: Listener): (() => void) => {
+    this.addListener(listener);
+    return () => this.removeListener(listener);
+  };
+
+  /** Grows by one on every notification; the snapshot value for useSyncExternalStore. */
+  get version(): number {
+    return this._version;
+  }
+
+  readonly getVersion = (): number => this._version;
+
+  private _notify(): void {
+    this._version++;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  private _membersChanged(): void {
+    this._membersSnapshot.invalidate();
+    this._activeMembers = null;
+  }
+
+  private _transactionsChanged(): void {
+    this._transactionsSnapshot.invalidate();
+    this._totals = null;
+  }
+
+  private _expensesChanged(): void {
+    this._expensesSnapshot.invalidate();
+    this._totalExpenses = null;
+  }
+
+  private _fail(prefix: string, failure: unknown): void {
+    this._error = prefix + failureText(failure);
+    this._log(this._error);
+  }
+
+  private get _ledger(): LedgerTotals {
+    this._totals ??= computeLedgerTotals(this._transactions);
+    return this._totals;
+  }
+
+  // ---- read access ----
+
+  /** A frozen snapshot of the members, in the server's order. */
+  get members(): readonly Member[] {
+    return this._membersSnapshot.get();
+  }
+
+  get transactions(): readonly Transaction[] {
+    return this._transactionsSnapshot.get();
+  }
+
+  get expenses(): readonly Expense[] {
+    return this._expensesSnapshot.get();
+  }
+
+  /** Always empty: nothing fills the goals yet. */
+  get goals(): readonly SavingsGoal[] {
+    return this._goalsSnapshot.get();
+  }
+
+  get settings(): AppSettings {
+    return this._settings;
+  }
+
+  /** The last operation's failure text, or null after a success. */
+  get error(): string | null {
+    return this._error;
+  }
+
+  get totalContributions(): number {
+    return this._ledger.totalContributions;
+  }
+
+  /** Sum of all pending payments (fines included when also pending). */
+  get totalPending(): number {
+    return this._ledger.totalPending;
+  }
+
+  get pendingTransactions(): readonly Transaction[] {
+    return this._ledger.pendingTransactions;
+  }
+
+  /** Sum of all fines, pending ones included. */
+  get totalFines(): number {
+    return this._ledger.totalFines;
+  }
+
+  get totalExpenses(): number {
+    if (this._totalExpenses === null) {
+      let sum = 0.0;
+      for (const e of this._expenses) sum += e.amount;
+      this._totalExpenses = sum;
+    }
+    return this._totalExpenses;
+  }
+
+  /** Active members, latest joined first. */
+  get activeMembers(): readonly Member[] {
+    this._activeMembers ??= Object.freeze(
+      this._members.filter((m) => m.isActive).sort((a, b) => b.joinDate.compareTo(a.joinDate)),
+    );
+    return this._activeMembers;
+  }
+
+  /** The number of active members (inactive ones are not counted). */
+  get totalMembers(): number {
+    return this.activeMembers.length;
+  }
+
+  getMemberById(id: string): Member | null {
+    return this._members.find((m) => m.id === id) ?? null;
+  }
+
+  getMemberContribution(memberId: string): number {
+    return this._ledger.byMember.get(memberId)?.contribution ?? 0.0;
+  }
+
+  getMemberDeposits(memberId: string): number {
+    return this._ledger.byMember.get(memberId)?.deposits ?? 0.0;
+  }
+
+  /** Deposits in the calendar month of `inMonth` (each date's month read in its own zone). */
+  getMemberDepositsInMonth(memberId: string, inMonth: DateTime): number {
+    const figures = this._ledger.byMember.get(memberId);
+    return figures?.depositsByMonth.get(monthKey(inMonth.year, inMonth.month)) ?? 0.0;
+  }
+
+  /** A new list, newest first, free for the caller to change. */
+  getTransactionsForMember(memberId: string): Transaction[] {
+    const own = this._ledger.byMember.get(memberId)?.transactions ?? [];
+    return own.slice().sort((a, b) => b.date.compareTo(a.date));
+  }
+
+  // ---- operations ----
+
+  /** Members then transactions (both or neither replace the lists), then the expenses on their own. */
+  async loadAllData(): Promise<void> {
+    this._notify();
+    try {
+      const members = await this._api.getMembers();
+      const transactions = await this._api.getTransactions();
+      replaceAll(this._members, members);
+      this._membersChanged();
+      replaceAll(this._transactions, transactions);
+      this._transactionsChanged();
+      this._error = null;
+    } catch (failure) {
+      this._fail('Failed to load data: ', failure);
+    }
+    this._notify();
+
+    try {
+      const expenses = await this._api.getExpenses();
+      replaceAll(this._expenses, expenses);
+      this._expensesChanged();
+      this._notify();
+    } catch (failure) {
+      // Only logged: a missing expense total must not hide a successful ledger load.
+      this._log('Failed to load expenses: ' + failureText(failure));
+    }
+  }
+
+  /** The same as loadAllData: the group's data comes from the server, demo or not. */
+  loadDemoData(): Promise<void> {
+    return this.loadAllData();
+  }
+
+  async addMember(member: Member): Promise<void> {
+    this._notify();
+    this._error = null;
+    try {
+      const created = await this._api.createMember(member);
+      this._members.push(created);
+      this._membersChanged();
+      this._error = null;
+      this._notify();
+    } catch (failure) {
+      this._fail('Failed to add member: ', failure);
+    }
+    this._notify();
+  }
+
+  /** Sends the change, then takes the whole list fresh from the server (never patched locally). */
+  async updateMember(member: Member): Promise<void> {
+    this._notify();
+    this._error = null;
+    try {
+      await this._api.updateMember(member);
+      const members = await this._api.getMembers();
+      replaceAll(this._members, members);
+      this._membersChanged();
+      this._error = null;
+      this._notify();
+    } catch (failure) {
+      this._fail('Failed to update member: ', failure);
+    }
+    this._notify();
+  }
+
+  /** After the server confirms, the member and their transactions leave the local lists. */
+  async deleteMember(id: string): Promise<void> {
+    this._notify();
+    try {
+      await this._api.deleteMember(id);
+      removeWhere(this._members, (m) => m.id === id);
+      this._membersChanged();
+      removeWhere(this._transactions, (t) => t.memberId === id);
+      this._transactionsChanged();
+      this._error = null;
+      this._notify();
+    } catch (failure) {
+      this._fail('Failed to delete member: ', failure);
+    }
+    this._notify();
+  }
+
+  async addTransaction(transaction: Transaction): Promise<void> {
+    this._notify();
+    try {
+      const created = await this._api.createTransaction(transaction);
+      this._transactions.push(created);
+      this._transactionsChanged();
+      this._error = null;
+      this._notify();
+    } catch (failure) {
+      this._fail('Failed to add transaction: ', failure);
+    }
+    this._notify();
+  }
+
+  /** Settles a pending paybill payment as a deposit (1) or a fine (2), changing the record in place. */
+  async assignPendingTransaction(transactionId: string, paymentTypeId: number): Promise<void> {
+    try {
+      await this._api.assignPaymentType(transactionId, paymentTypeId);
+      const transaction = this._transactions.find((t) => t.id === transactionId);
+      if (transaction === undefined) {
+        throw new Error(`No transaction with id ${transactionId} in the loaded ledger`);
+      }
+      transaction.paymentTypeId = paymentTypeId;
+      transaction.paymentTypeName = paymentTypeId === PaymentCategory.deposit ? 'Deposit' : 'Fines';
+      // The record changed in place: the list is the same, but every figure may have moved.
+      this._totals = null;
+      this._error = null;
+    } catch (failure) {
+      this._fail('Failed to assign transaction: ', failure);
+    }
+    this._notify();
+  }
+
+  /**
+   * Deletes every member on the server, one at a time in list order, stopping at the first
+   * failure. The local lists are emptied only when all deletions succeeded; after a failure they
+   * keep every member, including those the server already deleted, until the next load.
+   */
+  async clearAllData(): Promise<void> {
+    this._notify();
+    try {
+      for (const member of this._members.slice()) {
+        await this._api.deleteMember(member.id);
+      }
+      this._members.length = 0;
+      this._membersChanged();
+      this._transactions.length = 0;
+      this._transactionsChanged();
+      this._error = null;
+      this._notify();
+    } catch (failure) {
+      this._fail('Failed to clear data: ', failure);
+    }
+    this._notify();
+  }
+
+  /** Preferences live in memory only. */
+  updateSettings(settings: AppSettings): void {
+    this._settings = settings;
+    this._notify();
+  }
+}
+
+function replaceAll<T>(list: T[], items: readonly T[]): void {
+  list.length = 0;
+  // push(...items) overflows the call stack for very long lists.
+  for (const item of items) list.push(item);
+}
+
+function removeWhere<T>(list: T[], predicate: (item: T) => boolean): void {
+  let kept = 0;
+  for (const item of list) if (!predicate(item)) list[kept++] = item;
+  list.length = kept;
+}
