@@ -1,0 +1,27 @@
+import { describe, expect, it } from 'vitest';
+import { asObject, optionalInteger, optionalNumber, parseJson, requireInteger, requireNumber } from './json';
+
+describe('parseJson', () => {
+  it('keeps whole numbers written with a fraction or an exponent apart from integers', () => {
+    const obj = asObject(parseJson('{"a": 1, "b": 1.0, "c": 2.50, "d": 1e2, "e": -3.000 }'));
+    expect(requireInteger(obj, 'a')).toBe(1);
+    expect(() => requireInteger(obj, 'b')).toThrow(TypeError);
+    expect(() => requireInteger(obj, 'd')).toThrow(TypeError);
+    expect(() => optionalInteger(obj, 'e', null)).toThrow(TypeError);
+    expect([requireNumber(obj, 'b'), requireNumber(obj, 'c'), requireNumber(obj, 'd'), optionalNumber(obj, 'e', null)]).toEqual([1, 2.5, 100, -3]);
+  });
+
+  it('leaves strings that look like numbers alone', () => {
+    const value = parseJson('[{"note": "paid 1.0, then 2e3", "date": "2025-03-07T10:00:00.000Z", "n": 4.0}]');
+    expect(value).toEqual([{ note: 'paid 1.0, then 2e3', date: '2025-03-07T10:00:00.000Z', n: new Number(4) }]);
+  });
+
+  it('does not let a string pose as a marked number', () => {
+    const obj = asObject(parseJson('{"a": "\\u0000x:1.0", "b": 1.0}'));
+    expect(() => requireNumber(obj, 'a')).toThrow(TypeError);
+  });
+
+  it.each(['', '{', '[1.0,', '{"a": 1.0.0}', 'nope'])('fails on %j with a syntax error', (text) => {
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+});
