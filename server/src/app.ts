@@ -1,0 +1,105 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { clientRoutes, sendClientShell, shouldServeClientShell } from './client/routes.ts';
+import type { Database } from './db/database.ts';
+import { expenseRoutes } from './expenses/routes.ts';
+import { GroupDirectory } from './groups/directory.ts';
+import { ensureDefaultGroup } from './groups/repository.ts';
+import { adminRoutes, CODE_GUESS_LIMIT, tenantRoutes } from './groups/routes.ts';
+import { scopeRequestsToGroup } from './groups/tenant.ts';
+import { errorBody, installErrorHandling } from './http/errors.ts';
+import { maskSecrets, requestSerializer } from './http/redact.ts';
+import { meetingRoutes } from './meetings/routes.ts';
+import { memberRoutes } from './members/routes.ts';
+import { paybillRoutes } from './paybill/routes.ts';
+import { releaseRoutes } from './releases/routes.ts';
+import { rulesRoutes } from './rules/routes.ts';
+import { transactionRoutes } from './transactions/routes.ts';
+import type { ServerConfig } from './config.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    database: Database;
+  }
+}
+
+export type AppConfig = Omit<ServerConfig, 'port' | 'host' | 'database'>;
+
+export interface AppDeps {
+  database: Database;
+  config: AppConfig;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export const BODY_LIMIT = 1024 * 1024;
+
+/** The whole group server as one Fastify instance; the caller listens and closes it. */
+export async function buildApp({ database, config, logger = false }: AppDeps): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: logger === false ? false : { ...(typeof logger === 'object' ? logger : {}), serializers: { req: requestSerializer } },
+    trustProxy: config.trustProxy,
+    bodyLimit: BODY_LIMIT,
+    return503OnClosing: true,
+  }).setValidatorCompiler(TypeBoxValidatorCompiler);
+
+  app.decorate('database', database);
+  installErrorHandling(app);
+  app.setNotFoundHandler((request, reply) => {
+    if (shouldServeClientShell(request, config.clientDir)) return sendClientShell(reply, config.clientDir);
+    const path = maskSecrets(request.url.split('?')[0] ?? '');
+    return reply.status(404).send(errorBody(404, `${request.method} ${path} is not a resource of this server`));
+  });
+
+  // The client sends "Content-Type: application/json" on every request, DELETE included, with no
+  // body; that must read as "no body", not as malformed JSON.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') return done(null, undefined);
+    return parseJson(request, typeof body === 'string' ? body : body.toString('utf8'), done);
+  });
+
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'X-Group-Code'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, { global: false });
+
+  await ensureDefaultGroup(database.db);
+  const directory = new GroupDirectory(database.db);
+  const guessLimit = app.createRateLimit(CODE_GUESS_LIMIT);
+  const timeZone = config.groupTimeZone;
+
+  await app.register(async (scope) => {
+    scopeRequestsToGroup(scope, {
+      directory,
+      defaultGroupEnabled: config.defaultGroup,
+      tooManyGuesses: async (request) => {
+        const verdict = await guessLimit(request);
+        return !verdict.isAllowed && verdict.isExceeded;
+      },
+    });
+    await scope.register(memberRoutes, { timeZone });
+    await scope.register(transactionRoutes, { timeZone });
+    await scope.register(expenseRoutes, { timeZone });
+    await scope.register(rulesRoutes);
+    await scope.register(meetingRoutes, { timeZone });
+  });
+
+  await app.register(tenantRoutes, { directory });
+  await app.register(adminRoutes, { adminToken: config.adminToken });
+  await app.register(paybillRoutes, {
+    secret: config.paybillSecret,
+    allowedIps: config.paybillAllowedIps,
+    timeZone,
+    directory,
+  });
+  if (config.clientDir !== undefined) await app.register(clientRoutes, { clientDir: config.clientDir });
+  await app.register(releaseRoutes, { releasesDir: config.releasesDir, decorateReply: config.clientDir === undefined });
+
+  return app;
+}

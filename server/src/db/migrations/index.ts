@@ -1,0 +1,29 @@
+import type { Kysely, Migration, MigrationProvider } from 'kysely';
+import type { DatabaseConfig } from '../database.ts';
+import * as initial from './20250301T0900_initial.ts';
+
+export interface MigrationContext {
+  dialect: DatabaseConfig['dialect'];
+}
+
+interface MigrationModule {
+  up(db: Kysely<unknown>, context: MigrationContext): Promise<void>;
+  down(db: Kysely<unknown>, context: MigrationContext): Promise<void>;
+}
+
+/** Every migration, in order. Names are timestamps so they sort by when they were written. */
+const migrations: Record<string, MigrationModule> = {
+  '20250301T0900_initial': initial,
+};
+
+export class ListedMigrations implements MigrationProvider {
+  constructor(private readonly context: MigrationContext) {}
+
+  async getMigrations(): Promise<Record<string, Migration>> {
+    const out: Record<string, Migration> = {};
+    for (const [name, module] of Object.entries(migrations)) {
+      out[name] = { up: (db) => module.up(db, this.context), down: (db) => module.down(db, this.context) };
+    }
+    return out;
+  }
+}

@@ -1,0 +1,106 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Row shapes as both engines store them. Money is kept in whole cents (BIGINT) so sums are exact;
+ * flags are 0/1 integers so SQLite and PostgreSQL read back the same values. BIGINT columns come
+ * back from pg as strings, which `db/numbers.ts` turns into numbers in one place.
+ */
+type BigIntColumn = number | string | bigint;
+
+export interface GroupsTable {
+  id: string;
+  code: string;
+  name: string;
+  paybill_short_code: string | null;
+  is_default: number;
+  created_at: string;
+}
+
+export interface GroupRulesTable {
+  group_id: string;
+  contribution_deadline_day: number | null;
+  monthly_contribution_cents: BigIntColumn | null;
+  absent_fine_cents: BigIntColumn;
+  late_fine_cents: BigIntColumn;
+}
+
+export interface MembersTable {
+  seq: Generated<number>;
+  id: string;
+  group_id: string;
+  name: string;
+  phone_number: string;
+  gender: string;
+  national_id: string;
+  next_of_kin_name: string;
+  next_of_kin_phone: string;
+  next_of_kin_relationship: string;
+  passport_photo: string;
+  id_front_photo: string;
+  id_back_photo: string;
+  join_date: string;
+  is_active: number;
+}
+
+export interface TransactionsTable {
+  seq: Generated<number>;
+  id: string;
+  group_id: string;
+  member_id: string;
+  amount_cents: BigIntColumn;
+  type: string;
+  date: string;
+  /** Milliseconds since the epoch of `date`, so texts in different zones sort by instant. */
+  date_order: BigIntColumn;
+  note: string | null;
+  payment_type_id: number | null;
+}
+
+export interface ExpensesTable {
+  seq: Generated<number>;
+  id: string;
+  group_id: string;
+  description: string;
+  amount_cents: BigIntColumn;
+  category: string;
+  date: string;
+  date_order: BigIntColumn;
+  note: string | null;
+}
+
+export interface MeetingsTable {
+  seq: Generated<number>;
+  id: string;
+  group_id: string;
+  meeting_date: string;
+  title: string | null;
+}
+
+export interface AttendanceTable {
+  group_id: string;
+  meeting_id: string;
+  member_id: string;
+  status: number;
+  /** The fine this mark charged, so changing or clearing the mark replaces or removes exactly it. */
+  fine_transaction_id: string | null;
+}
+
+export interface PaybillReceiptsTable {
+  group_id: string;
+  trans_id: string;
+  transaction_id: string;
+  amount_cents: BigIntColumn;
+  bill_ref: string;
+  received_at: string;
+}
+
+export interface Tables {
+  groups: GroupsTable;
+  group_rules: GroupRulesTable;
+  members: MembersTable;
+  transactions: TransactionsTable;
+  expenses: ExpensesTable;
+  meetings: MeetingsTable;
+  attendance: AttendanceTable;
+  paybill_receipts: PaybillReceiptsTable;
+}

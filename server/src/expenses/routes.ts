@@ -1,0 +1,53 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { notFound } from '../http/errors.ts';
+import { IdParams, IsoDateText, OptionalText, PositiveAmount } from '../http/schemas.ts';
+import { isoDateInstant } from '../shared/dates.ts';
+import { createExpense, deleteExpense, listExpenses, totalExpenses } from './repository.ts';
+
+const ExpenseJsonSchema = Type.Object({
+  id: Type.String(),
+  description: Type.String(),
+  amount: Type.Number(),
+  category: Type.String(),
+  date: Type.String(),
+  note: Type.Union([Type.String(), Type.Null()]),
+});
+
+const NewExpenseBody = Type.Object({
+  description: Type.String({ minLength: 1, maxLength: 500, pattern: '\\S' }),
+  amount: PositiveAmount,
+  category: OptionalText(100),
+  date: IsoDateText,
+  note: OptionalText(1000),
+});
+
+export const expenseRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = async (app, { timeZone }) => {
+  const db = app.database.db;
+
+  app.get('/api/expenses', { schema: { response: { 200: Type.Array(ExpenseJsonSchema) } } }, (request) =>
+    listExpenses(db, request.group.id),
+  );
+
+  app.get('/api/expenses/summary', { schema: { response: { 200: Type.Object({ totalExpenses: Type.Number() }) } } }, async (request) => ({
+    totalExpenses: await totalExpenses(db, request.group.id),
+  }));
+
+  app.post('/api/expenses', { schema: { body: NewExpenseBody, response: { 201: ExpenseJsonSchema } } }, async (request, reply) => {
+    const b = request.body;
+    const expense = await createExpense(db, request.group.id, {
+      description: b.description.trim(),
+      amount: b.amount,
+      category: b.category ?? '',
+      date: b.date,
+      dateOrder: isoDateInstant(b.date, timeZone) ?? 0,
+      note: b.note ?? null,
+    });
+    return reply.status(201).send(expense);
+  });
+
+  app.delete('/api/expenses/:id', { schema: { params: IdParams } }, async (request, reply) => {
+    if (!(await deleteExpense(db, request.group.id, request.params.id))) throw notFound('No expense with this id in this group');
+    return reply.status(204).send();
+  });
+};

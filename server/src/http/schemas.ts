@@ -1,0 +1,45 @@
+import { Type } from 'typebox';
+import { hasCentPrecision, MAX_AMOUNT } from '../shared/money.ts';
+import { isCalendarDay, isoDateInstant } from '../shared/dates.ts';
+
+/**
+ * The shared atoms of every route's schema. Refinements carry the checks JSON Schema cannot say
+ * (a real calendar date, cents precision), so a bad value fails validation and nothing runs.
+ */
+
+export const Id = Type.String({ minLength: 1, maxLength: 100 });
+
+export const IdParams = Type.Object({ id: Id });
+
+export const IsoDateText = Type.Refine(
+  Type.String({ minLength: 10, maxLength: 40 }),
+  (text) => isoDateInstant(text, 'UTC') !== null,
+  () => 'must be an ISO 8601 date or date-time, for example 2025-03-05T14:30:00.000',
+);
+
+export const CalendarDay = Type.Refine(
+  Type.String({ minLength: 10, maxLength: 10 }),
+  (text) => isCalendarDay(text),
+  () => 'must be a date written YYYY-MM-DD',
+);
+
+function amount(options: { exclusiveMinimum: number } | { minimum: number }) {
+  return Type.Refine(
+    Type.Number({ ...options, maximum: MAX_AMOUNT }),
+    (value) => hasCentPrecision(value),
+    () => 'must have at most two decimals',
+  );
+}
+
+/** A money movement: more than zero. */
+export const PositiveAmount = amount({ exclusiveMinimum: 0 });
+
+/** A rule or charge: zero allowed, never negative. */
+export const NonNegativeAmount = amount({ minimum: 0 });
+
+export const Text = (maxLength: number) => Type.String({ maxLength });
+
+/** Optional text members where null and absent both mean "empty". */
+export const OptionalText = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
+
+export const ErrorBody = Type.Object({ error: Type.String(), message: Type.String() });

@@ -1,0 +1,60 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { conflict, notFound } from '../http/errors.ts';
+import { CalendarDay, Id, IdParams, OptionalText } from '../http/schemas.ts';
+import { memberExists } from '../members/repository.ts';
+import { setAttendance } from './attendance.ts';
+import { createMeeting, deleteMeeting, findMeeting, listAttendance, listMeetings } from './repository.ts';
+
+const MeetingJson = Type.Object({
+  id: Type.String(),
+  meetingDate: Type.String(),
+  title: Type.Union([Type.String(), Type.Null()]),
+  presentCount: Type.Integer(),
+});
+
+const AttendanceRow = Type.Object({ meetingId: Type.String(), memberId: Type.String(), status: Type.Integer() });
+
+const NewMeetingBody = Type.Object({ meetingDate: CalendarDay, title: OptionalText(200) });
+
+const MarkParams = Type.Object({ meetingId: Id, memberId: Id });
+const MarkBody = Type.Object({
+  status: Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2), Type.Null()]),
+});
+const MarkAnswer = Type.Object({ meetingId: Type.String(), memberId: Type.String(), status: Type.Union([Type.Integer(), Type.Null()]) });
+
+export const meetingRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = async (app, { timeZone }) => {
+  const db = app.database.db;
+
+  app.get('/api/meetings', { schema: { response: { 200: Type.Array(MeetingJson) } } }, (request) => listMeetings(db, request.group.id));
+
+  app.post('/api/meetings', { schema: { body: NewMeetingBody, response: { 201: MeetingJson } } }, async (request, reply) => {
+    const title = request.body.title?.trim() || null;
+    const meeting = await createMeeting(db, request.group.id, request.body.meetingDate, title);
+    if (!meeting) throw conflict(`There is already a meeting on ${request.body.meetingDate}`);
+    return reply.status(201).send(meeting);
+  });
+
+  app.delete('/api/meetings/:id', { schema: { params: IdParams } }, async (request, reply) => {
+    if (!(await deleteMeeting(db, request.group.id, request.params.id))) throw notFound('No meeting with this id in this group');
+    return reply.status(204).send();
+  });
+
+  app.get('/api/meetings/attendance', { schema: { response: { 200: Type.Array(AttendanceRow) } } }, (request) =>
+    listAttendance(db, request.group.id),
+  );
+
+  app.put(
+    '/api/meetings/:meetingId/attendance/:memberId',
+    { schema: { params: MarkParams, body: MarkBody, response: { 200: MarkAnswer } } },
+    async (request) => {
+      const { meetingId, memberId } = request.params;
+      const groupId = request.group.id;
+      const meeting = await findMeeting(db, groupId, meetingId);
+      if (!meeting) throw notFound('No meeting with this id in this group');
+      if (!(await memberExists(db, groupId, memberId))) throw notFound('No member with this id in this group');
+      await setAttendance(db, { groupId, meetingId, memberId, meetingDate: meeting.meeting_date, timeZone }, request.body.status);
+      return { meetingId, memberId, status: request.body.status };
+    },
+  );
+};

@@ -1,0 +1,120 @@
+import { randomUUID } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/database.ts';
+import type { MembersTable } from '../db/tables.ts';
+
+export interface MemberJson {
+  id: string;
+  name: string;
+  phoneNumber: string;
+  gender: string;
+  nationalId: string;
+  nextOfKinName: string;
+  nextOfKinPhone: string;
+  nextOfKinRelationship: string;
+  passportPhoto: string;
+  idFrontPhoto: string;
+  idBackPhoto: string;
+  joinDate: string;
+  isActive: boolean;
+}
+
+export type MemberDetails = Omit<MemberJson, 'id' | 'joinDate' | 'isActive'>;
+
+type MemberRow = Selectable<MembersTable>;
+
+const memberColumns = [
+  'id', 'name', 'phone_number', 'gender', 'national_id', 'next_of_kin_name', 'next_of_kin_phone',
+  'next_of_kin_relationship', 'passport_photo', 'id_front_photo', 'id_back_photo', 'join_date', 'is_active',
+] as const;
+
+export function toMemberJson(row: Omit<MemberRow, 'seq' | 'group_id'>): MemberJson {
+  return {
+    id: row.id,
+    name: row.name,
+    phoneNumber: row.phone_number,
+    gender: row.gender,
+    nationalId: row.national_id,
+    nextOfKinName: row.next_of_kin_name,
+    nextOfKinPhone: row.next_of_kin_phone,
+    nextOfKinRelationship: row.next_of_kin_relationship,
+    passportPhoto: row.passport_photo,
+    idFrontPhoto: row.id_front_photo,
+    idBackPhoto: row.id_back_photo,
+    joinDate: row.join_date,
+    isActive: row.is_active === 1,
+  };
+}
+
+function detailColumns(d: MemberDetails) {
+  return {
+    name: d.name,
+    phone_number: d.phoneNumber,
+    gender: d.gender,
+    national_id: d.nationalId,
+    next_of_kin_name: d.nextOfKinName,
+    next_of_kin_phone: d.nextOfKinPhone,
+    next_of_kin_relationship: d.nextOfKinRelationship,
+    passport_photo: d.passportPhoto,
+    id_front_photo: d.idFrontPhoto,
+    id_back_photo: d.idBackPhoto,
+  };
+}
+
+/** Members in joining order. */
+export async function listMembers(db: Db, groupId: string): Promise<MemberJson[]> {
+  const rows = await db.selectFrom('members').select(memberColumns).where('group_id', '=', groupId).orderBy('seq').execute();
+  return rows.map(toMemberJson);
+}
+
+export async function memberExists(db: Db, groupId: string, memberId: string): Promise<boolean> {
+  const row = await db.selectFrom('members').select('id').where('group_id', '=', groupId).where('id', '=', memberId).executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function createMember(db: Db, groupId: string, details: MemberDetails, joinDate: string): Promise<MemberJson> {
+  const row = { id: randomUUID(), group_id: groupId, ...detailColumns(details), join_date: joinDate, is_active: 1 };
+  await db.insertInto('members').values(row).execute();
+  return toMemberJson(row);
+}
+
+export async function updateMember(
+  db: Db,
+  groupId: string,
+  memberId: string,
+  change: MemberDetails & { joinDate?: string | undefined; isActive?: boolean | undefined },
+): Promise<MemberJson | undefined> {
+  const row = await db
+    .updateTable('members')
+    .set({
+      ...detailColumns(change),
+      ...(change.joinDate === undefined ? {} : { join_date: change.joinDate }),
+      ...(change.isActive === undefined ? {} : { is_active: change.isActive ? 1 : 0 }),
+    })
+    .where('group_id', '=', groupId)
+    .where('id', '=', memberId)
+    .returning(memberColumns)
+    .executeTakeFirst();
+  return row && toMemberJson(row);
+}
+
+/** Removes the member with the member's transactions and attendance marks, all or nothing. */
+export async function deleteMember(db: Db, groupId: string, memberId: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const gone = await trx.deleteFrom('members').where('group_id', '=', groupId).where('id', '=', memberId).executeTakeFirst();
+    if (gone.numDeletedRows === 0n) return false;
+    await trx.deleteFrom('transactions').where('group_id', '=', groupId).where('member_id', '=', memberId).execute();
+    await trx.deleteFrom('attendance').where('group_id', '=', groupId).where('member_id', '=', memberId).execute();
+    return true;
+  });
+}
+
+/** National IDs and phone numbers of the group, for matching a paybill account reference. */
+export async function memberIdentities(db: Db, groupId: string) {
+  return db
+    .selectFrom('members')
+    .select(['id', 'national_id', 'phone_number'])
+    .where('group_id', '=', groupId)
+    .orderBy('seq')
+    .execute();
+}

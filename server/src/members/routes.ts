@@ -1,0 +1,94 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { notFound } from '../http/errors.ts';
+import { IdParams, IsoDateText, OptionalText } from '../http/schemas.ts';
+import { wallClockNow } from '../shared/dates.ts';
+import { createMember, deleteMember, listMembers, updateMember, type MemberDetails } from './repository.ts';
+
+const detailMembers = {
+  name: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
+  phoneNumber: OptionalText(40),
+  gender: OptionalText(40),
+  nationalId: OptionalText(40),
+  nextOfKinName: OptionalText(200),
+  nextOfKinPhone: OptionalText(40),
+  nextOfKinRelationship: OptionalText(80),
+  passportPhoto: OptionalText(2048),
+  idFrontPhoto: OptionalText(2048),
+  idBackPhoto: OptionalText(2048),
+};
+
+const NewMemberBody = Type.Object(detailMembers);
+
+const MemberUpdateBody = Type.Object({
+  ...detailMembers,
+  id: Type.Optional(Type.String()),
+  joinDate: Type.Optional(IsoDateText),
+  isActive: Type.Optional(Type.Boolean()),
+});
+
+export const MemberJsonSchema = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  phoneNumber: Type.String(),
+  gender: Type.String(),
+  nationalId: Type.String(),
+  nextOfKinName: Type.String(),
+  nextOfKinPhone: Type.String(),
+  nextOfKinRelationship: Type.String(),
+  passportPhoto: Type.String(),
+  idFrontPhoto: Type.String(),
+  idBackPhoto: Type.String(),
+  joinDate: Type.String(),
+  isActive: Type.Boolean(),
+});
+
+type DetailInput = { name: string } & { [K in Exclude<keyof MemberDetails, 'name'>]?: string | null | undefined };
+
+function details(body: DetailInput): MemberDetails {
+  return {
+    name: body.name.trim(),
+    phoneNumber: body.phoneNumber?.trim() ?? '',
+    gender: body.gender ?? '',
+    nationalId: body.nationalId?.trim() ?? '',
+    nextOfKinName: body.nextOfKinName ?? '',
+    nextOfKinPhone: body.nextOfKinPhone?.trim() ?? '',
+    nextOfKinRelationship: body.nextOfKinRelationship ?? '',
+    passportPhoto: body.passportPhoto ?? '',
+    idFrontPhoto: body.idFrontPhoto ?? '',
+    idBackPhoto: body.idBackPhoto ?? '',
+  };
+}
+
+export const memberRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = async (app, { timeZone }) => {
+  const db = app.database.db;
+
+  app.get('/api/members', { schema: { response: { 200: Type.Array(MemberJsonSchema) } } }, (request) =>
+    listMembers(db, request.group.id),
+  );
+
+  app.post('/api/members', { schema: { body: NewMemberBody, response: { 201: MemberJsonSchema } } }, async (request, reply) => {
+    const member = await createMember(db, request.group.id, details(request.body), wallClockNow(timeZone));
+    return reply.status(201).send(member);
+  });
+
+  app.put(
+    '/api/members/:id',
+    { schema: { params: IdParams, body: MemberUpdateBody, response: { 200: MemberJsonSchema } } },
+    async (request) => {
+      // The path names the member; an "id" in the body is the client's copy of it and is not trusted.
+      const member = await updateMember(db, request.group.id, request.params.id, {
+        ...details(request.body),
+        joinDate: request.body.joinDate,
+        isActive: request.body.isActive,
+      });
+      if (!member) throw notFound('No member with this id in this group');
+      return member;
+    },
+  );
+
+  app.delete('/api/members/:id', { schema: { params: IdParams } }, async (request, reply) => {
+    if (!(await deleteMember(db, request.group.id, request.params.id))) throw notFound('No member with this id in this group');
+    return reply.status(204).send();
+  });
+};

@@ -1,0 +1,37 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { NonNegativeAmount } from '../http/schemas.ts';
+import { getCharges, getSettings, saveCharges, saveSettings } from './repository.ts';
+
+const SettingsJson = Type.Object({
+  contributionDeadlineDay: Type.Union([Type.Integer(), Type.Null()]),
+  monthlyContributionAmount: Type.Union([Type.Number(), Type.Null()]),
+});
+
+// Both members are required (null clears one): a body missing a member is a mistake, and
+// guessing would silently erase a rule.
+const SettingsBody = Type.Object({
+  contributionDeadlineDay: Type.Union([Type.Integer({ minimum: 1, maximum: 31 }), Type.Null()]),
+  monthlyContributionAmount: Type.Union([NonNegativeAmount, Type.Null()]),
+});
+
+const ChargesJson = Type.Object({ absentAmount: Type.Number(), lateAmount: Type.Number() });
+const ChargesBody = Type.Object({ absentAmount: NonNegativeAmount, lateAmount: NonNegativeAmount });
+
+export const rulesRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.database.db;
+
+  app.get('/api/settings', { schema: { response: { 200: SettingsJson } } }, (request) => getSettings(db, request.group.id));
+
+  app.put('/api/settings', { schema: { body: SettingsBody, response: { 200: SettingsJson } } }, async (request) => {
+    await saveSettings(db, request.group.id, request.body);
+    return getSettings(db, request.group.id);
+  });
+
+  app.get('/api/attendancecharges', { schema: { response: { 200: ChargesJson } } }, (request) => getCharges(db, request.group.id));
+
+  app.put('/api/attendancecharges', { schema: { body: ChargesBody, response: { 200: ChargesJson } } }, async (request) => {
+    await saveCharges(db, request.group.id, request.body);
+    return getCharges(db, request.group.id);
+  });
+};

@@ -1,0 +1,74 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { badRequest, conflict, notFound } from '../http/errors.ts';
+import { IdParams, IsoDateText, PositiveAmount } from '../http/schemas.ts';
+import { memberExists } from '../members/repository.ts';
+import { isoDateInstant } from '../shared/dates.ts';
+import { PAYMENT_TYPES } from './payment_types.ts';
+import { assignPendingPayment, insertTransaction, listTransactions } from './repository.ts';
+
+const PaymentTypeSchema = Type.Object({ id: Type.Integer(), name: Type.String() });
+
+export const TransactionJsonSchema = Type.Object({
+  id: Type.String(),
+  memberId: Type.String(),
+  amount: Type.Number(),
+  type: Type.String(),
+  date: Type.String(),
+  note: Type.Union([Type.String(), Type.Null()]),
+  paymentTypeId: Type.Union([Type.Integer(), Type.Null()]),
+  paymentType: Type.Union([PaymentTypeSchema, Type.Null()]),
+});
+
+const NewTransactionBody = Type.Object({
+  memberId: Type.String({ minLength: 1, maxLength: 100 }),
+  amount: PositiveAmount,
+  type: Type.String({ minLength: 1, maxLength: 40 }),
+  date: IsoDateText,
+  note: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])),
+  paymentTypeId: Type.Optional(Type.Union([Type.Union(PAYMENT_TYPES.map((t) => Type.Literal(t.id))), Type.Null()])),
+});
+
+const AssignBody = Type.Object({ paymentTypeId: Type.Union([Type.Literal(1), Type.Literal(2)]) });
+
+export const transactionRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = async (app, { timeZone }) => {
+  const db = app.database.db;
+
+  app.get('/api/paymentTypes', { schema: { response: { 200: Type.Array(PaymentTypeSchema) } } }, () => [...PAYMENT_TYPES]);
+
+  app.get('/api/transactions', { schema: { response: { 200: Type.Array(TransactionJsonSchema) } } }, (request) =>
+    listTransactions(db, request.group.id),
+  );
+
+  app.post(
+    '/api/transactions',
+    { schema: { body: NewTransactionBody, response: { 201: TransactionJsonSchema } } },
+    async (request, reply) => {
+      const body = request.body;
+      if (!(await memberExists(db, request.group.id, body.memberId))) {
+        throw badRequest('body/memberId must name a member of this group');
+      }
+      const transaction = await insertTransaction(db, request.group.id, {
+        memberId: body.memberId,
+        amount: body.amount,
+        type: body.type,
+        date: body.date,
+        dateOrder: isoDateInstant(body.date, timeZone) ?? 0,
+        note: body.note ?? null,
+        paymentTypeId: body.paymentTypeId ?? null,
+      });
+      return reply.status(201).send(transaction);
+    },
+  );
+
+  app.put(
+    '/api/transactions/:id/paymenttype',
+    { schema: { params: IdParams, body: AssignBody, response: { 200: TransactionJsonSchema } } },
+    async (request) => {
+      const outcome = await assignPendingPayment(db, request.group.id, request.params.id, request.body.paymentTypeId);
+      if (outcome.kind === 'missing') throw notFound('No transaction with this id in this group');
+      if (outcome.kind === 'not-pending') throw conflict('This payment is no longer pending: it has already been assigned');
+      return outcome.transaction;
+    },
+  );
+};
