@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { OneSchemaPostgresDialect } from './one_schema_introspector.ts';
 import type { Tables } from './tables.ts';
 
 export type DatabaseConfig =
@@ -15,6 +16,8 @@ export type Db = Kysely<Tables>;
 export interface Database {
   db: Db;
   dialect: DatabaseConfig['dialect'];
+  /** The PostgreSQL schema the tables live in, when not the default one. */
+  schema?: string;
   close(): Promise<void>;
 }
 
@@ -37,8 +40,9 @@ function openPostgres(url: string, schema: string | undefined): Database {
     max: 16,
     ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
   });
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  const dialect = schema === undefined ? new PostgresDialect({ pool }) : new OneSchemaPostgresDialect({ pool }, schema);
+  const db = new Kysely<Tables>({ dialect });
+  return { db, dialect: 'postgres', ...(schema === undefined ? {} : { schema }), close: () => db.destroy() };
 }
 
 export function openDatabase(config: DatabaseConfig): Database {

@@ -33,7 +33,7 @@ function fineFor(status: AttendanceStatus | null, charges: { absent: number; lat
 export async function setAttendance(db: Db, mark: Mark, status: AttendanceStatus | null): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const key = { group_id: mark.groupId, meeting_id: mark.meetingId, member_id: mark.memberId };
-    let previousFine: string | null = null;
+    let previousFine: string | null;
     if (status === null) {
       const removed = await trx
         .deleteFrom('attendance')

@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { addMember, engines, openTestApp, type TestApp } from '../test_support/harness.ts';
+
+interface Tx {
+  memberId: string;
+  amount: number;
+  type: string;
+  date: string;
+  note: string | null;
+  paymentTypeId: number | null;
+}
+
+describe.each(engines)('meetings and attendance on $engine', (engine) => {
+  let t: TestApp;
+  let memberId: string;
+  let meetingId: string;
+  beforeEach(async () => {
+    t = await openTestApp(engine);
+    memberId = (await addMember(t)).id;
+    meetingId = (await t.call('POST', '/api/meetings', { body: { meetingDate: '2025-03-05', title: null } })).json.id;
+  });
+  afterEach(() => t.close());
+
+  const mark = (status: number | null, member = memberId, meeting = meetingId) =>
+    t.call('PUT', `/api/meetings/${meeting}/attendance/${member}`, { body: { status } });
+  const fines = async () => ((await t.call('GET', '/api/transactions')).json as Tx[]).filter((x) => x.paymentTypeId === 2);
+
+  it('creates a meeting once per date, listing newest first with its present count', async () => {
+    const later = await t.call('POST', '/api/meetings', { body: { meetingDate: '2025-04-02', title: 'April' } });
+    expect(later.status).toBe(201);
+    expect(later.json).toEqual({ id: expect.any(String), meetingDate: '2025-04-02', title: 'April', presentCount: 0 });
+    expect((await t.call('POST', '/api/meetings', { body: { meetingDate: '2025-03-05', title: null } })).status).toBe(409);
+
+    const late = await addMember(t, { name: 'Late Comer' });
+    const absent = await addMember(t, { name: 'Away' });
+    await mark(1);
+    await mark(2, late.id);
+    await mark(0, absent.id);
+    const meetings = (await t.call('GET', '/api/meetings')).json;
+    expect(meetings.map((m: { meetingDate: string; presentCount: number }) => [m.meetingDate, m.presentCount])).toEqual([
+      ['2025-04-02', 0],
+      ['2025-03-05', 2],
+    ]);
+  });
+
+  it.each([
+    ['a day/month/year date', { meetingDate: '05/03/2025', title: null }],
+    ['a date with a time', { meetingDate: '2025-03-05T10:00:00', title: null }],
+    ['an impossible date', { meetingDate: '2025-13-01', title: null }],
+    ['a title that is a number', { meetingDate: '2025-05-05', title: 5 }],
+  ])('refuses a meeting with %s', async (_case, body) => {
+    expect((await t.call('POST', '/api/meetings', { body })).status).toBe(400);
+  });
+
+  it('absent charges the absence fine as a fines deposit dated on the meeting, named after it', async () => {
+    expect((await mark(0)).status).toBe(200);
+    expect(await fines()).toEqual([
+      expect.objectContaining({ memberId, amount: 500, type: 'deposit', date: '2025-03-05', note: 'Absence fine, 5 Mar 2025', paymentTypeId: 2 }),
+    ]);
+    expect((await t.call('GET', '/api/meetings/attendance')).json).toEqual([{ meetingId, memberId, status: 0 }]);
+  });
+
+  it.each([
+    ['present → late → absent → cleared', [1, 2, 0, null], []],
+    ['late', [2], [200]],
+    ['absent then late', [0, 2], [200]],
+    ['late then present', [2, 1], []],
+    ['absent twice', [0, 0], [500]],
+    ['the whole cycle three times, ending absent', [1, 2, 0, null, 1, 2, 0, null, 1, 2, 0], [500]],
+  ])('%s leaves exactly the fines %j', async (_case, statuses, expected) => {
+    for (const status of statuses) expect((await mark(status)).status).toBe(200);
+    expect((await fines()).map((f) => f.amount)).toEqual(expected);
+  });
+
+  it('many quick taps at once never leave more than one fine', async () => {
+    await Promise.all([0, 2, 0, 2, 0, 2, 0, 2].map((s) => mark(s)));
+    const left = await fines();
+    expect(left).toHaveLength(1);
+    const status = (await t.call('GET', '/api/meetings/attendance')).json[0].status;
+    expect(left[0]!.amount).toBe(status === 0 ? 500 : 200);
+  });
+
+  it('a zero charge charges nothing', async () => {
+    await t.call('PUT', '/api/attendancecharges', { body: { absentAmount: 0, lateAmount: 200 } });
+    await mark(0);
+    expect(await fines()).toEqual([]);
+  });
+
+  it('a fine keeps the charge of when it was made', async () => {
+    await mark(2);
+    await t.call('PUT', '/api/attendancecharges', { body: { absentAmount: 500, lateAmount: 300 } });
+    expect((await fines()).map((f) => f.amount)).toEqual([200]);
+  });
+
+  it('deleting a meeting deletes its marks and the fines they charged, not other fines', async () => {
+    const other = (await t.call('POST', '/api/meetings', { body: { meetingDate: '2025-04-02', title: null } })).json.id;
+    await mark(0);
+    await mark(2, memberId, other);
+    expect((await t.call('DELETE', `/api/meetings/${meetingId}`)).status).toBe(204);
+    expect((await fines()).map((f) => f.note)).toEqual(['Lateness fine, 2 Apr 2025']);
+    expect((await t.call('GET', '/api/meetings/attendance')).json).toEqual([{ meetingId: other, memberId, status: 2 }]);
+    expect((await t.call('DELETE', `/api/meetings/${meetingId}`)).status).toBe(404);
+  });
+
+  it.each([
+    ['an unknown meeting', () => mark(0, memberId, 'no-meeting'), 404],
+    ['an unknown member', () => mark(0, 'no-member'), 404],
+    ['status 3', () => mark(3), 400],
+    ['status as text', () => t.call('PUT', `/api/meetings/${meetingId}/attendance/${memberId}`, { body: { status: '1' } }), 400],
+    ['no status member', () => t.call('PUT', `/api/meetings/${meetingId}/attendance/${memberId}`, { body: {} }), 400],
+  ])('marking with %s is refused and charges nothing', async (_case, send, status) => {
+    expect((await send()).status).toBe(status);
+    expect(await fines()).toEqual([]);
+    expect((await t.call('GET', '/api/meetings/attendance')).json).toEqual([]);
+  });
+});

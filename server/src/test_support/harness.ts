@@ -1,0 +1,107 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppConfig } from '../app.ts';
+import { DEFAULT_CORS_ORIGINS } from '../config.ts';
+import { openDatabase, type Database, type DatabaseConfig } from '../db/database.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import { createThrowawaySchema } from '../db/throwaway_schema.ts';
+
+/** Every suite runs on SQLite, and on PostgreSQL too when TEST_DATABASE_URL names a server. */
+export const engines: Array<{ engine: 'sqlite' | 'postgres'; url?: string }> = [
+  { engine: 'sqlite' },
+  ...(process.env.TEST_DATABASE_URL ? [{ engine: 'postgres' as const, url: process.env.TEST_DATABASE_URL }] : []),
+];
+
+export const PAYBILL_SECRET = 'test-paybill-secret-0123456789';
+export const ADMIN_TOKEN = 'test-admin-token-0123456789';
+
+export interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | number | undefined>;
+  body: string;
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- tests read answers freely
+  json: any;
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  database: Database;
+  releasesDir: string;
+  call(method: 'GET' | 'POST' | 'PUT' | 'DELETE', url: string, options?: { body?: unknown; group?: string; headers?: Record<string, string> }): Promise<Answer>;
+  close(): Promise<void>;
+}
+
+export async function openTestApp(engine: (typeof engines)[number], overrides: Partial<AppConfig> = {}): Promise<TestApp> {
+  let config: DatabaseConfig = { dialect: 'sqlite', path: ':memory:' };
+  let dropSchema = async () => {};
+  if (engine.engine === 'postgres' && engine.url) {
+    const schema = await createThrowawaySchema(engine.url);
+    config = { dialect: 'postgres', url: engine.url, schema: schema.name };
+    dropSchema = schema.drop;
+  }
+  const releasesDir = mkdtempSync(join(tmpdir(), 'orvana-test-releases-'));
+  const database = openDatabase(config);
+  await migrateToLatest(database);
+  const app = await buildApp({
+    database,
+    config: {
+      releasesDir,
+      clientDir: undefined,
+      adminToken: ADMIN_TOKEN,
+      paybillSecret: PAYBILL_SECRET,
+      paybillAllowedIps: [],
+      corsOrigins: DEFAULT_CORS_ORIGINS,
+      groupTimeZone: 'Africa/Nairobi',
+      defaultGroup: true,
+      trustProxy: false,
+      ...overrides,
+    },
+  });
+  return {
+    app,
+    database,
+    releasesDir,
+    async call(method, url, options = {}) {
+      const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
+      if (options.group !== undefined) headers['x-group-code'] = options.group;
+      const response = await app.inject({
+        method,
+        url,
+        headers,
+        ...(options.body === undefined ? {} : { payload: typeof options.body === 'string' ? options.body : JSON.stringify(options.body) }),
+      });
+      let json: unknown;
+      try {
+        json = response.body === '' ? undefined : JSON.parse(response.body);
+      } catch {
+        json = undefined;
+      }
+      return { status: response.statusCode, headers: response.headers, body: response.body, json };
+    },
+    async close() {
+      await app.close();
+      await database.close();
+      rmSync(releasesDir, { recursive: true, force: true });
+      await dropSchema();
+    },
+  };
+}
+
+/** Small fixtures: one member, or a group made through the admin API. */
+export async function addMember(t: TestApp, fields: Record<string, unknown> = {}, group?: string) {
+  const answer = await t.call('POST', '/api/members', { body: { name: 'Achieng Otieno', ...fields }, ...(group ? { group } : {}) });
+  if (answer.status !== 201) throw new Error(`member not created: ${answer.body}`);
+  return answer.json as { id: string; name: string };
+}
+
+export async function addGroup(t: TestApp, body: Record<string, unknown>) {
+  const answer = await t.call('POST', '/api/admin/groups', { body, headers: { authorization: `Bearer ${ADMIN_TOKEN}` } });
+  if (answer.status !== 201) throw new Error(`group not created: ${answer.body}`);
+  return answer.json as { code: string; name: string; paybillShortCode: string | null };
+}
+
+export function deposit(memberId: string, amount: number, date = '2025-03-05T10:00:00.000', extra: Record<string, unknown> = {}) {
+  return { memberId, amount, type: 'deposit', date, note: null, paymentTypeId: 1, ...extra };
+}

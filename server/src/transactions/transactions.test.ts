@@ -1,0 +1,112 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addMember, deposit, engines, openTestApp, type TestApp } from '../test_support/harness.ts';
+
+describe.each(engines)('transactions on $engine', (engine) => {
+  let t: TestApp;
+  let memberId: string;
+  beforeAll(async () => {
+    t = await openTestApp(engine);
+    memberId = (await addMember(t)).id;
+  });
+  afterAll(() => t.close());
+
+  it('lists the three payment types', async () => {
+    expect((await t.call('GET', '/api/paymentTypes')).json).toEqual([
+      { id: 1, name: 'Deposit' },
+      { id: 2, name: 'Fines' },
+      { id: 3, name: 'pending' },
+    ]);
+  });
+
+  it('answers a create with the full record, keeping amount and date exactly as sent', async () => {
+    const answer = await t.call('POST', '/api/transactions', {
+      body: deposit(memberId, 1234.56, '2025-03-05T14:30:00.123456', { note: 'March', paymentTypeId: 2 }),
+    });
+    expect(answer.status).toBe(201);
+    expect(answer.json).toEqual({
+      id: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      memberId,
+      amount: 1234.56,
+      type: 'deposit',
+      date: '2025-03-05T14:30:00.123456',
+      note: 'March',
+      paymentTypeId: 2,
+      paymentType: { id: 2, name: 'Fines' },
+    });
+    const listed = (await t.call('GET', '/api/transactions')).json.find((x: { id: string }) => x.id === answer.json.id);
+    expect(listed).toEqual(answer.json);
+  });
+
+  it('lists newest first by the instant of the date, then by creation', async () => {
+    const fresh = await openTestApp(engine);
+    try {
+      const m = (await addMember(fresh)).id;
+      const post = async (date: string, note: string) => fresh.call('POST', '/api/transactions', { body: deposit(m, 10, date, { note }) });
+      await post('2025-01-10', 'oldest');
+      await post('2025-03-01T09:00:00.000Z', 'utc 12:00 local'); // 12:00 in Nairobi
+      await post('2025-03-01T11:00:00.000', 'local 11:00');
+      await post('2025-03-01T11:00:00.000', 'local 11:00, made later');
+      await post('2025-02-01T00:00:00.000+03:00', 'february');
+      const notes = (await fresh.call('GET', '/api/transactions')).json.map((x: { note: string }) => x.note);
+      expect(notes).toEqual(['utc 12:00 local', 'local 11:00, made later', 'local 11:00', 'february', 'oldest']);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it.each([
+    ['a member of no one', { memberId: 'not-a-member' }, 'memberId'],
+    ['an empty member id', { memberId: '' }, 'memberId'],
+    ['an amount as text', { amount: '250' }, 'amount'],
+    ['a zero amount', { amount: 0 }, 'amount'],
+    ['a negative amount', { amount: -5 }, 'amount'],
+    ['fractions of a cent', { amount: 10.005 }, 'amount'],
+    ['a day/month/year date', { date: '05/03/2025' }, 'date'],
+    ['an impossible date', { date: '2025-02-30' }, 'date'],
+    ['an unknown payment type', { paymentTypeId: 9 }, 'paymentTypeId'],
+    ['a payment type with a fraction', { paymentTypeId: 1.5 }, 'paymentTypeId'],
+    ['no type', { type: undefined }, 'type'],
+  ])('refuses %s with a 400 naming the field and stores nothing', async (_case, change, field) => {
+    const before = (await t.call('GET', '/api/transactions')).json.length;
+    const answer = await t.call('POST', '/api/transactions', { body: { ...deposit(memberId, 100), ...change } });
+    expect(answer.status).toBe(400);
+    expect(answer.json.message).toContain(field);
+    expect((await t.call('GET', '/api/transactions')).json.length).toBe(before);
+  });
+
+  describe('assigning a pending payment', () => {
+    async function pending() {
+      return (await t.call('POST', '/api/transactions', { body: deposit(memberId, 500, '2025-03-05', { paymentTypeId: 3 }) })).json.id as string;
+    }
+
+    it.each([1, 2])('assigns category %i once; a second assignment is 409', async (category) => {
+      const id = await pending();
+      const first = await t.call('PUT', `/api/transactions/${id}/paymenttype`, { body: { paymentTypeId: category } });
+      expect(first.status).toBe(200);
+      expect(first.json.paymentTypeId).toBe(category);
+      const second = await t.call('PUT', `/api/transactions/${id}/paymenttype`, { body: { paymentTypeId: 3 - category } });
+      expect(second.status).toBe(409);
+      const stored = (await t.call('GET', '/api/transactions')).json.find((x: { id: string }) => x.id === id);
+      expect(stored.paymentTypeId).toBe(category);
+    });
+
+    it('of two treasurers settling the same payment at once, exactly one wins', async () => {
+      const id = await pending();
+      const answers = await Promise.all([1, 2, 1, 2].map((c) => t.call('PUT', `/api/transactions/${id}/paymenttype`, { body: { paymentTypeId: c } })));
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409, 409]);
+    });
+
+    it.each([
+      ['category 3', { paymentTypeId: 3 }, 400],
+      ['no category', {}, 400],
+      ['category as text', { paymentTypeId: '1' }, 400],
+    ])('refuses %s', async (_case, body, status) => {
+      const id = await pending();
+      expect((await t.call('PUT', `/api/transactions/${id}/paymenttype`, { body })).status).toBe(status);
+    });
+
+    it('is 404 for an unknown transaction', async () => {
+      expect((await t.call('PUT', '/api/transactions/nope/paymenttype', { body: { paymentTypeId: 1 } })).status).toBe(404);
+    });
+  });
+});
