@@ -1,0 +1,91 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../models/date_time';
+import { Transaction } from '../models/transaction';
+import { computeLedgerTotals, monthKey } from './member_figures_index';
+
+// The ledger rules read literally: one scan of the whole list per question.
+const literal = {
+  contribution(list: Transaction[], memberId?: string) {
+    let sum = 0.0;
+    for (const t of list) {
+      if (memberId !== undefined && t.memberId !== memberId) continue;
+      if (t.isFine) continue;
+      if (t.isPending) continue;
+      if (t.type === 'deposit') sum += t.amount;
+      else sum -= t.amount;
+    }
+    return sum;
+  },
+  deposits(list: Transaction[], memberId: string, month?: DateTime) {
+    let sum = 0.0;
+    for (const t of list) {
+      if (t.memberId !== memberId || t.type !== 'deposit' || t.isFine || t.isPending) continue;
+      if (month && (t.date.year !== month.year || t.date.month !== month.month)) continue;
+      sum += t.amount;
+    }
+    return sum;
+  },
+};
+
+/** Amounts with fractions, so that adding in another order would change the last bits. */
+function ledger(size: number): Transaction[] {
+  const types = ['deposit', 'deposit', 'deposit', 'withdrawal', 'loan'];
+  const categories = [1, 1, 2, 3, null];
+  const list: Transaction[] = [];
+  let seed = 7;
+  const next = () => (seed = (seed * 48271) % 2147483647);
+  for (let i = 0; i < size; i++) {
+    const date = next() % 2 === 0
+      ? DateTime.local({ year: 2024, month: 1 + (next() % 12), day: 1 + (next() % 28) })
+      : DateTime.utc({ year: 2024, month: 1 + (next() % 12), day: 1 + (next() % 28), hour: 23 });
+    list.push(
+      new Transaction({
+        id: `t${i}`,
+        memberId: `m${next() % 7}`,
+        amount: (next() % 100000) / 100 + 0.1,
+        type: types[next() % types.length]!,
+        date,
+        note: null,
+        paymentTypeId: categories[next() % categories.length]!,
+        paymentTypeName: next() % 10 === 0 ? 'PENDING' : null,
+      }),
+    );
+  }
+  return list;
+}
+
+describe('computeLedgerTotals', () => {
+  it('gives every per-member figure bit for bit as a literal scan would', () => {
+    const list = ledger(3000);
+    const { byMember, totalContributions } = computeLedgerTotals(list);
+    expect(totalContributions).toBe(literal.contribution(list));
+    for (let m = 0; m < 7; m++) {
+      const id = `m${m}`;
+      const figures = byMember.get(id);
+      expect(figures?.contribution).toBe(literal.contribution(list, id));
+      expect(figures?.deposits).toBe(literal.deposits(list, id));
+      for (let month = 1; month <= 12; month++) {
+        const inMonth = DateTime.local({ year: 2024, month, day: 15 });
+        expect(figures?.depositsByMonth.get(monthKey(2024, month)) ?? 0).toBe(literal.deposits(list, id, inMonth));
+      }
+    }
+  });
+
+  it('is all zeros and no pending payments for an empty ledger', () => {
+    const totals = computeLedgerTotals([]);
+    expect([totals.totalContributions, totals.totalFines, totals.totalPending, totals.pendingTransactions.length]).toEqual([0, 0, 0, 0]);
+  });
+
+  it('follows the worked example: deposit, withdrawal, fine, pending payment', () => {
+    const t = (amount: number, type: string, paymentTypeId: number) =>
+      new Transaction({ memberId: 'm', amount, type, date: DateTime.local({ year: 2025, month: 1, day: 1 }), note: null, paymentTypeId });
+    const list = [t(1000, 'deposit', 1), t(300, 'withdrawal', 1)];
+    expect(computeLedgerTotals(list).byMember.get('m')?.contribution).toBe(700);
+    list.push(t(200, 'deposit', 2));
+    expect(computeLedgerTotals(list)).toMatchObject({ totalFines: 200, totalContributions: 700 });
+    list.push(t(500, 'deposit', 3));
+    const totals = computeLedgerTotals(list);
+    expect(totals).toMatchObject({ totalPending: 500, totalContributions: 700 });
+    expect(totals.pendingTransactions).toEqual([list[3]]);
+  });
+});

@@ -1,0 +1,394 @@
+// @vitest-environment node
+import { createGroup, postPaybillConfirmation, startTestServer, type TestServer } from '@orvana/server/testing';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AppSettings } from '../models/app_settings';
+import { DateTime } from '../models/date_time';
+import { Expense } from '../models/expense';
+import { Member } from '../models/member';
+import { Transaction } from '../models/transaction';
+import { ApiService, type FetchLike } from '../services/api_service';
+import { currentGroupCode } from '../services/current_group_code';
+import { SavingsProvider } from './savings_provider';
+
+let server: TestServer;
+let unreachableUrl: string;
+let shortCodes = 600100;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  const closed = await startTestServer();
+  unreachableUrl = closed.baseUrl;
+  await closed.close();
+});
+afterAll(async () => {
+  await server.close();
+});
+afterEach(() => {
+  currentGroupCode.value = null;
+});
+
+const member = (name: string, fields: Partial<Member> = {}) =>
+  new Member({
+    name,
+    phoneNumber: '',
+    gender: '',
+    nationalId: '',
+    nextOfKinName: '',
+    nextOfKinPhone: '',
+    nextOfKinRelationship: '',
+    passportPhoto: '',
+    idFrontPhoto: '',
+    idBackPhoto: '',
+    isActive: true,
+    ...fields,
+  });
+
+const transaction = (memberId: string, amount: number, type: string, paymentTypeId: number | null, date = DateTime.local({ year: 2025, month: 3, day: 7 })) =>
+  new Transaction({ memberId, amount, type, date, note: null, paymentTypeId });
+
+/** A store on a fresh group of the real server, with a seeding client, a log and a notification count. */
+async function freshStore(options: { fetch?: FetchLike; baseUrl?: string } = {}) {
+  const shortCode = String(shortCodes++);
+  const group = await createGroup(server.baseUrl, server.adminToken, { name: `Group ${shortCode}`, paybillShortCode: shortCode });
+  currentGroupCode.value = group.code;
+  const seed = new ApiService(undefined, server.baseUrl);
+  const log: string[] = [];
+  const store = new SavingsProvider(new ApiService(options.fetch, options.baseUrl ?? server.baseUrl), (line) => log.push(line));
+  const seen = { notifications: 0 };
+  store.addListener(() => seen.notifications++);
+  return { store, seed, log, seen, shortCode };
+}
+
+/** A transport to the real server that refuses requests whose path matches, as a dropped network would. */
+function failingFor(pattern: RegExp): FetchLike {
+  return (url, init) => (pattern.test(new URL(url).pathname) ? Promise.reject(new TypeError('fetch failed')) : fetch(url, init));
+}
+
+describe('loadAllData', () => {
+  it('fills members, transactions and expenses in the server order and notifies three times', async () => {
+    const { store, seed, seen, log } = await freshStore();
+    const a = await seed.createMember(member('Achieng'));
+    const b = await seed.createMember(member('Baraka'));
+    await seed.createTransaction(transaction(a.id, 1000, 'deposit', 1));
+    await seed.createTransaction(transaction(b.id, 500, 'deposit', 1, DateTime.local({ year: 2025, month: 4, day: 1 })));
+    await seed.createExpense(new Expense({ id: '', description: 'Venue', amount: 750, category: '', date: DateTime.local({ year: 2025, month: 3, day: 1 }), note: null }));
+
+    await store.loadAllData();
+    expect(store.members.map((m) => m.id)).toEqual((await seed.getMembers()).map((m) => m.id));
+    expect(store.transactions.map((t) => t.id)).toEqual((await seed.getTransactions()).map((t) => t.id));
+    expect(store.totalContributions).toBe(1500);
+    expect(store.totalExpenses).toBe(750);
+    expect(store.error).toBeNull();
+    expect(log).toEqual([]);
+    expect(seen.notifications).toBe(3);
+  });
+
+  it('keeps both lists when the transactions request fails, and still fetches the expenses', async () => {
+    const { seed } = await freshStore();
+    const a = await seed.createMember(member('Achieng'));
+    await seed.createTransaction(transaction(a.id, 1000, 'deposit', 1));
+    await seed.createExpense(new Expense({ id: '', description: 'Tea', amount: 120, category: '', date: DateTime.local({ year: 2025, month: 3, day: 1 }), note: null }));
+    let transactionsDown = false;
+    const log: string[] = [];
+    const flaky: FetchLike = (url, init) => (transactionsDown ? failingFor(/^\/api\/transactions$/) : fetch)(url, init);
+    const store = new SavingsProvider(new ApiService(flaky, server.baseUrl), (line) => log.push(line));
+    await store.loadAllData();
+
+    transactionsDown = true;
+    await seed.createMember(member('Baraka'));
+    await seed.createExpense(new Expense({ id: '', description: 'Chairs', amount: 80, category: '', date: DateTime.local({ year: 2025, month: 3, day: 2 }), note: null }));
+    await store.loadAllData();
+    expect(store.members.map((m) => m.name)).toEqual(['Achieng']);
+    expect(store.transactions).toHaveLength(1);
+    expect(store.error).toBe('Failed to load data: TypeError: fetch failed');
+    expect(log).toEqual(['Failed to load data: TypeError: fetch failed']);
+    expect(store.totalExpenses).toBe(200);
+  });
+
+  it('with the server unreachable sets the error, logs both failures and leaves the expenses alone', async () => {
+    const { store, log, seen } = await freshStore({ baseUrl: unreachableUrl });
+    await store.loadAllData();
+    expect(store.error).toMatch(/^Failed to load data: TypeError: fetch failed/);
+    expect(log).toHaveLength(2);
+    expect(log[1]).toMatch(/^Failed to load expenses: TypeError: fetch failed/);
+    expect(seen.notifications).toBe(2);
+    expect(store.members).toEqual([]);
+  });
+
+  it('a later success clears the error', async () => {
+    let down = true;
+    const { store } = await freshStore({ fetch: (url, init) => (down ? Promise.reject(new TypeError('fetch failed')) : fetch(url, init)) });
+    await store.loadAllData();
+    expect(store.error).not.toBeNull();
+    down = false;
+    await store.loadAllData();
+    expect(store.error).toBeNull();
+  });
+});
+
+describe('member operations', () => {
+  it('addMember appends the server copy with the server id', async () => {
+    const { store, seen } = await freshStore();
+    const draft = member('Chebet');
+    await store.addMember(draft);
+    expect(store.members).toHaveLength(1);
+    expect(store.members[0]?.id).not.toBe(draft.id);
+    expect(store.members[0]?.name).toBe('Chebet');
+    expect(store.error).toBeNull();
+    expect(seen.notifications).toBe(3);
+  });
+
+  it.each([
+    ['refused by the server', false, /^Failed to add member: ApiException\(400\): /],
+    ['with the server unreachable', true, /^Failed to add member: TypeError: fetch failed/],
+  ])('addMember %s sets the error and changes nothing', async (_, unreachable, error) => {
+    const { store, log, seen } = await freshStore(unreachable ? { baseUrl: unreachableUrl } : {});
+    await store.addMember(member(''));
+    expect(store.error).toMatch(error);
+    expect(log).toEqual([store.error]);
+    expect(store.members).toEqual([]);
+    expect(seen.notifications).toBe(2);
+  });
+
+  it('updateMember takes the whole list fresh from the server', async () => {
+    const { store, seed } = await freshStore();
+    const a = await seed.createMember(member('Achieng'));
+    await store.loadAllData();
+    const before = store.members;
+    const other = await seed.createMember(member('Added elsewhere'));
+    await store.updateMember(new Member({ ...a, name: 'Achieng O.', isActive: false }));
+    expect(store.error).toBeNull();
+    expect(store.members.map((m) => [m.id, m.name, m.isActive])).toEqual([
+      [a.id, 'Achieng O.', false],
+      [other.id, 'Added elsewhere', true],
+    ]);
+    expect(before.map((m) => m.name)).toEqual(['Achieng']);
+  });
+
+  it('updateMember of a member the server does not know leaves the list unchanged', async () => {
+    const { store, seed, log } = await freshStore();
+    await seed.createMember(member('Achieng'));
+    await store.loadAllData();
+    await store.updateMember(member('Ghost'));
+    expect(store.error).toMatch(/^Failed to update member: ApiException\(404\): /);
+    expect(log).toEqual([store.error]);
+    expect(store.members.map((m) => m.name)).toEqual(['Achieng']);
+  });
+
+  it('updateMember whose refetch fails keeps the old list although the change went through', async () => {
+    let getsDown = false;
+    const { store, seed } = await freshStore({
+      fetch: (url, init) => (getsDown && init.method === 'GET' ? Promise.reject(new TypeError('fetch failed')) : fetch(url, init)),
+    });
+    const a = await seed.createMember(member('Achieng'));
+    await store.loadAllData();
+    getsDown = true;
+    await store.updateMember(new Member({ ...a, name: 'Renamed' }));
+    expect(store.error).toBe('Failed to update member: TypeError: fetch failed');
+    expect(store.members.map((m) => m.name)).toEqual(['Achieng']);
+    expect((await seed.getMembers()).map((m) => m.name)).toEqual(['Renamed']);
+  });
+
+  it('deleteMember removes the member and their transactions once the server confirms', async () => {
+    const { store, seed } = await freshStore();
+    const a = await seed.createMember(member('Achieng'));
+    const b = await seed.createMember(member('Baraka'));
+    for (let i = 0; i < 5; i++) await seed.createTransaction(transaction(a.id, 100 + i, 'deposit', 1));
+    await seed.createTransaction(transaction(b.id, 50, 'deposit', 1));
+    await store.loadAllData();
+    expect(store.transactions).toHaveLength(6);
+
+    await store.deleteMember(a.id);
+    expect(store.error).toBeNull();
+    expect(store.members.map((m) => m.id)).toEqual([b.id]);
+    expect(store.transactions.map((t) => t.memberId)).toEqual([b.id]);
+    expect(store.getMemberContribution(a.id)).toBe(0);
+  });
+
+  it('deleteMember refused by the server changes neither list', async () => {
+    const { store, seed } = await freshStore();
+    const a = await seed.createMember(member('Achieng'));
+    await seed.createTransaction(transaction(a.id, 100, 'deposit', 1));
+    await store.loadAllData();
+    await seed.deleteMember(a.id);
+    await store.deleteMember(a.id);
+    expect(store.error).toMatch(/^Failed to delete member: ApiException\(404\): /);
+    expect(store.members).toHaveLength(1);
+    expect(store.transactions).toHaveLength(1);
+  });
+});
+
+describe('transaction operations', () => {
+  it('addTransaction appends the server copy and the totals follow', async () => {
+    const { store, seed, seen } = await freshStore();
+    const a = await seed.createMember(member('Achieng'));
+    await store.loadAllData();
+    seen.notifications = 0;
+    await store.addTransaction(transaction(a.id, 1000, 'deposit', 1));
+    expect(store.error).toBeNull();
+    expect(store.transactions).toHaveLength(1);
+    expect(store.getMemberContribution(a.id)).toBe(1000);
+    expect(store.totalContributions).toBe(1000);
+    expect(seen.notifications).toBe(3);
+  });
+
+  it('addTransaction refused by the server sets the error', async () => {
+    const { store } = await freshStore();
+    await store.addTransaction(transaction('no-such-member', 1000, 'deposit', 1));
+    expect(store.error).toMatch(/^Failed to add transaction: ApiException\(400\): /);
+    expect(store.transactions).toEqual([]);
+  });
+
+  it.each([
+    [1, 'Deposit', { contribution: 500, fines: 0 }],
+    [2, 'Fines', { contribution: 0, fines: 500 }],
+  ])('assignPendingTransaction with category %i settles a paybill payment as %s, in place', async (category, name, totals) => {
+    const { store, shortCode, seen } = await freshStore();
+    await postPaybillConfirmation(server.baseUrl, server.paybillSecret, { shortCode, amount: 500, account: 'unknown' });
+    await store.loadAllData();
+    const [pending] = store.pendingTransactions;
+    expect(pending).toBeDefined();
+    expect(store.totalPending).toBe(500);
+    seen.notifications = 0;
+
+    await store.assignPendingTransaction(pending!.id, category);
+    expect(store.error).toBeNull();
+    expect(seen.notifications).toBe(1);
+    expect(store.transactions[0]).toBe(pending);
+    expect(pending).toMatchObject({ paymentTypeId: category, paymentTypeName: name, type: 'deposit', isPending: false });
+    expect(store.pendingTransactions).toEqual([]);
+    expect([store.totalContributions, store.totalFines, store.totalPending]).toEqual([totals.contribution, totals.fines, 0]);
+  });
+
+  it('assignPendingTransaction that the server accepts but that is not in the loaded list is a failure', async () => {
+    const { store, seed, shortCode } = await freshStore();
+    await store.loadAllData();
+    await postPaybillConfirmation(server.baseUrl, server.paybillSecret, { shortCode, amount: 300, account: 'unknown' });
+    const [unseen] = await seed.getTransactions();
+    await store.assignPendingTransaction(unseen!.id, 1);
+    expect(store.error).toMatch(/^Failed to assign transaction: /);
+    expect((await seed.getTransactions())[0]?.paymentTypeId).toBe(1);
+  });
+
+  it('assignPendingTransaction refused by the server leaves the record pending', async () => {
+    const { store, shortCode } = await freshStore();
+    await postPaybillConfirmation(server.baseUrl, server.paybillSecret, { shortCode, amount: 300, account: 'unknown' });
+    await store.loadAllData();
+    const [pending] = store.pendingTransactions;
+    await store.assignPendingTransaction(pending!.id, 99);
+    expect(store.error).toMatch(/^Failed to assign transaction: ApiException\(4\d\d\): /);
+    expect(pending?.isPending).toBe(true);
+  });
+});
+
+describe('clearAllData', () => {
+  it('deletes every member on the server and empties members and transactions, not expenses', async () => {
+    const { store, seed } = await freshStore();
+    const a = await seed.createMember(member('A'));
+    await seed.createMember(member('B'));
+    await seed.createTransaction(transaction(a.id, 100, 'deposit', 1));
+    await seed.createExpense(new Expense({ id: '', description: 'Tea', amount: 120, category: '', date: DateTime.local({ year: 2025, month: 3, day: 1 }), note: null }));
+    await store.loadAllData();
+    await store.clearAllData();
+    expect(store.error).toBeNull();
+    expect([store.members, store.transactions]).toEqual([[], []]);
+    expect(store.totalExpenses).toBe(120);
+    expect(await seed.getMembers()).toEqual([]);
+  });
+
+  it('stops at the first failed deletion and keeps every member locally', async () => {
+    const { store, seed, log } = await freshStore();
+    const [a, b, c] = [await seed.createMember(member('A')), await seed.createMember(member('B')), await seed.createMember(member('C'))];
+    await seed.createTransaction(transaction(c!.id, 100, 'deposit', 1));
+    await store.loadAllData();
+    await seed.deleteMember(b!.id); // gone behind the store's back: its deletion will be refused
+
+    await store.clearAllData();
+    expect(store.error).toMatch(/^Failed to clear data: ApiException\(404\): /);
+    expect(log).toEqual([store.error]);
+    expect(store.members.map((m) => m.name)).toEqual(['A', 'B', 'C']);
+    expect(store.transactions).toHaveLength(1);
+    const left = (await seed.getMembers()).map((m) => m.id);
+    expect(left).not.toContain(a!.id);
+    expect(left).toContain(c!.id);
+  });
+});
+
+describe('read access', () => {
+  it('activeMembers lists active members latest joined first; totalMembers counts them', async () => {
+    const { store, seed } = await freshStore();
+    const joined = (year: number) => DateTime.local({ year, month: 1, day: 1 });
+    for (const [name, year, isActive] of [['Old', 2020, true], ['Gone', 2023, false], ['New', 2024, true]] as const) {
+      const created = await seed.createMember(member(name));
+      await seed.updateMember(new Member({ ...created, joinDate: joined(year), isActive }));
+    }
+    await store.loadAllData();
+    expect(store.members).toHaveLength(3);
+    expect(store.totalMembers).toBe(2);
+    expect(store.activeMembers.map((m) => m.name)).toEqual(['New', 'Old']);
+  });
+
+  it('gives snapshots that cannot be changed and do not follow the store', async () => {
+    const { store, seed } = await freshStore();
+    await seed.createMember(member('A'));
+    const empty = store.members;
+    await store.loadAllData();
+    expect(empty).toEqual([]);
+    expect(store.members).toHaveLength(1);
+    expect(() => (store.members as Member[]).push(member('X'))).toThrow(TypeError);
+    expect(() => (store.transactions as Transaction[]).pop()).toThrow(TypeError);
+    expect(() => (store.activeMembers as Member[]).length = 0).toThrow(TypeError);
+  });
+
+  it('getMemberById finds a member or gives none; getTransactionsForMember is a new list, newest first', async () => {
+    const { store, seed } = await freshStore();
+    const a = await seed.createMember(member('A'));
+    const day = (d: number) => DateTime.local({ year: 2025, month: 3, day: d });
+    for (const d of [3, 9, 1]) await seed.createTransaction(transaction(a.id, d, 'deposit', 1, day(d)));
+    await store.loadAllData();
+    expect(store.getMemberById(a.id)?.name).toBe('A');
+    expect(store.getMemberById('nobody')).toBeNull();
+    const own = store.getTransactionsForMember(a.id);
+    expect(own.map((t) => t.amount)).toEqual([9, 3, 1]);
+    own.pop();
+    expect(store.getTransactionsForMember(a.id)).toHaveLength(3);
+    expect(store.getTransactionsForMember('nobody')).toEqual([]);
+  });
+
+  it('updateSettings replaces the preferences and notifies', () => {
+    const store = new SavingsProvider(new ApiService(undefined, 'http://127.0.0.1:9'), () => undefined);
+    let notified = 0;
+    store.subscribe(() => notified++);
+    expect(store.settings.userName).toBe('User');
+    store.updateSettings(store.settings.copyWith({ userName: 'Wanjiru' }));
+    expect(store.settings).toBeInstanceOf(AppSettings);
+    expect(store.settings.userName).toBe('Wanjiru');
+    expect([notified, store.version]).toEqual([1, 1]);
+  });
+});
+
+describe('totals over a real ledger', () => {
+  it('counts deposits, withdrawals, other types, fines and pending payments as the ledger rules say', async () => {
+    const { store, seed, shortCode } = await freshStore();
+    const a = await seed.createMember(member('A'));
+    expect(store.totalContributions).toBe(0);
+    expect(store.pendingTransactions).toEqual([]);
+    await seed.createTransaction(transaction(a.id, 1000, 'deposit', 1, DateTime.local({ year: 2024, month: 3, day: 31, hour: 23 })));
+    await seed.createTransaction(transaction(a.id, 300, 'withdrawal', null, DateTime.local({ year: 2024, month: 3, day: 15 })));
+    await seed.createTransaction(transaction(a.id, 200, 'deposit', 2, DateTime.local({ year: 2024, month: 3, day: 10 })));
+    await seed.createTransaction(transaction(a.id, 50, 'loan', 2, DateTime.local({ year: 2024, month: 3, day: 9 })));
+    await seed.createTransaction(transaction(a.id, 400, 'deposit', 1, DateTime.local({ year: 2024, month: 4, day: 1 })));
+    await seed.createTransaction(transaction(a.id, 600, 'deposit', 1, DateTime.local({ year: 2023, month: 3, day: 31 })));
+    await postPaybillConfirmation(server.baseUrl, server.paybillSecret, { shortCode, amount: 500, account: 'unknown' });
+    await store.loadAllData();
+
+    expect(store.getMemberContribution(a.id)).toBe(1000 - 300 - 50 + 400 + 600);
+    expect(store.getMemberDeposits(a.id)).toBe(2000);
+    expect(store.totalFines).toBe(200);
+    expect(store.totalPending).toBe(500);
+    expect(store.totalContributions).toBe(1650);
+    const march2024 = DateTime.local({ year: 2024, month: 3, day: 1 });
+    expect(store.getMemberDepositsInMonth(a.id, march2024)).toBe(1000);
+    expect(store.getMemberContribution('nobody')).toBe(0);
+  });
+});
