@@ -9,7 +9,7 @@ const screenshotDir = join(dirname(fileURLToPath(import.meta.url)), 'screenshots
 interface Fixtures {
   server: ServerProcess;
   /** Keeps a picture of what the page shows now, for review, under e2e/screenshots/. */
-  screenshot: (name: string) => Promise<void>;
+  keepScreenshot: (name: string) => Promise<void>;
 }
 
 export const test = base.extend<Fixtures>({
@@ -31,7 +31,7 @@ export const test = base.extend<Fixtures>({
     await use(page);
     expect(failures, 'the page raised no uncaught errors').toEqual([]);
   },
-  screenshot: async ({ page }, use) => {
+  keepScreenshot: async ({ page }, use) => {
     mkdirSync(screenshotDir, { recursive: true });
     await use(async (name) => {
       await page.screenshot({ path: join(screenshotDir, `${name}.png`), fullPage: false });

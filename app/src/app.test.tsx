@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { MyApp } from './app';
 
 describe('MyApp', () => {
-  it('renders the app name', () => {
+  it('opens on the root page under the app title', async () => {
     render(<MyApp />);
-    expect(screen.getByText('Orvana')).toBeTruthy();
+    expect(await screen.findByText('Orvana')).toBeTruthy();
   });
 });

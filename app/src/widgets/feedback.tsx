@@ -26,19 +26,27 @@ export interface Feedback {
 
 /** Every screen shows its messages and confirmations through this, so they all look and time alike. */
 export function useFeedback(): Feedback {
-  const [presentToast] = useIonToast();
+  const [presentToast, dismissToast] = useIonToast();
   const [presentAlert] = useIonAlert();
 
+  // Ionic's toast hook ignores a second present while its toast still shows, which would swallow a
+  // failure that follows a confirmation; so each message waits for the previous one to be gone.
+  const queue = useRef<Promise<void>>(Promise.resolve());
   const showMessage = useCallback(
     (text: string, options: MessageOptions = {}) => {
-      void presentToast({
-        message: text,
-        duration: options.durationMs ?? DEFAULT_MESSAGE_MS,
-        position: 'bottom',
-        cssClass: `app-toast-${options.tone ?? 'plain'}`,
-      });
+      queue.current = queue.current
+        .then(async () => {
+          await dismissToast();
+          await presentToast({
+            message: text,
+            duration: options.durationMs ?? DEFAULT_MESSAGE_MS,
+            position: 'bottom',
+            cssClass: `app-toast-${options.tone ?? 'plain'}`,
+          });
+        })
+        .catch(() => {});
     },
-    [presentToast],
+    [presentToast, dismissToast],
   );
 
   const confirm = useCallback(

@@ -1,0 +1,212 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonToolbar,
+} from '@ionic/react';
+import { createOutline, receiptOutline, trashOutline, walletOutline } from 'ionicons/icons';
+import { useRef } from 'react';
+import type { Member } from '../models/member';
+import { StoredPicture } from '../platform/stored_picture';
+import { useSavings } from '../providers/savings_context';
+import { StatusColours } from '../theme/app_theme';
+import { formatCurrency } from '../utils/helpers';
+import { useFeedback } from '../widgets/feedback';
+import { ROOT_PATH, paths, useCloseScreen, useOpenScreen } from '../widgets/navigation';
+import { TransactionTile } from '../widgets/transaction_tile';
+import { VirtualList, useContentScrollElement } from '../widgets/virtual_list';
+import './member_detail_screen.css';
+
+interface MemberDetailScreenProps {
+  memberId: string;
+}
+
+function initialOf(name: string): string {
+  const first = [...name][0];
+  return first === undefined ? '?' : first.toUpperCase();
+}
+
+export function MemberDetailScreen({ memberId }: MemberDetailScreenProps) {
+  const store = useSavings();
+  const { confirm } = useFeedback();
+  const close = useCloseScreen();
+  const open = useOpenScreen();
+  const content = useRef<HTMLIonContentElement>(null);
+  const scrollParent = useContentScrollElement(content);
+
+  const member = store.getMemberById(memberId);
+
+  async function _showDeleteConfirmation(name: string, id: string) {
+    const confirmed = await confirm({
+      header: 'Delete Member?',
+      message: `Are you sure you want to delete "${name}" and all their transactions?`,
+      confirmText: 'Delete',
+    });
+    if (!confirmed) return;
+    // The screen closes at once; the member leaves every list only when the server has agreed.
+    void store.deleteMember(id);
+    close();
+  }
+
+  if (!member) {
+    return (
+      <IonPage>
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <IonBackButton defaultHref={ROOT_PATH} />
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent ref={content}>
+          <div className="app-empty-state member-not-found">Member not found</div>
+        </IonContent>
+      </IonPage>
+    );
+  }
+
+  const transactions = store.getTransactionsForMember(member.id);
+  const contribution = store.getMemberContribution(member.id);
+  const deposits = store.getMemberDeposits(member.id);
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={ROOT_PATH} />
+          </IonButtons>
+          <IonButtons slot="end">
+            <IonButton color="medium" aria-label="Edit" onClick={() => open(paths.editMember(member.id))}>
+              <IonIcon slot="icon-only" icon={createOutline} />
+            </IonButton>
+            <IonButton color="danger" aria-label="Delete" onClick={() => void _showDeleteConfirmation(member.name, member.id)}>
+              <IonIcon slot="icon-only" icon={trashOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={content}>
+        <div className="member-detail">
+          <section className="member-header-card" aria-label="Member summary">
+            <div className="member-avatar" aria-hidden="true">
+              {initialOf(member.name)}
+            </div>
+            <div className="member-header-name">{member.name}</div>
+            {member.phoneNumber !== '' && <div className="member-header-phone">{member.phoneNumber}</div>}
+            <div className="member-header-amount">{formatCurrency(contribution)}</div>
+            <div className="member-header-caption">Total Contribution</div>
+          </section>
+
+          <_StatCard icon={walletOutline} amount={deposits} caption="Total Deposits" colour={StatusColours.deposit} />
+
+          <_KycCard member={member} />
+          <_ImagesSection member={member} />
+
+          <h2 className="member-detail-heading">Transactions</h2>
+          {transactions.length === 0 ? (
+            <div className="app-empty-state">
+              <IonIcon icon={receiptOutline} aria-hidden="true" />
+              <span>No transactions yet</span>
+            </div>
+          ) : (
+            <div className="member-transactions" aria-label="Transactions">
+              <VirtualList
+                items={transactions}
+                scrollParent={scrollParent}
+                itemKey={(t) => t.id}
+                renderItem={(t) => <TransactionTile transaction={t} />}
+              />
+            </div>
+          )}
+        </div>
+      </IonContent>
+      <IonFooter className="member-detail-footer">
+        <IonToolbar>
+          <IonButton expand="block" color="primary" className="app-save-button member-add-contribution" onClick={() => open(paths.newTransaction(member.id))}>
+            Add Contribution
+          </IonButton>
+        </IonToolbar>
+      </IonFooter>
+    </IonPage>
+  );
+}
+
+function _StatCard({ icon, amount, caption, colour }: { icon: string; amount: number; caption: string; colour: string }) {
+  return (
+    <section className="member-stat-card">
+      <div className="member-stat-icon" style={{ color: colour, backgroundColor: `${colour}1A` }}>
+        <IonIcon icon={icon} aria-hidden="true" />
+      </div>
+      <div>
+        <div className="member-stat-amount" style={{ color: colour }}>
+          {formatCurrency(amount)}
+        </div>
+        <div className="member-stat-caption">{caption}</div>
+      </div>
+    </section>
+  );
+}
+
+function _kycRow(caption: string, value: string) {
+  if (value === '') return null;
+  return (
+    <div className="member-kyc-row" key={caption}>
+      <span className="member-kyc-caption">{caption}</span>
+      <span className="member-kyc-value">{value}</span>
+    </div>
+  );
+}
+
+function _KycCard({ member }: { member: Member }) {
+  if (member.nationalId === '' && member.gender === '' && member.nextOfKinName === '') return null;
+  return (
+    <section className="member-card" aria-label="KYC Details">
+      <h2 className="member-card-heading">KYC Details</h2>
+      {_kycRow('Gender', member.gender)}
+      {_kycRow('National ID', member.nationalId)}
+      {member.nextOfKinName !== '' && (
+        <>
+          <hr className="app-divider member-kyc-divider" />
+          <h3 className="member-card-subheading">Next of Kin</h3>
+          {_kycRow('Name', member.nextOfKinName)}
+          {_kycRow('Phone', member.nextOfKinPhone)}
+          {_kycRow('Relationship', member.nextOfKinRelationship)}
+        </>
+      )}
+    </section>
+  );
+}
+
+function _ImagesSection({ member }: { member: Member }) {
+  const previews = [
+    { label: 'Passport', path: member.passportPhoto },
+    { label: 'ID Front', path: member.idFrontPhoto },
+    { label: 'ID Back', path: member.idBackPhoto },
+  ].filter((p) => p.path !== '');
+  if (previews.length === 0) return null;
+  return (
+    <section className="member-card" aria-label="ID Images">
+      <h2 className="member-card-heading">ID Images</h2>
+      <div className="member-previews">
+        {previews.map((p) => (
+          <_imagePreview key={p.label} label={p.label} path={p.path} />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+function _imagePreview({ label, path }: { label: string; path: string }) {
+  return (
+    <figure className="member-preview">
+      <StoredPicture path={path} alt={label} />
+      <figcaption className="member-preview-label">{label}</figcaption>
+    </figure>
+  );
+}

@@ -1,0 +1,209 @@
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { addCircle, receiptOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import type { Member } from '../models/member';
+import { PaymentCategory, type Transaction } from '../models/transaction';
+import { useSavings } from '../providers/savings_context';
+import { StatusColours } from '../theme/app_theme';
+import { formatCurrency, formatDate } from '../utils/helpers';
+import { useFeedback, useSheet } from '../widgets/feedback';
+import { ROOT_PATH, paths, useOpenScreen } from '../widgets/navigation';
+import { DEPOSIT_ICON, TransactionTile, WITHDRAWAL_ICON } from '../widgets/transaction_tile';
+import { useStillShown } from '../widgets/use_still_shown';
+import { VirtualList, useContentScrollElement } from '../widgets/virtual_list';
+import './transactions_list_screen.css';
+
+const FILTERS = [
+  { filter: 'all', label: 'All' },
+  { filter: 'deposit', label: 'Deposits' },
+  { filter: 'withdrawal', label: 'Withdrawals' },
+  { filter: 'fines', label: 'Fines' },
+  { filter: 'pending', label: 'Pending' },
+] as const;
+
+/** The rows a filter shows; any filter text the screen does not know is read as a transaction type. */
+export function matchesFilter(transaction: Transaction, filter: string): boolean {
+  switch (filter) {
+    case 'all':
+      return true;
+    case 'fines':
+      return transaction.isFine;
+    case 'pending':
+      return transaction.isPending;
+    default:
+      return transaction.type === filter;
+  }
+}
+
+export function emptyText(filter: string): string {
+  switch (filter) {
+    case 'all':
+      return 'No transactions yet';
+    case 'pending':
+      return 'No pending transactions';
+    case 'fines':
+      return 'No fines found';
+    default:
+      return `No ${filter}s found`;
+  }
+}
+
+function sumOfType(transactions: readonly Transaction[], type: string): number {
+  return transactions.filter((t) => t.type === type).reduce((sum, t) => sum + t.amount, 0);
+}
+
+type Assignment = 'deposit' | 'fines';
+
+interface TransactionsListScreenProps {
+  initialFilter: string;
+}
+
+export function TransactionsListScreen({ initialFilter }: TransactionsListScreenProps) {
+  const store = useSavings();
+  const { showMessage } = useFeedback();
+  const openSheet = useSheet<Assignment>();
+  const stillShown = useStillShown();
+  const open = useOpenScreen();
+  const content = useRef<HTMLIonContentElement>(null);
+  const scrollParent = useContentScrollElement(content);
+  const [filter, setFilter] = useState(initialFilter);
+
+  const transactions = store.transactions;
+  const finesCount = transactions.filter((t) => t.isFine).length;
+  const pendingCount = store.pendingTransactions.length;
+  const rows = transactions.filter((t) => matchesFilter(t, filter));
+
+  function chipLabel(chipFilter: string, label: string): string {
+    if (chipFilter === 'fines' && finesCount > 0) return `${label} (${finesCount})`;
+    if (chipFilter === 'pending' && pendingCount > 0) return `${label} (${pendingCount})`;
+    return label;
+  }
+
+  async function _showAssignSheet(transaction: Transaction, memberName: string | undefined) {
+    const choice = await openSheet((choose) => (
+      <_AssignSheet transaction={transaction} memberName={memberName} onChoose={choose} />
+    ));
+    if (choice === undefined || !stillShown()) return;
+    await store.assignPendingTransaction(transaction.id, choice === 'deposit' ? PaymentCategory.deposit : PaymentCategory.fines);
+    if (!stillShown()) return;
+    const failure = store.error;
+    if (failure) showMessage(failure, { tone: 'failure' });
+    else showMessage(choice === 'deposit' ? 'Assigned as deposit' : 'Assigned as fine', { tone: 'success' });
+  }
+
+  function tapActionFor(transaction: Transaction, member: Member | null): (() => void) | undefined {
+    if (transaction.isPending) return () => void _showAssignSheet(transaction, member?.name);
+    if (member) return () => open(paths.member(member.id));
+    return undefined;
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={ROOT_PATH} />
+          </IonButtons>
+          <IonTitle>Transactions</IonTitle>
+          <IonButtons slot="end">
+            <IonButton color="warning" aria-label="Add Contribution" onClick={() => open(paths.newTransaction())}>
+              <IonIcon slot="icon-only" icon={addCircle} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={content}>
+        <div className="transactions-list">
+          <div className="transactions-summary">
+            <_SummaryCard caption="Deposits" icon={DEPOSIT_ICON} colour={StatusColours.deposit} amount={sumOfType(transactions, 'deposit')} />
+            <_SummaryCard caption="Withdrawals" icon={WITHDRAWAL_ICON} colour={StatusColours.failure} amount={sumOfType(transactions, 'withdrawal')} />
+          </div>
+
+          <div className="transactions-chips" role="tablist" aria-label="Filter">
+            {FILTERS.map(({ filter: chipFilter, label }) => (
+              <_FilterChip key={chipFilter} label={chipLabel(chipFilter, label)} selected={filter === chipFilter} onTap={() => setFilter(chipFilter)} />
+            ))}
+          </div>
+
+          {rows.length === 0 ? (
+            <div className="app-empty-state">
+              <IonIcon icon={receiptOutline} aria-hidden="true" />
+              <span>{emptyText(filter)}</span>
+            </div>
+          ) : (
+            <div aria-label="Transactions">
+              <VirtualList
+                items={rows}
+                scrollParent={scrollParent}
+                itemKey={(t) => t.id}
+                renderItem={(t) => {
+                  const member = store.getMemberById(t.memberId);
+                  return <TransactionTile transaction={t} memberName={member?.name} onTap={tapActionFor(t, member)} />;
+                }}
+              />
+            </div>
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+function _SummaryCard({ caption, icon, colour, amount }: { caption: string; icon: string; colour: string; amount: number }) {
+  return (
+    <section className="transactions-summary-card" style={{ backgroundColor: `${colour}14`, borderColor: `${colour}33` }} aria-label={caption}>
+      <div className="transactions-summary-head" style={{ color: colour }}>
+        <IonIcon icon={icon} aria-hidden="true" />
+        <span>{caption}</span>
+      </div>
+      <div className="transactions-summary-amount" style={{ color: colour }}>
+        {formatCurrency(amount)}
+      </div>
+    </section>
+  );
+}
+
+function _FilterChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
+  return (
+    <button type="button" role="tab" aria-selected={selected} className={`transactions-chip${selected ? ' is-selected' : ''}`} onClick={onTap}>
+      {label}
+    </button>
+  );
+}
+
+function _AssignSheet({
+  transaction,
+  memberName,
+  onChoose,
+}: {
+  transaction: Transaction;
+  memberName: string | undefined;
+  onChoose: (choice: Assignment) => void;
+}) {
+  return (
+    <div className="assign-sheet">
+      <h2 className="assign-sheet-heading">Assign payment</h2>
+      <p className="assign-sheet-amount">
+        {formatCurrency(transaction.amount)}
+        {memberName !== undefined && ` — ${memberName}`}
+      </p>
+      <p className="assign-sheet-date">{formatDate(transaction.date)}</p>
+      <button type="button" className="assign-sheet-button assign-as-deposit" onClick={() => onChoose('deposit')}>
+        Assign as Deposit (contribution)
+      </button>
+      <button type="button" className="assign-sheet-button assign-as-fine" onClick={() => onChoose('fines')}>
+        Assign as Fine (group income)
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,37 @@
+import { IonIcon, IonInput } from '@ionic/react';
+
+interface TextFieldProps {
+  label: string;
+  hint: string;
+  icon: string;
+  value: string;
+  onChange: (value: string) => void;
+  /** The validation message shown under the field, if any. */
+  error?: string;
+  inputMode?: 'text' | 'tel' | 'numeric' | 'decimal';
+  capitalizeWords?: boolean;
+}
+
+/** A filled text field with its label, hint and leading icon; the message under it marks it invalid. */
+export function TextField({ label, hint, icon, value, onChange, error, inputMode = 'text', capitalizeWords }: TextFieldProps) {
+  return (
+    <div className="app-field">
+      <IonInput
+        className={`app-input${error ? ' ion-invalid ion-touched' : ''}`}
+        fill="outline"
+        mode="md"
+        label={label}
+        labelPlacement="floating"
+        placeholder={hint}
+        value={value}
+        type={inputMode === 'tel' ? 'tel' : 'text'}
+        inputmode={inputMode}
+        autocapitalize={capitalizeWords ? 'words' : 'off'}
+        errorText={error}
+        onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+      >
+        <IonIcon slot="start" icon={icon} aria-hidden="true" color="medium" />
+      </IonInput>
+    </div>
+  );
+}

@@ -1,0 +1,68 @@
+import { expect, expectScreen, test } from '../fixtures';
+import { addMember, addTransaction } from '../ledger';
+
+interface ServerTransaction {
+  id: string;
+  memberId: string;
+  amount: number;
+  type: string;
+  note: string | null;
+  paymentTypeId: number | null;
+}
+
+test('record a contribution of 250 from the member page', async ({ page, server, keepScreenshot }) => {
+  const member = await addMember(server, { name: 'Brian Kiptoo', phoneNumber: '0733 222 111', nationalId: '3456789' });
+  await addTransaction(server, { memberId: member.id, amount: 1000, date: '2025-01-05T10:00:00.000', note: 'January' });
+
+  await page.goto(`/members/${member.id}`);
+  const header = page.getByRole('region', { name: 'Member summary' });
+  await expect(header).toContainText('KSh1,000.00');
+  await expect(page.locator('.member-stat-amount')).toHaveText('KSh1,000.00');
+
+  await page.getByRole('button', { name: 'Add Contribution' }).click();
+  await expectScreen(page, 'Add Contribution');
+  await expect(page.getByText('Current Contribution: KSh1,000.00')).toBeVisible();
+  await expect(page.locator('ion-select.transaction-member-select')).toHaveJSProperty('value', member.id);
+  const save = page.getByRole('button', { name: 'Add Contribution' });
+  const amount = page.getByLabel('Amount');
+
+  await save.click();
+  await expect(page.getByText('Please enter an amount')).toBeVisible();
+  for (const bad of ['0', 'abc']) {
+    await amount.fill(bad);
+    await save.click();
+    await expect(page.getByText('Please enter a valid amount greater than 0')).toBeVisible();
+  }
+  expect(await server.get<ServerTransaction[]>('/api/transactions')).toHaveLength(1);
+
+  await amount.fill(' 250 ');
+  await page.getByLabel('Note (Optional)').fill('  ');
+  await keepScreenshot('transaction-form');
+  await save.click();
+
+  // Back on the member's page: the new row heads the list and both totals have grown by 250.
+  await expect(header).toContainText('KSh1,250.00');
+  await expect(page.locator('.member-stat-amount')).toHaveText('KSh1,250.00');
+  const firstRow = page.locator('.transaction-tile').first();
+  await expect(firstRow).toContainText('+KSh250.00');
+  await expect(firstRow).toContainText('Just now');
+  await expect(page.locator('.transaction-tile')).toHaveCount(2);
+  await keepScreenshot('member-detail-with-transactions');
+
+  const stored = await server.get<ServerTransaction[]>('/api/transactions');
+  expect(stored).toHaveLength(2);
+  expect(stored.find((t) => t.amount === 250)).toMatchObject({ memberId: member.id, type: 'deposit', note: null, paymentTypeId: 1 });
+});
+
+test('a failed save keeps the form open with its entries and says why in red', async ({ page, server }) => {
+  const member = await addMember(server, { name: 'Carol Njeri' });
+  await page.goto(`/transactions/new?memberId=${member.id}`);
+  await expect(page.getByText('Current Contribution: KSh0.00')).toBeVisible();
+  await page.getByLabel('Amount').fill('500');
+  await server.stop();
+  await page.getByRole('button', { name: 'Add Contribution' }).click();
+  const failure = page.locator('ion-toast.app-toast-failure');
+  await expect(failure).toContainText('Failed to add transaction: ');
+  await expect(page.getByLabel('Amount')).toHaveValue('500');
+  await expect(page.getByRole('button', { name: 'Add Contribution' })).toBeEnabled();
+});
