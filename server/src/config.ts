@@ -57,8 +57,16 @@ function optionalSecret(name: string, value: string | undefined, minLength: numb
   return value;
 }
 
+/**
+ * Relative paths are taken from where the user started npm: `npm run -w server …` runs inside
+ * server/, but ./data and ./releases mean the repository's folders.
+ */
+export function startFolder(env: NodeJS.ProcessEnv = process.env): string {
+  return env.INIT_CWD?.trim() || process.cwd();
+}
+
 /** Reads the configuration; collects every problem before failing so one restart fixes them all. */
-export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = process.cwd()): ServerConfig {
+export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = startFolder(env)): ServerConfig {
   const problems: string[] = [];
 
   const portText = env.PORT?.trim() || '8080';

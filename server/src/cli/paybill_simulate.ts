@@ -1,0 +1,44 @@
+import { paybillConfirmationBody } from '../testing.ts';
+import { fail, readOptions } from './args.ts';
+
+const usage = `Posts a paybill confirmation to a running server, as the operator would.
+
+  npm run paybill:simulate -- --shortcode 600100 --amount 1000 --account 0712345678
+      [--url http://127.0.0.1:8080] [--secret $PAYBILL_CALLBACK_SECRET] [--trans-id QAB12CD34E] [--name JOHN]`;
+
+const { values } = readOptions(usage, {
+  shortcode: { type: 'string' },
+  amount: { type: 'string' },
+  account: { type: 'string' },
+  url: { type: 'string' },
+  secret: { type: 'string' },
+  'trans-id': { type: 'string' },
+  name: { type: 'string' },
+});
+
+const secret = values.secret ?? process.env.PAYBILL_CALLBACK_SECRET;
+if (!values.shortcode || !values.amount || values.account === undefined) fail(`--shortcode, --amount and --account are required.\n\n${usage}`);
+if (!secret) fail('Give the callback secret with --secret or PAYBILL_CALLBACK_SECRET (the server must be started with the same one).');
+
+const base = (values.url ?? `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? '8080'}`).replace(/\/$/, '');
+const body = paybillConfirmationBody({
+  shortCode: values.shortcode,
+  amount: values.amount,
+  account: values.account,
+  ...(values['trans-id'] ? { transId: values['trans-id'] } : {}),
+  ...(values.name ? { firstName: values.name } : {}),
+});
+
+try {
+  const response = await fetch(`${base}/api/paybill/${encodeURIComponent(secret)}/confirmation`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  console.log(`Sent payment ${body.TransID} of ${body.TransAmount} to short code ${body.BusinessShortCode}, account ${body.BillRefNumber}`);
+  console.log(`Server answered ${response.status}: ${text}`);
+  if (!response.ok) process.exit(1);
+} catch (error) {
+  fail(`Could not reach the server at ${base}: ${(error as Error).message}`);
+}
