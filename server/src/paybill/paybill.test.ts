@@ -1,0 +1,199 @@
+import { Writable } from 'node:stream';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../app.ts';
+import { DEFAULT_CORS_ORIGINS } from '../config.ts';
+import { openDatabase } from '../db/database.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import { paybillConfirmationBody } from '../testing.ts';
+import { addGroup, addMember, engines, openTestApp, PAYBILL_SECRET, type TestApp } from '../test_support/harness.ts';
+import { canonicalPhone, matchMember } from './account_match.ts';
+import { amountCents, paymentTime } from './routes.ts';
+
+const confirmation = (overrides: Record<string, unknown> = {}) => ({
+  ...paybillConfirmationBody({ shortCode: '600100', amount: 1500, account: '0712345678', transId: 'SBK1A2B3C4' }),
+  ...overrides,
+});
+
+describe('reading the account reference', () => {
+  const members = [
+    { id: 'wanjiru', national_id: '23456789', phone_number: '0712 345 678' },
+    { id: 'otieno', national_id: '', phone_number: '+254 110 123456' },
+    { id: 'twin-a', national_id: '11112222', phone_number: '' },
+    { id: 'twin-b', national_id: '11112222', phone_number: '' },
+  ];
+  it.each([
+    ['a national ID', '23456789', 'wanjiru'],
+    ['a phone as 07…', '0712345678', 'wanjiru'],
+    ['a phone as 2547…', '254712345678', 'wanjiru'],
+    ['a phone as +254 7… with blanks', '+254 712 345 678', 'wanjiru'],
+    ['a 01… phone', '0110123456', 'otieno'],
+    ['an ID two members share', '11112222', ''],
+    ['nobody', '99999999', ''],
+    ['a word', 'HARAMBEE', ''],
+    ['nothing', '', ''],
+  ])('%s', (_case, ref, expected) => {
+    expect(matchMember(ref, members)).toBe(expected);
+  });
+
+  it('treats 07…, 7… and 2547… as one phone number', () => {
+    expect(new Set(['0712345678', '712345678', '254712345678', '+254-712-345-678'].map(canonicalPhone))).toEqual(new Set(['254712345678']));
+  });
+
+  it.each([
+    ['1500.00', 150000],
+    ['1500', 150000],
+    [99.5, 9950],
+    ['0.00', undefined],
+    ['-5', undefined],
+    ['1,500', undefined],
+    ['12.345', undefined],
+  ])('reads the amount %j as %j cents', (amount, cents) => {
+    expect(amountCents(amount)).toBe(cents);
+  });
+
+  it('turns the operator time into the group zone wall clock', () => {
+    expect(paymentTime('20250305143012', 'Africa/Nairobi')).toBe('2025-03-05T14:30:12.000');
+    expect(paymentTime('20250305143012', 'UTC')).toBe('2025-03-05T11:30:12.000');
+    expect(paymentTime('20251345143012', 'Africa/Nairobi')).toMatch(/^\d{4}-\d{2}-\d{2}T/);
+  });
+});
+
+describe.each(engines)('paybill intake on $engine', (engine) => {
+  let t: TestApp;
+  let wanjiru: string;
+  beforeEach(async () => {
+    t = await openTestApp(engine);
+    await addGroup(t, { name: 'Paybill Group', code: 'PAY-GROUP', paybillShortCode: '600100' });
+    wanjiru = (await addMember(t, { name: 'Wanjiru', phoneNumber: '0712345678', nationalId: '23456789' }, 'PAY-GROUP')).id;
+  });
+  afterEach(() => t.close());
+
+  const confirm = (body: unknown, secret = PAYBILL_SECRET) => t.call('POST', `/api/paybill/${secret}/confirmation`, { body });
+  const pending = async () => (await t.call('GET', '/api/transactions', { group: 'PAY-GROUP' })).json;
+
+  it('stores a payment as a pending deposit for the member the account names, then accepts', async () => {
+    const answer = await confirm(confirmation({ TransTime: '20250305143012' }));
+    expect(answer.status).toBe(200);
+    expect(answer.json).toEqual({ ResultCode: '0', ResultDesc: 'Accepted' });
+    expect(await pending()).toEqual([
+      {
+        id: expect.any(String),
+        memberId: wanjiru,
+        amount: 1500,
+        type: 'deposit',
+        date: '2025-03-05T14:30:12.000',
+        note: expect.stringContaining('SBK1A2B3C4'),
+        paymentTypeId: 3,
+        paymentType: { id: 3, name: 'pending' },
+      },
+    ]);
+    // the default group got nothing
+    expect((await t.call('GET', '/api/transactions')).json).toEqual([]);
+  });
+
+  it('stores an unmatched payment with an empty member id', async () => {
+    await confirm(confirmation({ BillRefNumber: 'HARAMBEE' }));
+    expect((await pending()).map((x: { memberId: string }) => x.memberId)).toEqual(['']);
+  });
+
+  it('five deliveries of one receipt make one transaction, each answered as accepted', async () => {
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push(await confirm(confirmation()));
+    answers.push(...(await Promise.all([confirm(confirmation()), confirm(confirmation({ TransID: 'sbk1a2b3c4' }))])));
+    expect(answers.map((a) => a.json.ResultCode)).toEqual(['0', '0', '0', '0', '0']);
+    expect(await pending()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a wrong secret', () => confirm(confirmation(), 'not-the-secret'), 404],
+    ['an unknown short code', () => confirm(confirmation({ BusinessShortCode: '999999' })), 400],
+    ['an unreadable amount', () => confirm(confirmation({ TransAmount: 'ten' })), 400],
+    ['no receipt number', () => confirm(confirmation({ TransID: undefined })), 400],
+    ['a receipt number with symbols', () => confirm(confirmation({ TransID: "X'; drop table--" })), 400],
+  ])('stores nothing for %s', async (_case, send, status) => {
+    expect((await send()).status).toBe(status);
+    expect(await pending()).toEqual([]);
+  });
+
+  it.each([
+    ['a known short code', '600100', '0'],
+    ['an unknown short code', '123456', 'C2B00015'],
+  ])('validation accepts or rejects %s', async (_case, shortCode, code) => {
+    const answer = await t.call('POST', `/api/paybill/${PAYBILL_SECRET}/validation`, { body: confirmation({ BusinessShortCode: shortCode }) });
+    expect(answer.status).toBe(200);
+    expect(answer.json.ResultCode).toBe(code);
+  });
+
+  it('is off without a secret', async () => {
+    const off = await openTestApp(engine, { paybillSecret: undefined });
+    try {
+      expect((await off.call('POST', '/api/paybill/anything/confirmation', { body: confirmation() })).status).toBe(404);
+    } finally {
+      await off.close();
+    }
+  });
+});
+
+describe('paybill senders', () => {
+  const operator = '196.201.214.200';
+  it.each([
+    ['the allowed address, behind a trusted proxy', true, operator, 200],
+    ['another address, behind a trusted proxy', true, '10.1.1.1', 403],
+    ['a forged forwarded header without a trusted proxy', false, operator, 403],
+  ])('%s', async (_case, trustProxy, forwardedFor, status) => {
+    const t = await openTestApp(engines[0]!, { paybillAllowedIps: [operator], trustProxy });
+    try {
+      await addGroup(t, { name: 'P', paybillShortCode: '600100' });
+      const answer = await t.call('POST', `/api/paybill/${PAYBILL_SECRET}/confirmation`, {
+        body: confirmation(),
+        headers: { 'x-forwarded-for': forwardedFor },
+      });
+      expect(answer.status).toBe(status);
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('paybill logging', () => {
+  it('never writes the secret, the account reference or the phone number to the log', async () => {
+    let log = '';
+    const sink = new Writable({
+      write(chunk, _enc, done) {
+        log += String(chunk);
+        done();
+      },
+    });
+    const database = openDatabase({ dialect: 'sqlite', path: ':memory:' });
+    await migrateToLatest(database);
+    const app = await buildApp({
+      database,
+      logger: { level: 'trace', stream: sink },
+      config: {
+        releasesDir: '/nonexistent',
+        clientDir: undefined,
+        adminToken: undefined,
+        paybillSecret: PAYBILL_SECRET,
+        paybillAllowedIps: [],
+        corsOrigins: DEFAULT_CORS_ORIGINS,
+        groupTimeZone: 'Africa/Nairobi',
+        defaultGroup: true,
+        trustProxy: false,
+      },
+    });
+    try {
+      for (const body of [confirmation(), confirmation({ BusinessShortCode: '1' }), { bad: 'body', MSISDN: '254712345678' }]) {
+        for (const path of ['confirmation', 'validation', 'nothing-here']) {
+          await app.inject({ method: 'POST', url: `/api/paybill/${PAYBILL_SECRET}/${path}?x=1`, payload: body });
+        }
+      }
+      expect(log).toContain('/api/paybill/***/confirmation');
+      expect(log).not.toContain(PAYBILL_SECRET);
+      expect(log).not.toContain('0712345678');
+      expect(log).not.toContain('254712345678');
+    } finally {
+      await app.close();
+      await database.close();
+    }
+  });
+});
