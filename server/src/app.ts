@@ -10,6 +10,7 @@ import { ensureDefaultGroup } from './groups/repository.ts';
 import { adminRoutes, CODE_GUESS_LIMIT, tenantRoutes } from './groups/routes.ts';
 import { scopeRequestsToGroup } from './groups/tenant.ts';
 import { errorBody, installErrorHandling } from './http/errors.ts';
+import { GroupListCache, NoListCache } from './http/list_cache.ts';
 import { maskSecrets, requestSerializer } from './http/redact.ts';
 import { meetingRoutes } from './meetings/routes.ts';
 import { memberRoutes } from './members/routes.ts';
@@ -22,6 +23,7 @@ import type { ServerConfig } from './config.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     database: Database;
+    listCache: GroupListCache;
   }
 }
 
@@ -45,6 +47,7 @@ export async function buildApp({ database, config, logger = false }: AppDeps): P
   }).setValidatorCompiler(TypeBoxValidatorCompiler);
 
   app.decorate('database', database);
+  app.decorate('listCache', database.dialect === 'sqlite' ? new GroupListCache() : new NoListCache());
   installErrorHandling(app);
   app.setNotFoundHandler((request, reply) => {
     if (shouldServeClientShell(request, config.clientDir)) return sendClientShell(reply, config.clientDir);
@@ -82,6 +85,11 @@ export async function buildApp({ database, config, logger = false }: AppDeps): P
         const verdict = await guessLimit(request);
         return !verdict.isAllowed && verdict.isExceeded;
       },
+    });
+    // Any request that may have changed the group drops its cached lists before it is answered.
+    scope.addHook('onSend', async (request, _reply, payload) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD' && request.group) app.listCache.invalidate(request.group.id);
+      return payload;
     });
     await scope.register(memberRoutes, { timeZone });
     await scope.register(transactionRoutes, { timeZone });

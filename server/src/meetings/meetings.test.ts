@@ -53,6 +53,7 @@ describe.each(engines)('meetings and attendance on $engine', (engine) => {
   });
 
   it('absent charges the absence fine as a fines deposit dated on the meeting, named after it', async () => {
+    expect(await fines()).toEqual([]); // read the list first: the fine must show in the next read
     expect((await mark(0)).status).toBe(200);
     expect(await fines()).toEqual([
       expect.objectContaining({ memberId, amount: 500, type: 'deposit', date: '2025-03-05', note: 'Absence fine, 5 Mar 2025', paymentTypeId: 2 }),

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { notFound } from '../http/errors.ts';
 import { IdParams, IsoDateText, OptionalText } from '../http/schemas.ts';
+import { sendCachedList } from '../http/send_cached_list.ts';
 import { wallClockNow } from '../shared/dates.ts';
 import { createMember, deleteMember, listMembers, updateMember, type MemberDetails } from './repository.ts';
 
@@ -63,8 +64,8 @@ function details(body: DetailInput): MemberDetails {
 export const memberRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = async (app, { timeZone }) => {
   const db = app.database.db;
 
-  app.get('/api/members', { schema: { response: { 200: Type.Array(MemberJsonSchema) } } }, (request) =>
-    listMembers(db, request.group.id),
+  app.get('/api/members', { schema: { response: { 200: Type.Array(MemberJsonSchema) } } }, (request, reply) =>
+    sendCachedList(app.listCache, request.group.id, 'members', reply, () => listMembers(db, request.group.id)),
   );
 
   app.post('/api/members', { schema: { body: NewMemberBody, response: { 201: MemberJsonSchema } } }, async (request, reply) => {

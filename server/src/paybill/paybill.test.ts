@@ -72,6 +72,7 @@ describe.each(engines)('paybill intake on $engine', (engine) => {
   const pending = async () => (await t.call('GET', '/api/transactions', { group: 'PAY-GROUP' })).json;
 
   it('stores a payment as a pending deposit for the member the account names, then accepts', async () => {
+    expect(await pending()).toEqual([]); // a list read before the payment must not hide it afterwards
     const answer = await confirm(confirmation({ TransTime: '20250305143012' }));
     expect(answer.status).toBe(200);
     expect(answer.json).toEqual({ ResultCode: '0', ResultDesc: 'Accepted' });

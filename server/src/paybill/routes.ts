@@ -121,6 +121,7 @@ export const paybillRoutes: FastifyPluginAsyncTypebox<PaybillOptions> = async (a
       },
       options.timeZone,
     );
+    if (outcome === 'stored') app.listCache.invalidate(group.id);
     request.log.info({ transId: body.TransID, group: group.code, outcome }, 'paybill payment');
     return ACCEPTED;
   });

@@ -4,6 +4,7 @@ import { badRequest, conflict, notFound } from '../http/errors.ts';
 import { IdParams, IsoDateText, PositiveAmount } from '../http/schemas.ts';
 import { memberExists } from '../members/repository.ts';
 import { isoDateInstant } from '../shared/dates.ts';
+import { sendCachedList } from '../http/send_cached_list.ts';
 import { PAYMENT_TYPES } from './payment_types.ts';
 import { assignPendingPayment, insertTransaction, listTransactions } from './repository.ts';
 
@@ -36,8 +37,8 @@ export const transactionRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> 
 
   app.get('/api/paymentTypes', { schema: { response: { 200: Type.Array(PaymentTypeSchema) } } }, () => [...PAYMENT_TYPES]);
 
-  app.get('/api/transactions', { schema: { response: { 200: Type.Array(TransactionJsonSchema) } } }, (request) =>
-    listTransactions(db, request.group.id),
+  app.get('/api/transactions', { schema: { response: { 200: Type.Array(TransactionJsonSchema) } } }, (request, reply) =>
+    sendCachedList(app.listCache, request.group.id, 'transactions', reply, () => listTransactions(db, request.group.id)),
   );
 
   app.post(
