@@ -19,3 +19,12 @@ class IntersectionObserverStub {
 globalThis.IntersectionObserver ??= IntersectionObserverStub as unknown as typeof IntersectionObserver;
 
 afterEach(() => cleanup());
+
+// jsdom has no ResizeObserver either; virtualised lists watch their size with one (tests give
+// them a fixed viewport through VirtuosoMockContext instead).
+class ResizeObserverStub {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+}
+globalThis.ResizeObserver ??= ResizeObserverStub as unknown as typeof ResizeObserver;

@@ -88,11 +88,17 @@ test('register a member with every detail and three pictures, edit the name, dea
   await expect(page.locator('.member-header-name')).toHaveText('Amina W. Otieno');
   expect((await server.get<ServerMember[]>('/api/members'))[0]).toMatchObject({ id: saved?.id, name: 'Amina W. Otieno', isActive: true });
 
+  // Deactivating takes the member as opened: a name typed but not saved is not part of it.
   await page.getByRole('button', { name: 'Edit' }).click();
+  await page.getByLabel('Full Name').first().fill('Typed But Not Saved');
   await page.getByRole('button', { name: 'Deactivate' }).click();
   await expect(page.getByText('This will mark the member as inactive. Their records will be kept.')).toBeVisible();
   await keepScreenshot('member-deactivate-dialog');
   await page.getByRole('button', { name: 'Deactivate' }).last().click();
   await expect.poll(async () => (await server.get<ServerMember[]>('/api/members'))[0]?.isActive).toBe(false);
+  expect((await server.get<ServerMember[]>('/api/members'))[0]?.name).toBe('Amina W. Otieno');
+  // The form closes; the member keeps her page and her place in the member list.
   await expect(page.locator('.member-header-name')).toHaveText('Amina W. Otieno');
+  await page.getByRole('button', { name: 'back' }).click();
+  await expect(page.getByRole('list', { name: 'Members' }).getByText('Inactive')).toBeVisible();
 });

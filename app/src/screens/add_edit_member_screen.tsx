@@ -179,7 +179,7 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
               <IonChip
                 key={choice}
                 role="radio"
-                aria-checked={gender === choice}
+                aria-checked={gender === choice ? 'true' : 'false'}
                 className={gender === choice ? 'member-chip-selected' : 'member-chip'}
                 color={gender === choice ? 'primary' : undefined}
                 outline={gender !== choice}

@@ -176,7 +176,7 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
           <div className="app-field">
             <IonSelect
               className="app-input transaction-member-select"
-              fill="outline"
+              fill="solid"
               label="Member"
               labelPlacement="floating"
               interface="popover"
@@ -214,7 +214,7 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
             <div className="app-field">
               <IonSelect
                 className="app-input"
-                fill="outline"
+                fill="solid"
                 label="Payment Type"
                 labelPlacement="floating"
                 interface="popover"
@@ -234,7 +234,7 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
           <div className="app-field">
             <IonTextarea
               className="app-input"
-              fill="outline"
+              fill="solid"
               aria-label="Note (Optional)"
               placeholder="Add a note..."
               rows={2}

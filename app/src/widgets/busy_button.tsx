@@ -12,7 +12,7 @@ interface BusyButtonProps {
  */
 export function BusyButton({ label, busy, onClick }: BusyButtonProps) {
   return (
-    <IonButton expand="block" className="app-save-button" disabled={busy} aria-label={label} aria-busy={busy} onClick={onClick}>
+    <IonButton expand="block" className="app-save-button" disabled={busy} aria-label={label} aria-busy={busy ? 'true' : 'false'} onClick={onClick}>
       {busy ? <IonSpinner name="crescent" aria-hidden="true" /> : label}
     </IonButton>
   );

@@ -18,7 +18,7 @@ export function TextField({ label, hint, icon, value, onChange, error, inputMode
     <div className="app-field">
       <IonInput
         className={`app-input${error ? ' ion-invalid ion-touched' : ''}`}
-        fill="outline"
+        fill="solid"
         mode="md"
         label={label}
         labelPlacement="floating"

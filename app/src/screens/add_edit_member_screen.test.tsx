@@ -1,0 +1,135 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { createFakeDevice } from '../platform/fake_device';
+import { fixtureStore, memberJson, renderScreen } from '../widgets/screen_test_kit';
+import { AddEditMemberScreen, _validateNationalId, validateName } from './add_edit_member_screen';
+
+describe('member form validators', () => {
+  it.each([
+    ['', 'Name is required'],
+    ['   ', 'Name is required'],
+    [' Amina ', undefined],
+  ])('name %j gives %j', (text, message) => expect(validateName(text)).toBe(message));
+
+  it.each([
+    ['', 'National ID is required'],
+    ['   ', 'National ID is required'],
+    ['12345', 'Enter a valid National ID (6-8 digits)'],
+    ['123456789', 'Enter a valid National ID (6-8 digits)'],
+    ['12a456', 'Enter a valid National ID (6-8 digits)'],
+    ['１２３４５６', 'Enter a valid National ID (6-8 digits)'],
+    ['123 456', 'Enter a valid National ID (6-8 digits)'],
+    ['123456', undefined],
+    ['12345678', undefined],
+    [' 1234567 ', undefined],
+  ])('national ID %j gives %j', (text, message) => expect(_validateNationalId(text)).toBe(message));
+});
+
+function field(label: string, index = 0): HTMLInputElement {
+  const input = screen.getAllByLabelText(label)[index];
+  if (!(input instanceof HTMLInputElement)) throw new Error(`no text field "${label}"`);
+  return input;
+}
+
+function type(label: string, text: string, index = 0) {
+  const input = field(label, index);
+  input.value = text;
+  fireEvent.input(input);
+}
+
+/** Ionic's fields come to life a moment after the first render. */
+async function formReady() {
+  await screen.findAllByLabelText('Full Name');
+}
+
+async function pressSave(label: string) {
+  await act(async () => {
+    // The save button is Ionic's, whose inner button a test DOM cannot reach; its host takes the click.
+    const button = document.querySelector(`ion-button[aria-label="${label}"]`);
+    if (!button) throw new Error(`no button "${label}"`);
+    fireEvent.click(button);
+  });
+}
+
+describe('AddEditMemberScreen', () => {
+  it('shows every validation message under its field on save and sends nothing', async () => {
+    const { store, sent } = await fixtureStore({ members: [], transactions: [] });
+    renderScreen(<AddEditMemberScreen />, { store });
+    await formReady();
+    type('Full Name', '   ');
+    type('National ID Number', '12345');
+    await pressSave('Add Member');
+    expect(await screen.findByText('Name is required')).toBeTruthy();
+    expect(await screen.findByText('Enter a valid National ID (6-8 digits)')).toBeTruthy();
+    expect(sent).toEqual([]);
+  });
+
+  it('adds a member with trimmed texts, no gender and no pictures as empty texts', async () => {
+    const { store, sent } = await fixtureStore({ members: [], transactions: [] });
+    renderScreen(<AddEditMemberScreen />, { store });
+    await formReady();
+    type('Full Name', '  Amina Otieno ');
+    type('Phone Number', ' 0712 345 678 ');
+    type('National ID Number', ' 1234567 ');
+    type('Full Name', ' Otieno Baraka ', 1);
+    type('Relationship', ' Brother ');
+    await pressSave('Add Member');
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toMatchObject({ method: 'POST', path: '/api/members' });
+    expect(sent[0]?.body).toEqual({
+      name: 'Amina Otieno',
+      phoneNumber: '0712 345 678',
+      gender: '',
+      nationalId: '1234567',
+      nextOfKinName: 'Otieno Baraka',
+      nextOfKinPhone: '',
+      nextOfKinRelationship: 'Brother',
+      passportPhoto: '',
+      idFrontPhoto: '',
+      idBackPhoto: '',
+    });
+  });
+
+  it('edits keeping id, joining date and active flag; a new picture replaces only its slot', async () => {
+    const { store, sent } = await fixtureStore({
+      members: [
+        memberJson('m7', 'Chebet', {
+          nationalId: '7654321',
+          gender: 'Female',
+          passportPhoto: '/DATA/pictures/passport.jpeg',
+          joinDate: '2023-04-05T06:07:08.000',
+          isActive: true,
+        }),
+      ],
+      transactions: [],
+    });
+    const device = createFakeDevice({ '/DATA/pictures/passport.jpeg': 'data:image/png;base64,AA==' });
+    // The first capture is cancelled; the second one is kept.
+    device.queuePictures(undefined, '/DATA/pictures/front.jpeg');
+    renderScreen(<AddEditMemberScreen member={store.getMemberById('m7') ?? undefined} />, { store, device });
+    await formReady();
+
+    expect(screen.getByRole('radio', { name: 'Female' }).getAttribute('aria-checked')).toBe('true');
+    const front = screen.getByRole('button', { name: 'ID Front' });
+    await act(async () => fireEvent.click(front));
+    expect(front.querySelector('.stored-picture')).toBeNull();
+    await act(async () => fireEvent.click(front));
+    await waitFor(() => expect(front.querySelector('.stored-picture')).not.toBeNull());
+
+    type('Full Name', 'Chebet Kosgei');
+    fireEvent.click(screen.getByRole('radio', { name: 'Other' }));
+    await pressSave('Update Member');
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]).toMatchObject({ method: 'PUT', path: '/api/members/m7' });
+    expect(sent[0]?.body).toMatchObject({
+      id: 'm7',
+      name: 'Chebet Kosgei',
+      gender: 'Other',
+      passportPhoto: '/DATA/pictures/passport.jpeg',
+      idFrontPhoto: '/DATA/pictures/front.jpeg',
+      idBackPhoto: '',
+      joinDate: '2023-04-05T06:07:08.000',
+      isActive: true,
+    });
+  });
+});

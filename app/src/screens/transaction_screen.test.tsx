@@ -1,0 +1,104 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { Member } from '../models/member';
+import { TransactionType } from '../models/transaction';
+import { fixtureStore, memberJson, renderScreen } from '../widgets/screen_test_kit';
+import { TransactionScreen, parseAmount, reconcileSelection } from './transaction_screen';
+
+describe('reconcileSelection', () => {
+  it.each([
+    { when: 'opening for an active member', selected: undefined, given: 'b', active: ['a', 'b'], result: 'b' },
+    { when: 'opening for a deactivated member', selected: undefined, given: 'x', active: ['a', 'b'], result: 'a' },
+    { when: 'opening for nobody', selected: undefined, given: undefined, active: ['a', 'b'], result: 'a' },
+    { when: 'opening with no active members', selected: undefined, given: 'a', active: [], result: undefined },
+    { when: 'the selection is still active', selected: 'b', given: 'a', active: ['a', 'b'], result: 'b' },
+    { when: 'the selection was deactivated', selected: 'b', given: 'c', active: ['a', 'c'], result: 'a' },
+    { when: 'the last active member went', selected: 'b', given: undefined, active: [], result: undefined },
+  ])('$when', ({ selected, given, active, result }) => {
+    expect(reconcileSelection(selected, given, active)).toBe(result);
+  });
+});
+
+describe('parseAmount', () => {
+  it.each([
+    ['250', 250],
+    ['250.5', 250.5],
+    ['0.75', 0.75],
+    ['.5', 0.5],
+    ['10.', 10],
+    ['0', 0],
+  ])('reads %s as %d', (text, value) => expect(parseAmount(text)).toBe(value));
+
+  it.each(['abc', '-5', '1,000', 'NaN', 'Infinity', '1e3', '2..5', '', '12a'])('does not take %j for an amount', (text) =>
+    expect(parseAmount(text)).toBeUndefined(),
+  );
+});
+
+const ledger = () => ({
+  // Newest joining date first is the store's active order: Chebet, then Baraka.
+  members: [
+    memberJson('amina', 'Amina', { joinDate: '2023-01-01T09:00:00.000', isActive: false }),
+    memberJson('baraka', 'Baraka', { joinDate: '2023-06-01T09:00:00.000' }),
+    memberJson('chebet', 'Chebet', { joinDate: '2024-02-01T09:00:00.000' }),
+  ],
+  transactions: [],
+  paymentTypes: [
+    { id: 11, name: 'Contributions' },
+    { id: 12, name: 'Fines' },
+    { id: 13, name: 'Pending' },
+  ],
+});
+
+function memberSelect(): HTMLIonSelectElement {
+  return document.querySelector('ion-select.transaction-member-select') as HTMLIonSelectElement;
+}
+
+describe('TransactionScreen', () => {
+  it.each([
+    { given: 'baraka', selected: 'baraka' },
+    { given: 'amina', selected: 'chebet' },
+    { given: undefined, selected: 'chebet' },
+  ])('opened for $given selects $selected', async ({ given, selected }) => {
+    const { store, api } = await fixtureStore(ledger());
+    const member = given === undefined ? undefined : (store.getMemberById(given) as Member);
+    renderScreen(<TransactionScreen member={member} kind={TransactionType.deposit} api={api} />, { store });
+    expect(memberSelect().value).toBe(selected);
+  });
+
+  it('moves the selection to the first active member when the selected one is deactivated elsewhere', async () => {
+    const fixture = await fixtureStore(ledger());
+    const { store, api } = fixture;
+    renderScreen(<TransactionScreen member={store.getMemberById('chebet') ?? undefined} kind={TransactionType.deposit} api={api} />, { store });
+    expect(memberSelect().value).toBe('chebet');
+
+    fixture.ledger.members[2] = memberJson('chebet', 'Chebet', { joinDate: '2024-02-01T09:00:00.000', isActive: false });
+    await act(() => store.loadAllData());
+    expect(memberSelect().value).toBe('baraka');
+    expect(screen.getByText('Current Contribution: KSh0.00')).toBeTruthy();
+  });
+
+  it('offers the payment types without the pending one, the first selected', async () => {
+    const { store, api } = await fixtureStore(ledger());
+    renderScreen(<TransactionScreen kind={TransactionType.deposit} api={api} />, { store });
+    await waitFor(() => expect(document.querySelectorAll('ion-select-option')).toHaveLength(2 + 2));
+    const typeSelect = [...document.querySelectorAll('ion-select')].find((el) => el !== memberSelect()) as HTMLIonSelectElement;
+    const names = [...typeSelect.querySelectorAll('ion-select-option')].map((o) => o.textContent);
+    expect(names).toEqual(['Contributions', 'Fines']);
+    expect(typeSelect.value).toBe(11);
+  });
+
+  it('hides the payment type field when the types cannot be loaded', async () => {
+    const fixture = await fixtureStore(ledger());
+    const failing = { getPaymentTypes: () => Promise.reject(new Error('offline')) } as unknown as typeof fixture.api;
+    renderScreen(<TransactionScreen kind={TransactionType.deposit} api={failing} />, { store: fixture.store });
+    await act(async () => {});
+    expect(document.querySelectorAll('ion-select')).toHaveLength(1);
+  });
+
+  it('leaves the member field empty when there are no active members', async () => {
+    const { store, api } = await fixtureStore({ members: [memberJson('amina', 'Amina', { isActive: false })], transactions: [] });
+    renderScreen(<TransactionScreen kind={TransactionType.deposit} api={api} />, { store });
+    expect(memberSelect().value).toBeUndefined();
+    expect(screen.queryByText(/Current Contribution/)).toBeNull();
+  });
+});

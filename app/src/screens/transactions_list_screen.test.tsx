@@ -1,0 +1,85 @@
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { fixtureStore, memberJson, renderScreen, transactionJson } from '../widgets/screen_test_kit';
+import { TransactionsListScreen } from './transactions_list_screen';
+
+const PENDING = { paymentTypeId: 3, paymentType: { id: 3, name: 'pending' } };
+const FINE = { paymentTypeId: 2, paymentType: { id: 2, name: 'Fines' } };
+
+/** Three paybill payments waiting, one fine, one ordinary deposit and one withdrawal. */
+const busyLedger = {
+  members: [memberJson('m1', 'Amina'), memberJson('m2', 'Baraka')],
+  transactions: [
+    transactionJson('t1', 'm1', 1000),
+    transactionJson('t2', 'm1', 300, { type: 'withdrawal', paymentTypeId: null, paymentType: null }),
+    transactionJson('t3', 'm2', 200, FINE),
+    transactionJson('t4', 'm2', 50, PENDING),
+    transactionJson('t5', '', 70, PENDING),
+    transactionJson('t6', 'gone', 80, PENDING),
+  ],
+};
+
+function chipLabels(): string[] {
+  return within(screen.getByRole('tablist', { name: 'Filter' }))
+    .getAllByRole('tab')
+    .map((chip) => chip.textContent ?? '');
+}
+
+async function rowsShown(): Promise<string[]> {
+  await waitFor(() => expect(document.querySelector('.transaction-tile')).not.toBeNull());
+  return [...document.querySelectorAll('.transaction-tile-amount')].map((cell) => cell.textContent ?? '');
+}
+
+describe('TransactionsListScreen', () => {
+  it('counts fines and pending payments in the chips and keeps the totals over every transaction', async () => {
+    const { store } = await fixtureStore(busyLedger);
+    renderScreen(<TransactionsListScreen initialFilter="all" />, { store });
+
+    expect(chipLabels()).toEqual(['All', 'Deposits', 'Withdrawals', 'Fines (1)', 'Pending (3)']);
+    // Deposits count fines and pending payments too: they carry the deposit type.
+    expect(within(screen.getByRole('region', { name: 'Deposits' })).getByText('KSh1,400.00')).toBeTruthy();
+    expect(within(screen.getByRole('region', { name: 'Withdrawals' })).getByText('KSh300.00')).toBeTruthy();
+    expect(await rowsShown()).toHaveLength(6);
+
+    fireEvent.click(screen.getByRole('tab', { name: 'Withdrawals' }));
+    expect(await rowsShown()).toEqual(['-KSh300.00']);
+    expect(within(screen.getByRole('region', { name: 'Withdrawals' })).getByText('KSh300.00')).toBeTruthy();
+  });
+
+  it.each([
+    { filter: 'all', rows: ['+KSh1,000.00', '-KSh300.00', '+KSh200.00', '+KSh50.00', '+KSh70.00', '+KSh80.00'] },
+    { filter: 'deposit', rows: ['+KSh1,000.00', '+KSh200.00', '+KSh50.00', '+KSh70.00', '+KSh80.00'] },
+    { filter: 'withdrawal', rows: ['-KSh300.00'] },
+    { filter: 'fines', rows: ['+KSh200.00'] },
+    { filter: 'pending', rows: ['+KSh50.00', '+KSh70.00', '+KSh80.00'] },
+  ])('opened with "$filter" selects that chip and lists only its rows, in store order', async ({ filter, rows }) => {
+    const { store } = await fixtureStore(busyLedger);
+    renderScreen(<TransactionsListScreen initialFilter={filter} />, { store });
+    const selected = screen.getAllByRole('tab').filter((chip) => chip.getAttribute('aria-selected') === 'true');
+    expect(selected).toHaveLength(1);
+    expect(await rowsShown()).toEqual(rows);
+  });
+
+  it('names the member when found and nobody otherwise', async () => {
+    const { store } = await fixtureStore(busyLedger);
+    renderScreen(<TransactionsListScreen initialFilter="pending" />, { store });
+    await rowsShown();
+    const names = [...document.querySelectorAll('.transaction-tile')].map((row) => row.querySelector('.transaction-tile-member')?.textContent ?? null);
+    expect(names).toEqual(['Baraka', null, null]);
+  });
+
+  it.each([
+    { filter: 'all', text: 'No transactions yet' },
+    { filter: 'deposit', text: 'No deposits found' },
+    { filter: 'withdrawal', text: 'No withdrawals found' },
+    { filter: 'fines', text: 'No fines found' },
+    { filter: 'pending', text: 'No pending transactions' },
+    { filter: 'transfer', text: 'No transfers found' },
+  ])('with nothing to show for "$filter" it says "$text"', async ({ filter, text }) => {
+    const { store } = await fixtureStore({ members: [], transactions: [] });
+    renderScreen(<TransactionsListScreen initialFilter={filter} />, { store });
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(chipLabels()).toEqual(['All', 'Deposits', 'Withdrawals', 'Fines', 'Pending']);
+    expect(within(screen.getByRole('region', { name: 'Deposits' })).getByText('KSh0.00')).toBeTruthy();
+  });
+});
