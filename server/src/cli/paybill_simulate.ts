@@ -23,7 +23,8 @@ if (!secret) fail('Give the callback secret with --secret or PAYBILL_CALLBACK_SE
 const base = (values.url ?? `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? '8080'}`).replace(/\/$/, '');
 const body = paybillConfirmationBody({
   shortCode: values.shortcode,
-  amount: values.amount,
+  // The operator writes amounts with two decimals, as text.
+  amount: Number.isFinite(Number(values.amount)) ? Number(values.amount).toFixed(2) : values.amount,
   account: values.account,
   ...(values['trans-id'] ? { transId: values['trans-id'] } : {}),
   ...(values.name ? { firstName: values.name } : {}),
