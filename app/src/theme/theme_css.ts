@@ -48,6 +48,7 @@ function variables(theme: Theme): string {
   --ion-toolbar-color: ${k.appBarForeground};
   --ion-card-background: ${k.card};
   --ion-item-background: transparent;
+  --ion-overlay-background-color: ${k.card};
   --ion-border-color: ${k.divider};
   --ion-placeholder-color: ${c.onSurfaceVariant};
   --app-primary-container: ${c.primaryContainer};

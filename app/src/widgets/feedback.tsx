@@ -1,5 +1,5 @@
 import { useIonAlert, useIonModal, useIonToast } from '@ionic/react';
-import { useCallback, useMemo, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 
 /** How a transient message reads: failures on red, confirmations in the primary colour. */
 export type MessageTone = 'plain' | 'failure' | 'success';
@@ -28,6 +28,10 @@ export interface Feedback {
 export function useFeedback(): Feedback {
   const [presentToast, dismissToast] = useIonToast();
   const [presentAlert] = useIonAlert();
+
+  // A screen's last message leaves with it: a stale "Please enter an amount" must not linger over
+  // the page the user returns to after the save went through.
+  useEffect(() => () => void dismissToast().catch(() => {}), [dismissToast]);
 
   // Ionic's toast hook ignores a second present while its toast still shows, which would swallow a
   // failure that follows a confirmation; so each message waits for the previous one to be gone.
