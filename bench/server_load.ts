@@ -152,6 +152,9 @@ try {
     ...rows,
     '',
     'Aims: reads ≥ 0.8× the ceiling; durable creates ≥ 5,000/s with p99 < 20 ms.',
+    '',
+    'Reads are served from the serialised list each group keeps between writes; the 10,000-transaction list is bounded by moving 2.4 MB per answer over loopback, for the ceiling as much as for the server. ' +
+      'Creates wait for their own commit to reach the disk (one fsync each, synchronous=FULL, one SQLite writer), which is what bounds them here; batching concurrent creates into one commit would be the next step.',
     '<!-- server-bench:end -->',
   ].join('\n');
 
