@@ -35,6 +35,8 @@ import { paths, useOpenScreen } from './widgets/navigation';
 installAppTheme();
 
 export const APP_TITLE = 'Orvana';
+/** The packaged logo picture, served beside the client's page. */
+export const APP_LOGO = `${import.meta.env.BASE_URL}logo.svg`;
 
 /** Until the home dashboard exists, the root page lists the members and opens the ledger screens. */
 function LandingPage() {
@@ -44,6 +46,9 @@ function LandingPage() {
     <IonPage>
       <IonHeader>
         <IonToolbar>
+          <IonButtons slot="start">
+            <img className="app-title-logo" src={APP_LOGO} alt="" />
+          </IonButtons>
           <IonTitle>{APP_TITLE}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Transactions" onClick={() => open(paths.transactions('all'))}>
@@ -94,7 +99,9 @@ function TransactionsRoute() {
 function NewTransactionRoute() {
   const memberId = new URLSearchParams(useLocation().search).get('memberId');
   const store = useSavings();
-  const [member] = useState(() => (memberId === null ? undefined : (store.getMemberById(memberId) ?? undefined)));
+  // Looked up on every redraw: opened by address before the first load ends, the member is found
+  // as soon as the store holds them, in time for the form's first selection.
+  const member = memberId === null ? undefined : (store.getMemberById(memberId) ?? undefined);
   return <TransactionScreen member={member} kind={TransactionType.deposit} />;
 }
 

@@ -9,6 +9,8 @@ test('deleting a member closes the page and removes the member and their transac
   await addTransaction(server, { memberId: staying.id, amount: 700, date: '2025-02-02T09:00:00.000' });
 
   await page.goto('/');
+  await expect(page.getByRole('list', { name: 'Members' }).getByText('Felix Oduya')).toBeVisible();
+  await keepScreenshot('landing');
   await page.getByRole('list', { name: 'Members' }).getByText('Esther Mwangi').click();
   await expect(page.locator('.transaction-tile')).toHaveCount(2);
 

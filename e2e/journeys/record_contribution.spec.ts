@@ -25,6 +25,7 @@ test('record a contribution of 250 from the member page', async ({ page, server,
   await expect(page.locator('ion-select.transaction-member-select')).toHaveJSProperty('value', member.id);
   const save = page.getByRole('button', { name: 'Add Contribution' });
   const amount = page.getByLabel('Amount');
+  await expect(amount).toBeFocused();
 
   await save.click();
   await expect(page.getByText('Please enter an amount')).toBeVisible();
@@ -54,10 +55,25 @@ test('record a contribution of 250 from the member page', async ({ page, server,
   expect(stored.find((t) => t.amount === 250)).toMatchObject({ memberId: member.id, type: 'deposit', note: null, paymentTypeId: 1 });
 });
 
-test('a failed save keeps the form open with its entries and says why in red', async ({ page, server }) => {
+test('a failed save keeps the form open with its entries and says why in red', async ({ page, server, keepScreenshot }) => {
   const member = await addMember(server, { name: 'Carol Njeri' });
   await page.goto(`/transactions/new?memberId=${member.id}`);
   await expect(page.getByText('Current Contribution: KSh0.00')).toBeVisible();
+
+  // The calendar offers today back to 365 days ago; picking the 1st of this month changes the date.
+  const today = new Date();
+  const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  await page.getByRole('button', { name: /^Date / }).click();
+  const calendar = page.locator('ion-datetime');
+  await expect(calendar).toBeVisible();
+  await expect(calendar).toHaveJSProperty('max', iso(today));
+  await expect(calendar).toHaveJSProperty('min', iso(new Date(today.getFullYear(), today.getMonth(), today.getDate() - 365)));
+  await keepScreenshot('date-picker');
+  await calendar.locator(`.calendar-day[data-day="1"][data-month="${today.getMonth() + 1}"][data-year="${today.getFullYear()}"]`).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  const firstOfMonth = new Date(today.getFullYear(), today.getMonth(), 1);
+  const label = `${firstOfMonth.getDate()} ${firstOfMonth.toLocaleString('en-US', { month: 'short' })} ${firstOfMonth.getFullYear()}`;
+  await expect(page.getByRole('button', { name: `Date ${label}` })).toBeVisible();
   await page.getByLabel('Amount').fill('500');
   await server.stop();
   await page.getByRole('button', { name: 'Add Contribution' }).click();

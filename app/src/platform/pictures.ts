@@ -6,9 +6,17 @@ function mimeFor(path: string): string {
   return path.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg';
 }
 
+/**
+ * Picture paths arrive from the server, written by whichever phone took the picture. Only a local
+ * file path is read: a web address in that text must not make this phone fetch from outside.
+ */
+function isLocalFilePath(path: string): boolean {
+  return path.startsWith('file://') || (path.startsWith('/') && !path.startsWith('//'));
+}
+
 export const capacitorPictures: PictureFacility = {
   async sourceFor(path) {
-    if (path === '') return undefined;
+    if (!isLocalFilePath(path)) return undefined;
     try {
       if (Capacitor.isNativePlatform()) {
         // Checking first turns a path from another phone into "unreadable" instead of a broken image.
