@@ -28,11 +28,11 @@ export class AppUpdateInfo {
    */
   static fromJson(json: unknown, baseUrl: string): AppUpdateInfo {
     const obj = asObject(json, 'the version file');
-    const downloadUrl = optionalString(obj, 'downloadUrl', '').trim();
+    const downloadUrl = optionalString(obj.downloadUrl, 'downloadUrl', '').trim();
     return new AppUpdateInfo({
-      version: optionalString(obj, 'version', '').trim(),
+      version: optionalString(obj.version, 'version', '').trim(),
       downloadUrl: downloadUrl === '' ? `${baseUrl}/downloads/orvana.apk` : downloadUrl,
-      notes: optionalString(obj, 'notes', '').trim(),
+      notes: optionalString(obj.notes, 'notes', '').trim(),
       forceUpdate: obj['forceUpdate'] === true,
     });
   }

@@ -27,13 +27,16 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, '0');
 }
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function daysInMonth(year: number, month: number): number {
-  // Day 0 of the next month is this month's last day; UTC keeps daylight saving out of it.
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 2 && leap ? 29 : (DAYS_IN_MONTH[month - 1] ?? 31);
 }
 
 /** Date.UTC/new Date map years 0..99 onto 1900..1999; setFullYear does not. */
 function utcEpochMs(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): number {
+  if (y >= 100) return Date.UTC(y, mo - 1, d, h, mi, s, ms);
   const date = new Date(0);
   date.setUTCFullYear(y, mo - 1, d);
   date.setUTCHours(h, mi, s, ms);
@@ -41,10 +44,69 @@ function utcEpochMs(y: number, mo: number, d: number, h: number, mi: number, s: 
 }
 
 function localDate(y: number, mo: number, d: number, h: number, mi: number, s: number, ms: number): Date {
+  if (y >= 100) return new Date(y, mo - 1, d, h, mi, s, ms);
   const date = new Date(0);
   date.setFullYear(y, mo - 1, d);
   date.setHours(h, mi, s, ms);
   return date;
+}
+
+// The zone's offset from UTC per hour of time, remembered: asking the platform for it is the
+// slow part of reading a local time, and a ledger's rows fall on comparatively few hours.
+const HOUR_MS = 3_600_000;
+const offsetByHour = new Map<number, number>();
+
+/** Local time minus UTC, in ms, at the given instant (to the hour; zones change on the hour or half hour). */
+function localOffsetMs(epochMs: number): number {
+  const hour = Math.floor(epochMs / HOUR_MS);
+  let offset = offsetByHour.get(hour);
+  if (offset === undefined) {
+    // Sampled at both ends of the hour: a change inside it (half-hour zones) is not cached.
+    const start = -new Date(hour * HOUR_MS).getTimezoneOffset() * 60_000;
+    const end = -new Date(hour * HOUR_MS + HOUR_MS - 1).getTimezoneOffset() * 60_000;
+    if (start !== end) return -new Date(epochMs).getTimezoneOffset() * 60_000;
+    if (offsetByHour.size > 200_000) offsetByHour.clear();
+    offsetByHour.set(hour, start);
+    offset = start;
+  }
+  return offset;
+}
+
+/** The value of `length` decimal digits of `text` from `at`, or -1 when one is not a digit. */
+function digitsAt(text: string, at: number, length: number): number {
+  let value = 0;
+  for (let i = at; i < at + length; i++) {
+    const d = text.charCodeAt(i) - 48;
+    if (d < 0 || d > 9) return -1;
+    value = value * 10 + d;
+  }
+  return value;
+}
+
+/**
+ * The form the server writes, "2025-03-07T10:15:30.000" with an optional "Z" or three more
+ * digits, read without a regular expression: a ledger answer holds one per row. Anything else
+ * gives undefined and goes through the general reader.
+ */
+function parseCommonForm(text: string): DateTime | undefined {
+  const length = text.length;
+  if (length !== 23 && length !== 24 && length !== 26 && length !== 27) return undefined;
+  if (text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':' || text[19] !== '.') {
+    return undefined;
+  }
+  const utc = text.charCodeAt(length - 1) === 90; // "Z"
+  const fractionLength = length - 20 - (utc ? 1 : 0);
+  if (fractionLength !== 3 && fractionLength !== 6) return undefined;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 2);
+  const day = digitsAt(text, 8, 2);
+  const hour = digitsAt(text, 11, 2);
+  const minute = digitsAt(text, 14, 2);
+  const second = digitsAt(text, 17, 2);
+  const millisecond = digitsAt(text, 20, 3);
+  const microsecond = fractionLength === 6 ? digitsAt(text, 23, 3) : 0;
+  if ((year | month | day | hour | minute | second | millisecond | microsecond) < 0) return undefined;
+  return DateTime._fromParts({ year, month, day, hour, minute, second, millisecond, microsecond }, utc ? 'Z' : undefined, text);
 }
 
 export interface DateFields {
@@ -74,15 +136,27 @@ export class DateTime {
   /** The instant, in whole milliseconds since 1970 (UTC). */
   readonly epochMilliseconds: number;
 
-  /** Builds from an instant; the calendar fields are read in the local zone or in UTC. */
-  private constructor(epochMilliseconds: number, microsecond: number, isUtc: boolean) {
-    if (!Number.isFinite(epochMilliseconds)) throw new RangeError('Date out of range');
-    const date = new Date(epochMilliseconds);
-    if (Number.isNaN(date.getTime())) throw new RangeError('Date out of range');
+  /**
+   * Builds from an instant; the calendar fields are read in the local zone or in UTC, unless the
+   * caller already knows them (parsing does, and skipping the read-back keeps decoding cheap).
+   */
+  private constructor(epochMilliseconds: number, microsecond: number, isUtc: boolean, known?: Required<DateFields>) {
+    if (!Number.isFinite(epochMilliseconds) || Math.abs(epochMilliseconds) > 8.64e15) {
+      throw new RangeError('Date out of range');
+    }
     this.epochMilliseconds = epochMilliseconds;
     this.microsecond = microsecond;
     this.isUtc = isUtc;
-    if (isUtc) {
+    if (known) {
+      this.year = known.year;
+      this.month = known.month;
+      this.day = known.day;
+      this.hour = known.hour;
+      this.minute = known.minute;
+      this.second = known.second;
+      this.millisecond = known.millisecond;
+    } else if (isUtc) {
+      const date = new Date(epochMilliseconds);
       this.year = date.getUTCFullYear();
       this.month = date.getUTCMonth() + 1;
       this.day = date.getUTCDate();
@@ -91,6 +165,7 @@ export class DateTime {
       this.second = date.getUTCSeconds();
       this.millisecond = date.getUTCMilliseconds();
     } else {
+      const date = new Date(epochMilliseconds);
       this.year = date.getFullYear();
       this.month = date.getMonth() + 1;
       this.day = date.getDate();
@@ -139,6 +214,35 @@ export class DateTime {
    * time, and "Z" or an offset gives a UTC instant. Anything else throws `DateFormatError`.
    */
   static parse(text: string): DateTime {
+    return parseCommonForm(text) ?? DateTime._parseAnyForm(text);
+  }
+
+  /** Fields that exist on the local clock are kept as read; see `parse`. */
+  static _fromParts(fields: Required<DateFields>, zone: string | undefined, text: string): DateTime {
+    const { year, month, day, hour, minute, second, millisecond, microsecond } = fields;
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) throw new DateFormatError(text);
+    if (hour > 23 || minute > 59 || second > 59) throw new DateFormatError(text);
+    if (zone === undefined) {
+      const asIfUtc = utcEpochMs(year, month, day, hour, minute, second, millisecond);
+      const offset = localOffsetMs(asIfUtc);
+      if (localOffsetMs(asIfUtc - offset) === offset) return new DateTime(asIfUtc - offset, microsecond, false, fields);
+      // Near a daylight-saving change: let Date resolve it. A time skipped by the jump moves on
+      // by the clock change, as a local calendar time would.
+      const date = localDate(year, month, day, hour, minute, second, millisecond);
+      const exists = date.getHours() === hour && date.getDate() === day && date.getMinutes() === minute;
+      return new DateTime(date.getTime(), microsecond, false, exists ? fields : undefined);
+    }
+    const epoch = utcEpochMs(year, month, day, hour, minute, second, millisecond);
+    if (zone === 'Z' || zone === 'z') return new DateTime(epoch, microsecond, true, fields);
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const offsetHours = Number(digits.slice(0, 2));
+    const offsetMins = Number(digits.slice(2) || '0');
+    if (offsetHours > 23 || offsetMins > 59) throw new DateFormatError(text);
+    return new DateTime(epoch - sign * (offsetHours * 60 + offsetMins) * 60_000, microsecond, true);
+  }
+
+  private static _parseAnyForm(text: string): DateTime {
     const match = ISO_PATTERN.exec(text);
     if (!match) throw new DateFormatError(text);
     const [, y, mo, d, h, mi, s, fraction, zone] = match;
@@ -148,26 +252,11 @@ export class DateTime {
     const hour = Number(h ?? 0);
     const minute = Number(mi ?? 0);
     const second = Number(s ?? 0);
-    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) throw new DateFormatError(text);
-    if (hour > 23 || minute > 59 || second > 59) throw new DateFormatError(text);
     // Six digits are kept; finer digits round to the nearest microsecond.
     const micros = fraction ? Math.round(Number(`0.${fraction}`) * 1_000_000) : 0;
     const millisecond = Math.floor(micros / MICROS_PER_MILLI);
     const microsecond = micros % MICROS_PER_MILLI;
-    if (zone === undefined) {
-      return DateTime.local({ year, month, day, hour, minute, second, millisecond, microsecond });
-    }
-    let offsetMinutes = 0;
-    if (zone !== 'Z' && zone !== 'z') {
-      const sign = zone.startsWith('-') ? -1 : 1;
-      const digits = zone.slice(1).replace(':', '');
-      const offsetHours = Number(digits.slice(0, 2));
-      const offsetMins = Number(digits.slice(2) || '0');
-      if (offsetHours > 23 || offsetMins > 59) throw new DateFormatError(text);
-      offsetMinutes = sign * (offsetHours * 60 + offsetMins);
-    }
-    const ms = utcEpochMs(year, month, day, hour, minute, second, millisecond) - offsetMinutes * 60_000;
-    return new DateTime(ms, microsecond, true);
+    return DateTime._fromParts({ year, month, day, hour, minute, second, millisecond, microsecond }, zone, text);
   }
 
   /** The instant in microseconds since 1970 (exact up to the year 2255). */

@@ -41,12 +41,12 @@ export class Expense {
   static fromJson(json: unknown): Expense {
     const obj = asObject(json, 'an expense');
     return new Expense({
-      id: requireString(obj, 'id'),
-      description: requireString(obj, 'description'),
-      amount: requireNumber(obj, 'amount'),
-      category: optionalString(obj, 'category', ''),
-      date: requireDate(obj, 'date'),
-      note: optionalString(obj, 'note', null),
+      id: requireString(obj.id, 'id'),
+      description: requireString(obj.description, 'description'),
+      amount: requireNumber(obj.amount, 'amount'),
+      category: optionalString(obj.category, 'category', ''),
+      date: requireDate(obj.date, 'date'),
+      note: optionalString(obj.note, 'note', null),
     });
   }
 

@@ -29,8 +29,8 @@ export class GroupSettings {
   static fromJson(json: unknown): GroupSettings {
     const obj = asObject(json, 'the group settings');
     return new GroupSettings({
-      contributionDeadlineDay: optionalTruncatedInteger(obj, 'contributionDeadlineDay', null),
-      monthlyContributionAmount: optionalNumber(obj, 'monthlyContributionAmount', null),
+      contributionDeadlineDay: optionalTruncatedInteger(obj.contributionDeadlineDay, 'contributionDeadlineDay', null),
+      monthlyContributionAmount: optionalNumber(obj.monthlyContributionAmount, 'monthlyContributionAmount', null),
     });
   }
 
@@ -95,8 +95,8 @@ export class AttendanceCharges {
   static fromJson(json: unknown): AttendanceCharges {
     const obj = asObject(json, 'the attendance charges');
     return new AttendanceCharges({
-      absentAmount: optionalNumber(obj, 'absentAmount', AttendanceCharges.defaultAbsentAmount),
-      lateAmount: optionalNumber(obj, 'lateAmount', AttendanceCharges.defaultLateAmount),
+      absentAmount: optionalNumber(obj.absentAmount, 'absentAmount', AttendanceCharges.defaultAbsentAmount),
+      lateAmount: optionalNumber(obj.lateAmount, 'lateAmount', AttendanceCharges.defaultLateAmount),
     });
   }
 

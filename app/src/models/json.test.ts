@@ -2,13 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { asObject, optionalInteger, optionalNumber, parseJson, requireInteger, requireNumber } from './json';
 
 describe('parseJson', () => {
-  it('keeps whole numbers written with a fraction or an exponent apart from integers', () => {
-    const obj = asObject(parseJson('{"a": 1, "b": 1.0, "c": 2.50, "d": 1e2, "e": -3.000 }'));
-    expect(requireInteger(obj, 'a')).toBe(1);
-    expect(() => requireInteger(obj, 'b')).toThrow(TypeError);
-    expect(() => requireInteger(obj, 'd')).toThrow(TypeError);
-    expect(() => optionalInteger(obj, 'e', null)).toThrow(TypeError);
-    expect([requireNumber(obj, 'b'), requireNumber(obj, 'c'), requireNumber(obj, 'd'), optionalNumber(obj, 'e', null)]).toEqual([1, 2.5, 100, -3]);
+  it('keeps whole numbers written with a fraction apart from integers', () => {
+    const obj = asObject(parseJson('{"a": 1, "b": 1.0, "c": 2.50, "d": 1e2, "e": -3.000 , "f": 1.00e1}'));
+    expect(requireInteger(obj.a, 'a')).toBe(1);
+    expect(requireInteger(obj.d, 'd')).toBe(100);
+    expect(() => requireInteger(obj.b, 'b')).toThrow(TypeError);
+    expect(() => optionalInteger(obj.e, 'e', null)).toThrow(TypeError);
+    expect(() => requireInteger(obj.f, 'f')).toThrow(TypeError);
+    expect([requireNumber(obj.b, 'b'), requireNumber(obj.c, 'c'), optionalNumber(obj.e, 'e', null), requireNumber(obj.f, 'f')]).toEqual([1, 2.5, -3, 10]);
+  });
+
+  it.each(['[1.0]', '{"a":1.0}', '{"a": 1.00 }', '[1.0\n]', '[10.0e0]'])('marks the whole fraction in %j', (text) => {
+    expect(Object.values(parseJson(text) as object)[0]).toBeInstanceOf(Number);
   });
 
   it('leaves strings that look like numbers alone', () => {
@@ -18,7 +23,7 @@ describe('parseJson', () => {
 
   it('does not let a string pose as a marked number', () => {
     const obj = asObject(parseJson('{"a": "\\u0000x:1.0", "b": 1.0}'));
-    expect(() => requireNumber(obj, 'a')).toThrow(TypeError);
+    expect(() => requireNumber(obj.a, 'a')).toThrow(TypeError);
   });
 
   it.each(['', '{', '[1.0,', '{"a": 1.0.0}', 'nope'])('fails on %j with a syntax error', (text) => {

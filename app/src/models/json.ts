@@ -4,8 +4,8 @@
  *
  * JSON.parse turns 250 and 250.0 into the same number, but the wire format tells them apart: an
  * integer member (a payment category id) must be written as a whole number. `parseJson` keeps that
- * difference by handing whole numbers written with a fraction or an exponent over as `Number`
- * objects, which the number readers accept and the integer readers refuse.
+ * difference by handing whole numbers written with a fraction over as `Number` objects, which the
+ * number readers accept and the integer readers refuse.
  */
 import { DateTime } from './date_time';
 
@@ -44,14 +44,15 @@ export function decodeList<T>(json: unknown, decode: (element: unknown) => T): T
 
 const isAbsent = (value: unknown): value is null | undefined => value === undefined || value === null;
 
-export function requireString(obj: JsonObject, key: string): string {
-  const value = obj[key];
+// Each reader takes the member's value and its name (for the message). Callers read members by
+// name (`obj.id`), which keeps property access fast when a list holds thousands of same-shaped rows.
+
+export function requireString(value: unknown, key: string): string {
   if (typeof value !== 'string') fail(key, 'text', value);
   return value;
 }
 
-export function optionalString<F extends string | null>(obj: JsonObject, key: string, fallback: F): string | F {
-  const value = obj[key];
+export function optionalString<F extends string | null>(value: unknown, key: string, fallback: F): string | F {
   if (isAbsent(value)) return fallback;
   if (typeof value !== 'string') fail(key, 'text', value);
   return value;
@@ -64,71 +65,78 @@ function numberOf(value: unknown): number | undefined {
 }
 
 /** Any JSON number, whole or with a fraction. */
-export function requireNumber(obj: JsonObject, key: string): number {
-  const value = numberOf(obj[key]);
-  if (value === undefined) fail(key, 'a number', obj[key]);
-  return value;
+export function requireNumber(value: unknown, key: string): number {
+  const number = numberOf(value);
+  if (number === undefined) fail(key, 'a number', value);
+  return number;
 }
 
-export function optionalNumber<F extends number | null>(obj: JsonObject, key: string, fallback: F): number | F {
-  const raw = obj[key];
-  if (isAbsent(raw)) return fallback;
-  const value = numberOf(raw);
-  if (value === undefined) fail(key, 'a number', raw);
-  return value;
+export function optionalNumber<F extends number | null>(value: unknown, key: string, fallback: F): number | F {
+  if (isAbsent(value)) return fallback;
+  return requireNumber(value, key);
 }
 
 /** A JSON number written as a whole number; 1.5 and 1.0 are refused. */
-export function requireInteger(obj: JsonObject, key: string): number {
-  const value = obj[key];
+export function requireInteger(value: unknown, key: string): number {
   if (typeof value !== 'number' || !Number.isInteger(value)) fail(key, 'an integer', value);
   return value;
 }
 
-export function optionalInteger<F extends number | null>(obj: JsonObject, key: string, fallback: F): number | F {
-  const value = obj[key];
+export function optionalInteger<F extends number | null>(value: unknown, key: string, fallback: F): number | F {
   if (isAbsent(value)) return fallback;
-  if (typeof value !== 'number' || !Number.isInteger(value)) fail(key, 'an integer', value);
-  return value;
+  return requireInteger(value, key);
 }
 
 /** Any JSON number, cut to its whole part (15.7 gives 15). */
-export function optionalTruncatedInteger<F extends number | null>(
-  obj: JsonObject,
-  key: string,
-  fallback: F,
-): number | F {
-  const value = optionalNumber(obj, key, null);
-  return value === null ? fallback : Math.trunc(value);
+export function optionalTruncatedInteger<F extends number | null>(value: unknown, key: string, fallback: F): number | F {
+  const number = optionalNumber(value, key, null);
+  return number === null ? fallback : Math.trunc(number);
 }
 
-export function optionalBoolean(obj: JsonObject, key: string, fallback: boolean): boolean {
-  const value = obj[key];
+export function optionalBoolean(value: unknown, key: string, fallback: boolean): boolean {
   if (isAbsent(value)) return fallback;
   if (typeof value !== 'boolean') fail(key, 'true or false', value);
   return value;
 }
 
 /** ISO 8601 date text; a wrong type is a TypeError, text that is not a date a DateFormatError. */
-export function requireDate(obj: JsonObject, key: string): DateTime {
-  return DateTime.parse(requireString(obj, key));
+export function requireDate(value: unknown, key: string): DateTime {
+  return DateTime.parse(requireString(value, key));
 }
 
-// A whole number written with a fraction or an exponent, ending where a JSON number can end. A
-// match inside a string only sends the text down the slower exact path, which is still correct.
-const WHOLE_NON_INTEGER_LITERAL = /\d(?:\.0+(?:[eE][+-]?\d+)?|[eE][+-]?\d+)\s*(?:[,}\]]|$)/;
+/**
+ * Whether the text may hold a whole number written with a fraction ("1.0", "2.50e1" counts only
+ * when its value is whole): a ".0" run followed by what can end a number or start an exponent.
+ * A hit inside a string only sends the text down the slower exact path, which is still correct.
+ * Found with indexOf rather than a regular expression, as a ledger answer runs to megabytes.
+ */
+function mayHoldWholeFraction(text: string): boolean {
+  let at = text.indexOf('.0');
+  while (at !== -1) {
+    let next = at + 2;
+    while (text.charCodeAt(next) === 0x30) next++;
+    const c = text.charCodeAt(next);
+    // end of text, ",", "}", "]", white space, "e", "E"
+    if (Number.isNaN(c) || c === 0x2c || c === 0x7d || c === 0x5d || c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09 || c === 0x65 || c === 0x45) {
+      return true;
+    }
+    at = text.indexOf('.0', next);
+  }
+  return false;
+}
 
 /**
- * JSON.parse, except that whole numbers written as 1.0 or 1e2 come back as `Number` objects so
- * the integer readers can refuse them. Throws SyntaxError for text that is not JSON.
+ * JSON.parse, except that whole numbers written with a fraction (1.0, 250.00) come back as
+ * `Number` objects so the integer readers can refuse them. Throws SyntaxError for text that is
+ * not JSON.
  */
 export function parseJson(text: string): unknown {
-  if (!WHOLE_NON_INTEGER_LITERAL.test(text)) return JSON.parse(text);
+  if (!mayHoldWholeFraction(text)) return JSON.parse(text);
   return parseMarkingNonIntegers(text);
 }
 
 function parseMarkingNonIntegers(text: string): unknown {
-  // Rewrite each number literal that has a fraction or an exponent (outside strings) into a
+  // Rewrite each number literal that has a fraction (outside strings) into a
   // tagged string, then turn the tags back into numbers while parsing. The tag carries a random
   // nonce, so no text sent by the server can pose as one.
   const tag = `\u0000${Math.random().toString(36).slice(2)}:`;
@@ -150,7 +158,7 @@ function parseMarkingNonIntegers(text: string): unknown {
       let j = i + 1;
       while (j < text.length && /[0-9.eE+-]/.test(text.charAt(j))) j++;
       const literal = text.slice(i, j);
-      if (/[.eE]/.test(literal)) {
+      if (literal.includes('.')) {
         out += text.slice(last, i) + JSON.stringify(tag + literal);
         last = j;
       }

@@ -1,5 +1,5 @@
 import type { DateTime } from './date_time';
-import { asObject, decodeList, optionalNumber, optionalString, requireDate, requireString, type JsonObject } from './json';
+import { asObject, decodeList, optionalNumber, optionalString, requireDate, requireString } from './json';
 
 /** A meeting date kept on the server. Built only by decoding; a meeting is created by sending a date. */
 export class Meeting {
@@ -18,11 +18,11 @@ export class Meeting {
 
   static fromJson(json: unknown): Meeting {
     const obj = asObject(json, 'a meeting');
-    const presentCount = optionalNumber(obj, 'presentCount', null);
+    const presentCount = optionalNumber(obj.presentCount, 'presentCount', null);
     return new Meeting({
-      id: requireString(obj, 'id'),
-      meetingDate: requireDate(obj, 'meetingDate'),
-      title: optionalString(obj, 'title', null),
+      id: requireString(obj.id, 'id'),
+      meetingDate: requireDate(obj.meetingDate, 'meetingDate'),
+      title: optionalString(obj.title, 'title', null),
       presentCount: presentCount === null ? null : Math.trunc(presentCount),
     });
   }
@@ -73,10 +73,9 @@ export function attendanceKey(meetingId: string, memberId: string): string {
   return `${meetingId}|${memberId}`;
 }
 
-function idText(obj: JsonObject, key: string): string {
-  const value = obj[key];
+function idText(value: unknown, key: string): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return requireString(obj, key);
+  return requireString(value, key);
 }
 
 /**
@@ -87,8 +86,8 @@ export function attendanceMapFromJson(json: unknown): AttendanceMap {
   const map: AttendanceMap = new Map();
   decodeList(json, (element) => {
     const row = asObject(element, 'an attendance row');
-    const status = optionalNumber(row, 'status', AttendanceStatus.absent);
-    map.set(attendanceKey(idText(row, 'meetingId'), idText(row, 'memberId')), Math.trunc(status));
+    const status = optionalNumber(row.status, 'status', AttendanceStatus.absent);
+    map.set(attendanceKey(idText(row.meetingId, 'meetingId'), idText(row.memberId, 'memberId')), Math.trunc(status));
   });
   return map;
 }

@@ -76,19 +76,19 @@ export class Member {
   static fromJson(json: unknown): Member {
     const obj = asObject(json, 'a member');
     return new Member({
-      id: requireString(obj, 'id'),
-      name: requireString(obj, 'name'),
-      phoneNumber: optionalString(obj, 'phoneNumber', ''),
-      gender: optionalString(obj, 'gender', ''),
-      nationalId: optionalString(obj, 'nationalId', ''),
-      nextOfKinName: optionalString(obj, 'nextOfKinName', ''),
-      nextOfKinPhone: optionalString(obj, 'nextOfKinPhone', ''),
-      nextOfKinRelationship: optionalString(obj, 'nextOfKinRelationship', ''),
-      passportPhoto: optionalString(obj, 'passportPhoto', ''),
-      idFrontPhoto: optionalString(obj, 'idFrontPhoto', ''),
-      idBackPhoto: optionalString(obj, 'idBackPhoto', ''),
-      joinDate: requireDate(obj, 'joinDate'),
-      isActive: optionalBoolean(obj, 'isActive', true),
+      id: requireString(obj.id, 'id'),
+      name: requireString(obj.name, 'name'),
+      phoneNumber: optionalString(obj.phoneNumber, 'phoneNumber', ''),
+      gender: optionalString(obj.gender, 'gender', ''),
+      nationalId: optionalString(obj.nationalId, 'nationalId', ''),
+      nextOfKinName: optionalString(obj.nextOfKinName, 'nextOfKinName', ''),
+      nextOfKinPhone: optionalString(obj.nextOfKinPhone, 'nextOfKinPhone', ''),
+      nextOfKinRelationship: optionalString(obj.nextOfKinRelationship, 'nextOfKinRelationship', ''),
+      passportPhoto: optionalString(obj.passportPhoto, 'passportPhoto', ''),
+      idFrontPhoto: optionalString(obj.idFrontPhoto, 'idFrontPhoto', ''),
+      idBackPhoto: optionalString(obj.idBackPhoto, 'idBackPhoto', ''),
+      joinDate: requireDate(obj.joinDate, 'joinDate'),
+      isActive: optionalBoolean(obj.isActive, 'isActive', true),
     });
   }
 

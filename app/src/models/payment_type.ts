@@ -13,7 +13,7 @@ export class PaymentType {
 
   static fromJson(json: unknown): PaymentType {
     const obj = asObject(json, 'a payment type');
-    return new PaymentType({ id: requireInteger(obj, 'id'), name: requireString(obj, 'name') });
+    return new PaymentType({ id: requireInteger(obj.id, 'id'), name: requireString(obj.name, 'name') });
   }
 
   toJson(): { id: number; name: string } {

@@ -6,7 +6,6 @@ import {
   requireDate,
   requireNumber,
   requireString,
-  type JsonObject,
 } from './json';
 import { randomUuid } from '../utils/uuid';
 
@@ -52,10 +51,9 @@ export interface TransactionJson extends TransactionCreateJson {
   id: string;
 }
 
-function paymentTypeNameOf(obj: JsonObject): string | null {
-  const paymentType = obj['paymentType'];
+function paymentTypeNameOf(paymentType: unknown): string | null {
   if (paymentType === undefined || paymentType === null) return null;
-  return optionalString(asObject(paymentType, '"paymentType"'), 'name', null);
+  return optionalString(asObject(paymentType, '"paymentType"').name, 'paymentType.name', null);
 }
 
 /**
@@ -86,16 +84,16 @@ export class Transaction {
   static fromJson(json: unknown): Transaction {
     const obj = asObject(json, 'a transaction');
     // Older servers name the member "goalId".
-    const memberKey = obj['memberId'] === undefined || obj['memberId'] === null ? 'goalId' : 'memberId';
+    const memberIdValue = obj.memberId ?? null;
     return new Transaction({
-      id: requireString(obj, 'id'),
-      memberId: requireString(obj, memberKey),
-      amount: requireNumber(obj, 'amount'),
-      type: requireString(obj, 'type'),
-      date: requireDate(obj, 'date'),
-      note: optionalString(obj, 'note', null),
-      paymentTypeId: optionalInteger(obj, 'paymentTypeId', null),
-      paymentTypeName: paymentTypeNameOf(obj),
+      id: requireString(obj.id, 'id'),
+      memberId: memberIdValue === null ? requireString(obj.goalId, 'goalId') : requireString(memberIdValue, 'memberId'),
+      amount: requireNumber(obj.amount, 'amount'),
+      type: requireString(obj.type, 'type'),
+      date: requireDate(obj.date, 'date'),
+      note: optionalString(obj.note, 'note', null),
+      paymentTypeId: optionalInteger(obj.paymentTypeId, 'paymentTypeId', null),
+      paymentTypeName: paymentTypeNameOf(obj.paymentType),
     });
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { Transaction } from '../models/transaction';
-import { computeLedgerTotals, monthKey } from './member_figures_index';
+import { buildMemberFigures, computeLedgerTotals, monthKey } from './member_figures_index';
 
 // The ledger rules read literally: one scan of the whole list per question.
 const literal = {
@@ -54,11 +54,11 @@ function ledger(size: number): Transaction[] {
   return list;
 }
 
-describe('computeLedgerTotals', () => {
+describe('ledger totals and per-member figures', () => {
   it('gives every per-member figure bit for bit as a literal scan would', () => {
     const list = ledger(3000);
-    const { byMember, totalContributions } = computeLedgerTotals(list);
-    expect(totalContributions).toBe(literal.contribution(list));
+    const byMember = buildMemberFigures(list);
+    expect(computeLedgerTotals(list).totalContributions).toBe(literal.contribution(list));
     for (let m = 0; m < 7; m++) {
       const id = `m${m}`;
       const figures = byMember.get(id);
@@ -80,7 +80,7 @@ describe('computeLedgerTotals', () => {
     const t = (amount: number, type: string, paymentTypeId: number) =>
       new Transaction({ memberId: 'm', amount, type, date: DateTime.local({ year: 2025, month: 1, day: 1 }), note: null, paymentTypeId });
     const list = [t(1000, 'deposit', 1), t(300, 'withdrawal', 1)];
-    expect(computeLedgerTotals(list).byMember.get('m')?.contribution).toBe(700);
+    expect(buildMemberFigures(list).get('m')?.contribution).toBe(700);
     list.push(t(200, 'deposit', 2));
     expect(computeLedgerTotals(list)).toMatchObject({ totalFines: 200, totalContributions: 700 });
     list.push(t(500, 'deposit', 3));

@@ -1,9 +1,9 @@
 /**
- * Per-member figures computed in one pass over the transactions. Screens ask for every member's
- * figures on every redraw (the analytics sort asks twice per comparison), so scanning the whole
- * list per call does not scale. Each sum is built by adding the member's transactions in list
- * order starting from 0.0 — the same additions, in the same order, as a scan of that member's
- * transactions, so the answers are identical to the bit.
+ * The store's figures, computed once per change of the transactions list. Screens ask for every
+ * member's figures on every redraw (the analytics sort asks twice per comparison), so scanning
+ * the whole list per call does not scale. Every sum adds the matching transactions in list order
+ * starting from 0.0 — the same additions, in the same order, as a scan for that one question, so
+ * the answers are identical to the bit.
  */
 import type { Transaction } from '../models/transaction';
 
@@ -12,14 +12,15 @@ export interface MemberFigures {
   contribution: number;
   /** Deposits that are neither fines nor pending. */
   deposits: number;
-  /** `deposits` split by calendar month ("year-month", each date read in its own zone). */
-  depositsByMonth: Map<string, number>;
+  /** `deposits` split by calendar month (see `monthKey`; each date read in its own zone). */
+  depositsByMonth: Map<number, number>;
   /** The member's transactions in list order. */
   transactions: Transaction[];
 }
 
-export function monthKey(year: number, month: number): string {
-  return `${year}-${month}`;
+/** One number per calendar month. */
+export function monthKey(year: number, month: number): number {
+  return year * 12 + (month - 1);
 }
 
 export interface LedgerTotals {
@@ -27,13 +28,6 @@ export interface LedgerTotals {
   totalPending: number;
   totalFines: number;
   pendingTransactions: readonly Transaction[];
-  byMember: Map<string, MemberFigures>;
-}
-
-/** Whether and how a transaction counts in a contribution sum: +1, -1, or 0 (skipped). */
-export function contributionSign(t: Transaction): 1 | -1 | 0 {
-  if (t.isFine || t.isPending) return 0;
-  return t.type === 'deposit' ? 1 : -1;
 }
 
 export function computeLedgerTotals(transactions: readonly Transaction[]): LedgerTotals {
@@ -41,8 +35,6 @@ export function computeLedgerTotals(transactions: readonly Transaction[]): Ledge
   let totalPending = 0.0;
   let totalFines = 0.0;
   const pending: Transaction[] = [];
-  const byMember = new Map<string, MemberFigures>();
-
   for (const t of transactions) {
     const isFine = t.isFine;
     const isPending = t.isPending;
@@ -51,25 +43,31 @@ export function computeLedgerTotals(transactions: readonly Transaction[]): Ledge
       pending.push(t);
     }
     if (isFine) totalFines += t.amount;
+    if (isFine || isPending) continue;
+    if (t.type === 'deposit') totalContributions += t.amount;
+    else totalContributions -= t.amount;
+  }
+  return { totalContributions, totalPending, totalFines, pendingTransactions: Object.freeze(pending) };
+}
 
+export function buildMemberFigures(transactions: readonly Transaction[]): Map<string, MemberFigures> {
+  const byMember = new Map<string, MemberFigures>();
+  for (const t of transactions) {
     let figures = byMember.get(t.memberId);
     if (figures === undefined) {
       figures = { contribution: 0.0, deposits: 0.0, depositsByMonth: new Map(), transactions: [] };
       byMember.set(t.memberId, figures);
     }
     figures.transactions.push(t);
-
-    if (isFine || isPending) continue;
+    if (t.isFine || t.isPending) continue;
     if (t.type === 'deposit') {
-      totalContributions += t.amount;
       figures.contribution += t.amount;
       figures.deposits += t.amount;
       const key = monthKey(t.date.year, t.date.month);
       figures.depositsByMonth.set(key, (figures.depositsByMonth.get(key) ?? 0.0) + t.amount);
     } else {
-      totalContributions -= t.amount;
       figures.contribution -= t.amount;
     }
   }
-  return { totalContributions, totalPending, totalFines, pendingTransactions: Object.freeze(pending), byMember };
+  return byMember;
 }

@@ -16,7 +16,7 @@ import { PaymentCategory, type Transaction } from '../models/transaction';
 import { ApiService } from '../services/api_service';
 import { consoleDebugLog, type DebugLog } from '../utils/debug_log';
 import { failureText } from '../utils/failure_text';
-import { computeLedgerTotals, monthKey, type LedgerTotals } from './member_figures_index';
+import { buildMemberFigures, computeLedgerTotals, monthKey, type LedgerTotals, type MemberFigures } from './member_figures_index';
 
 export type Listener = () => void;
 
@@ -54,6 +54,7 @@ export class SavingsProvider {
   private readonly _goalsSnapshot = new Snapshot(() => this._goals);
   private _activeMembers: readonly Member[] | null = null;
   private _totals: LedgerTotals | null = null;
+  private _byMember: Map<string, MemberFigures> | null = null;
   private _totalExpenses: number | null = null;
 
   constructor(
@@ -98,7 +99,12 @@ export class SavingsProvider {
 
   private _transactionsChanged(): void {
     this._transactionsSnapshot.invalidate();
+    this._figuresChanged();
+  }
+
+  private _figuresChanged(): void {
     this._totals = null;
+    this._byMember = null;
   }
 
   private _expensesChanged(): void {
@@ -114,6 +120,11 @@ export class SavingsProvider {
   private get _ledger(): LedgerTotals {
     this._totals ??= computeLedgerTotals(this._transactions);
     return this._totals;
+  }
+
+  private _figuresOf(memberId: string): MemberFigures | undefined {
+    this._byMember ??= buildMemberFigures(this._transactions);
+    return this._byMember.get(memberId);
   }
 
   // ---- read access ----
@@ -190,22 +201,22 @@ export class SavingsProvider {
   }
 
   getMemberContribution(memberId: string): number {
-    return this._ledger.byMember.get(memberId)?.contribution ?? 0.0;
+    return this._figuresOf(memberId)?.contribution ?? 0.0;
   }
 
   getMemberDeposits(memberId: string): number {
-    return this._ledger.byMember.get(memberId)?.deposits ?? 0.0;
+    return this._figuresOf(memberId)?.deposits ?? 0.0;
   }
 
   /** Deposits in the calendar month of `inMonth` (each date's month read in its own zone). */
   getMemberDepositsInMonth(memberId: string, inMonth: DateTime): number {
-    const figures = this._ledger.byMember.get(memberId);
+    const figures = this._figuresOf(memberId);
     return figures?.depositsByMonth.get(monthKey(inMonth.year, inMonth.month)) ?? 0.0;
   }
 
   /** A new list, newest first, free for the caller to change. */
   getTransactionsForMember(memberId: string): Transaction[] {
-    const own = this._ledger.byMember.get(memberId)?.transactions ?? [];
+    const own = this._figuresOf(memberId)?.transactions ?? [];
     return own.slice().sort((a, b) => b.date.compareTo(a.date));
   }
 
@@ -317,7 +328,7 @@ export class SavingsProvider {
       transaction.paymentTypeId = paymentTypeId;
       transaction.paymentTypeName = paymentTypeId === PaymentCategory.deposit ? 'Deposit' : 'Fines';
       // The record changed in place: the list is the same, but every figure may have moved.
-      this._totals = null;
+      this._figuresChanged();
       this._error = null;
     } catch (failure) {
       this._fail('Failed to assign transaction: ', failure);

@@ -234,7 +234,7 @@ export class ApiService {
     const answer = await this._send('GET', this._url(`/api/portal/tenant/${pathSegment(trimmed)}`), {});
     if (answer.status === 404) throw new ApiException(404, 'Unknown group code');
     this._ensureSuccess(answer);
-    const name = optionalString(asObject(parseJson(answer.body), 'the group'), 'name', null);
+    const name = optionalString(asObject(parseJson(answer.body), 'the group').name, 'name', null);
     return name ?? trimmed;
   }
 }
