@@ -1,0 +1,65 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { createFakeDevice } from '../platform/fake_device';
+import { fixtureStore, memberJson, renderScreen, transactionJson } from '../widgets/screen_test_kit';
+import { MemberDetailScreen } from './member_detail_screen';
+
+async function showMember(fields: Record<string, unknown>, transactions: Record<string, unknown>[] = []) {
+  const { store } = await fixtureStore({ members: [memberJson('m1', 'Wairimu', fields)], transactions });
+  const device = createFakeDevice({ '/DATA/pictures/back.jpeg': 'data:image/png;base64,AA==' });
+  renderScreen(<MemberDetailScreen memberId="m1" />, { store, device });
+}
+
+function kycRows(): string[] {
+  const card = screen.queryByRole('region', { name: 'KYC Details' });
+  if (!card) return [];
+  return [...card.querySelectorAll('.member-kyc-row')].map((row) => row.textContent ?? '');
+}
+
+describe('MemberDetailScreen', () => {
+  it.each([
+    { what: 'only a next of kin phone', fields: { nextOfKinPhone: '0700 111 222' }, rows: [] },
+    { what: 'only a gender', fields: { gender: 'Male' }, rows: ['GenderMale'] },
+    {
+      what: 'a national ID and a next of kin without relationship',
+      fields: { nationalId: '1234567', nextOfKinName: 'Njoroge', nextOfKinPhone: '0700 111 222' },
+      rows: ['National ID1234567', 'NameNjoroge', 'Phone0700 111 222'],
+    },
+  ])('with $what shows the KYC rows $rows', async ({ fields, rows }) => {
+    await showMember(fields);
+    expect(kycRows()).toEqual(rows);
+    expect(screen.queryByRole('region', { name: 'KYC Details' }) !== null).toBe(rows.length > 0);
+  });
+
+  it('shows one preview for the one picture it has, and none of the section without pictures', async () => {
+    await showMember({ idBackPhoto: '/DATA/pictures/back.jpeg' });
+    const images = screen.getByRole('region', { name: 'ID Images' });
+    expect([...images.querySelectorAll('figcaption')].map((c) => c.textContent)).toEqual(['ID Back']);
+    await waitFor(() => expect(within(images).getByRole('img', { name: 'ID Back' }).tagName).toBe('IMG'));
+  });
+
+  it('leaves fines and pending payments out of both totals; a withdrawal lowers only the contribution', async () => {
+    await showMember({}, [
+      transactionJson('t1', 'm1', 1000),
+      transactionJson('t2', 'm1', 200, { paymentTypeId: 2, paymentType: { id: 2, name: 'Fines' } }),
+      transactionJson('t3', 'm1', 500, { paymentTypeId: 3, paymentType: { id: 3, name: 'pending' } }),
+      transactionJson('t4', 'm1', 300, { type: 'withdrawal' }),
+    ]);
+    expect(within(screen.getByRole('region', { name: 'Member summary' })).getByText('KSh700.00')).toBeTruthy();
+    expect(document.querySelector('.member-stat-amount')?.textContent).toBe('KSh1,000.00');
+    await waitFor(() => expect(document.querySelectorAll('.transaction-tile')).toHaveLength(4));
+  });
+
+  it('shows "?" for an empty name and zero totals without transactions', async () => {
+    await showMember({ name: '' });
+    expect(document.querySelector('.member-avatar')?.textContent).toBe('?');
+    expect(screen.getByText('No transactions yet')).toBeTruthy();
+    expect(document.querySelector('.member-stat-amount')?.textContent).toBe('KSh0.00');
+  });
+
+  it('says "Member not found" for an id the store does not hold', async () => {
+    const { store } = await fixtureStore({ members: [], transactions: [] });
+    renderScreen(<MemberDetailScreen memberId="nobody" />, { store });
+    expect(screen.getByText('Member not found')).toBeTruthy();
+  });
+});
