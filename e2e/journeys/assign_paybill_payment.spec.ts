@@ -24,6 +24,14 @@ test('a paybill payment arrives pending and is assigned as a fine', async ({ pag
   await expect(pendingRow).toContainText('Dorcas Achieng');
   await keepScreenshot('transactions-list');
 
+  // Dismissing the sheet makes no choice: nothing is sent and nothing is said.
+  await pendingRow.click();
+  await expect(page.getByText('Assign payment')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Assign payment')).toBeHidden();
+  await expect(page.locator('ion-toast')).toHaveCount(0);
+  expect((await server.get<ServerTransaction[]>('/api/transactions', group.code)).every((t) => t.paymentTypeId === 3)).toBe(true);
+
   await pendingRow.click();
   await expect(page.getByText('Assign payment')).toBeVisible();
   await expect(page.getByText('KSh300.00 — Dorcas Achieng')).toBeVisible();
