@@ -41,6 +41,24 @@ describe('DateTime.parse', () => {
   );
 });
 
+describe('DateTime.parse of local times', () => {
+  it('agrees with the platform clock on every half hour of a year, daylight-saving changes included', () => {
+    // Wall-clock times, so a zone with daylight saving meets both the skipped and the doubled hour.
+    const pad = (n: number) => String(n).padStart(2, '0');
+    const mismatches: string[] = [];
+    for (let day = new Date(2025, 0, 1, 12); day.getFullYear() === 2025; day.setDate(day.getDate() + 1)) {
+      for (let halfHour = 0; halfHour < 48; halfHour++) {
+        const [y, mo, d, h, mi] = [day.getFullYear(), day.getMonth() + 1, day.getDate(), Math.floor(halfHour / 2), (halfHour % 2) * 30];
+        const text = `${y}-${pad(mo)}-${pad(d)}T${pad(h)}:${pad(mi)}:00.000`;
+        const parsed = DateTime.parse(text);
+        const expected = new Date(y, mo - 1, d, h, mi);
+        if (parsed.epochMilliseconds !== expected.getTime() || parsed.hour !== expected.getHours()) mismatches.push(text);
+      }
+    }
+    expect(mismatches).toEqual([]);
+  });
+});
+
 describe('DateTime encoding', () => {
   it.each([
     ['2025-03-07', '2025-03-07T00:00:00.000'],

@@ -54,6 +54,7 @@ function localDate(y: number, mo: number, d: number, h: number, mi: number, s: n
 // The zone's offset from UTC per hour of time, remembered: asking the platform for it is the
 // slow part of reading a local time, and a ledger's rows fall on comparatively few hours.
 const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
 const offsetByHour = new Map<number, number>();
 
 /** Local time minus UTC, in ms, at the given instant (to the hour; zones change on the hour or half hour). */
@@ -224,8 +225,10 @@ export class DateTime {
     if (hour > 23 || minute > 59 || second > 59) throw new DateFormatError(text);
     if (zone === undefined) {
       const asIfUtc = utcEpochMs(year, month, day, hour, minute, second, millisecond);
-      const offset = localOffsetMs(asIfUtc);
-      if (localOffsetMs(asIfUtc - offset) === offset) return new DateTime(asIfUtc - offset, microsecond, false, fields);
+      // The true instant lies within 14 hours of asIfUtc; with the same offset a day either side,
+      // no clock change falls in between and that offset is the answer.
+      const offset = localOffsetMs(asIfUtc - DAY_MS);
+      if (localOffsetMs(asIfUtc + DAY_MS) === offset) return new DateTime(asIfUtc - offset, microsecond, false, fields);
       // Near a daylight-saving change: let Date resolve it. A time skipped by the jump moves on
       // by the clock change, as a local calendar time would.
       const date = localDate(year, month, day, hour, minute, second, millisecond);
