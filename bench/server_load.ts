@@ -27,9 +27,9 @@ const TIME_ZONE = 'Africa/Nairobi';
 async function seed(path: string): Promise<string[]> {
   const database = openDatabase({ dialect: 'sqlite', path });
   await migrateToLatest(database);
-  const group = await ensureDefaultGroup(database.db);
+  const group = await ensureDefaultGroup(database);
   const ids: string[] = [];
-  await database.db.transaction().execute(async (trx) => {
+  await database.write(group.id, async (trx) => {
     for (let i = 0; i < MEMBERS; i++) {
       const m = await createMember(
         trx,

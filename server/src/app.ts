@@ -72,7 +72,12 @@ export async function buildApp({ database, config, logger = false }: AppDeps): P
   });
   await app.register(rateLimit, { global: false });
 
-  await ensureDefaultGroup(database.db);
+  // A cached list goes the moment a write to its group commits, before that write is answered.
+  const stopInvalidating = database.onCommitted((groupIds) => {
+    for (const groupId of groupIds) app.listCache.invalidate(groupId);
+  });
+  app.addHook('onClose', async () => stopInvalidating());
+  await ensureDefaultGroup(database);
   const directory = new GroupDirectory(database.db);
   const guessLimit = app.createRateLimit(CODE_GUESS_LIMIT);
   const timeZone = config.groupTimeZone;
@@ -85,11 +90,6 @@ export async function buildApp({ database, config, logger = false }: AppDeps): P
         const verdict = await guessLimit(request);
         return !verdict.isAllowed && verdict.isExceeded;
       },
-    });
-    // Any request that may have changed the group drops its cached lists before it is answered.
-    scope.addHook('onSend', async (request, _reply, payload) => {
-      if (request.method !== 'GET' && request.method !== 'HEAD' && request.group) app.listCache.invalidate(request.group.id);
-      return payload;
     });
     await scope.register(memberRoutes, { timeZone });
     await scope.register(transactionRoutes, { timeZone });

@@ -1,7 +1,7 @@
 import { loadConfig } from '../config.ts';
 import { createExpense } from '../expenses/repository.ts';
 import { findDefaultGroup, setPaybillShortCode } from '../groups/repository.ts';
-import { setAttendance } from '../meetings/attendance.ts';
+import { markAttendance } from '../meetings/attendance.ts';
 import { createMeeting } from '../meetings/repository.ts';
 import { createMember } from '../members/repository.ts';
 import { recordPaybillPayment } from '../paybill/repository.ts';
@@ -41,97 +41,102 @@ try {
   const existing = await db.selectFrom('members').select('id').where('group_id', '=', group.id).executeTakeFirst();
   if (existing) fail('The default group already has members; the demo seed only fills an empty database.');
 
-  await saveSettings(db, group.id, { contributionDeadlineDay: 5, monthlyContributionAmount: 1000 });
-  await saveCharges(db, group.id, { absentAmount: 500, lateAmount: 200 });
-  await setPaybillShortCode(db, group.id, DEMO_SHORT_CODE);
+  await setPaybillShortCode(database, group.id, DEMO_SHORT_CODE);
+  // The whole year is one write: a seed that fails half-way leaves the group empty, not half-filled.
+  const memberCount = await database.write(group.id, async (trx, engine) => {
+    await saveSettings(trx, group.id, { contributionDeadlineDay: 5, monthlyContributionAmount: 1000 });
+    await saveCharges(trx, group.id, { absentAmount: 500, lateAmount: 200 });
 
-  const now = new Date();
-  const members = [];
-  for (const [i, name] of NAMES.entries()) {
-    const phone = `07${pad(10 + i)}${String(100000 + Math.floor(random() * 899999))}`;
-    const joined = new Date(now.getFullYear() - 1, now.getMonth() - 1, 1 + (i % 20));
-    const member = await createMember(
-      db,
-      group.id,
-      {
-        name,
-        phoneNumber: phone,
-        gender: i % 3 === 2 ? 'Male' : i % 2 === 0 ? 'Female' : 'Male',
-        nationalId: String(20000000 + Math.floor(random() * 9999999)),
-        nextOfKinName: NAMES[(i + 7) % NAMES.length]!.split(' ')[0] + ' ' + name.split(' ')[1],
-        nextOfKinPhone: `07${pad(20 + i)}${String(200000 + Math.floor(random() * 799999))}`,
-        nextOfKinRelationship: KIN[i % KIN.length]!,
-        passportPhoto: '',
-        idFrontPhoto: '',
-        idBackPhoto: '',
-      },
-      `${joined.getFullYear()}-${pad(joined.getMonth() + 1)}-${pad(joined.getDate())}T10:00:00.000`,
-    );
-    members.push(member);
-  }
-  // Two members left the group during the year.
-  await db.updateTable('members').set({ is_active: 0 }).where('id', 'in', [members[5]!.id, members[17]!.id]).execute();
+    const now = new Date();
+    const members = [];
+    for (const [i, name] of NAMES.entries()) {
+      const phone = `07${pad(10 + i)}${String(100000 + Math.floor(random() * 899999))}`;
+      const joined = new Date(now.getFullYear() - 1, now.getMonth() - 1, 1 + (i % 20));
+      const member = await createMember(
+        trx,
+        group.id,
+        {
+          name,
+          phoneNumber: phone,
+          gender: i % 3 === 2 ? 'Male' : i % 2 === 0 ? 'Female' : 'Male',
+          nationalId: String(20000000 + Math.floor(random() * 9999999)),
+          nextOfKinName: NAMES[(i + 7) % NAMES.length]!.split(' ')[0] + ' ' + name.split(' ')[1],
+          nextOfKinPhone: `07${pad(20 + i)}${String(200000 + Math.floor(random() * 799999))}`,
+          nextOfKinRelationship: KIN[i % KIN.length]!,
+          passportPhoto: '',
+          idFrontPhoto: '',
+          idBackPhoto: '',
+        },
+        `${joined.getFullYear()}-${pad(joined.getMonth() + 1)}-${pad(joined.getDate())}T10:00:00.000`,
+      );
+      members.push(member);
+    }
+    // Two members left the group during the year.
+    await trx.updateTable('members').set({ is_active: 0 }).where('id', 'in', [members[5]!.id, members[17]!.id]).execute();
 
-  // Twelve months of contributions, paid around the 5th; a few members miss or pay late.
-  for (let back = 12; back >= 1; back--) {
-    const month = new Date(now.getFullYear(), now.getMonth() - back + 1, 1);
-    for (const [i, member] of members.entries()) {
-      if (random() < 0.08) continue;
-      const day = Math.min(28, 1 + Math.floor(random() * 10));
-      const date = `${month.getFullYear()}-${pad(month.getMonth() + 1)}-${pad(day)}T${pad(8 + (i % 10))}:${pad(Math.floor(random() * 60))}:00.000`;
+    // Twelve months of contributions, paid around the 5th; a few members miss or pay late.
+    for (let back = 12; back >= 1; back--) {
+      const month = new Date(now.getFullYear(), now.getMonth() - back + 1, 1);
+      for (const [i, member] of members.entries()) {
+        if (random() < 0.08) continue;
+        const day = Math.min(28, 1 + Math.floor(random() * 10));
+        const date = `${month.getFullYear()}-${pad(month.getMonth() + 1)}-${pad(day)}T${pad(8 + (i % 10))}:${pad(Math.floor(random() * 60))}:00.000`;
+        if (isoDateInstant(date, timeZone)! > now.getTime()) continue;
+        await insertTransaction(trx, group.id, {
+          memberId: member.id,
+          amount: random() < 0.1 ? 1500 : 1000,
+          type: 'deposit',
+          date,
+          dateOrder: isoDateInstant(date, timeZone)!,
+          note: 'Monthly contribution',
+          paymentTypeId: 1,
+        });
+      }
+
+      // One meeting a month on the second Saturday, with its register and the fines it charged.
+      const meetingDay = new Date(month);
+      meetingDay.setDate(8 + ((6 - new Date(month.getFullYear(), month.getMonth(), 8).getDay() + 7) % 7));
+      if (meetingDay > now) continue;
+      const meetingDate = `${meetingDay.getFullYear()}-${pad(meetingDay.getMonth() + 1)}-${pad(meetingDay.getDate())}`;
+      const meeting = await createMeeting(trx, group.id, meetingDate, null);
+      if (!meeting) continue;
+      for (const member of members) {
+        const r = random();
+        const status = r < 0.75 ? 1 : r < 0.88 ? 2 : 0;
+        await markAttendance(trx, engine, { groupId: group.id, meetingId: meeting.id, memberId: member.id, timeZone }, status);
+      }
+    }
+
+    // Expenses of the year.
+    const expenseKinds = [
+      ['Hall hire', 'Venue', 2500],
+      ['Tea and snacks', 'Refreshments', 850],
+      ['Bank charges', 'Fees', 150],
+      ['Stationery for the register', 'Office', 420.5],
+    ] as const;
+    for (let back = 11; back >= 0; back -= 1) {
+      const kind = expenseKinds[back % expenseKinds.length]!;
+      const d = new Date(now.getFullYear(), now.getMonth() - back, 12);
+      const date = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T12:00:00.000`;
       if (isoDateInstant(date, timeZone)! > now.getTime()) continue;
-      await insertTransaction(db, group.id, {
-        memberId: member.id,
-        amount: random() < 0.1 ? 1500 : 1000,
-        type: 'deposit',
-        date,
-        dateOrder: isoDateInstant(date, timeZone)!,
-        note: 'Monthly contribution',
-        paymentTypeId: 1,
-      });
+      await createExpense(trx, group.id, { description: kind[0], amount: kind[2], category: kind[1], date, dateOrder: isoDateInstant(date, timeZone)!, note: null });
     }
 
-    // One meeting a month on the second Saturday, with its register and the fines it charged.
-    const meetingDay = new Date(month);
-    meetingDay.setDate(8 + ((6 - new Date(month.getFullYear(), month.getMonth(), 8).getDay() + 7) % 7));
-    if (meetingDay > now) continue;
-    const meetingDate = `${meetingDay.getFullYear()}-${pad(meetingDay.getMonth() + 1)}-${pad(meetingDay.getDate())}`;
-    const meeting = await createMeeting(db, group.id, meetingDate, null);
-    if (!meeting) continue;
-    for (const member of members) {
-      const r = random();
-      const status = r < 0.75 ? 1 : r < 0.88 ? 2 : 0;
-      await setAttendance(db, { groupId: group.id, meetingId: meeting.id, memberId: member.id, meetingDate, timeZone }, status);
+    // Paybill payments still waiting to be assigned: some name a member by phone or ID, some nobody.
+    const refs = [members[0]!.phoneNumber, members[3]!.nationalId, `+254${members[8]!.phoneNumber.slice(1)}`, 'HARAMBEE', ''];
+    for (const [i, ref] of refs.entries()) {
+      const when = new Date(now.getTime() - (i + 1) * 86_400_000);
+      const date = `${when.getFullYear()}-${pad(when.getMonth() + 1)}-${pad(when.getDate())}T1${i}:15:00.000`;
+      await recordPaybillPayment(
+        trx,
+        engine,
+        { groupId: group.id, transId: `SDEMO${1000 + i}X`, amountCents: (i === 3 ? 2000 : 1000) * 100, billRef: ref, date, note: `Paybill SDEMO${1000 + i}X` },
+        timeZone,
+      );
     }
-  }
-
-  // Expenses of the year.
-  const expenseKinds = [
-    ['Hall hire', 'Venue', 2500],
-    ['Tea and snacks', 'Refreshments', 850],
-    ['Bank charges', 'Fees', 150],
-    ['Stationery for the register', 'Office', 420.5],
-  ] as const;
-  for (let back = 11; back >= 0; back -= 1) {
-    const kind = expenseKinds[back % expenseKinds.length]!;
-    const d = new Date(now.getFullYear(), now.getMonth() - back, 12);
-    const date = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T12:00:00.000`;
-    if (isoDateInstant(date, timeZone)! > now.getTime()) continue;
-    await createExpense(db, group.id, { description: kind[0], amount: kind[2], category: kind[1], date, dateOrder: isoDateInstant(date, timeZone)!, note: null });
-  }
-
-  // Paybill payments still waiting to be assigned: some name a member by phone or ID, some nobody.
-  const refs = [members[0]!.phoneNumber, members[3]!.nationalId, `+254${members[8]!.phoneNumber.slice(1)}`, 'HARAMBEE', ''];
-  for (const [i, ref] of refs.entries()) {
-    const when = new Date(now.getTime() - (i + 1) * 86_400_000);
-    const date = `${when.getFullYear()}-${pad(when.getMonth() + 1)}-${pad(when.getDate())}T1${i}:15:00.000`;
-    await recordPaybillPayment(
-      db,
-      { groupId: group.id, transId: `SDEMO${1000 + i}X`, amountCents: (i === 3 ? 2000 : 1000) * 100, billRef: ref, date, note: `Paybill SDEMO${1000 + i}X` },
-      timeZone,
-    );
-  }
-  console.log(`Demo group ready: ${members.length} members, a year of contributions, meetings and fines, paybill short code ${DEMO_SHORT_CODE}.`);
+    return members.length;
+  });
+  console.log(`Demo group ready: ${memberCount} members, a year of contributions, meetings and fines, paybill short code ${DEMO_SHORT_CODE}.`);
 } finally {
   await database.close();
 }

@@ -24,11 +24,11 @@ try {
       const input = checkNewGroup({ name: 'default', paybillShortCode: values.paybill });
       const group = await findDefaultGroup(database.db);
       if (!group) fail('The default group is missing.');
-      await setPaybillShortCode(database.db, group.id, input.paybillShortCode ?? null);
+      await setPaybillShortCode(database, group.id, input.paybillShortCode ?? null);
       console.log(`Default group ${group.code}: paybill short code ${input.paybillShortCode ?? 'removed'}`);
     } else {
       if (!values.name?.trim()) fail(`--name is required.\n\n${usage}`);
-      const group = await createGroup(database.db, checkNewGroup({ name: values.name, code: values.code, paybillShortCode: values.paybill }));
+      const group = await createGroup(database, checkNewGroup({ name: values.name, code: values.code, paybillShortCode: values.paybill }));
       console.log(`Created group "${group.name}"`);
       console.log(`  code:           ${group.code}   (members enter this in the app's Group code dialog)`);
       console.log(`  paybill short code: ${group.paybillShortCode ?? '(none)'}`);

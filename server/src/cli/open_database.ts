@@ -8,6 +8,6 @@ export async function openConfiguredDatabase(): Promise<Database> {
   const config = loadConfig();
   const database = openDatabase(config.database);
   await migrateToLatest(database);
-  await ensureDefaultGroup(database.db);
+  await ensureDefaultGroup(database);
   return database;
 }

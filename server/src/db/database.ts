@@ -1,10 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import { GroupCommit } from './group_commit.ts';
+import { ImmediateSqliteDialect } from './immediate_sqlite_dialect.ts';
 import { OneSchemaPostgresDialect } from './one_schema_introspector.ts';
+import { withStatementCache } from './statement_cache.ts';
 import type { Tables } from './tables.ts';
+import { TransactionPerWrite } from './transaction_per_write.ts';
+import type { WritePath } from './write_path.ts';
 
 export type DatabaseConfig =
   | { dialect: 'sqlite'; path: string }
@@ -13,25 +18,41 @@ export type DatabaseConfig =
 
 export type Db = Kysely<Tables>;
 
-export interface Database {
+export interface Database extends WritePath {
+  /** For reads. Every change goes through `write`, so its checks and changes share a transaction. */
   db: Db;
   dialect: DatabaseConfig['dialect'];
   /** The PostgreSQL schema the tables live in, when not the default one. */
   schema?: string;
+  /** Waits for queued writes, then closes the connections. */
   close(): Promise<void>;
+}
+
+function withWritePath(db: Db, writes: WritePath): Pick<Database, keyof WritePath | 'close'> {
+  return {
+    write: (groupId, unit) => writes.write(groupId, unit),
+    onCommitted: (listener) => writes.onCommitted(listener),
+    idle: () => writes.idle(),
+    close: async () => {
+      await writes.idle();
+      await db.destroy();
+    },
+  };
 }
 
 function openSqlite(path: string): Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SQLite(path);
-  // WAL with synchronous=FULL: an acknowledged commit is on disk before the answer leaves,
-  // and readers never wait for the writer.
+  // WAL with synchronous=FULL: a commit is on disk when it returns, and a write is answered only
+  // after its commit (group_commit.ts); readers in other processes never wait for the writer.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  sqlite.pragma('temp_store = MEMORY');
+  sqlite.pragma('cache_size = -65536');
+  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
+  return { db, dialect: 'sqlite', ...withWritePath(db, new GroupCommit(db, () => sqlite.inTransaction)) };
 }
 
 function openPostgres(url: string, schema: string | undefined): Database {
@@ -42,7 +63,7 @@ function openPostgres(url: string, schema: string | undefined): Database {
   });
   const dialect = schema === undefined ? new PostgresDialect({ pool }) : new OneSchemaPostgresDialect({ pool }, schema);
   const db = new Kysely<Tables>({ dialect });
-  return { db, dialect: 'postgres', ...(schema === undefined ? {} : { schema }), close: () => db.destroy() };
+  return { db, dialect: 'postgres', ...(schema === undefined ? {} : { schema }), ...withWritePath(db, new TransactionPerWrite(db)) };
 }
 
 export function openDatabase(config: DatabaseConfig): Database {

@@ -23,7 +23,8 @@ const NewExpenseBody = Type.Object({
 });
 
 export const expenseRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = async (app, { timeZone }) => {
-  const db = app.database.db;
+  const database = app.database;
+  const db = database.db;
 
   app.get('/api/expenses', { schema: { response: { 200: Type.Array(ExpenseJsonSchema) } } }, (request) =>
     listExpenses(db, request.group.id),
@@ -35,19 +36,23 @@ export const expenseRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = as
 
   app.post('/api/expenses', { schema: { body: NewExpenseBody, response: { 201: ExpenseJsonSchema } } }, async (request, reply) => {
     const b = request.body;
-    const expense = await createExpense(db, request.group.id, {
-      description: b.description.trim(),
-      amount: b.amount,
-      category: b.category ?? '',
-      date: b.date,
-      dateOrder: isoDateInstant(b.date, timeZone) ?? 0,
-      note: b.note ?? null,
-    });
+    const groupId = request.group.id;
+    const expense = await database.write(groupId, (trx) =>
+      createExpense(trx, groupId, {
+        description: b.description.trim(),
+        amount: b.amount,
+        category: b.category ?? '',
+        date: b.date,
+        dateOrder: isoDateInstant(b.date, timeZone) ?? 0,
+        note: b.note ?? null,
+      }),
+    );
     return reply.status(201).send(expense);
   });
 
   app.delete('/api/expenses/:id', { schema: { params: IdParams } }, async (request, reply) => {
-    if (!(await deleteExpense(db, request.group.id, request.params.id))) throw notFound('No expense with this id in this group');
+    const groupId = request.group.id;
+    if (!(await database.write(groupId, (trx) => deleteExpense(trx, groupId, request.params.id)))) throw notFound('No expense with this id in this group');
     return reply.status(204).send();
   });
 };

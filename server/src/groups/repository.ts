@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Db } from '../db/database.ts';
+import type { Database, Db } from '../db/database.ts';
 import { isUniqueViolation } from '../db/unique_violation.ts';
 import { conflict } from '../http/errors.ts';
 import { generateGroupCode } from './codes.ts';
@@ -36,30 +36,29 @@ export async function findDefaultGroup(db: Db): Promise<Group | undefined> {
   return row && toGroup(row);
 }
 
-async function insertGroup(db: Db, group: Group, isDefault: boolean): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('groups')
-      .values({
-        id: group.id,
-        code: group.code,
-        name: group.name,
-        paybill_short_code: group.paybillShortCode,
-        is_default: isDefault ? 1 : 0,
-        created_at: new Date().toISOString(),
-      })
-      .execute();
-    await trx
-      .insertInto('group_rules')
-      .values({
-        group_id: group.id,
-        contribution_deadline_day: null,
-        monthly_contribution_cents: null,
-        absent_fine_cents: DEFAULT_ABSENT_FINE_CENTS,
-        late_fine_cents: DEFAULT_LATE_FINE_CENTS,
-      })
-      .execute();
-  });
+/** The group and its rules; a write unit of its own. */
+async function insertGroup(trx: Db, group: Group, isDefault: boolean): Promise<void> {
+  await trx
+    .insertInto('groups')
+    .values({
+      id: group.id,
+      code: group.code,
+      name: group.name,
+      paybill_short_code: group.paybillShortCode,
+      is_default: isDefault ? 1 : 0,
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+  await trx
+    .insertInto('group_rules')
+    .values({
+      group_id: group.id,
+      contribution_deadline_day: null,
+      monthly_contribution_cents: null,
+      absent_fine_cents: DEFAULT_ABSENT_FINE_CENTS,
+      late_fine_cents: DEFAULT_LATE_FINE_CENTS,
+    })
+    .execute();
 }
 
 export interface NewGroup {
@@ -68,8 +67,11 @@ export interface NewGroup {
   paybillShortCode?: string | undefined;
 }
 
-/** Creates a group with its rules; an explicit code or short code already in use is a 409. */
-export async function createGroup(db: Db, input: NewGroup): Promise<Group> {
+/**
+ * Creates a group with its rules; an explicit code or short code already in use is a 409. Each
+ * attempt is a write unit of its own: a failed insert ends a PostgreSQL transaction.
+ */
+export async function createGroup(database: Pick<Database, 'db' | 'write'>, input: NewGroup): Promise<Group> {
   for (let attempt = 0; ; attempt++) {
     const group: Group = {
       id: randomUUID(),
@@ -78,11 +80,11 @@ export async function createGroup(db: Db, input: NewGroup): Promise<Group> {
       paybillShortCode: input.paybillShortCode ?? null,
     };
     try {
-      await insertGroup(db, group, false);
+      await database.write(null, (trx) => insertGroup(trx, group, false));
       return group;
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
-      if (input.paybillShortCode !== undefined && (await findGroupByShortCode(db, input.paybillShortCode))) {
+      if (input.paybillShortCode !== undefined && (await findGroupByShortCode(database.db, input.paybillShortCode))) {
         throw conflict(`paybill short code ${input.paybillShortCode} already belongs to a group`);
       }
       // A generated code may collide by chance: draw again. A chosen one is the caller's to change.
@@ -92,24 +94,24 @@ export async function createGroup(db: Db, input: NewGroup): Promise<Group> {
 }
 
 /** The default group answers requests without a group code; it exists from the first start. */
-export async function ensureDefaultGroup(db: Db): Promise<Group> {
-  const existing = await findDefaultGroup(db);
+export async function ensureDefaultGroup(database: Pick<Database, 'db' | 'write'>): Promise<Group> {
+  const existing = await findDefaultGroup(database.db);
   if (existing) return existing;
   const group: Group = { id: randomUUID(), code: DEFAULT_GROUP_CODE, name: 'Default group', paybillShortCode: null };
   try {
-    await insertGroup(db, group, true);
+    await database.write(null, (trx) => insertGroup(trx, group, true));
     return group;
   } catch (error) {
     // Two processes starting at once: the other one made it.
-    const made = await findDefaultGroup(db);
+    const made = await findDefaultGroup(database.db);
     if (made) return made;
     throw error;
   }
 }
 
-export async function setPaybillShortCode(db: Db, groupId: string, shortCode: string | null): Promise<void> {
+export async function setPaybillShortCode(database: Pick<Database, 'write'>, groupId: string, shortCode: string | null): Promise<void> {
   try {
-    await db.updateTable('groups').set({ paybill_short_code: shortCode }).where('id', '=', groupId).execute();
+    await database.write(groupId, (trx) => trx.updateTable('groups').set({ paybill_short_code: shortCode }).where('id', '=', groupId).execute());
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict(`paybill short code ${shortCode ?? ''} already belongs to a group`);
     throw error;

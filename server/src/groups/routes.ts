@@ -52,7 +52,7 @@ export function checkNewGroup(input: { name: string; code?: string | undefined; 
 }
 
 export const adminRoutes: FastifyPluginAsyncTypebox<{ adminToken: string | undefined }> = async (app, { adminToken }) => {
-  const db = app.database.db;
+  const database = app.database;
 
   app.post(
     '/api/admin/groups',
@@ -69,7 +69,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ adminToken: string | undef
       },
     },
     async (request, reply) => {
-      const group = await createGroup(db, checkNewGroup(request.body));
+      const group = await createGroup(database, checkNewGroup(request.body));
       return reply.status(201).send({ code: group.code, name: group.name, paybillShortCode: group.paybillShortCode });
     },
   );

@@ -2,7 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { toNumber } from '../db/numbers.ts';
-import { isUniqueViolation } from '../db/unique_violation.ts';
+import { heldUntilCommit } from '../db/row_locks.ts';
+import type { Engine } from '../db/write_path.ts';
 
 export interface MeetingJson {
   id: string;
@@ -42,42 +43,45 @@ export async function listMeetings(db: Db, groupId: string): Promise<MeetingJson
   return rows.map((r) => ({ id: r.id, meetingDate: r.meeting_date, title: r.title, presentCount: toNumber(r.present_count) }));
 }
 
-export async function findMeeting(db: Db, groupId: string, meetingId: string) {
-  return db
-    .selectFrom('meetings')
-    .select(['id', 'meeting_date'])
-    .where('group_id', '=', groupId)
-    .where('id', '=', meetingId)
-    .executeTakeFirst();
+/** Inside a write unit: the meeting stays until the unit commits (see row_locks.ts). */
+export async function findMeeting(trx: Db, engine: Engine, groupId: string, meetingId: string) {
+  const query = trx.selectFrom('meetings').select(['id', 'meeting_date']).where('group_id', '=', groupId).where('id', '=', meetingId);
+  return heldUntilCommit(query, engine).executeTakeFirst();
 }
 
-/** Creates the meeting, or returns undefined when the group already meets on that date. */
-export async function createMeeting(db: Db, groupId: string, meetingDate: string, title: string | null): Promise<MeetingJson | undefined> {
+/**
+ * Creates the meeting, or returns undefined when the group already meets on that date. The
+ * conflict is answered by the insert itself rather than by a failed statement, which on
+ * PostgreSQL would end the whole transaction.
+ */
+export async function createMeeting(trx: Db, groupId: string, meetingDate: string, title: string | null): Promise<MeetingJson | undefined> {
   const id = randomUUID();
-  try {
-    await db.insertInto('meetings').values({ id, group_id: groupId, meeting_date: meetingDate, title }).execute();
-  } catch (error) {
-    if (isUniqueViolation(error)) return undefined;
-    throw error;
-  }
-  return { id, meetingDate, title, presentCount: 0 };
+  const made = await trx
+    .insertInto('meetings')
+    .values({ id, group_id: groupId, meeting_date: meetingDate, title })
+    .onConflict((oc) => oc.columns(['group_id', 'meeting_date']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return made && { id, meetingDate, title, presentCount: 0 };
 }
 
-/** Removes the meeting, its marks and the fines those marks charged, all or nothing. */
-export async function deleteMeeting(db: Db, groupId: string, meetingId: string): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const gone = await trx.deleteFrom('meetings').where('group_id', '=', groupId).where('id', '=', meetingId).executeTakeFirst();
-    if (gone.numDeletedRows === 0n) return false;
-    const marks = await trx
-      .deleteFrom('attendance')
-      .where('group_id', '=', groupId)
-      .where('meeting_id', '=', meetingId)
-      .returning('fine_transaction_id')
-      .execute();
-    const fines = marks.map((m) => m.fine_transaction_id).filter((id): id is string => id !== null);
-    if (fines.length > 0) await trx.deleteFrom('transactions').where('group_id', '=', groupId).where('id', 'in', fines).execute();
-    return true;
-  });
+/**
+ * Removes the meeting, its marks and the fines those marks charged; run as one write unit, so it
+ * is all or nothing. The meeting row goes first: on PostgreSQL that waits for any mark still being
+ * written at this meeting, which the deletes below then see.
+ */
+export async function deleteMeeting(trx: Db, groupId: string, meetingId: string): Promise<boolean> {
+  const gone = await trx.deleteFrom('meetings').where('group_id', '=', groupId).where('id', '=', meetingId).executeTakeFirst();
+  if (gone.numDeletedRows === 0n) return false;
+  const marks = await trx
+    .deleteFrom('attendance')
+    .where('group_id', '=', groupId)
+    .where('meeting_id', '=', meetingId)
+    .returning('fine_transaction_id')
+    .execute();
+  const fines = marks.map((m) => m.fine_transaction_id).filter((id): id is string => id !== null);
+  if (fines.length > 0) await trx.deleteFrom('transactions').where('group_id', '=', groupId).where('id', 'in', fines).execute();
+  return true;
 }
 
 export async function listAttendance(db: Db, groupId: string): Promise<AttendanceJson[]> {

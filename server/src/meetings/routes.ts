@@ -2,9 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { conflict, notFound } from '../http/errors.ts';
 import { CalendarDay, Id, IdParams, OptionalText } from '../http/schemas.ts';
-import { memberExists } from '../members/repository.ts';
-import { setAttendance } from './attendance.ts';
-import { createMeeting, deleteMeeting, findMeeting, listAttendance, listMeetings } from './repository.ts';
+import { markAttendance } from './attendance.ts';
+import { createMeeting, deleteMeeting, listAttendance, listMeetings } from './repository.ts';
 
 const MeetingJson = Type.Object({
   id: Type.String(),
@@ -24,19 +23,22 @@ const MarkBody = Type.Object({
 const MarkAnswer = Type.Object({ meetingId: Type.String(), memberId: Type.String(), status: Type.Union([Type.Integer(), Type.Null()]) });
 
 export const meetingRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = async (app, { timeZone }) => {
-  const db = app.database.db;
+  const database = app.database;
+  const db = database.db;
 
   app.get('/api/meetings', { schema: { response: { 200: Type.Array(MeetingJson) } } }, (request) => listMeetings(db, request.group.id));
 
   app.post('/api/meetings', { schema: { body: NewMeetingBody, response: { 201: MeetingJson } } }, async (request, reply) => {
     const title = request.body.title?.trim() || null;
-    const meeting = await createMeeting(db, request.group.id, request.body.meetingDate, title);
+    const groupId = request.group.id;
+    const meeting = await database.write(groupId, (trx) => createMeeting(trx, groupId, request.body.meetingDate, title));
     if (!meeting) throw conflict(`There is already a meeting on ${request.body.meetingDate}`);
     return reply.status(201).send(meeting);
   });
 
   app.delete('/api/meetings/:id', { schema: { params: IdParams } }, async (request, reply) => {
-    if (!(await deleteMeeting(db, request.group.id, request.params.id))) throw notFound('No meeting with this id in this group');
+    const groupId = request.group.id;
+    if (!(await database.write(groupId, (trx) => deleteMeeting(trx, groupId, request.params.id)))) throw notFound('No meeting with this id in this group');
     return reply.status(204).send();
   });
 
@@ -50,10 +52,11 @@ export const meetingRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = as
     async (request) => {
       const { meetingId, memberId } = request.params;
       const groupId = request.group.id;
-      const meeting = await findMeeting(db, groupId, meetingId);
-      if (!meeting) throw notFound('No meeting with this id in this group');
-      if (!(await memberExists(db, groupId, memberId))) throw notFound('No member with this id in this group');
-      await setAttendance(db, { groupId, meetingId, memberId, meetingDate: meeting.meeting_date, timeZone }, request.body.status);
+      const outcome = await database.write(groupId, (trx, engine) =>
+        markAttendance(trx, engine, { groupId, meetingId, memberId, timeZone }, request.body.status),
+      );
+      if (outcome === 'no-meeting') throw notFound('No meeting with this id in this group');
+      if (outcome === 'no-member') throw notFound('No member with this id in this group');
       return { meetingId, memberId, status: request.body.status };
     },
   );

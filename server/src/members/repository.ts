@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { heldUntilCommit } from '../db/row_locks.ts';
+import type { Engine } from '../db/write_path.ts';
 import type { MembersTable } from '../db/tables.ts';
 
 export interface MemberJson {
@@ -67,9 +69,10 @@ export async function listMembers(db: Db, groupId: string): Promise<MemberJson[]
   return rows.map(toMemberJson);
 }
 
-export async function memberExists(db: Db, groupId: string, memberId: string): Promise<boolean> {
-  const row = await db.selectFrom('members').select('id').where('group_id', '=', groupId).where('id', '=', memberId).executeTakeFirst();
-  return row !== undefined;
+/** Inside a write unit: the member stays until the unit commits (see row_locks.ts). */
+export async function memberExists(trx: Db, engine: Engine, groupId: string, memberId: string): Promise<boolean> {
+  const query = trx.selectFrom('members').select('id').where('group_id', '=', groupId).where('id', '=', memberId);
+  return (await heldUntilCommit(query, engine).executeTakeFirst()) !== undefined;
 }
 
 export async function createMember(db: Db, groupId: string, details: MemberDetails, joinDate: string): Promise<MemberJson> {
@@ -98,15 +101,17 @@ export async function updateMember(
   return row && toMemberJson(row);
 }
 
-/** Removes the member with the member's transactions and attendance marks, all or nothing. */
-export async function deleteMember(db: Db, groupId: string, memberId: string): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const gone = await trx.deleteFrom('members').where('group_id', '=', groupId).where('id', '=', memberId).executeTakeFirst();
-    if (gone.numDeletedRows === 0n) return false;
-    await trx.deleteFrom('transactions').where('group_id', '=', groupId).where('member_id', '=', memberId).execute();
-    await trx.deleteFrom('attendance').where('group_id', '=', groupId).where('member_id', '=', memberId).execute();
-    return true;
-  });
+/**
+ * Removes the member with the member's transactions and attendance marks; run as one write unit,
+ * so it is all or nothing. The member row goes first: on PostgreSQL that waits for any unit still
+ * writing for this member, whose rows the deletes below then see.
+ */
+export async function deleteMember(trx: Db, groupId: string, memberId: string): Promise<boolean> {
+  const gone = await trx.deleteFrom('members').where('group_id', '=', groupId).where('id', '=', memberId).executeTakeFirst();
+  if (gone.numDeletedRows === 0n) return false;
+  await trx.deleteFrom('transactions').where('group_id', '=', groupId).where('member_id', '=', memberId).execute();
+  await trx.deleteFrom('attendance').where('group_id', '=', groupId).where('member_id', '=', memberId).execute();
+  return true;
 }
 
 /** National IDs and phone numbers of the group, for matching a paybill account reference. */

@@ -62,14 +62,16 @@ function details(body: DetailInput): MemberDetails {
 }
 
 export const memberRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = async (app, { timeZone }) => {
-  const db = app.database.db;
+  const database = app.database;
+  const db = database.db;
 
   app.get('/api/members', { schema: { response: { 200: Type.Array(MemberJsonSchema) } } }, (request, reply) =>
     sendCachedList(app.listCache, request.group.id, 'members', reply, () => listMembers(db, request.group.id)),
   );
 
   app.post('/api/members', { schema: { body: NewMemberBody, response: { 201: MemberJsonSchema } } }, async (request, reply) => {
-    const member = await createMember(db, request.group.id, details(request.body), wallClockNow(timeZone));
+    const groupId = request.group.id;
+    const member = await database.write(groupId, (trx) => createMember(trx, groupId, details(request.body), wallClockNow(timeZone)));
     return reply.status(201).send(member);
   });
 
@@ -78,18 +80,17 @@ export const memberRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = asy
     { schema: { params: IdParams, body: MemberUpdateBody, response: { 200: MemberJsonSchema } } },
     async (request) => {
       // The path names the member; an "id" in the body is the client's copy of it and is not trusted.
-      const member = await updateMember(db, request.group.id, request.params.id, {
-        ...details(request.body),
-        joinDate: request.body.joinDate,
-        isActive: request.body.isActive,
-      });
+      const groupId = request.group.id;
+      const change = { ...details(request.body), joinDate: request.body.joinDate, isActive: request.body.isActive };
+      const member = await database.write(groupId, (trx) => updateMember(trx, groupId, request.params.id, change));
       if (!member) throw notFound('No member with this id in this group');
       return member;
     },
   );
 
   app.delete('/api/members/:id', { schema: { params: IdParams } }, async (request, reply) => {
-    if (!(await deleteMember(db, request.group.id, request.params.id))) throw notFound('No member with this id in this group');
+    const groupId = request.group.id;
+    if (!(await database.write(groupId, (trx) => deleteMember(trx, groupId, request.params.id)))) throw notFound('No member with this id in this group');
     return reply.status(204).send();
   });
 };

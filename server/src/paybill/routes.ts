@@ -69,7 +69,7 @@ interface PaybillOptions {
 }
 
 export const paybillRoutes: FastifyPluginAsyncTypebox<PaybillOptions> = async (app, options) => {
-  const db = app.database.db;
+  const database = app.database;
 
   /** A wrong secret looks exactly like an address that does not exist. */
   function refused(request: FastifyRequest, secret: string, reply: FastifyReply): boolean {
@@ -109,19 +109,16 @@ export const paybillRoutes: FastifyPluginAsyncTypebox<PaybillOptions> = async (a
     }
     const billRef = (body.BillRefNumber ?? '').trim();
     const payer = [body.FirstName, body.LastName].filter((n) => n !== undefined && n.trim() !== '').join(' ');
-    const outcome = await recordPaybillPayment(
-      db,
-      {
-        groupId: group.id,
-        transId: body.TransID.toUpperCase(),
-        amountCents: cents,
-        billRef,
-        date: paymentTime(body.TransTime, options.timeZone),
-        note: `Paybill ${body.TransID.toUpperCase()}${payer ? ` from ${payer}` : ''}`,
-      },
-      options.timeZone,
-    );
-    if (outcome === 'stored') app.listCache.invalidate(group.id);
+    const payment = {
+      groupId: group.id,
+      transId: body.TransID.toUpperCase(),
+      amountCents: cents,
+      billRef,
+      date: paymentTime(body.TransTime, options.timeZone),
+      note: `Paybill ${body.TransID.toUpperCase()}${payer ? ` from ${payer}` : ''}`,
+    };
+    // Accepted only once committed: the operator stops delivering a payment once it is accepted.
+    const outcome = await database.write(group.id, (trx, engine) => recordPaybillPayment(trx, engine, payment, options.timeZone));
     request.log.info({ transId: body.TransID, group: group.code, outcome }, 'paybill payment');
     return ACCEPTED;
   });

@@ -19,19 +19,26 @@ const ChargesJson = Type.Object({ absentAmount: Type.Number(), lateAmount: Type.
 const ChargesBody = Type.Object({ absentAmount: NonNegativeAmount, lateAmount: NonNegativeAmount });
 
 export const rulesRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const db = app.database.db;
+  const database = app.database;
+  const db = database.db;
 
   app.get('/api/settings', { schema: { response: { 200: SettingsJson } } }, (request) => getSettings(db, request.group.id));
 
   app.put('/api/settings', { schema: { body: SettingsBody, response: { 200: SettingsJson } } }, async (request) => {
-    await saveSettings(db, request.group.id, request.body);
-    return getSettings(db, request.group.id);
+    const groupId = request.group.id;
+    return database.write(groupId, async (trx) => {
+      await saveSettings(trx, groupId, request.body);
+      return getSettings(trx, groupId);
+    });
   });
 
   app.get('/api/attendancecharges', { schema: { response: { 200: ChargesJson } } }, (request) => getCharges(db, request.group.id));
 
   app.put('/api/attendancecharges', { schema: { body: ChargesBody, response: { 200: ChargesJson } } }, async (request) => {
-    await saveCharges(db, request.group.id, request.body);
-    return getCharges(db, request.group.id);
+    const groupId = request.group.id;
+    return database.write(groupId, async (trx) => {
+      await saveCharges(trx, groupId, request.body);
+      return getCharges(trx, groupId);
+    });
   });
 };

@@ -33,7 +33,8 @@ const NewTransactionBody = Type.Object({
 const AssignBody = Type.Object({ paymentTypeId: Type.Union([Type.Literal(1), Type.Literal(2)]) });
 
 export const transactionRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = async (app, { timeZone }) => {
-  const db = app.database.db;
+  const database = app.database;
+  const db = database.db;
 
   app.get('/api/paymentTypes', { schema: { response: { 200: Type.Array(PaymentTypeSchema) } } }, () => [...PAYMENT_TYPES]);
 
@@ -46,17 +47,21 @@ export const transactionRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> 
     { schema: { body: NewTransactionBody, response: { 201: TransactionJsonSchema } } },
     async (request, reply) => {
       const body = request.body;
-      if (!(await memberExists(db, request.group.id, body.memberId))) {
-        throw badRequest('body/memberId must name a member of this group');
-      }
-      const transaction = await insertTransaction(db, request.group.id, {
-        memberId: body.memberId,
-        amount: body.amount,
-        type: body.type,
-        date: body.date,
-        dateOrder: isoDateInstant(body.date, timeZone) ?? 0,
-        note: body.note ?? null,
-        paymentTypeId: body.paymentTypeId ?? null,
+      const groupId = request.group.id;
+      const transaction = await database.write(groupId, async (trx, engine) => {
+        // Checked in the same transaction as the insert, so the member cannot go in between.
+        if (!(await memberExists(trx, engine, groupId, body.memberId))) {
+          throw badRequest('body/memberId must name a member of this group');
+        }
+        return insertTransaction(trx, groupId, {
+          memberId: body.memberId,
+          amount: body.amount,
+          type: body.type,
+          date: body.date,
+          dateOrder: isoDateInstant(body.date, timeZone) ?? 0,
+          note: body.note ?? null,
+          paymentTypeId: body.paymentTypeId ?? null,
+        });
       });
       return reply.status(201).send(transaction);
     },
@@ -66,7 +71,8 @@ export const transactionRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> 
     '/api/transactions/:id/paymenttype',
     { schema: { params: IdParams, body: AssignBody, response: { 200: TransactionJsonSchema } } },
     async (request) => {
-      const outcome = await assignPendingPayment(db, request.group.id, request.params.id, request.body.paymentTypeId);
+      const groupId = request.group.id;
+      const outcome = await database.write(groupId, (trx) => assignPendingPayment(trx, groupId, request.params.id, request.body.paymentTypeId));
       if (outcome.kind === 'missing') throw notFound('No transaction with this id in this group');
       if (outcome.kind === 'not-pending') throw conflict('This payment is no longer pending: it has already been assigned');
       return outcome.transaction;
