@@ -20,7 +20,9 @@ interface WallClock {
 }
 
 function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const lastDay = new Date(0);
+  lastDay.setUTCFullYear(year, month, 0); // Date.UTC would read the years 0–99 as 1900–1999
+  return lastDay.getUTCDate();
 }
 
 const offsetFormatters = new Map<string, Intl.DateTimeFormat>();
@@ -31,6 +33,7 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
     f = new Intl.DateTimeFormat('en-US', {
       timeZone,
       hourCycle: 'h23',
+      era: 'short',
       year: 'numeric',
       month: '2-digit',
       day: '2-digit',
@@ -43,14 +46,17 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
-/** The wall clock of `timeZone` at the instant `epochMs`. */
-export function wallClockAt(epochMs: number, timeZone: string): WallClock {
+/** The wall clock of `timeZone` at the instant `epochMs`, as the platform's zone data has it. */
+function formattedWallClockAt(epochMs: number, timeZone: string): WallClock {
   const parts: Record<string, number> = {};
+  let beforeCommonEra = false;
   for (const p of formatterFor(timeZone).formatToParts(new Date(epochMs))) {
-    if (p.type !== 'literal') parts[p.type] = Number(p.value);
+    if (p.type === 'era') beforeCommonEra = p.value === 'BC';
+    else if (p.type !== 'literal') parts[p.type] = Number(p.value);
   }
+  const year = parts.year ?? 1970;
   return {
-    year: parts.year ?? 1970,
+    year: beforeCommonEra ? 1 - year : year,
     month: parts.month ?? 1,
     day: parts.day ?? 1,
     hour: parts.hour ?? 0,
@@ -60,8 +66,56 @@ export function wallClockAt(epochMs: number, timeZone: string): WallClock {
   };
 }
 
+/**
+ * Asking Intl for a wall clock costs microseconds, and every dated write asks several times, so
+ * each zone's offset is remembered per quarter hour of UTC. A quarter hour whose first and last
+ * second have different offsets holds a clock change; its instants are always asked afresh.
+ */
+const OFFSET_SPAN_MS = 15 * 60_000;
+const MAX_REMEMBERED_OFFSETS = 8192;
+const offsets = new Map<string, number | null>();
+
+function formattedOffset(wholeSecond: number, timeZone: string): number {
+  return utcOf(formattedWallClockAt(wholeSecond, timeZone)) - wholeSecond;
+}
+
+function offsetAt(epochMs: number, timeZone: string): number | null {
+  const span = Math.floor(epochMs / OFFSET_SPAN_MS);
+  const key = `${timeZone} ${span}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    const first = formattedOffset(span * OFFSET_SPAN_MS, timeZone);
+    const last = formattedOffset((span + 1) * OFFSET_SPAN_MS - 1000, timeZone);
+    offset = first === last ? first : null;
+    if (offsets.size >= MAX_REMEMBERED_OFFSETS) offsets.clear();
+    offsets.set(key, offset);
+  }
+  return offset;
+}
+
+/** The wall clock of `timeZone` at the instant `epochMs`. */
+export function wallClockAt(epochMs: number, timeZone: string): WallClock {
+  const offset = offsetAt(epochMs, timeZone);
+  if (offset === null) return formattedWallClockAt(epochMs, timeZone);
+  const shifted = new Date(epochMs + offset);
+  return {
+    year: shifted.getUTCFullYear(),
+    month: shifted.getUTCMonth() + 1,
+    day: shifted.getUTCDate(),
+    hour: shifted.getUTCHours(),
+    minute: shifted.getUTCMinutes(),
+    second: shifted.getUTCSeconds(),
+    millisecond: shifted.getUTCMilliseconds(),
+  };
+}
+
+/** `w` read as UTC. Date.UTC alone would read the years 0–99 as 1900–1999. */
 function utcOf(w: WallClock): number {
-  return Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second, w.millisecond);
+  const utc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second, w.millisecond);
+  if (w.year < 0 || w.year > 99) return utc;
+  const date = new Date(utc);
+  date.setUTCFullYear(w.year, w.month - 1, w.day);
+  return date.getTime();
 }
 
 /** The instant at which `timeZone`'s clock shows `w` (the earlier one when a clock change repeats it). */
