@@ -43,6 +43,13 @@ describe.each(engines)('meetings and attendance on $engine', (engine) => {
     ]);
   });
 
+  it('of meetings created at once on one date, exactly one is made', async () => {
+    const answers = await Promise.all(Array.from({ length: 6 }, () => t.call('POST', '/api/meetings', { body: { meetingDate: '2025-05-10', title: null } })));
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 409, 409, 409, 409, 409]);
+    const onThatDay = (await t.call('GET', '/api/meetings')).json.filter((m: { meetingDate: string }) => m.meetingDate === '2025-05-10');
+    expect(onThatDay).toHaveLength(1);
+  });
+
   it.each([
     ['a day/month/year date', { meetingDate: '05/03/2025', title: null }],
     ['a date with a time', { meetingDate: '2025-03-05T10:00:00', title: null }],

@@ -74,6 +74,31 @@ describe.each(engines)('transactions on $engine', (engine) => {
     expect((await t.call('GET', '/api/transactions')).json.length).toBe(before);
   });
 
+  it('of records sent at once, each is answered on its own: a bad one is refused, the others stored once', async () => {
+    const before = (await t.call('GET', '/api/transactions')).json.length;
+    const bodies = [deposit(memberId, 11), deposit('not-a-member', 12), deposit(memberId, 13), deposit(memberId, 14)];
+    const answers = await Promise.all(bodies.map((body) => t.call('POST', '/api/transactions', { body })));
+    expect(answers.map((a) => a.status)).toEqual([201, 400, 201, 201]);
+    expect(answers.map((a) => a.json.amount ?? null)).toEqual([11, null, 13, 14]);
+    const listed = (await t.call('GET', '/api/transactions')).json as Array<{ id: string }>;
+    expect(listed).toHaveLength(before + 3);
+    expect(listed.map((x) => x.id)).toEqual(expect.arrayContaining(answers.filter((a) => a.status === 201).map((a) => a.json.id)));
+  });
+
+  it('a list read while records are being written never leaves out one already answered', async () => {
+    const answered: string[] = [];
+    for (let round = 0; round < 10; round++) {
+      const [, created] = await Promise.all([
+        t.call('GET', '/api/transactions'),
+        t.call('POST', '/api/transactions', { body: deposit(memberId, 1 + round) }),
+        t.call('GET', '/api/members'),
+      ]);
+      answered.push(created.json.id);
+      const ids = ((await t.call('GET', '/api/transactions')).json as Array<{ id: string }>).map((x) => x.id);
+      expect(ids).toEqual(expect.arrayContaining(answered));
+    }
+  });
+
   describe('assigning a pending payment', () => {
     async function pending() {
       return (await t.call('POST', '/api/transactions', { body: deposit(memberId, 500, '2025-03-05', { paymentTypeId: 3 }) })).json.id as string;

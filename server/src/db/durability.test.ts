@@ -1,0 +1,68 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import SQLite from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { deposit } from '../test_support/harness.ts';
+
+const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
+
+function startServer(databasePath: string, releasesDir: string): Promise<{ child: ChildProcess; baseUrl: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: `sqlite:${databasePath}`, RELEASES_DIR: releasesDir, LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) resolve({ child, baseUrl: m[1]! });
+    });
+    child.on('exit', (code) => reject(new Error(`server exited before listening (${code}): ${out}`)));
+  });
+}
+
+describe('a server killed without a clean shutdown', () => {
+  let dir: string;
+  let child: ChildProcess | undefined;
+  beforeEach(() => {
+    dir = mkdtempSync(join(tmpdir(), 'orvana-crash-'));
+  });
+  afterEach(() => {
+    child?.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('keeps in its database file every write it answered', async () => {
+    const databasePath = join(dir, 'crash.sqlite');
+    const server = await startServer(databasePath, join(dir, 'releases'));
+    child = server.child;
+    const post = (path: string, body: unknown) =>
+      fetch(server.baseUrl + path, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    const member = (await (await post('/api/members', { name: 'Wanjiru Kamau' })).json()) as { id: string };
+
+    // Many writes at once, so they share commits; the process dies while half are still open.
+    const answered: string[] = [];
+    const exited = new Promise((resolve) => server.child.once('exit', resolve));
+    const writes = Array.from({ length: 400 }, async (_, i) => {
+      const response = await post('/api/transactions', deposit(member.id, 100 + i));
+      if (response.status !== 201) throw new Error(`answered ${response.status}`);
+      answered.push(((await response.json()) as { id: string }).id);
+      if (answered.length === 200) server.child.kill('SIGKILL');
+    });
+    await Promise.allSettled(writes);
+    await exited;
+
+    const file = new SQLite(databasePath);
+    try {
+      const stored = new Set(file.prepare('select id from transactions').pluck().all() as string[]);
+      expect(answered.length).toBeGreaterThanOrEqual(200);
+      expect(answered.filter((id) => !stored.has(id))).toEqual([]);
+    } finally {
+      file.close();
+    }
+  });
+});

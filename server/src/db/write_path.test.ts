@@ -1,0 +1,123 @@
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { sql } from 'kysely';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { engines, openTestApp, type TestApp } from '../test_support/harness.ts';
+import { openDatabase, type Database, type Db } from './database.ts';
+import { migrateToLatest } from './migrate.ts';
+
+/** A unit that records one expense (an easy row to count) under a chosen id. */
+const addExpense = (groupId: string, id: string) => async (trx: Db) => {
+  await trx
+    .insertInto('expenses')
+    .values({ id, group_id: groupId, description: id, amount_cents: 100, category: '', date: '2025-03-05', date_order: 0, note: null })
+    .execute();
+  return id;
+};
+
+async function storedExpenses(database: Database, groupId: string): Promise<string[]> {
+  const rows = await database.db.selectFrom('expenses').select('id').where('group_id', '=', groupId).orderBy('id').execute();
+  return rows.map((r) => r.id);
+}
+
+describe.each(engines)('the write path on $engine', (engine) => {
+  let t: TestApp;
+  let groupId: string;
+  beforeAll(async () => {
+    t = await openTestApp(engine);
+    groupId = (await t.database.db.selectFrom('groups').select('id').executeTakeFirstOrThrow()).id;
+  });
+  afterAll(() => t.close());
+  beforeEach(async () => {
+    await t.database.write(groupId, async (trx) => {
+      await trx.deleteFrom('expenses').where('group_id', '=', groupId).execute();
+      await addExpense(groupId, 'kept')(trx);
+    });
+  });
+
+  it.each([
+    ['throws after writing', (id: string) => async (trx: Db) => {
+      await addExpense(groupId, id)(trx);
+      throw new Error(`unit ${id} refused`);
+    }],
+    ['breaks a unique key', (id: string) => async (trx: Db) => {
+      await addExpense(groupId, id)(trx);
+      await addExpense(groupId, 'kept')(trx);
+    }],
+  ])('writes sent together are answered one by one: a unit that %s changes nothing and gets its own error', async (_case, failing) => {
+    const outcomes = await Promise.allSettled([
+      t.database.write(groupId, addExpense(groupId, 'a')),
+      t.database.write(groupId, failing('b')),
+      t.database.write(groupId, addExpense(groupId, 'c')),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(outcomes[0]).toEqual({ status: 'fulfilled', value: 'a' });
+    expect(await storedExpenses(t.database, groupId)).toEqual(['a', 'c', 'kept']);
+  });
+
+  it('tells listeners which group a write changed before the writer is answered, and nothing of a failed write', async () => {
+    const heard: string[][] = [];
+    const stop = t.database.onCommitted((groups) => heard.push([...groups]));
+    let heardWhenAnswered: string[][] = [];
+    try {
+      await Promise.allSettled([
+        t.database.write(groupId, addExpense(groupId, 'x')).then(() => (heardWhenAnswered = [...heard])),
+        t.database.write('another-group', () => Promise.reject(new Error('nothing written'))),
+      ]);
+    } finally {
+      stop();
+    }
+    expect(heardWhenAnswered).toEqual([[groupId]]);
+    expect(heard).toEqual([[groupId]]);
+  });
+});
+
+describe('group commit on a SQLite file', () => {
+  let dir: string;
+  let database: Database;
+  let groupId: string;
+  beforeEach(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'orvana-writes-'));
+    database = openDatabase({ dialect: 'sqlite', path: join(dir, 'writes.sqlite') });
+    await migrateToLatest(database);
+    groupId = randomUUID();
+    await database.write(null, (trx) =>
+      trx.insertInto('groups').values({ id: groupId, code: 'G', name: 'G', paybill_short_code: null, is_default: 0, created_at: '' }).execute(),
+    );
+  });
+  afterEach(async () => {
+    await database.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers a write only once another connection can read it', async () => {
+    const other = new SQLite(join(dir, 'writes.sqlite'), { readonly: true });
+    try {
+      const visibleWhenAnswered = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          database.write(groupId, addExpense(groupId, `e${i}`)).then((id) => other.prepare('select count(*) as n from expenses where id = ?').get(id)),
+        ),
+      );
+      expect(visibleWhenAnswered).toEqual(Array.from({ length: 50 }, () => ({ n: 1 })));
+    } finally {
+      other.close();
+    }
+  });
+
+  it('when the engine ends the transaction mid-batch, the units that ran are reported lost and the rest still written', async () => {
+    const outcomes = await Promise.allSettled([
+      database.write(groupId, addExpense(groupId, 'before')),
+      database.write(groupId, async (trx) => {
+        await addExpense(groupId, 'ender')(trx);
+        // what a full disk or an I/O error does to the open transaction
+        await sql`rollback`.execute(trx);
+      }),
+      database.write(groupId, addExpense(groupId, 'after')),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
+    expect(await storedExpenses(database, groupId)).toEqual(['after']);
+  });
+});
