@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
+import { startCheckpointer } from './checkpointer.ts';
 import { GroupCommit } from './group_commit.ts';
 import { ImmediateSqliteDialect } from './immediate_sqlite_dialect.ts';
 import { OneSchemaPostgresDialect } from './one_schema_introspector.ts';
@@ -28,13 +29,14 @@ export interface Database extends WritePath {
   close(): Promise<void>;
 }
 
-function withWritePath(db: Db, writes: WritePath): Pick<Database, keyof WritePath | 'close'> {
+function withWritePath(db: Db, writes: WritePath, beforeClose: () => Promise<void> = async () => {}): Pick<Database, keyof WritePath | 'close'> {
   return {
     write: (groupId, unit) => writes.write(groupId, unit),
     onCommitted: (listener) => writes.onCommitted(listener),
     idle: () => writes.idle(),
     close: async () => {
       await writes.idle();
+      await beforeClose();
       await db.destroy();
     },
   };
@@ -52,7 +54,9 @@ function openSqlite(path: string): Database {
   sqlite.pragma('temp_store = MEMORY');
   sqlite.pragma('cache_size = -65536');
   const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
-  return { db, dialect: 'sqlite', ...withWritePath(db, new GroupCommit(db, () => sqlite.inTransaction)) };
+  const checkpointer = path === ':memory:' ? undefined : startCheckpointer(path);
+  const writes = new GroupCommit(db, () => sqlite.inTransaction, () => checkpointer?.committed());
+  return { db, dialect: 'sqlite', ...withWritePath(db, writes, async () => checkpointer?.stop()) };
 }
 
 function openPostgres(url: string, schema: string | undefined): Database {

@@ -49,6 +49,7 @@ export class GroupCommit implements WritePath {
     private readonly db: Db,
     /** Whether the connection is inside a transaction right now (better-sqlite3 `inTransaction`). */
     private readonly inTransaction: () => boolean,
+    private readonly afterCommit: () => void = () => {},
     /** Bounds how long one batch holds the event loop. */
     private readonly maxUnitsPerCommit = 256,
   ) {}
@@ -93,6 +94,7 @@ export class GroupCommit implements WritePath {
         outcomes.push(await this.runUnit(trx, item, outcomes.length));
       }
       await trx.commit().execute();
+      this.afterCommit();
     } catch (error) {
       if (trx !== undefined && !trx.isCommitted && !trx.isRolledBack) {
         await trx.rollback().execute().catch(() => {

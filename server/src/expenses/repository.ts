@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { newRecordId } from '../db/record_ids.ts';
 import type { Db } from '../db/database.ts';
 import { toNumber } from '../db/numbers.ts';
 import { fromCents, toCents } from '../shared/money.ts';
@@ -42,7 +42,7 @@ export async function listExpenses(db: Db, groupId: string): Promise<ExpenseJson
 
 export async function createExpense(db: Db, groupId: string, e: NewExpense): Promise<ExpenseJson> {
   const row = {
-    id: randomUUID(),
+    id: newRecordId(),
     group_id: groupId,
     description: e.description,
     amount_cents: toCents(e.amount),

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { newRecordId } from '../db/record_ids.ts';
 import type { Database, Db } from '../db/database.ts';
 import { isUniqueViolation } from '../db/unique_violation.ts';
 import { conflict } from '../http/errors.ts';
@@ -74,7 +74,7 @@ export interface NewGroup {
 export async function createGroup(database: Pick<Database, 'db' | 'write'>, input: NewGroup): Promise<Group> {
   for (let attempt = 0; ; attempt++) {
     const group: Group = {
-      id: randomUUID(),
+      id: newRecordId(),
       code: input.code ?? generateGroupCode(input.name),
       name: input.name,
       paybillShortCode: input.paybillShortCode ?? null,
@@ -97,7 +97,7 @@ export async function createGroup(database: Pick<Database, 'db' | 'write'>, inpu
 export async function ensureDefaultGroup(database: Pick<Database, 'db' | 'write'>): Promise<Group> {
   const existing = await findDefaultGroup(database.db);
   if (existing) return existing;
-  const group: Group = { id: randomUUID(), code: DEFAULT_GROUP_CODE, name: 'Default group', paybillShortCode: null };
+  const group: Group = { id: newRecordId(), code: DEFAULT_GROUP_CODE, name: 'Default group', paybillShortCode: null };
   try {
     await database.write(null, (trx) => insertGroup(trx, group, true));
     return group;

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { newRecordId } from '../db/record_ids.ts';
 import type { Db } from '../db/database.ts';
 import type { Engine } from '../db/write_path.ts';
 import { memberExists } from '../members/repository.ts';
@@ -76,7 +76,7 @@ async function applyMark(trx: Db, mark: Mark & { meetingDate: string }, status: 
   const fine = fineFor(status, await getChargeCents(trx, mark.groupId));
   let fineId: string | null = null;
   if (fine !== undefined && fine.cents > 0) {
-    fineId = randomUUID();
+    fineId = newRecordId();
     await trx
       .insertInto('transactions')
       .values({

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { newRecordId } from '../db/record_ids.ts';
 import { sql } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { toNumber } from '../db/numbers.ts';
@@ -55,7 +55,7 @@ export async function findMeeting(trx: Db, engine: Engine, groupId: string, meet
  * PostgreSQL would end the whole transaction.
  */
 export async function createMeeting(trx: Db, groupId: string, meetingDate: string, title: string | null): Promise<MeetingJson | undefined> {
-  const id = randomUUID();
+  const id = newRecordId();
   const made = await trx
     .insertInto('meetings')
     .values({ id, group_id: groupId, meeting_date: meetingDate, title })

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { newRecordId } from '../db/record_ids.ts';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import { heldUntilCommit } from '../db/row_locks.ts';
@@ -76,7 +76,7 @@ export async function memberExists(trx: Db, engine: Engine, groupId: string, mem
 }
 
 export async function createMember(db: Db, groupId: string, details: MemberDetails, joinDate: string): Promise<MemberJson> {
-  const row = { id: randomUUID(), group_id: groupId, ...detailColumns(details), join_date: joinDate, is_active: 1 };
+  const row = { id: newRecordId(), group_id: groupId, ...detailColumns(details), join_date: joinDate, is_active: 1 };
   await db.insertInto('members').values(row).execute();
   return toMemberJson(row);
 }

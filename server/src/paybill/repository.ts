@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { newRecordId } from '../db/record_ids.ts';
 import type { Db } from '../db/database.ts';
 import type { Engine } from '../db/write_path.ts';
 import { memberExists, memberIdentities } from '../members/repository.ts';
@@ -23,7 +23,7 @@ export interface PaybillPayment {
  * moment leaves the payment credited to nobody, waiting to be assigned, rather than lost.
  */
 export async function recordPaybillPayment(trx: Db, engine: Engine, payment: PaybillPayment, timeZone: string): Promise<'stored' | 'duplicate'> {
-  const transactionId = randomUUID();
+  const transactionId = newRecordId();
   const claimed = await trx
     .insertInto('paybill_receipts')
     .values({

@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { newRecordId } from '../db/record_ids.ts';
 import type { Db } from '../db/database.ts';
 import { toNumber } from '../db/numbers.ts';
 import { fromCents, toCents } from '../shared/money.ts';
@@ -66,7 +66,7 @@ export async function listTransactions(db: Db, groupId: string): Promise<Transac
 
 export async function insertTransaction(db: Db, groupId: string, t: NewTransaction): Promise<TransactionJson> {
   const row = {
-    id: randomUUID(),
+    id: newRecordId(),
     group_id: groupId,
     member_id: t.memberId,
     amount_cents: toCents(t.amount),
