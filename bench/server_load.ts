@@ -154,7 +154,7 @@ try {
     'Aims: reads ≥ 0.8× the ceiling; durable creates ≥ 5,000/s with p99 < 20 ms.',
     '',
     'Reads are served from the serialised list each group keeps between writes; the 10,000-transaction list is bounded by moving 2.4 MB per answer over loopback, for the ceiling as much as for the server. ' +
-      'Creates wait for their own commit to reach the disk (one fsync each, synchronous=FULL, one SQLite writer), which is what bounds them here; batching concurrent creates into one commit would be the next step.',
+      'Creates that arrive together share one commit (one transaction, a savepoint each, one flush with synchronous=FULL) and each is answered only after that commit returned. better-sqlite3 runs on the event loop, so a flush still stops the process while it lasts; what bounds creates is the work done for each request on that one thread between flushes (HTTP, validation, the member check and the insert), and the lockstep of 64 clients each waiting for its answer.',
     '<!-- server-bench:end -->',
   ].join('\n');
 
