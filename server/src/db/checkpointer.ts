@@ -47,12 +47,14 @@ export function startCheckpointer(path: string, delayMs = 5): Checkpointer {
     running = false;
     process.emitWarning(`SQLite checkpoint worker stopped: ${error.message}`);
   });
+  // The worker alone never keeps the process alive; while stopping, its exit is waited for.
   worker.unref();
   return {
     committed: () => {
       if (running) worker.postMessage('commit');
     },
     stop: async () => {
+      worker.ref();
       if (running) worker.postMessage('stop');
       running = false;
       await exited;

@@ -25,7 +25,7 @@ function startServer(databasePath: string, releasesDir: string): Promise<{ child
   });
 }
 
-describe('a server killed without a clean shutdown', () => {
+describe('a server stopping', () => {
   let dir: string;
   let child: ChildProcess | undefined;
   beforeEach(() => {
@@ -36,7 +36,7 @@ describe('a server killed without a clean shutdown', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  it('keeps in its database file every write it answered', async () => {
+  it('killed without a clean shutdown, keeps in its database file every write it answered', async () => {
     const databasePath = join(dir, 'crash.sqlite');
     const server = await startServer(databasePath, join(dir, 'releases'));
     child = server.child;
@@ -61,6 +61,27 @@ describe('a server killed without a clean shutdown', () => {
       const stored = new Set(file.prepare('select id from transactions').pluck().all() as string[]);
       expect(answered.length).toBeGreaterThanOrEqual(200);
       expect(answered.filter((id) => !stored.has(id))).toEqual([]);
+    } finally {
+      file.close();
+    }
+  });
+
+  it('asked to stop, finishes and exits cleanly with its writes in the file', async () => {
+    const databasePath = join(dir, 'stop.sqlite');
+    const server = await startServer(databasePath, join(dir, 'releases'));
+    child = server.child;
+    const response = await fetch(`${server.baseUrl}/api/members`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name: 'Achieng Otieno' }),
+    });
+    const member = (await response.json()) as { id: string };
+    const exitCode = new Promise((resolve) => server.child.once('exit', (code) => resolve(code)));
+    server.child.kill('SIGTERM');
+    expect(await exitCode).toBe(0);
+    const file = new SQLite(databasePath);
+    try {
+      expect(file.prepare('select name from members where id = ?').pluck().get(member.id)).toBe('Achieng Otieno');
     } finally {
       file.close();
     }
