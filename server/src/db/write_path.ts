@@ -5,6 +5,8 @@ export type Engine = 'sqlite' | 'postgres';
 /**
  * One write of the server: its checks and its changes, run in one transaction. `trx` is only
  * valid until the unit's promise settles; `engine` tells checks whether rows must be locked.
+ * A unit does database work only: on SQLite it runs on the one connection, inside a batch,
+ * so anything else it waited for would hold up every other request.
  */
 export type WriteUnit<T> = (trx: Db, engine: Engine) => Promise<T>;
 
