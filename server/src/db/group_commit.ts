@@ -101,7 +101,7 @@ export class GroupCommit implements WritePath {
           // the engine has already ended it; the rollback had nothing left to undo
         });
       }
-      this.fail(batch, error);
+      this.fail(batch, outcomes, error);
       return;
     }
 
@@ -138,10 +138,16 @@ export class GroupCommit implements WritePath {
     return outcome;
   }
 
-  /** No unit of the batch is stored. Units that never ran go back to the queue for the next batch. */
-  private fail(batch: Queued[], error: unknown): void {
+  /**
+   * No unit of the batch is stored. A unit that had failed by itself keeps its own error; the
+   * others get the batch's. Units that never ran go back to the queue for the next batch.
+   */
+  private fail(batch: Queued[], outcomes: Outcome[], error: unknown): void {
     const ran = error instanceof BatchLost ? error.ranUnits : batch.length;
     this.queue.unshift(...batch.slice(ran));
-    for (const item of batch.slice(0, ran)) item.reject(error);
+    batch.slice(0, ran).forEach((item, i) => {
+      const outcome = outcomes[i];
+      item.reject(outcome !== undefined && !outcome.ok ? outcome.error : error);
+    });
   }
 }

@@ -108,8 +108,10 @@ describe('group commit on a SQLite file', () => {
   });
 
   it('when the engine ends the transaction mid-batch, the units that ran are reported lost and the rest still written', async () => {
+    const ownError = new Error('refused by its own check');
     const outcomes = await Promise.allSettled([
       database.write(groupId, addExpense(groupId, 'before')),
+      database.write(groupId, () => Promise.reject(ownError)),
       database.write(groupId, async (trx) => {
         await addExpense(groupId, 'ender')(trx);
         // what a full disk or an I/O error does to the open transaction
@@ -117,7 +119,9 @@ describe('group commit on a SQLite file', () => {
       }),
       database.write(groupId, addExpense(groupId, 'after')),
     ]);
-    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
+    expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected', 'fulfilled']);
+    expect(outcomes[0]).toMatchObject({ reason: { message: expect.stringContaining('nothing of it was stored') } });
+    expect(outcomes[1]).toMatchObject({ reason: ownError });
     expect(await storedExpenses(database, groupId)).toEqual(['after']);
   });
 });
