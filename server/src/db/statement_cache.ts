@@ -3,9 +3,9 @@ import type { SqliteDatabase } from 'kysely';
 
 /**
  * Kysely prepares every query it runs afresh; the server runs the same few dozen statements all
- * day, and preparing one costs as much as running it. This keeps the most recent prepared
- * statements by SQL text. Safe because Kysely runs one statement at a time on the connection and
- * this server never streams rows (a statement being iterated could not be run again meanwhile).
+ * day, and preparing one costs as much as running it. This keeps prepared statements by SQL
+ * text. Safe because Kysely runs one statement at a time on the connection and this server never
+ * streams rows (a statement being iterated could not be run again meanwhile).
  */
 export function withStatementCache(sqlite: SQLite.Database, capacity = 512): SqliteDatabase {
   const statements = new Map<string, SQLite.Statement>();
@@ -18,14 +18,14 @@ export function withStatementCache(sqlite: SQLite.Database, capacity = 512): Sql
       let statement = statements.get(sql);
       if (statement === undefined) {
         statement = sqlite.prepare(sql);
+        // The statements in use are few and steady; past the bound (queries whose text varies, such
+        // as long "in" lists) the one kept longest goes.
         if (statements.size >= capacity) {
           const oldest = statements.keys().next().value;
           if (oldest !== undefined) statements.delete(oldest);
         }
-      } else {
-        statements.delete(sql);
+        statements.set(sql, statement);
       }
-      statements.set(sql, statement);
       return statement;
     },
   };
