@@ -40,7 +40,7 @@ export async function listExpenses(db: Db, groupId: string): Promise<ExpenseJson
   return rows.map(toExpenseJson);
 }
 
-export async function createExpense(db: Db, groupId: string, e: NewExpense): Promise<ExpenseJson> {
+export async function createExpense(trx: Db, groupId: string, e: NewExpense): Promise<ExpenseJson> {
   const row = {
     id: newRecordId(),
     group_id: groupId,
@@ -51,12 +51,12 @@ export async function createExpense(db: Db, groupId: string, e: NewExpense): Pro
     date_order: e.dateOrder,
     note: e.note,
   };
-  await db.insertInto('expenses').values(row).execute();
+  await trx.insertInto('expenses').values(row).execute();
   return toExpenseJson(row);
 }
 
-export async function deleteExpense(db: Db, groupId: string, id: string): Promise<boolean> {
-  const result = await db.deleteFrom('expenses').where('group_id', '=', groupId).where('id', '=', id).executeTakeFirst();
+export async function deleteExpense(trx: Db, groupId: string, id: string): Promise<boolean> {
+  const result = await trx.deleteFrom('expenses').where('group_id', '=', groupId).where('id', '=', id).executeTakeFirst();
   return result.numDeletedRows > 0n;
 }
 

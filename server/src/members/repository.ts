@@ -75,19 +75,19 @@ export async function memberExists(trx: Db, engine: Engine, groupId: string, mem
   return (await heldUntilCommit(query, engine).executeTakeFirst()) !== undefined;
 }
 
-export async function createMember(db: Db, groupId: string, details: MemberDetails, joinDate: string): Promise<MemberJson> {
+export async function createMember(trx: Db, groupId: string, details: MemberDetails, joinDate: string): Promise<MemberJson> {
   const row = { id: newRecordId(), group_id: groupId, ...detailColumns(details), join_date: joinDate, is_active: 1 };
-  await db.insertInto('members').values(row).execute();
+  await trx.insertInto('members').values(row).execute();
   return toMemberJson(row);
 }
 
 export async function updateMember(
-  db: Db,
+  trx: Db,
   groupId: string,
   memberId: string,
   change: MemberDetails & { joinDate?: string | undefined; isActive?: boolean | undefined },
 ): Promise<MemberJson | undefined> {
-  const row = await db
+  const row = await trx
     .updateTable('members')
     .set({
       ...detailColumns(change),

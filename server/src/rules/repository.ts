@@ -25,8 +25,8 @@ export async function getSettings(db: Db, groupId: string): Promise<GroupSetting
   };
 }
 
-export async function saveSettings(db: Db, groupId: string, s: GroupSettingsJson): Promise<void> {
-  await db
+export async function saveSettings(trx: Db, groupId: string, s: GroupSettingsJson): Promise<void> {
+  await trx
     .updateTable('group_rules')
     .set({
       contribution_deadline_day: s.contributionDeadlineDay,
@@ -47,8 +47,8 @@ export async function getCharges(db: Db, groupId: string): Promise<AttendanceCha
   return { absentAmount: fromCents(cents.absent), lateAmount: fromCents(cents.late) };
 }
 
-export async function saveCharges(db: Db, groupId: string, c: AttendanceChargesJson): Promise<void> {
-  await db
+export async function saveCharges(trx: Db, groupId: string, c: AttendanceChargesJson): Promise<void> {
+  await trx
     .updateTable('group_rules')
     .set({ absent_fine_cents: toCents(c.absentAmount), late_fine_cents: toCents(c.lateAmount) })
     .where('group_id', '=', groupId)

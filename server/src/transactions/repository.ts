@@ -64,7 +64,7 @@ export async function listTransactions(db: Db, groupId: string): Promise<Transac
   return rows.map(toTransactionJson);
 }
 
-export async function insertTransaction(db: Db, groupId: string, t: NewTransaction): Promise<TransactionJson> {
+export async function insertTransaction(trx: Db, groupId: string, t: NewTransaction): Promise<TransactionJson> {
   const row = {
     id: newRecordId(),
     group_id: groupId,
@@ -76,7 +76,7 @@ export async function insertTransaction(db: Db, groupId: string, t: NewTransacti
     note: t.note,
     payment_type_id: t.paymentTypeId,
   };
-  await db.insertInto('transactions').values(row).execute();
+  await trx.insertInto('transactions').values(row).execute();
   return toTransactionJson(row);
 }
 
@@ -91,8 +91,8 @@ export type AssignOutcome = { kind: 'assigned'; transaction: TransactionJson } |
  * Settles a pending payment. The update only matches while the row is still pending, so of two
  * treasurers settling the same payment at once exactly one wins and the other learns it.
  */
-export async function assignPendingPayment(db: Db, groupId: string, id: string, paymentTypeId: number): Promise<AssignOutcome> {
-  const row = await db
+export async function assignPendingPayment(trx: Db, groupId: string, id: string, paymentTypeId: number): Promise<AssignOutcome> {
+  const row = await trx
     .updateTable('transactions')
     .set({ payment_type_id: paymentTypeId })
     .where('group_id', '=', groupId)
@@ -101,9 +101,9 @@ export async function assignPendingPayment(db: Db, groupId: string, id: string, 
     .returning(columns)
     .executeTakeFirst();
   if (row) return { kind: 'assigned', transaction: toTransactionJson(row) };
-  return (await findTransaction(db, groupId, id)) ? { kind: 'not-pending' } : { kind: 'missing' };
+  return (await findTransaction(trx, groupId, id)) ? { kind: 'not-pending' } : { kind: 'missing' };
 }
 
-export async function deleteTransaction(db: Db, groupId: string, id: string): Promise<void> {
-  await db.deleteFrom('transactions').where('group_id', '=', groupId).where('id', '=', id).execute();
+export async function deleteTransaction(trx: Db, groupId: string, id: string): Promise<void> {
+  await trx.deleteFrom('transactions').where('group_id', '=', groupId).where('id', '=', id).execute();
 }
