@@ -94,7 +94,6 @@ export class GroupCommit implements WritePath {
         outcomes.push(await this.runUnit(trx, item, outcomes.length));
       }
       await trx.commit().execute();
-      this.afterCommit();
     } catch (error) {
       if (trx !== undefined && !trx.isCommitted && !trx.isRolledBack) {
         await trx.rollback().execute().catch(() => {
@@ -116,6 +115,7 @@ export class GroupCommit implements WritePath {
       if (outcome.ok) item.resolve(outcome.value);
       else item.reject(outcome.error);
     });
+    this.afterCommit();
   }
 
   private async runUnit(trx: ControlledTransaction<Tables>, item: Queued, index: number): Promise<Outcome> {
