@@ -15,12 +15,15 @@ import { openConfiguredDatabase } from './open_database.ts';
 
 export const DEMO_SHORT_CODE = '600100';
 
-const NAMES = [
-  'Wanjiru Kamau', 'Achieng Otieno', 'Mwangi Njoroge', 'Atieno Odhiambo', 'Kipchoge Rotich', 'Njeri Wambui',
-  'Omondi Ouma', 'Chebet Kiprono', 'Mutua Musyoka', 'Wairimu Githinji', 'Kamau Kariuki', 'Akinyi Adhiambo',
-  'Kiptoo Langat', 'Nyambura Macharia', 'Otieno Okoth', 'Jepkosgei Cheruiyot', 'Mueni Kilonzo', 'Wekesa Barasa',
-  'Nafula Wanyama', 'Kimani Gachanja', 'Moraa Nyaboke', 'Onyango Ochieng', 'Wangari Maathai', 'Koech Kiplagat',
-  'Zawadi Mwende',
+/** Kenyan names with the gender they are usually given to. */
+const PEOPLE: ReadonlyArray<readonly [name: string, gender: 'Female' | 'Male']> = [
+  ['Wanjiru Kamau', 'Female'], ['Achieng Otieno', 'Female'], ['Mwangi Njoroge', 'Male'], ['Atieno Odhiambo', 'Female'],
+  ['Kipchoge Rotich', 'Male'], ['Njeri Wambui', 'Female'], ['Omondi Ouma', 'Male'], ['Chebet Kiprono', 'Female'],
+  ['Mutua Musyoka', 'Male'], ['Wairimu Githinji', 'Female'], ['Kamau Kariuki', 'Male'], ['Akinyi Adhiambo', 'Female'],
+  ['Kiptoo Langat', 'Male'], ['Nyambura Macharia', 'Female'], ['Otieno Okoth', 'Male'], ['Jepkosgei Cheruiyot', 'Female'],
+  ['Mueni Kilonzo', 'Female'], ['Wekesa Barasa', 'Male'], ['Nafula Wanyama', 'Female'], ['Kimani Gachanja', 'Male'],
+  ['Moraa Nyaboke', 'Female'], ['Onyango Ochieng', 'Male'], ['Wangari Muthoni', 'Female'], ['Koech Kiplagat', 'Male'],
+  ['Zawadi Mwende', 'Female'],
 ];
 const KIN = ['Spouse', 'Sister', 'Brother', 'Mother', 'Father', 'Son', 'Daughter'];
 
@@ -49,7 +52,7 @@ try {
 
     const now = new Date();
     const members = [];
-    for (const [i, name] of NAMES.entries()) {
+    for (const [i, [name, gender]] of PEOPLE.entries()) {
       const phone = `07${pad(10 + i)}${String(100000 + Math.floor(random() * 899999))}`;
       const joined = new Date(now.getFullYear() - 1, now.getMonth() - 1, 1 + (i % 20));
       const member = await createMember(
@@ -58,9 +61,9 @@ try {
         {
           name,
           phoneNumber: phone,
-          gender: i % 3 === 2 ? 'Male' : i % 2 === 0 ? 'Female' : 'Male',
+          gender,
           nationalId: String(20000000 + Math.floor(random() * 9999999)),
-          nextOfKinName: NAMES[(i + 7) % NAMES.length]!.split(' ')[0] + ' ' + name.split(' ')[1],
+          nextOfKinName: PEOPLE[(i + 7) % PEOPLE.length]![0].split(' ')[0] + ' ' + name.split(' ')[1],
           nextOfKinPhone: `07${pad(20 + i)}${String(200000 + Math.floor(random() * 799999))}`,
           nextOfKinRelationship: KIN[i % KIN.length]!,
           passportPhoto: '',
