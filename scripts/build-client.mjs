@@ -1,0 +1,42 @@
+// Builds the client (app/dist) when any of its sources is newer than the last build. Used by
+// `npm start` and by the browser journeys, which both serve the built client.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const app = join(root, 'app');
+
+function newestMtime(path) {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, entry)));
+  return newest;
+}
+
+/** Gives the built client's folder, building it first when it is missing or stale. */
+export function buildClientIfStale() {
+  const built = join(app, 'dist', 'index.html');
+  const sources = Math.max(
+    ...['src', 'public', 'index.html', 'vite.config.ts', 'package.json'].map((p) => newestMtime(join(app, p))),
+  );
+  if (!existsSync(built) || statSync(built).mtimeMs < sources) {
+    console.log('Building the client…');
+    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+    const result = spawnSync(npm, ['run', '-s', '-w', 'app', 'build'], { cwd: root, stdio: 'inherit' });
+    if (result.status !== 0) throw new Error('Building the client failed; see the output above.');
+  }
+  return join(app, 'dist');
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  try {
+    buildClientIfStale();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+}
