@@ -28,6 +28,17 @@ describe('DateTime.parse', () => {
     expect(d.epochMilliseconds).toBe(epoch);
   });
 
+  it.each([
+    ['2025-03-07T10:15:30.1234564', '2025-03-07T10:15:30.123456'],
+    ['2025-03-07T10:15:30.9999994', '2025-03-07T10:15:30.999999'],
+    ['2025-03-07T10:15:30.9999996', '2025-03-07T10:15:31.000'],
+    ['2025-12-31T23:59:59.9999999', '2026-01-01T00:00:00.000'],
+    ['2025-12-31T23:59:59.9999999Z', '2026-01-01T00:00:00.000Z'],
+    ['2025-03-07T02:59:59.9999999+03:00', '2025-03-07T00:00:00.000Z'],
+  ])('rounds the digits past the microsecond of %s, carrying into the second: %s', (text, encoded) => {
+    expect(DateTime.parse(text).toIsoString()).toBe(encoded);
+  });
+
   it('gives a UTC value its UTC fields', () => {
     expect(DateTime.parse('2025-12-31T23:30:00-02:00').fields()).toMatchObject({ year: 2026, month: 1, day: 1, hour: 1, minute: 30 });
   });

@@ -257,6 +257,11 @@ export class DateTime {
     const second = Number(s ?? 0);
     // Six digits are kept; finer digits round to the nearest microsecond.
     const micros = fraction ? Math.round(Number(`0.${fraction}`) * 1_000_000) : 0;
+    if (micros === 1_000_000) {
+      // ".9999996" rounds up to the next whole second, which may be the next minute, hour or day.
+      const whole = DateTime._fromParts({ year, month, day, hour, minute, second, millisecond: 0, microsecond: 0 }, zone, text);
+      return DateTime.fromEpochMilliseconds(whole.epochMilliseconds + 1000, { utc: whole.isUtc });
+    }
     const millisecond = Math.floor(micros / MICROS_PER_MILLI);
     const microsecond = micros % MICROS_PER_MILLI;
     return DateTime._fromParts({ year, month, day, hour, minute, second, millisecond, microsecond }, zone, text);
