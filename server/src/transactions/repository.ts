@@ -103,7 +103,3 @@ export async function assignPendingPayment(trx: Db, groupId: string, id: string,
   if (row) return { kind: 'assigned', transaction: toTransactionJson(row) };
   return (await findTransaction(trx, groupId, id)) ? { kind: 'not-pending' } : { kind: 'missing' };
 }
-
-export async function deleteTransaction(trx: Db, groupId: string, id: string): Promise<void> {
-  await trx.deleteFrom('transactions').where('group_id', '=', groupId).where('id', '=', id).execute();
-}
