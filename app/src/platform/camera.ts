@@ -3,11 +3,12 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { MAX_PICTURE_WIDTH, type CameraFacility } from './picture_facilities';
 import { scaleToWidth } from './picture_scaling';
+import { randomUuid } from '../utils/uuid';
 
 const PICTURE_FOLDER = 'pictures';
 
 function newPictureName(format: string): string {
-  return `${PICTURE_FOLDER}/${crypto.randomUUID()}.${format === 'png' ? 'png' : 'jpeg'}`;
+  return `${PICTURE_FOLDER}/${randomUuid()}.${format === 'png' ? 'png' : 'jpeg'}`;
 }
 
 /** The camera plugin reports a cancelled capture as a failure; for us it simply means "no picture". */
