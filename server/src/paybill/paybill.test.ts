@@ -7,6 +7,7 @@ import { migrateToLatest } from '../db/migrate.ts';
 import { paybillConfirmationBody } from '../testing.ts';
 import { addGroup, addMember, engines, openTestApp, PAYBILL_SECRET, type TestApp } from '../test_support/harness.ts';
 import { canonicalPhone, matchMember } from './account_match.ts';
+import { wallClockNow } from '../shared/dates.ts';
 import { amountCents, paymentTime } from './routes.ts';
 
 const confirmation = (overrides: Record<string, unknown> = {}) => ({
@@ -54,7 +55,21 @@ describe('reading the account reference', () => {
   it('turns the operator time into the group zone wall clock', () => {
     expect(paymentTime('20250305143012', 'Africa/Nairobi')).toBe('2025-03-05T14:30:12.000');
     expect(paymentTime('20250305143012', 'UTC')).toBe('2025-03-05T11:30:12.000');
-    expect(paymentTime('20251345143012', 'Africa/Nairobi')).toMatch(/^\d{4}-\d{2}-\d{2}T/);
+  });
+
+  // An impossible operator time must not be read as some other moment: the payment is dated when
+  // it arrived instead.
+  it.each([
+    ['month 13', '20251345143012'],
+    ['30 February', '20250230143012'],
+    ['hour 24', '20250305243012'],
+    ['minute 60', '20250305146012'],
+    ['second 60', '20250305143060'],
+  ])('dates a payment whose operator time has %s when it arrived', (_case, transTime) => {
+    const before = wallClockNow('Africa/Nairobi');
+    const dated = paymentTime(transTime, 'Africa/Nairobi');
+    const after = wallClockNow('Africa/Nairobi');
+    expect(dated >= before && dated <= after).toBe(true);
   });
 });
 

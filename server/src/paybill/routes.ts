@@ -57,7 +57,11 @@ export function paymentTime(transTime: string | undefined, timeZone: string): st
   const [, year, month, day, hour, minute, second] = m.map(Number) as [number, number, number, number, number, number, number];
   const instant = instantOfWallClock({ year, month, day, hour, minute, second, millisecond: 0 }, OPERATOR_TIME_ZONE);
   const back = wallClockAt(instant, OPERATOR_TIME_ZONE);
-  if (back.month !== month || back.day !== day || back.hour !== hour) return wallClockNow(timeZone);
+  // A field out of range rolls over into the next one (second 60 reads as the next minute), so the
+  // time is readable only if it comes back exactly as written.
+  if (back.year !== year || back.month !== month || back.day !== day || back.hour !== hour || back.minute !== minute || back.second !== second) {
+    return wallClockNow(timeZone);
+  }
   return formatWallClock(wallClockAt(instant, timeZone));
 }
 
