@@ -25,6 +25,7 @@ import { Member } from '../models/member';
 import { useDevice } from '../platform/device';
 import { StoredPicture } from '../platform/stored_picture';
 import { useSavings } from '../providers/savings_context';
+import { errorMessage } from '../utils/failure_text';
 import { BusyButton } from '../widgets/busy_button';
 import { useFeedback } from '../widgets/feedback';
 import { ROOT_PATH, useCloseScreen } from '../widgets/navigation';
@@ -52,10 +53,6 @@ export function _validateNationalId(text: string | undefined): string | undefine
   if (trimmed === '') return 'National ID is required';
   if (!/^[0-9]{6,8}$/.test(trimmed)) return 'Enter a valid National ID (6-8 digits)';
   return undefined;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 interface AddEditMemberScreenProps {
@@ -91,7 +88,7 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
     try {
       path = await camera.takePicture();
     } catch (error) {
-      if (stillShown()) showMessage(`Could not take the picture: ${errorText(error)}`, { tone: 'failure' });
+      if (stillShown()) showMessage(`Could not take the picture: ${errorMessage(error)}`, { tone: 'failure' });
       return;
     }
     if (path === undefined || !stillShown()) return;
@@ -125,7 +122,7 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
     } catch (error) {
       if (!stillShown()) return;
       setSaving(false);
-      showMessage(`Failed to save member: ${errorText(error)}`, { tone: 'failure' });
+      showMessage(`Failed to save member: ${errorMessage(error)}`, { tone: 'failure' });
       return;
     }
     if (!stillShown()) return;

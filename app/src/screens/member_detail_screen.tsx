@@ -19,16 +19,12 @@ import { formatCurrency } from '../utils/helpers';
 import { useFeedback } from '../widgets/feedback';
 import { ROOT_PATH, paths, useCloseScreen, useOpenScreen } from '../widgets/navigation';
 import { TransactionTile } from '../widgets/transaction_tile';
+import { initialOf } from '../widgets/name_initial';
 import { VirtualList, useContentScrollElement } from '../widgets/virtual_list';
 import './member_detail_screen.css';
 
 interface MemberDetailScreenProps {
   memberId: string;
-}
-
-function initialOf(name: string): string {
-  const first = [...name][0];
-  return first === undefined ? '?' : first.toUpperCase();
 }
 
 export function MemberDetailScreen({ memberId }: MemberDetailScreenProps) {

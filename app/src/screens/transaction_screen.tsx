@@ -23,9 +23,11 @@ import { Transaction, TransactionType } from '../models/transaction';
 import { useSavings } from '../providers/savings_context';
 import { ApiService } from '../services/api_service';
 import { formatCurrency, formatDate } from '../utils/helpers';
+import { errorMessage } from '../utils/failure_text';
 import { BusyButton } from '../widgets/busy_button';
 import { useFeedback, useSheet } from '../widgets/feedback';
 import { ROOT_PATH, useCloseScreen } from '../widgets/navigation';
+import { initialOf } from '../widgets/name_initial';
 import { useStillShown } from '../widgets/use_still_shown';
 import './transaction_screen.css';
 
@@ -51,15 +53,6 @@ export function parseAmount(text: string): number | undefined {
   if (!/^(\d+\.?\d*|\.\d+)$/.test(text)) return undefined;
   const value = Number(text);
   return Number.isFinite(value) ? value : undefined;
-}
-
-function initialOf(name: string): string {
-  const first = [...name][0];
-  return first === undefined ? '?' : first.toUpperCase();
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 interface TransactionScreenProps {
@@ -150,7 +143,7 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
     } catch (error) {
       if (!stillShown()) return;
       setSaving(false);
-      return _showError(`Failed to record contribution: ${errorText(error)}`);
+      return _showError(`Failed to record contribution: ${errorMessage(error)}`);
     }
     if (!stillShown()) return;
     setSaving(false);

@@ -5,3 +5,8 @@
 export function failureText(failure: unknown): string {
   return String(failure);
 }
+
+/** A caught failure's message alone, for the screens' own "Failed to …: " texts. */
+export function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
