@@ -1,4 +1,4 @@
-import { paybillConfirmationBody } from '../testing.ts';
+import { paybillConfirmationBody, postPaybillConfirmation } from '../testing.ts';
 import { fail, readOptions } from './args.ts';
 
 const usage = `Posts a paybill confirmation to a running server, as the operator would.
@@ -21,25 +21,22 @@ if (!values.shortcode || !values.amount || values.account === undefined) fail(`-
 if (!secret) fail('Give the callback secret with --secret or PAYBILL_CALLBACK_SECRET (the server must be started with the same one).');
 
 const base = (values.url ?? `http://${process.env.HOST ?? '127.0.0.1'}:${process.env.PORT ?? '8080'}`).replace(/\/$/, '');
-const body = paybillConfirmationBody({
+const payment = {
   shortCode: values.shortcode,
   // The operator writes amounts with two decimals, as text.
   amount: Number.isFinite(Number(values.amount)) ? Number(values.amount).toFixed(2) : values.amount,
   account: values.account,
   ...(values['trans-id'] ? { transId: values['trans-id'] } : {}),
   ...(values.name ? { firstName: values.name } : {}),
-});
+};
+// Drawn once here so the receipt number and time printed are the ones posted.
+const body = paybillConfirmationBody(payment);
 
 try {
-  const response = await fetch(`${base}/api/paybill/${encodeURIComponent(secret)}/confirmation`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
+  const answer = await postPaybillConfirmation(base, secret, { ...payment, transId: body.TransID, transTime: body.TransTime });
   console.log(`Sent payment ${body.TransID} of ${body.TransAmount} to short code ${body.BusinessShortCode}, account ${body.BillRefNumber}`);
-  console.log(`Server answered ${response.status}: ${text}`);
-  if (!response.ok) process.exit(1);
+  console.log(`Server answered ${answer.status}: ${JSON.stringify(answer.body)}`);
+  if (answer.status < 200 || answer.status > 299) process.exit(1);
 } catch (error) {
   fail(`Could not reach the server at ${base}: ${(error as Error).message}`);
 }
