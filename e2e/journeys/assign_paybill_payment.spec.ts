@@ -3,6 +3,7 @@ import { addMember, connectToGroup, createGroup, postPaybillPayment } from '../l
 
 interface ServerTransaction {
   id: string;
+  memberId: string;
   amount: number;
   paymentTypeId: number | null;
 }
@@ -43,7 +44,8 @@ test('a paybill payment arrives pending and is assigned as a fine', async ({ pag
   await expect(page.getByRole('tab', { name: 'Pending (1)' })).toBeVisible();
   await expect(pendingRow).not.toContainText('Pending — review');
   const stored = await server.get<ServerTransaction[]>('/api/transactions', group.code);
-  expect(stored.find((t) => t.amount === 300)?.paymentTypeId).toBe(2);
+  // Settled as a fine of the member whose national ID was the account number, not of anyone else.
+  expect(stored.find((t) => t.amount === 300)).toMatchObject({ paymentTypeId: 2, memberId: member.id });
 
   await page.getByRole('tab', { name: 'Fines (1)' }).click();
   await expect(page.locator('.transaction-tile')).toHaveCount(1);
@@ -58,5 +60,4 @@ test('a paybill payment arrives pending and is assigned as a fine', async ({ pag
   await expect(page.locator('ion-toast.app-toast-failure')).toContainText('Failed to assign transaction: ');
   await expect(page.getByRole('tab', { name: 'Pending (1)' })).toBeVisible();
   await keepScreenshot('assign-failure');
-  expect(member.id).not.toBe('');
 });
