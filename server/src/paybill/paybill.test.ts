@@ -203,6 +203,15 @@ describe('paybill logging', () => {
           await app.inject({ method: 'POST', url: `/api/paybill/${PAYBILL_SECRET}/${path}?x=1`, payload: body });
         }
       }
+      // Callback addresses mistyped at the operator's end reach no route, and are logged all the same.
+      for (const url of [
+        `//api/paybill/${PAYBILL_SECRET}/confirmation`,
+        `/api/paybill//${PAYBILL_SECRET}/confirmation`,
+        `/API/Paybill/${PAYBILL_SECRET}/confirmation`,
+        `/api/paybill/${PAYBILL_SECRET}`,
+      ]) {
+        await app.inject({ method: 'POST', url, payload: confirmation() });
+      }
       expect(log).toContain('/api/paybill/***/confirmation');
       expect(log).not.toContain(PAYBILL_SECRET);
       expect(log).not.toContain('0712345678');
