@@ -12,7 +12,7 @@ describe('parseJson', () => {
     expect([requireNumber(obj.b, 'b'), requireNumber(obj.c, 'c'), optionalNumber(obj.e, 'e', null), requireNumber(obj.f, 'f')]).toEqual([1, 2.5, -3, 10]);
   });
 
-  it.each(['[1.0]', '{"a":1.0}', '{"a": 1.00 }', '[1.0\n]', '[10.0e0]'])('marks the whole fraction in %j', (text) => {
+  it.each(['[1.0]', '{"a":1.0}', '{"a": 1.00 }', '[1.0\n]', '[10.0e0]', '[1.5e1]', '[2.50e1]', '[1.25E+2]'])('marks the whole fraction in %j', (text) => {
     expect(Object.values(parseJson(text) as object)[0]).toBeInstanceOf(Number);
   });
 

@@ -105,22 +105,31 @@ export function requireDate(value: unknown, key: string): DateTime {
 }
 
 /**
- * Whether the text may hold a whole number written with a fraction ("1.0", "2.50e1" counts only
- * when its value is whole): a ".0" run followed by what can end a number or start an exponent.
- * A hit inside a string only sends the text down the slower exact path, which is still correct.
- * Found with indexOf rather than a regular expression, as a ledger answer runs to megabytes.
+ * Whether the text may hold a whole number written with a fraction: a run of zeros after a "."
+ * followed by what can end a number ("1.0", "250.00"), or any fraction followed by an exponent,
+ * which can make it whole ("1.5e1", "2.50e1"). A hit inside a string only sends the text down the
+ * slower exact path, which is still correct. Found with indexOf rather than a regular expression,
+ * as a ledger answer runs to megabytes.
  */
 function mayHoldWholeFraction(text: string): boolean {
-  let at = text.indexOf('.0');
+  let at = text.indexOf('.');
   while (at !== -1) {
-    let next = at + 2;
-    while (text.charCodeAt(next) === 0x30) next++;
-    const c = text.charCodeAt(next);
-    // end of text, ",", "}", "]", white space, "e", "E"
-    if (Number.isNaN(c) || c === 0x2c || c === 0x7d || c === 0x5d || c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09 || c === 0x65 || c === 0x45) {
-      return true;
+    let next = at + 1;
+    let zerosOnly = true;
+    let c = text.charCodeAt(next);
+    while (c >= 0x30 && c <= 0x39) {
+      if (c !== 0x30) zerosOnly = false;
+      c = text.charCodeAt(++next);
     }
-    at = text.indexOf('.0', next);
+    if (next > at + 1) {
+      // "e", "E"
+      if (c === 0x65 || c === 0x45) return true;
+      // end of text, ",", "}", "]", white space
+      if (zerosOnly && (Number.isNaN(c) || c === 0x2c || c === 0x7d || c === 0x5d || c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09)) {
+        return true;
+      }
+    }
+    at = text.indexOf('.', next);
   }
   return false;
 }
