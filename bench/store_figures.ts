@@ -18,6 +18,7 @@ import { decodeList, parseJson } from '../app/src/models/json.ts';
 import { Transaction } from '../app/src/models/transaction.ts';
 import { ApiService, type FetchLike } from '../app/src/services/api_service.ts';
 import { SavingsProvider } from '../app/src/providers/savings_provider.ts';
+import { literalLedger } from '../app/src/providers/literal_ledger.ts';
 
 const MEMBERS = 1_000;
 const TRANSACTIONS = 100_000;
@@ -102,26 +103,7 @@ function timePair<A, B>(runs: number, a: () => A, b: () => B): [{ ms: number; re
 // ---- the literal method: one scan per question ----
 
 const literal = {
-  contribution(list: readonly Transaction[], memberId?: string): number {
-    let sum = 0.0;
-    for (const t of list) {
-      if (memberId !== undefined && t.memberId !== memberId) continue;
-      if (t.isFine) continue;
-      if (t.isPending) continue;
-      if (t.type === 'deposit') sum += t.amount;
-      else sum -= t.amount;
-    }
-    return sum;
-  },
-  deposits(list: readonly Transaction[], memberId: string, month?: DateTime): number {
-    let sum = 0.0;
-    for (const t of list) {
-      if (t.memberId !== memberId || t.type !== 'deposit' || t.isFine || t.isPending) continue;
-      if (month && (t.date.year !== month.year || t.date.month !== month.month)) continue;
-      sum += t.amount;
-    }
-    return sum;
-  },
+  ...literalLedger,
   totals(list: readonly Transaction[]) {
     let pending = 0.0;
     let fines = 0.0;

@@ -1,31 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { Transaction } from '../models/transaction';
+import { literalLedger } from './literal_ledger';
 import { buildMemberFigures, computeLedgerTotals, monthKey } from './member_figures_index';
 
-// The ledger rules read literally: one scan of the whole list per question.
-const literal = {
-  contribution(list: Transaction[], memberId?: string) {
-    let sum = 0.0;
-    for (const t of list) {
-      if (memberId !== undefined && t.memberId !== memberId) continue;
-      if (t.isFine) continue;
-      if (t.isPending) continue;
-      if (t.type === 'deposit') sum += t.amount;
-      else sum -= t.amount;
-    }
-    return sum;
-  },
-  deposits(list: Transaction[], memberId: string, month?: DateTime) {
-    let sum = 0.0;
-    for (const t of list) {
-      if (t.memberId !== memberId || t.type !== 'deposit' || t.isFine || t.isPending) continue;
-      if (month && (t.date.year !== month.year || t.date.month !== month.month)) continue;
-      sum += t.amount;
-    }
-    return sum;
-  },
-};
+const literal = literalLedger;
 
 /** Amounts with fractions, so that adding in another order would change the last bits. */
 function ledger(size: number): Transaction[] {

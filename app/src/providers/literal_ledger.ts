@@ -1,0 +1,30 @@
+/**
+ * The ledger rules read literally: one scan of the whole list per question. This is the
+ * reference the per-member index is checked against (tests) and measured against (benchmark);
+ * the store itself never uses it.
+ */
+import type { DateTime } from '../models/date_time';
+import type { Transaction } from '../models/transaction';
+
+export const literalLedger = {
+  contribution(list: readonly Transaction[], memberId?: string): number {
+    let sum = 0.0;
+    for (const t of list) {
+      if (memberId !== undefined && t.memberId !== memberId) continue;
+      if (t.isFine) continue;
+      if (t.isPending) continue;
+      if (t.type === 'deposit') sum += t.amount;
+      else sum -= t.amount;
+    }
+    return sum;
+  },
+  deposits(list: readonly Transaction[], memberId: string, month?: DateTime): number {
+    let sum = 0.0;
+    for (const t of list) {
+      if (t.memberId !== memberId || t.type !== 'deposit' || t.isFine || t.isPending) continue;
+      if (month && (t.date.year !== month.year || t.date.month !== month.month)) continue;
+      sum += t.amount;
+    }
+    return sum;
+  },
+};
