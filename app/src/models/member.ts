@@ -21,18 +21,7 @@ export interface MemberFields {
 }
 
 /** The body of a member create request: the member's texts, no id, join date or active flag. */
-export interface MemberCreateJson {
-  name: string;
-  phoneNumber: string;
-  gender: string;
-  nationalId: string;
-  nextOfKinName: string;
-  nextOfKinPhone: string;
-  nextOfKinRelationship: string;
-  passportPhoto: string;
-  idFrontPhoto: string;
-  idBackPhoto: string;
-}
+export type MemberCreateJson = Omit<MemberFields, 'id' | 'joinDate' | 'isActive'>;
 
 export interface MemberJson extends MemberCreateJson {
   id: string;
