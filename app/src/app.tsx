@@ -30,13 +30,11 @@ import { TransactionScreen } from './screens/transaction_screen';
 import { TransactionsListScreen } from './screens/transactions_list_screen';
 import './theme/components.css';
 import { installAppTheme } from './theme/theme_css';
+import { APP_LOGO, APP_TITLE } from './utils/constants';
 import { paths, useOpenScreen } from './widgets/navigation';
 
 installAppTheme();
 
-export const APP_TITLE = 'Orvana';
-/** The packaged logo picture, served beside the client's page. */
-export const APP_LOGO = `${import.meta.env.BASE_URL}logo.svg`;
 
 /** Until the home dashboard exists, the root page lists the members and opens the ledger screens. */
 function LandingPage() {

@@ -14,3 +14,8 @@ export function defaultServerUrl(): string {
   const origin = configured !== '' ? configured : (globalThis.location?.origin ?? '');
   return origin.replace(/\/+$/, '');
 }
+
+export const APP_TITLE = 'Orvana';
+
+/** The packaged logo picture, served beside the client's page. */
+export const APP_LOGO = `${import.meta.env?.BASE_URL ?? '/'}logo.svg`;

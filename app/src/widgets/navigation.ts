@@ -1,5 +1,5 @@
-import { useIonRouter } from '@ionic/react';
-import { useCallback } from 'react';
+import { useIonRouter, useIonViewDidEnter } from '@ionic/react';
+import { useCallback, useRef } from 'react';
 
 /** Where a screen opened straight from an address returns to when there is nothing below it. */
 export const ROOT_PATH = '/';
@@ -20,6 +20,29 @@ export function useCloseScreen(): () => void {
 export function useOpenScreen(): (path: string) => void {
   const router = useIonRouter();
   return useCallback((path: string) => router.push(path, 'forward', 'push'), [router]);
+}
+
+/**
+ * Opens a screen over the current one and resolves once the current screen is shown again (the
+ * opened one was closed), so a screen can reload what the other one may have changed. Call it in
+ * the component that renders the page: it listens to that page's "shown again" event.
+ */
+export function useOpenScreenAndWait(): (path: string) => Promise<void> {
+  const open = useOpenScreen();
+  const waiting = useRef<(() => void)[]>([]);
+  useIonViewDidEnter(() => {
+    const done = waiting.current;
+    waiting.current = [];
+    for (const resolve of done) resolve();
+  });
+  return useCallback(
+    (path: string) =>
+      new Promise<void>((resolve) => {
+        waiting.current.push(resolve);
+        open(path);
+      }),
+    [open],
+  );
 }
 
 export const paths = {

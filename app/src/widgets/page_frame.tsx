@@ -1,0 +1,46 @@
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import type { ReactNode, Ref } from 'react';
+import { APP_LOGO } from '../utils/constants';
+import { ROOT_PATH } from './navigation';
+
+interface PageFrameProps {
+  /** The title bar's text; omitted, the bar shows only its back button and actions. */
+  title?: ReactNode;
+  /** A pushed page has a back button; a tab's page has none. */
+  back?: boolean;
+  /** The application logo at the leading end of the title bar (members, expenses, analytics). */
+  logo?: boolean;
+  /** Buttons at the trailing end of the title bar. */
+  actions?: ReactNode;
+  /** The scrolling content element, for screens that virtualise lists or scroll to a place. */
+  contentRef?: Ref<HTMLIonContentElement>;
+  /** Extra class on the content element. */
+  contentClassName?: string;
+  /** Outside the scrolling content: floating buttons, refreshers. */
+  fixed?: ReactNode;
+  children?: ReactNode;
+}
+
+/** One page: its title bar (back button, logo, title, actions) over its scrolling content. */
+export function PageFrame({ title, back = true, logo = false, actions, contentRef, contentClassName, fixed, children }: PageFrameProps) {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          {(back || logo) && (
+            <IonButtons slot="start">
+              {back && <IonBackButton defaultHref={ROOT_PATH} />}
+              {logo && <img className="app-title-logo" src={APP_LOGO} alt="" />}
+            </IonButtons>
+          )}
+          {title !== undefined && <IonTitle>{title}</IonTitle>}
+          {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
+        </IonToolbar>
+      </IonHeader>
+      <IonContent ref={contentRef} className={contentClassName}>
+        {fixed}
+        {children}
+      </IonContent>
+    </IonPage>
+  );
+}
