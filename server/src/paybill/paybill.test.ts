@@ -5,7 +5,7 @@ import { DEFAULT_CORS_ORIGINS } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { paybillConfirmationBody } from '../testing.ts';
-import { addGroup, addMember, engines, openTestApp, PAYBILL_SECRET, type TestApp } from '../test_support/harness.ts';
+import { addGroup, addMember, deposit, engines, openTestApp, PAYBILL_SECRET, type TestApp } from '../test_support/harness.ts';
 import { canonicalPhone, matchMember } from './account_match.ts';
 import { wallClockNow } from '../shared/dates.ts';
 import { amountCents, paymentTime } from './routes.ts';
@@ -118,6 +118,23 @@ describe.each(engines)('paybill intake on $engine', (engine) => {
     answers.push(...(await Promise.all([confirm(confirmation()), confirm(confirmation({ TransID: 'sbk1a2b3c4' }))])));
     expect(answers.map((a) => a.json.ResultCode)).toEqual(['0', '0', '0', '0', '0']);
     expect(await pending()).toHaveLength(1);
+  });
+
+  it("keeps a member's pending payment, credited to nobody, when the member is deleted; a redelivery still stores nothing", async () => {
+    await confirm(confirmation());
+    await confirm(confirmation({ TransID: 'SBK9Z8Y7X6' }));
+    const assigned = (await pending()).find((x: { note: string }) => x.note.includes('SBK9Z8Y7X6'));
+    expect((await t.call('PUT', `/api/transactions/${assigned.id}/paymenttype`, { body: { paymentTypeId: 1 }, group: 'PAY-GROUP' })).status).toBe(200);
+    expect((await t.call('POST', '/api/transactions', { body: deposit(wanjiru, 700), group: 'PAY-GROUP' })).status).toBe(201);
+
+    expect((await t.call('DELETE', `/api/members/${wanjiru}`, { group: 'PAY-GROUP' })).status).toBe(204);
+    const left = await pending();
+    expect(left).toEqual([expect.objectContaining({ memberId: '', amount: 1500, paymentTypeId: 3, note: expect.stringContaining('SBK1A2B3C4') })]);
+
+    expect((await confirm(confirmation())).json).toEqual({ ResultCode: '0', ResultDesc: 'Accepted' });
+    expect(await pending()).toEqual(left);
+    // still waiting to be assigned, and assignable
+    expect((await t.call('PUT', `/api/transactions/${left[0].id}/paymenttype`, { body: { paymentTypeId: 2 }, group: 'PAY-GROUP' })).status).toBe(200);
   });
 
   it.each([
