@@ -94,6 +94,27 @@ export interface PaybillReceiptsTable {
   received_at: string;
 }
 
+export interface UnroutedReceiptsTable {
+  trans_id: string;
+  short_code: string;
+  /** TransAmount as the operator wrote it. */
+  amount: string;
+  bill_ref: string;
+  body: string;
+  received_at: string;
+  assigned_group_id: string | null;
+  assigned_at: string | null;
+}
+
+export interface PaybillMismatchesTable {
+  seq: Generated<number>;
+  group_id: string;
+  trans_id: string;
+  amount: string;
+  bill_ref: string;
+  received_at: string;
+}
+
 export interface Tables {
   groups: GroupsTable;
   group_rules: GroupRulesTable;
@@ -103,4 +124,6 @@ export interface Tables {
   meetings: MeetingsTable;
   attendance: AttendanceTable;
   paybill_receipts: PaybillReceiptsTable;
+  unrouted_receipts: UnroutedReceiptsTable;
+  paybill_mismatches: PaybillMismatchesTable;
 }

@@ -8,7 +8,7 @@ import { paybillConfirmationBody } from '../testing.ts';
 import { addGroup, addMember, deposit, engines, openTestApp, PAYBILL_SECRET, type TestApp } from '../test_support/harness.ts';
 import { canonicalPhone, matchMember } from './account_match.ts';
 import { wallClockNow } from '../shared/dates.ts';
-import { amountCents, paymentTime } from './routes.ts';
+import { amountCents, paymentTime } from './confirmation.ts';
 
 const confirmation = (overrides: Record<string, unknown> = {}) => ({
   ...paybillConfirmationBody({ shortCode: '600100', amount: 1500, account: '0712345678', transId: 'SBK1A2B3C4' }),
