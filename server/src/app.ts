@@ -18,7 +18,7 @@ import { paybillRoutes } from './paybill/routes.ts';
 import { releaseRoutes } from './releases/routes.ts';
 import { rulesRoutes } from './rules/routes.ts';
 import { transactionRoutes } from './transactions/routes.ts';
-import type { ServerConfig } from './config.ts';
+import { fastifyTrustProxy, type ServerConfig } from './config.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,7 +41,7 @@ export const BODY_LIMIT = 1024 * 1024;
 export async function buildApp({ database, config, logger = false }: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger === false ? false : { ...(typeof logger === 'object' ? logger : {}), serializers: { req: requestSerializer } },
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
   }).setValidatorCompiler(TypeBoxValidatorCompiler);

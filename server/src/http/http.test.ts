@@ -98,8 +98,25 @@ describe('configuration', () => {
       paybillAllowedIps: ['196.201.214.200', '196.201.214.206'],
       corsOrigins: ['https://app.example'],
       defaultGroup: false,
-      trustProxy: true,
+      trustProxy: 1,
     });
+  });
+
+  it.each([
+    [undefined, false],
+    ['off', false],
+    ['0', false],
+    ['on', 1],
+    ['1', 1],
+    ['3', 3],
+    ['10.0.0.5,10.0.0.6', ['10.0.0.5', '10.0.0.6']],
+    [' 10.0.0.0/8 , fd00::/8, loopback ', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+  ])('reads TRUST_PROXY=%j as %j', (value, expected) => {
+    expect(loadConfig(value === undefined ? {} : { TRUST_PROXY: value }, '/').trustProxy).toEqual(expected);
+  });
+
+  it.each(['maybe', '10.0.0.5,proxy.example', '10.0.0.0/33', '-1'])('refuses TRUST_PROXY=%j, naming it', (value) => {
+    expect(() => loadConfig({ TRUST_PROXY: value }, '/')).toThrow(/TRUST_PROXY/);
   });
 
   it('lists every problem at once', () => {

@@ -1,7 +1,7 @@
 import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
-import { DEFAULT_CORS_ORIGINS } from '../config.ts';
+import { DEFAULT_CORS_ORIGINS, loadConfig } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { paybillConfirmationBody } from '../testing.ts';
@@ -169,12 +169,18 @@ describe.each(engines)('paybill intake on $engine', (engine) => {
 
 describe('paybill senders', () => {
   const operator = '196.201.214.200';
+  // The proxy in front of the server is the peer (127.0.0.1 here); it appends the address it saw.
   it.each([
-    ['the allowed address, behind a trusted proxy', true, operator, 200],
-    ['another address, behind a trusted proxy', true, '10.1.1.1', 403],
-    ['a forged forwarded header without a trusted proxy', false, operator, 403],
-  ])('%s', async (_case, trustProxy, forwardedFor, status) => {
-    const t = await openTestApp(engines[0]!, { paybillAllowedIps: [operator], trustProxy });
+    ['off', 'no proxy: a forwarded header is the sender\'s own writing', operator, 403],
+    ['1', 'one hop: the address the proxy saw', `10.1.1.1, ${operator}`, 200],
+    ['1', 'one hop: an entry the client wrote before the proxy\'s', `${operator}, 10.1.1.1`, 403],
+    ['on', '"on" is one hop: an entry the client wrote', `${operator}, 10.1.1.1`, 403],
+    ['2', 'two hops: the address the outer proxy saw', `10.9.9.9, ${operator}, 10.0.0.5`, 200],
+    ['127.0.0.1', 'the proxy by address', `${operator}, 10.1.1.1`, 403],
+    ['127.0.0.0/8, 10.0.0.5', 'proxies by range', `10.1.1.1, ${operator}, 10.0.0.5`, 200],
+    ['1', 'the allowed address written as IPv4-mapped IPv6', `::ffff:${operator}`, 200],
+  ])('TRUST_PROXY=%s, %s', async (setting, _case, forwardedFor, status) => {
+    const t = await openTestApp(engines[0]!, { paybillAllowedIps: [operator], trustProxy: loadConfig({ TRUST_PROXY: setting }).trustProxy });
     try {
       await addGroup(t, { name: 'P', paybillShortCode: '600100' });
       const answer = await t.call('POST', `/api/paybill/${PAYBILL_SECRET}/confirmation`, {
@@ -182,6 +188,21 @@ describe('paybill senders', () => {
         headers: { 'x-forwarded-for': forwardedFor },
       });
       expect(answer.status).toBe(status);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('limits guessing group codes by the address the proxy saw, however the client fills the header', async () => {
+    const t = await openTestApp(engines[0]!, { trustProxy: loadConfig({ TRUST_PROXY: 'on' }).trustProxy });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 31; i++) {
+        const seen = i % 2 === 0 ? '203.0.113.9' : '::ffff:203.0.113.9';
+        statuses.push((await t.call('GET', `/api/portal/tenant/NOPE-${i}`, { headers: { 'x-forwarded-for': `10.0.${i}.1, ${seen}` } })).status);
+      }
+      expect(statuses.slice(0, 30).every((s) => s === 404)).toBe(true);
+      expect(statuses[30]).toBe(429);
     } finally {
       await t.close();
     }

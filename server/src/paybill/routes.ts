@@ -7,7 +7,7 @@ import type { GroupDirectory } from '../groups/directory.ts';
 import { amountCents, Confirmation, paymentOf, plainText, receiptId } from './confirmation.ts';
 import { recordPaybillPayment } from './repository.ts';
 import { keepUnrouted } from './unrouted.ts';
-import { senderAllowed } from './sender_check.ts';
+import { allowedSenders } from './sender_check.ts';
 
 const ACCEPTED = { ResultCode: '0', ResultDesc: 'Accepted' };
 const INVALID_SHORT_CODE = { ResultCode: 'C2B00015', ResultDesc: 'Rejected: unknown short code' };
@@ -36,6 +36,7 @@ interface PaybillOptions {
 
 export const paybillRoutes: FastifyPluginAsyncTypebox<PaybillOptions> = async (app, options) => {
   const database = app.database;
+  const senderAllowed = allowedSenders(options.allowedIps);
 
   // The callbacks keep the body as it arrived, for payments kept unrouted.
   const parseJson = app.getDefaultJsonParser('error', 'error');
@@ -58,7 +59,7 @@ export const paybillRoutes: FastifyPluginAsyncTypebox<PaybillOptions> = async (a
       reply.status(404).send(errorBody(404, 'Not Found'));
       return true;
     }
-    if (!senderAllowed(request.ip, options.allowedIps)) {
+    if (!senderAllowed(request.ip)) {
       request.log.warn({ sender: request.ip }, 'paybill callback from an address that is not allowed');
       reply.status(403).send(errorBody(403, 'This address may not deliver payments'));
       return true;
