@@ -11,7 +11,7 @@ import { adminRoutes, CODE_GUESS_LIMIT, tenantRoutes } from './groups/routes.ts'
 import { scopeRequestsToGroup } from './groups/tenant.ts';
 import { errorBody, installErrorHandling } from './http/errors.ts';
 import { GroupListCache, NoListCache } from './http/list_cache.ts';
-import { maskSecrets, requestSerializer } from './http/redact.ts';
+import { errorSerializer, makeRedactor, requestSerializer } from './http/redact.ts';
 import { meetingRoutes } from './meetings/routes.ts';
 import { memberRoutes } from './members/routes.ts';
 import { paybillRoutes } from './paybill/routes.ts';
@@ -39,8 +39,12 @@ export const BODY_LIMIT = 1024 * 1024;
 
 /** The whole group server as one Fastify instance; the caller listens and closes it. */
 export async function buildApp({ database, config, logger = false }: AppDeps): Promise<FastifyInstance> {
+  const redactor = makeRedactor(config.paybillSecret);
   const app = Fastify({
-    logger: logger === false ? false : { ...(typeof logger === 'object' ? logger : {}), serializers: { req: requestSerializer } },
+    logger:
+      logger === false
+        ? false
+        : { ...(typeof logger === 'object' ? logger : {}), serializers: { req: requestSerializer(redactor), err: errorSerializer(redactor) } },
     trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
@@ -51,7 +55,7 @@ export async function buildApp({ database, config, logger = false }: AppDeps): P
   installErrorHandling(app);
   app.setNotFoundHandler((request, reply) => {
     if (shouldServeClientShell(request, config.clientDir)) return sendClientShell(reply, config.clientDir);
-    const path = maskSecrets(request.url.split('?')[0] ?? '');
+    const path = redactor.url(request.url);
     return reply.status(404).send(errorBody(404, `${request.method} ${path} is not a resource of this server`));
   });
 

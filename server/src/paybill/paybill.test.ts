@@ -1,11 +1,7 @@
-import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.ts';
-import { DEFAULT_CORS_ORIGINS, loadConfig } from '../config.ts';
-import { openDatabase } from '../db/database.ts';
-import { migrateToLatest } from '../db/migrate.ts';
+import { loadConfig } from '../config.ts';
 import { paybillConfirmationBody } from '../testing.ts';
-import { addGroup, addMember, deposit, engines, openTestApp, PAYBILL_SECRET, type TestApp } from '../test_support/harness.ts';
+import { addGroup, addMember, deposit, engines, logCapture, openTestApp, PAYBILL_SECRET, type TestApp } from '../test_support/harness.ts';
 import { canonicalPhone, matchMember } from './account_match.ts';
 import { wallClockNow } from '../shared/dates.ts';
 import { amountCents, paymentTime } from './confirmation.ts';
@@ -209,54 +205,71 @@ describe('paybill senders', () => {
   });
 });
 
-describe('paybill logging', () => {
-  it('never writes the secret, the account reference or the phone number to the log', async () => {
-    let log = '';
-    const sink = new Writable({
-      write(chunk, _enc, done) {
-        log += String(chunk);
-        done();
-      },
-    });
-    const database = openDatabase({ dialect: 'sqlite', path: ':memory:' });
-    await migrateToLatest(database);
-    const app = await buildApp({
-      database,
-      logger: { level: 'trace', stream: sink },
-      config: {
-        releasesDir: '/nonexistent',
-        clientDir: undefined,
-        adminToken: undefined,
-        paybillSecret: PAYBILL_SECRET,
-        paybillAllowedIps: [],
-        corsOrigins: DEFAULT_CORS_ORIGINS,
-        groupTimeZone: 'Africa/Nairobi',
-        defaultGroup: true,
-        trustProxy: false,
-      },
-    });
+describe('what the log keeps of requests', () => {
+  const S = PAYBILL_SECRET;
+  const encoded = (text: string) => [...text].map((c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`).join('');
+  /** The log as a reader would decode it: every escape undone, any letter case. */
+  const decodedLog = (log: string) => {
+    let text = log;
+    for (let i = 0; i < 3; i++) text = text.replace(/%([0-9a-f]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    return text.toLowerCase();
+  };
+
+  it('never holds the paybill secret, however the callback address is written or mistyped, nor the payer', async () => {
+    const log = logCapture();
+    const t = await openTestApp(engines[0]!, {}, log.stream);
     try {
       for (const body of [confirmation(), confirmation({ BusinessShortCode: '1' }), { bad: 'body', MSISDN: '254712345678' }]) {
         for (const path of ['confirmation', 'validation', 'nothing-here']) {
-          await app.inject({ method: 'POST', url: `/api/paybill/${PAYBILL_SECRET}/${path}?x=1`, payload: body });
+          await t.app.inject({ method: 'POST', url: `/api/paybill/${S}/${path}?x=1`, payload: body });
         }
       }
-      // Callback addresses mistyped at the operator's end reach no route, and are logged all the same.
       for (const url of [
-        `//api/paybill/${PAYBILL_SECRET}/confirmation`,
-        `/api/paybill//${PAYBILL_SECRET}/confirmation`,
-        `/API/Paybill/${PAYBILL_SECRET}/confirmation`,
-        `/api/paybill/${PAYBILL_SECRET}`,
+        `//api/paybill/${S}/confirmation`,
+        `/api/paybill//${S}/confirmation`,
+        `/API/Paybill/${S}/confirmation`,
+        `/api/paybill/${S}`,
+        `/api/pay%62ill/${S}/confirmation`,
+        `/api/paybill/${encoded(S)}/confirmation`,
+        `/api/paybill/${encoded(S).replace(/%/g, '%25')}/confirmation`,
+        `/api/paybill/%zz${S}/confirmation`,
+        `/api/paybills/${S}/confirmation`,
+        `/api/paybil/${S}/confirmation`,
+        `/api/paybill;${S}/confirmation`,
+        `/api/paybill${S}/confirmation`,
+        `/api/paybill?secret=${S}`,
+        `/api/members?secret=${S}`,
       ]) {
-        await app.inject({ method: 'POST', url, payload: confirmation() });
+        await t.app.inject({ method: 'POST', url, payload: confirmation() });
       }
-      expect(log).toContain('/api/paybill/***/confirmation');
-      expect(log).not.toContain(PAYBILL_SECRET);
-      expect(log).not.toContain('0712345678');
-      expect(log).not.toContain('254712345678');
+      expect(log.text()).toContain('"/api/paybill/***/confirmation"');
+      expect(decodedLog(log.text())).not.toContain(S.toLowerCase());
+      expect(log.text()).not.toContain('0712345678');
+      expect(log.text()).not.toContain('254712345678');
     } finally {
-      await app.close();
-      await database.close();
+      await t.close();
+    }
+  });
+
+  it('never holds a group code from the tenant check, however its address is written', async () => {
+    const log = logCapture();
+    const t = await openTestApp(engines[0]!, {}, log.stream);
+    try {
+      await addGroup(t, { name: 'Kolando', code: 'KOLA-3M8T7Q' });
+      for (const url of [
+        '/api/portal/tenant/KOLA-3M8T7Q',
+        '/api/portal/tenant/kola-3m8t7q',
+        '/api/portal/tenant/%4BOLA-3M8T7Q',
+        '//api/portal//tenant/KOLA-3M8T7Q',
+        '/API/Portal/Tenant/KOLA-3M8T7Q?x=1',
+        '/api/portal/tenants/KOLA-3M8T7Q',
+      ]) {
+        await t.app.inject({ method: 'GET', url });
+      }
+      expect(log.text()).toContain('"/api/portal/tenant/***"');
+      expect(decodedLog(log.text())).not.toContain('3m8t7q');
+    } finally {
+      await t.close();
     }
   });
 });
