@@ -20,6 +20,18 @@ export function errorBody(statusCode: number, message: string) {
   return { error: STATUS_CODES[statusCode] ?? 'Error', message };
 }
 
+/**
+ * A path whose parameter cannot be what the route takes (an id that is no id) names nothing:
+ * "/api/members/:id" with a bad id is "No member with this id in this group".
+ */
+export function nothingThere(route: string | undefined, instancePath: string | undefined): string {
+  const param = (instancePath ?? '').replace(/^\//, '');
+  const segments = (route ?? '').split('/');
+  const before = segments[segments.indexOf(`:${param}`) - 1];
+  const noun = param === 'id' ? before?.replace(/s$/, '') : /^(.+)Id$/.exec(param)?.[1];
+  return noun ? `No ${noun} with this id in this group` : 'Not Found';
+}
+
 export const CANNOT_STORE = 'The server cannot store data right now';
 
 /** SQLite's and PostgreSQL's codes for "the disk is full or the database cannot be written". */
@@ -52,6 +64,9 @@ export function isStorageUnavailable(error: unknown): boolean {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
+    if ('validationContext' in error && error.validationContext === 'params') {
+      return reply.status(404).send(errorBody(404, nothingThere(request.routeOptions.url, error.validation?.[0]?.instancePath)));
+    }
     if (status >= 400 && status < 500) {
       return reply.status(status).send(errorBody(status, error.message));
     }

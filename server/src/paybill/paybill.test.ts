@@ -103,6 +103,12 @@ describe.each(engines)('paybill intake on $engine', (engine) => {
     expect((await t.call('GET', '/api/transactions')).json).toEqual([]);
   });
 
+  it('takes a payment whose names and account hold control characters, dropping them', async () => {
+    const answer = await confirm(confirmation({ FirstName: 'JO\u0000HN', LastName: 'KAMAU\ud800', BillRefNumber: '0712345678\u0000' }));
+    expect(answer.json).toEqual({ ResultCode: '0', ResultDesc: 'Accepted' });
+    expect(await pending()).toEqual([expect.objectContaining({ memberId: wanjiru, note: 'Paybill SBK1A2B3C4 from JOHN KAMAU' })]);
+  });
+
   it('stores an unmatched payment with an empty member id', async () => {
     await confirm(confirmation({ BillRefNumber: 'HARAMBEE' }));
     expect((await pending()).map((x: { memberId: string }) => x.memberId)).toEqual(['']);

@@ -67,7 +67,7 @@ export const paybillRoutes: FastifyPluginAsyncTypebox<PaybillOptions> = async (a
     return false;
   }
 
-  app.post('/api/paybill/:secret/validation', { schema: { params: SecretParams, body: Validation } }, async (request, reply) => {
+  app.post('/api/paybill/:secret/validation', { config: { takesUncheckedText: true }, schema: { params: SecretParams, body: Validation } }, async (request, reply) => {
     if (refused(request, request.params.secret, reply)) return reply;
     const group = await options.directory.byShortCode(String(request.body.BusinessShortCode).trim());
     if (!group) return INVALID_SHORT_CODE;
@@ -75,7 +75,7 @@ export const paybillRoutes: FastifyPluginAsyncTypebox<PaybillOptions> = async (a
     return ACCEPTED;
   });
 
-  app.post('/api/paybill/:secret/confirmation', { schema: { params: SecretParams, body: Confirmation } }, async (request, reply) => {
+  app.post('/api/paybill/:secret/confirmation', { config: { takesUncheckedText: true }, schema: { params: SecretParams, body: Confirmation } }, async (request, reply) => {
     if (refused(request, request.params.secret, reply)) return reply;
     const body = request.body;
     const transId = receiptId(body);
