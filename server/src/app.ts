@@ -11,6 +11,7 @@ import { adminRoutes, CODE_GUESS_LIMIT, tenantRoutes } from './groups/routes.ts'
 import { scopeRequestsToGroup } from './groups/tenant.ts';
 import { errorBody, installErrorHandling } from './http/errors.ts';
 import { GroupListCache, NoListCache } from './http/list_cache.ts';
+import { installSecurityHeaders } from './http/security_headers.ts';
 import { refuseUnsafeText } from './http/text_input.ts';
 import { errorSerializer, makeRedactor, requestSerializer } from './http/redact.ts';
 import { meetingRoutes } from './meetings/routes.ts';
@@ -54,6 +55,7 @@ export async function buildApp({ database, config, logger = false }: AppDeps): P
   app.decorate('database', database);
   app.decorate('listCache', database.dialect === 'sqlite' ? new GroupListCache() : new NoListCache());
   installErrorHandling(app);
+  await installSecurityHeaders(app);
   refuseUnsafeText(app);
   app.setNotFoundHandler((request, reply) => {
     if (shouldServeClientShell(request, config.clientDir)) return sendClientShell(reply, config.clientDir);
