@@ -94,6 +94,12 @@ export interface PaybillReceiptsTable {
   received_at: string;
 }
 
+/** How many committed writes changed the group's data (see db/change_counter.ts). */
+export interface GroupChangesTable {
+  group_id: string;
+  counter: BigIntColumn;
+}
+
 export interface Tables {
   groups: GroupsTable;
   group_rules: GroupRulesTable;
@@ -103,4 +109,5 @@ export interface Tables {
   meetings: MeetingsTable;
   attendance: AttendanceTable;
   paybill_receipts: PaybillReceiptsTable;
+  group_changes: GroupChangesTable;
 }
