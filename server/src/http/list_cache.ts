@@ -37,6 +37,14 @@ interface Kept {
   bytes: number;
 }
 
+interface Reading {
+  counter: number;
+  done: Promise<ListAnswer>;
+  next: Promise<ListAnswer> | undefined;
+}
+
+const noop = () => {};
+
 /**
  * Keeps the serialised answer of a group's big lists (all transactions, all members), keyed by
  * the group's change counter (db/change_counter.ts), which the write path raises in the same
@@ -46,12 +54,13 @@ interface Kept {
  * one PostgreSQL database, each with a cache of its own.
  *
  * A list is read between two readings of the counter; only when both agree is it known to be the
- * data at that counter and kept (and tagged). Requests that miss at the same counter share one
- * read, so a burst of reloads after a write rebuilds a list once.
+ * data at that counter and kept (and tagged). A list is read by one request at a time: requests
+ * that miss share the read under way when it began at or after their counter, or else the one
+ * read that follows it, so a burst of reloads amid a stream of writes costs at most two reads.
  */
 export class GroupListCache {
   private readonly kept = new Map<string, Kept>();
-  private readonly building = new Map<string, Promise<ListAnswer>>();
+  private readonly reading = new Map<string, Reading>();
   private readonly groupTags = new Map<string, string>();
   private bytes = 0;
 
@@ -79,13 +88,23 @@ export class GroupListCache {
     const kept = this.kept.get(key);
     // A list kept at a later counter is newer than the data this request saw, never older.
     if (kept !== undefined && kept.counter >= counter) return Promise.resolve(kept.answer);
-    const buildKey = `${key} ${counter}`;
-    let pending = this.building.get(buildKey);
-    if (pending === undefined) {
-      pending = this.build(key, groupId, list, counter, load).finally(() => this.building.delete(buildKey));
-      this.building.set(buildKey, pending);
-    }
-    return pending;
+    const reading = this.reading.get(key);
+    if (reading === undefined) return this.read(key, groupId, list, counter, load);
+    if (reading.counter >= counter) return reading.done;
+    // The read under way began before this request's counter: one more read, begun when it ends,
+    // serves every request that queued meanwhile, so a list is never read twice at once.
+    reading.next ??= reading.done.then(noop, noop).then(async () => this.answer(groupId, list, await this.readCounter(groupId), load));
+    return reading.next;
+  }
+
+  private read(key: string, groupId: string, list: string, counter: number, load: () => Promise<unknown[]>): Promise<ListAnswer> {
+    const reading: Reading = { counter, done: this.build(key, groupId, list, counter, load), next: undefined };
+    this.reading.set(key, reading);
+    const finished = () => {
+      if (this.reading.get(key) === reading) this.reading.delete(key);
+    };
+    reading.done.then(finished, finished);
+    return reading.done;
   }
 
   private async build(key: string, groupId: string, list: string, counter: number, load: () => Promise<unknown[]>): Promise<ListAnswer> {
