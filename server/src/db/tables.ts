@@ -115,6 +115,12 @@ export interface PaybillMismatchesTable {
   received_at: string;
 }
 
+/** How many committed writes changed the group's data (see db/change_counter.ts). */
+export interface GroupChangesTable {
+  group_id: string;
+  counter: BigIntColumn;
+}
+
 export interface Tables {
   groups: GroupsTable;
   group_rules: GroupRulesTable;
@@ -126,4 +132,5 @@ export interface Tables {
   paybill_receipts: PaybillReceiptsTable;
   unrouted_receipts: UnroutedReceiptsTable;
   paybill_mismatches: PaybillMismatchesTable;
+  group_changes: GroupChangesTable;
 }

@@ -39,7 +39,7 @@ export const transactionRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> 
   app.get('/api/paymentTypes', { schema: { response: { 200: Type.Array(PaymentTypeSchema) } } }, () => [...PAYMENT_TYPES]);
 
   app.get('/api/transactions', { schema: { response: { 200: Type.Array(TransactionJsonSchema) } } }, (request, reply) =>
-    sendCachedList(app.listCache, request.group.id, 'transactions', reply, () => listTransactions(db, request.group.id)),
+    sendCachedList(app.listCache, request, reply, 'transactions', () => listTransactions(db, request.group.id)),
   );
 
   app.post(
