@@ -94,6 +94,19 @@ export interface PaybillReceiptsTable {
   received_at: string;
 }
 
+/** The first answer to a create sent with an Idempotency-Key (see idempotency/create_once.ts). */
+export interface IdempotencyKeysTable {
+  group_id: string;
+  key: string;
+  /** Method, path and body of the request the key was first used for, hashed. */
+  request_digest: string;
+  status: number;
+  /** The answer's JSON text. */
+  body: string;
+  /** Milliseconds since the epoch. */
+  created_at: BigIntColumn;
+}
+
 export interface Tables {
   groups: GroupsTable;
   group_rules: GroupRulesTable;
@@ -103,4 +116,5 @@ export interface Tables {
   meetings: MeetingsTable;
   attendance: AttendanceTable;
   paybill_receipts: PaybillReceiptsTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
