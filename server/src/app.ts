@@ -76,7 +76,7 @@ export async function buildApp({ database, config, logger = false }: AppDeps): P
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'X-Group-Code'],
+    allowedHeaders: ['Content-Type', 'X-Group-Code', 'Idempotency-Key'],
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false });

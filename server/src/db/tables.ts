@@ -121,6 +121,19 @@ export interface GroupChangesTable {
   counter: BigIntColumn;
 }
 
+/** The first answer to a create sent with an Idempotency-Key (see idempotency/create_once.ts). */
+export interface IdempotencyKeysTable {
+  group_id: string;
+  key: string;
+  /** Method, path and body of the request the key was first used for, hashed. */
+  request_digest: string;
+  status: number;
+  /** The answer's JSON text. */
+  body: string;
+  /** Milliseconds since the epoch. */
+  created_at: BigIntColumn;
+}
+
 export interface Tables {
   groups: GroupsTable;
   group_rules: GroupRulesTable;
@@ -133,4 +146,5 @@ export interface Tables {
   unrouted_receipts: UnroutedReceiptsTable;
   paybill_mismatches: PaybillMismatchesTable;
   group_changes: GroupChangesTable;
+  idempotency_keys: IdempotencyKeysTable;
 }
