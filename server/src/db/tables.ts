@@ -115,6 +115,25 @@ export interface PaybillMismatchesTable {
   received_at: string;
 }
 
+/** How many committed writes changed the group's data (see db/change_counter.ts). */
+export interface GroupChangesTable {
+  group_id: string;
+  counter: BigIntColumn;
+}
+
+/** The first answer to a create sent with an Idempotency-Key (see idempotency/create_once.ts). */
+export interface IdempotencyKeysTable {
+  group_id: string;
+  key: string;
+  /** Method, path and body of the request the key was first used for, hashed. */
+  request_digest: string;
+  status: number;
+  /** The answer's JSON text. */
+  body: string;
+  /** Milliseconds since the epoch. */
+  created_at: BigIntColumn;
+}
+
 export interface Tables {
   groups: GroupsTable;
   group_rules: GroupRulesTable;
@@ -126,4 +145,6 @@ export interface Tables {
   paybill_receipts: PaybillReceiptsTable;
   unrouted_receipts: UnroutedReceiptsTable;
   paybill_mismatches: PaybillMismatchesTable;
+  group_changes: GroupChangesTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

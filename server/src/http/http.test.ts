@@ -30,10 +30,10 @@ describe('HTTP behaviour', () => {
     const answer = await t.app.inject({
       method: 'OPTIONS',
       url: '/api/members',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-group-code' },
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-group-code,idempotency-key' },
     });
     expect(answer.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
-    if (allowed) expect(String(answer.headers['access-control-allow-headers']).toLowerCase().replace(/\s/g, '')).toBe('content-type,x-group-code');
+    if (allowed) expect(String(answer.headers['access-control-allow-headers']).toLowerCase().replace(/\s/g, '')).toBe('content-type,x-group-code,idempotency-key');
   });
 
   it.each([
