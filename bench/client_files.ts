@@ -8,7 +8,7 @@
  * Prints the figures and writes them into docs/benchmarks.md between the client-files-bench markers.
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +18,7 @@ import { buildApp } from '../server/src/app.ts';
 import { DEFAULT_CORS_ORIGINS } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
+import { precompressClient } from '../server/src/client/precompress.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const clientDir = join(root, 'app', 'dist');
@@ -104,6 +105,13 @@ async function main(): Promise<void> {
     gz9: statSync(join(clientDir, 'assets', `${bundleName}.gz`)).size,
     br11: statSync(join(clientDir, 'assets', `${bundleName}.br`)).size,
   };
+  // The once-per-build cost: a copy of the build without its compressed copies.
+  const fresh = mkdtempSync(join(tmpdir(), 'orvana-bench-build-'));
+  cpSync(clientDir, fresh, { recursive: true, filter: (path) => !/\.(br|gz)$/.test(path) });
+  const coldStarted = performance.now();
+  const compressedFiles = await precompressClient(fresh);
+  const coldMs = performance.now() - coldStarted;
+  rmSync(fresh, { recursive: true, force: true });
   const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
 
   const section = [
@@ -119,7 +127,8 @@ async function main(): Promise<void> {
     `| reload | ${loads.reload.requests} | ${loads.reload.kib.toFixed(1)} KiB | ${loads.reload.fromNetwork.length}: ${loads.reload.fromNetwork.sort().join(', ')}; the rest from the cache |`,
     '',
     `Main bundle ${bundleName}: ${kb(sizes.identity)} as built; sent as brotli-11 ${kb(sizes.br11)} (gzip-9 ${kb(sizes.gz9)}), made once at start`,
-    `(this run's start, with the copies already fresh: ${startMs.toFixed(0)} ms). Compressing it on the fly instead would cost, per request, on the event loop:`,
+    `(the first start after a build spends ${(coldMs / 1000).toFixed(1)} s compressing ${compressedFiles} files before it listens; a later start, copies fresh, took ${startMs.toFixed(0)} ms in all).`,
+    'Compressing it on the fly instead would cost, per request, on the event loop:',
     `gzip-6 ${gzip6.toFixed(1)} ms for ${kb(sizes.gzip6)}, brotli-4 ${br4.toFixed(1)} ms for ${kb(sizes.br4)} (median of ${RUNS}).`,
     '<!-- client-files-bench:end -->',
   ].join('\n');
