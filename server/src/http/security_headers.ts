@@ -10,7 +10,8 @@ import type { FastifyInstance } from 'fastify';
 export const CONTENT_SECURITY_POLICY = {
   'default-src': ["'self'"],
   'base-uri': ["'self'"],
-  'connect-src': ["'self'"],
+  // The browser's camera stand-in reads the chosen picture back through its blob: URL.
+  'connect-src': ["'self'", 'blob:'],
   'font-src': ["'self'", 'data:'],
   'form-action': ["'self'"],
   'frame-ancestors': ["'none'"],
