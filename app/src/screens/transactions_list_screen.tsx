@@ -83,7 +83,7 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
   async function _showAssignSheet(transaction: Transaction, memberName: string | undefined) {
     const choice = await openSheet((choose) => (
       <_AssignSheet transaction={transaction} memberName={memberName} onChoose={choose} />
-    ));
+    ), 'Assign payment');
     if (choice === undefined || !stillShown()) return;
     await store.assignPendingTransaction(transaction.id, choice === 'deposit' ? PaymentCategory.deposit : PaymentCategory.fines);
     if (!stillShown()) return;

@@ -14,6 +14,8 @@ export interface DayPickerOptions {
   colour?: 'primary' | 'secondary';
   /** Draws the calendar in the light scheme even while the device is dark. */
   lightScheme?: boolean;
+  /** The sheet's name for screen readers. */
+  label?: string;
 }
 
 /**
@@ -63,5 +65,8 @@ export function DayPicker({ initial, earliest, latest, colour = 'primary', light
  */
 export function useDayPicker(): (options: DayPickerOptions) => Promise<DateTime | undefined> {
   const openSheet = useSheet<DateTime>();
-  return useCallback((options: DayPickerOptions) => openSheet((choose) => <DayPicker {...options} onPick={choose} />), [openSheet]);
+  return useCallback(
+    (options: DayPickerOptions) => openSheet((choose) => <DayPicker {...options} onPick={choose} />, options.label ?? 'Choose the date'),
+    [openSheet],
+  );
 }

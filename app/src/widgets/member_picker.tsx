@@ -31,7 +31,7 @@ export function MemberPicker({ label, members, selectedId, onSelect }: MemberPic
   const selected = members.find((m) => m.id === selectedId);
 
   async function _choose() {
-    const chosen = await openSheet((choose) => <MemberList label={label} members={members} selectedId={selectedId} onChoose={choose} />);
+    const chosen = await openSheet((choose) => <MemberList label={label} members={members} selectedId={selectedId} onChoose={choose} />, `Choose the ${label.toLowerCase()}`);
     if (chosen !== undefined) onSelect(chosen);
   }
 
