@@ -130,7 +130,7 @@ export function MembersScreen({ api, back = true }: MembersScreenProps) {
       }
       fixed={
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonButton className="members-add-button" shape="round" onClick={() => open(paths.newMember())}>
+          <IonButton className="members-add-button" shape="round" aria-label="Add Member" onClick={() => open(paths.newMember())}>
             <IonIcon slot="start" icon={personAdd} aria-hidden="true" />
             Add Member
           </IonButton>

@@ -9,7 +9,7 @@
 export function roundHalfAwayFromZero(value: number): number {
   if (!Number.isFinite(value)) return value;
   const rounded = Math.floor(Math.abs(value) + 0.5);
-  return value < 0 ? -rounded : rounded;
+  return value < 0 && rounded !== 0 ? -rounded : rounded;
 }
 
 /** The power of ten (up to 10^6) that makes the value whole, or undefined when none does. */
