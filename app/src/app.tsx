@@ -24,7 +24,10 @@ import { TransactionType } from './models/transaction';
 import { SavingsStoreProvider, useSavings } from './providers/savings_context';
 import { SavingsProvider } from './providers/savings_provider';
 import { AddEditMemberScreen } from './screens/add_edit_member_screen';
+import { AttendanceScreen } from './screens/attendance_screen';
+import { MeetingDatesScreen } from './screens/meeting_dates_screen';
 import { MemberDetailScreen } from './screens/member_detail_screen';
+import { MembersScreen } from './screens/members_screen';
 import { TransactionScreen } from './screens/transaction_screen';
 import { TransactionsListScreen } from './screens/transactions_list_screen';
 import './theme/components.css';
@@ -119,6 +122,9 @@ export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
         <IonReactRouter>
           <IonRouterOutlet>
             <Route path="/" element={<LandingPage />} />
+            <Route path="/members" element={<MembersScreen />} />
+            <Route path="/meetings" element={<MeetingDatesScreen />} />
+            <Route path="/attendance" element={<AttendanceScreen />} />
             <Route path="/members/new" element={<AddEditMemberScreen />} />
             <Route path="/members/:id/edit" element={<EditMemberRoute />} />
             <Route path="/members/:id" element={<MemberDetailRoute />} />

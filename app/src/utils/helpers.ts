@@ -26,6 +26,11 @@ export function formatDate(date: DateTime): string {
   return `${date.day} ${MONTH_ABBREVIATIONS[date.month - 1] ?? ''} ${String(date.year).padStart(4, '0')}`;
 }
 
+/** Two-digit day and month abbreviation, no year, e.g. 05 Mar: the attendance register's column labels. */
+export function formatDayMonth(date: DateTime): string {
+  return `${String(date.day).padStart(2, '0')} ${MONTH_ABBREVIATIONS[date.month - 1] ?? ''}`;
+}
+
 const MICROS_PER_SECOND = 1_000_000;
 
 /** The age of a record: "Just now", "5m ago", "3h ago", "2d ago", or the date from 7 days on. */

@@ -46,6 +46,9 @@ export function useOpenScreenAndWait(): (path: string) => Promise<void> {
 }
 
 export const paths = {
+  members: () => '/members',
+  meetings: () => '/meetings',
+  attendance: () => '/attendance',
   newMember: () => '/members/new',
   member: (id: string) => `/members/${encodeURIComponent(id)}`,
   editMember: (id: string) => `/members/${encodeURIComponent(id)}/edit`,

@@ -19,11 +19,13 @@ interface PageFrameProps {
   contentClassName?: string;
   /** Outside the scrolling content: floating buttons, refreshers. */
   fixed?: ReactNode;
+  /** Below the content, always shown: a bottom bar (an IonFooter). */
+  footer?: ReactNode;
   children?: ReactNode;
 }
 
 /** One page: its title bar (back button, logo, title, actions) over its scrolling content. */
-export function PageFrame({ title, back = true, logo = false, actions, contentRef, contentClassName, fixed, children }: PageFrameProps) {
+export function PageFrame({ title, back = true, logo = false, actions, contentRef, contentClassName, fixed, footer, children }: PageFrameProps) {
   return (
     <IonPage>
       <IonHeader>
@@ -42,6 +44,7 @@ export function PageFrame({ title, back = true, logo = false, actions, contentRe
         {fixed}
         {children}
       </AppContent>
+      {footer}
     </IonPage>
   );
 }
