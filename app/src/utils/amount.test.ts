@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_AMOUNT as SERVER_MAX_AMOUNT } from '../../../server/src/shared/money';
+import { MAX_AMOUNT as SERVER_MAX_AMOUNT } from '@orvana/server/shared/money.ts';
 import { MAX_AMOUNT, parseAmount } from './amount';
 
 describe('parseAmount', () => {
