@@ -157,7 +157,7 @@ export function ExpensesScreen({ api: given }: ExpensesScreenProps) {
       <IonModal
         className="app-dialog"
         isOpen={dialogOpen}
-        aria-labelledby="add-expense-title"
+        aria-label="Add Expense"
         onDidDismiss={() => setDialogOpen(false)}
       >
         {dialogOpen && <AddExpenseDialog key={dialogKey} onCancel={() => setDialogOpen(false)} onSave={_save} onSaved={() => setDialogOpen(false)} />}
@@ -188,7 +188,6 @@ interface AddExpenseDialogProps {
 function AddExpenseDialog({ onCancel, onSave, onSaved }: AddExpenseDialogProps) {
   const stillShown = useStillShown();
   const pickDate = useSheet<DateTime>();
-  const titleId = 'add-expense-title';
   const [description, setDescription] = useState('');
   const [amount, setAmount] = useState('');
   const [category, setCategory] = useState('');
@@ -232,7 +231,7 @@ function AddExpenseDialog({ onCancel, onSave, onSaved }: AddExpenseDialogProps) 
 
   return (
     <div className="app-dialog-frame">
-      <h2 id={titleId} className="app-dialog-title">
+      <h2 className="app-dialog-title">
         Add Expense
       </h2>
       <div className="app-dialog-body">
