@@ -20,6 +20,9 @@ export interface HttpsFront {
   fetch: HttpGet;
   /** When set, answers to this path carry their full length but stop halfway, as a dropped connection does. */
   tearPath: string | undefined;
+  /** When set, answers to this path send their first half and wait for `release()` before the rest. */
+  holdPath: string | undefined;
+  release(): void;
   close(): Promise<void>;
 }
 
@@ -56,13 +59,37 @@ function trustingFetch(ca: string): HttpGet {
 export async function startHttpsFront(target: string): Promise<HttpsFront> {
   const { key, cert } = selfSignedCertificate();
   const upstream = new URL(target);
-  const front: HttpsFront = { url: '', fetch: trustingFetch(cert), tearPath: undefined, close: async () => {} };
+  let released: () => void = () => {};
+  let held = new Promise<void>((resolve) => (released = resolve));
+  const front: HttpsFront = {
+    url: '',
+    fetch: trustingFetch(cert),
+    tearPath: undefined,
+    holdPath: undefined,
+    release: () => {
+      released();
+      held = new Promise<void>((resolve) => (released = resolve));
+    },
+    close: async () => {},
+  };
   const server = createServer({ key, cert }, (req, res) => {
     const proxied = httpRequest(
       { host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: { ...req.headers, host: upstream.host } },
       (answer) => {
         res.writeHead(answer.statusCode ?? 502, answer.headers);
-        if (front.tearPath !== undefined && req.url?.split('?')[0] === front.tearPath) {
+        const path = req.url?.split('?')[0];
+        if (front.holdPath !== undefined && path === front.holdPath) {
+          const chunks: Buffer[] = [];
+          answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+          answer.on('end', () => {
+            const body = Buffer.concat(chunks);
+            const half = Math.floor(body.length / 2);
+            res.write(body.subarray(0, half));
+            void held.then(() => res.end(body.subarray(half)));
+          });
+          return;
+        }
+        if (front.tearPath !== undefined && path === front.tearPath) {
           const length = Number(answer.headers['content-length'] ?? 0);
           let sent = 0;
           answer.on('data', (chunk: Buffer) => {

@@ -26,14 +26,18 @@ export function progressText(progress: UpdateProgress): string {
   return `${head} ${(progress.bytes / 1_000_000).toFixed(1)} MB`;
 }
 
-/** The update check of the component that calls it: messages, progress and the install dialog go through it. */
-export function useUpdateCheck(): UpdateCheck {
+/**
+ * The update check of the component that calls it: messages, progress and the install dialog go
+ * through it. The release is looked for on the group server (`serverUrl`, by default the one the
+ * app talks to).
+ */
+export function useUpdateCheck(serverUrl?: string): UpdateCheck {
   const device = useDevice().update;
   const stillShown = useStillShown();
   const { showMessage } = useFeedback();
   const [progress, setProgress] = useState<UpdateProgress | undefined>(undefined);
   const askToInstall = useInstallDialog();
-  const service = useMemo(() => new UpdateService({ device }), [device]);
+  const service = useMemo(() => new UpdateService({ device, serverUrl }), [device, serverUrl]);
 
   const checkForUpdates = useCallback(
     (options: { silent?: boolean } = {}) => {
