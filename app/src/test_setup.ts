@@ -28,3 +28,8 @@ class ResizeObserverStub {
   disconnect(): void {}
 }
 globalThis.ResizeObserver ??= ResizeObserverStub as unknown as typeof ResizeObserver;
+
+// The group server runs in-process in these tests, under jsdom's globals. jsdom brings its own
+// ArrayBuffer, so Node's Buffers are no `instanceof ArrayBuffer` and Fastify would take a kept
+// list answer (a Buffer) for an object to serialise. Node's own ArrayBuffer keeps them bytes.
+globalThis.ArrayBuffer = Buffer.alloc(0).buffer.constructor as ArrayBufferConstructor;
