@@ -55,4 +55,10 @@ export const paths = {
   transactions: (filter = 'all') => `/transactions?filter=${encodeURIComponent(filter)}`,
   newTransaction: (memberId?: string) =>
     memberId === undefined ? '/transactions/new' : `/transactions/new?memberId=${encodeURIComponent(memberId)}`,
+  expenses: () => '/expenses',
+  members: () => '/members',
+  meetings: () => '/meetings',
+  attendance: () => '/attendance',
+  analytics: () => '/analytics',
+  settings: () => '/settings',
 };
