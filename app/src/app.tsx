@@ -25,6 +25,7 @@ import { TransactionType } from './models/transaction';
 import { SavingsStoreProvider, useSavings } from './providers/savings_context';
 import { SavingsProvider } from './providers/savings_provider';
 import { AddEditMemberScreen } from './screens/add_edit_member_screen';
+import { AnalyticsScreen } from './screens/analytics_screen';
 import { MemberDetailScreen } from './screens/member_detail_screen';
 import { TransactionScreen } from './screens/transaction_screen';
 import { TransactionsListScreen } from './screens/transactions_list_screen';
@@ -124,6 +125,7 @@ export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
             <Route path="/members/:id" element={<MemberDetailRoute />} />
             <Route path="/transactions/new" element={<NewTransactionRoute />} />
             <Route path="/transactions" element={<TransactionsRoute />} />
+            <Route path="/analytics" element={<AnalyticsScreen />} />
           </IonRouterOutlet>
         </IonReactRouter>
       </SavingsStoreProvider>
