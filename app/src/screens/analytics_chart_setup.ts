@@ -68,3 +68,13 @@ export function mutedText(dark: boolean): string {
 export function strongText(dark: boolean): string {
   return dark ? '#F5F5F4' : '#1C1917';
 }
+
+/** The typeface of the rest of the app, for the charts' own texts. */
+export const CHART_FONT_FAMILY = 'Roboto, "Helvetica Neue", sans-serif';
+Chart.defaults.font.family = CHART_FONT_FAMILY;
+
+/** When the device asks for less motion the charts change at once instead of animating. */
+export function animationTime(ms: number): number {
+  const reduce = typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+  return reduce ? 0 : ms;
+}

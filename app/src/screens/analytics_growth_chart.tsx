@@ -2,7 +2,7 @@ import type { ChartData, ChartOptions, ScriptableContext } from 'chart.js';
 import { useMemo } from 'react';
 import { Chart } from 'react-chartjs-2';
 import { formatCurrency } from '../utils/helpers';
-import { TEAL, mutedText, withOpacity } from './analytics_chart_setup';
+import { TEAL, animationTime, mutedText, withOpacity } from './analytics_chart_setup';
 import { bottomLabelAt, leftLabelAt, type ChartPoint, type GrowthFigures } from './analytics_figures';
 
 interface GrowthLineChartProps {
@@ -70,7 +70,7 @@ export function GrowthLineChart({ growth, dark, description }: GrowthLineChartPr
       // line down to what the canvas can show (decimation only works on unparsed data).
       parsing: false,
       normalized: true,
-      animation: { duration: 500, easing: 'easeInOutQuad' },
+      animation: { duration: animationTime(500), easing: 'easeInOutQuad' },
       interaction: { mode: 'nearestWithin10', intersect: false },
       layout: { padding: { top: 8, right: 8 } },
       scales: {
@@ -85,7 +85,10 @@ export function GrowthLineChart({ growth, dark, description }: GrowthLineChartPr
           },
           ticks: {
             stepSize: labelStep,
-            autoSkip: false,
+            // Long month-and-year labels can run into each other; the library then leaves out
+            // the ones that would overlap rather than print them on top of one another.
+            autoSkip: true,
+            autoSkipPadding: 4,
             maxRotation: 0,
             includeBounds: true,
             font: { size: 10 },
@@ -97,12 +100,13 @@ export function GrowthLineChart({ growth, dark, description }: GrowthLineChartPr
           type: 'linear',
           min: range.min,
           max: range.max,
-          grid: { color: dark ? '#44403C' : '#E7E5E4', lineWidth: 1 },
+          grid: { color: dark ? '#44403C' : '#E7E5E4', lineWidth: 1, drawTicks: false },
           border: { display: false, dash: [5, 5] },
           afterFit: (scale) => {
             scale.width = 56;
           },
           ticks: {
+            padding: 4,
             stepSize: range.gridStep,
             includeBounds: false,
             font: { size: 10 },

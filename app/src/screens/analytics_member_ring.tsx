@@ -1,6 +1,7 @@
-import type { ActiveElement, ArcElement, Chart as ChartJs, ChartData, ChartOptions, Plugin } from 'chart.js';
+import type { ArcElement, Chart as ChartJs, ChartData, ChartOptions, Plugin } from 'chart.js';
 import { useMemo, useRef } from 'react';
 import { Chart } from 'react-chartjs-2';
+import { animationTime } from './analytics_chart_setup';
 import type { RingSection } from './analytics_figures';
 
 /** Ring geometry in pixels: the hole, a section's thickness, and the highlighted one's. */
@@ -9,6 +10,9 @@ export const RING_THICKNESS = 42;
 export const RING_HIGHLIGHT_THICKNESS = 52;
 /** The badge sits this far out across the highlighted section, from its inner edge. */
 const BADGE_POSITION = 1.15;
+/** Dataset indexes: the thin outer ring that thickens the highlighted section, and the ring itself. */
+const HIGHLIGHT_RING = 0;
+const BASE_RING = 1;
 
 interface MemberRingChartProps {
   sections: readonly RingSection[];
@@ -36,16 +40,8 @@ export function MemberRingChart({ sections, highlighted, onTouch, description }:
     const outer = sections.map((s, i) => (i === highlighted ? s.colour : 'transparent'));
     return {
       labels: sections.map((s) => s.name),
+      // The library lays the first ring outermost.
       datasets: [
-        {
-          label: 'Contributions',
-          data: values,
-          backgroundColor: colours,
-          hoverBackgroundColor: colours,
-          borderWidth: 0,
-          spacing: 3,
-          weight: RING_THICKNESS,
-        },
         {
           label: 'Highlight',
           data: values,
@@ -55,13 +51,33 @@ export function MemberRingChart({ sections, highlighted, onTouch, description }:
           spacing: 3,
           weight: RING_HIGHLIGHT_THICKNESS - RING_THICKNESS,
         },
+        {
+          label: 'Contributions',
+          data: values,
+          backgroundColor: colours,
+          hoverBackgroundColor: colours,
+          borderWidth: 0,
+          spacing: 3,
+          weight: RING_THICKNESS,
+        },
       ],
     };
   }, [sections, highlighted]);
 
-  const badgePlugin = useMemo<Plugin<'doughnut'>>(
+  const ringPlugin = useMemo<Plugin<'doughnut'>>(
     () => ({
-      id: 'highlightBadge',
+      id: 'memberRingTouch',
+      // Every touch reports what lies under the finger; a mouse counts as a finger that hovers.
+      // The library also replays the last touch after each redraw, which must not bring back a
+      // highlight that a change of period has just cleared.
+      afterEvent: (chart, args) => {
+        if (args.replay || !args.event.native) return;
+        const under = chart
+          .getElementsAtEventForMode(args.event.native, 'point', { intersect: true }, false)
+          // The outer ring counts only where it is drawn: over the highlighted section.
+          .find((e) => e.datasetIndex === BASE_RING || e.index === current.current);
+        touched.current(under ? under.index : null);
+      },
       afterDatasetsDraw: (chart) => placeBadge(chart as ChartJs<'doughnut'>, current.current, badge.current),
     }),
     [],
@@ -73,14 +89,8 @@ export function MemberRingChart({ sections, highlighted, onTouch, description }:
       maintainAspectRatio: false,
       cutout: RING_HOLE,
       radius: RING_HOLE + RING_HIGHLIGHT_THICKNESS,
-      animation: { duration: 500, easing: 'linear' },
-      // Every touch reports what lies under the finger; a mouse counts as a finger that hovers.
+      animation: { duration: animationTime(500), easing: 'linear' },
       events: ['mousemove', 'click', 'touchstart', 'touchmove'],
-      onHover: (_event, elements: ActiveElement[]) => {
-        // The outer ring counts only where it is drawn: over the highlighted section.
-        const under = elements.find((e) => e.datasetIndex === 0 || e.index === current.current);
-        touched.current(under ? under.index : null);
-      },
       plugins: { legend: { display: false }, tooltip: { enabled: false } },
     }),
     [],
@@ -89,7 +99,7 @@ export function MemberRingChart({ sections, highlighted, onTouch, description }:
   const section = highlighted === null ? undefined : sections[highlighted];
   return (
     <div className="member-ring">
-      <Chart type="doughnut" data={data} options={options} plugins={[badgePlugin]} aria-label={description} className="analytics-canvas" />
+      <Chart type="doughnut" data={data} options={options} plugins={[ringPlugin]} aria-label={description} className="analytics-canvas" />
       {section && (
         <span ref={badge} className="member-ring-badge" style={{ background: section.colour }} data-testid="ring-badge">
           {section.badgeText}
@@ -102,8 +112,8 @@ export function MemberRingChart({ sections, highlighted, onTouch, description }:
 /** Puts the badge over the highlighted section, just outside the ring, once the ring is drawn. */
 function placeBadge(chart: ChartJs<'doughnut'>, index: number | null, badge: HTMLSpanElement | null): void {
   if (!badge || index === null) return;
-  const arc = chart.getDatasetMeta(0).data[index] as ArcElement | undefined;
-  const outerArc = chart.getDatasetMeta(1).data[index] as ArcElement | undefined;
+  const arc = chart.getDatasetMeta(BASE_RING).data[index] as ArcElement | undefined;
+  const outerArc = chart.getDatasetMeta(HIGHLIGHT_RING).data[index] as ArcElement | undefined;
   if (!arc || !outerArc) return;
   const { x, y, startAngle, endAngle, innerRadius } = arc.getProps(['x', 'y', 'startAngle', 'endAngle', 'innerRadius'], true);
   const { outerRadius } = outerArc.getProps(['outerRadius'], true);

@@ -2,13 +2,13 @@ import type { ChartData, ChartOptions } from 'chart.js';
 import { useMemo } from 'react';
 import { Chart } from 'react-chartjs-2';
 import { formatCurrency } from '../utils/helpers';
-import { strongText } from './analytics_chart_setup';
+import { CHART_FONT_FAMILY, animationTime, strongText } from './analytics_chart_setup';
 import type { ContributorRow } from './analytics_figures';
 
 const NAME_COLUMN = 80;
 const AMOUNT_COLUMN = 64;
 const BAR_HEIGHT = 28;
-const LABEL_FONT = '500 12px system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+const LABEL_FONT = `500 12px ${CHART_FONT_FAMILY}`;
 
 let measuring: CanvasRenderingContext2D | null | undefined;
 
@@ -52,7 +52,7 @@ export function TopContributorsChart({ rows, dark, description }: TopContributor
       indexAxis: 'y',
       responsive: true,
       maintainAspectRatio: false,
-      animation: { duration: 800, easing: 'easeOutCubic' },
+      animation: { duration: animationTime(800), easing: 'easeOutCubic' },
       events: [],
       scales: {
         x: { min: 0, max: 1, display: false },
