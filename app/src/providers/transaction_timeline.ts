@@ -29,9 +29,9 @@ export function transactionsByDate(snapshot: readonly Transaction[]): readonly T
   return sorted;
 }
 
-/** The tail of a date-ordered list dated strictly later than `start` (all of it when null). */
-export function laterThan(sorted: readonly Transaction[], start: DateTime | null): readonly Transaction[] {
-  if (start === null) return sorted;
+/** Where the part of a date-ordered list dated strictly later than `start` begins (0 when null). */
+export function firstLaterThan(sorted: readonly Transaction[], start: DateTime | null): number {
+  if (start === null) return 0;
   let lo = 0;
   let hi = sorted.length;
   while (lo < hi) {
@@ -39,5 +39,5 @@ export function laterThan(sorted: readonly Transaction[], start: DateTime | null
     if (sorted[mid]!.date.compareTo(start) > 0) hi = mid;
     else lo = mid + 1;
   }
-  return sorted.slice(lo);
+  return lo;
 }

@@ -24,7 +24,7 @@ import {
   topContributorsHeight,
   verticalRange,
 } from './analytics_figures';
-import { literalAnalytics } from './analytics_literal';
+import { comparableFigures, literalAnalytics } from './analytics_literal';
 
 const { week, month, year, all } = AnalyticsPeriod;
 
@@ -130,12 +130,12 @@ describe('the growth chart', () => {
     { n: 31, shown: [0, 6, 12, 18, 24, 30] },
     { n: 7, shown: [0, 1, 2, 3, 4, 5, 6] },
   ])('with $n points the labels stand under points $shown', ({ n, shown }) => {
-    const labels = Array.from({ length: n }, (_, i) => `L${i}`);
+    const labelAt = (i: number) => `L${i}`;
     const step = bottomLabelStep(n);
     const positions = Array.from({ length: n + 2 }, (_, i) => i - 1);
-    expect(positions.filter((p) => bottomLabelAt(p, labels, step) !== '')).toEqual(shown);
+    expect(positions.filter((p) => bottomLabelAt(p, n, labelAt, step) !== '')).toEqual(shown);
     // A position between points is cut to the point before it.
-    expect(bottomLabelAt(shown[1]! + 0.7, labels, step)).toBe(`L${shown[1]!}`);
+    expect(bottomLabelAt(shown[1]! + 0.7, n, labelAt, step)).toBe(`L${shown[1]!}`);
   });
 
   it.each([[14, true], [15, false]])('with %i points dots drawn: %s', (n, dots) => {
@@ -219,7 +219,7 @@ describe('the figures of one redraw', () => {
       period,
       NOW,
     );
-    expect(fast).toEqual(literalAnalytics(store.members, snapshot, period, NOW));
+    expect(comparableFigures(fast)).toEqual(comparableFigures(literalAnalytics(store.members, snapshot, period, NOW)));
     expect(fast.ring).toHaveLength(4);
   });
 });

@@ -7,7 +7,7 @@
 import { DateTime } from '../models/date_time';
 import type { Member } from '../models/member';
 import type { Transaction } from '../models/transaction';
-import { laterThan } from '../providers/transaction_timeline';
+import { firstLaterThan } from '../providers/transaction_timeline';
 import { MONTH_ABBREVIATIONS } from '../utils/helpers';
 import { AnalyticsPeriod } from '../widgets/analytics_period';
 
@@ -50,6 +50,24 @@ export interface AnalyticsStats {
   depositTotal: number;
 }
 
+/** The stats of the transactions dated strictly later than `start`, in one pass over the store's order. */
+export function periodStats(members: readonly Member[], transactions: readonly Transaction[], start: DateTime | null): AnalyticsStats & { transactionCount: number } {
+  let netTotal = 0.0;
+  let depositTotal = 0.0;
+  let transactionCount = 0;
+  for (const t of transactions) {
+    if (start !== null && t.date.compareTo(start) <= 0) continue;
+    transactionCount++;
+    if (t.type === 'deposit') {
+      netTotal += t.amount;
+      depositTotal += t.amount;
+    } else {
+      netTotal -= t.amount;
+    }
+  }
+  return { netTotal, memberCount: members.length, depositTotal, transactionCount };
+}
+
 export function calculateStats(members: readonly Member[], periodTransactions: readonly Transaction[]): AnalyticsStats {
   let netTotal = 0.0;
   let depositTotal = 0.0;
@@ -76,14 +94,37 @@ export function sortByDate(transactions: readonly Transaction[]): Transaction[] 
   return transactions.slice().sort((a, b) => a.date.compareTo(b.date));
 }
 
-/** Running totals over transactions already in date order: point i is the total after the i-th. */
-export function spotsFromSorted(sorted: readonly Transaction[]): ChartPoint[] {
-  const points: ChartPoint[] = new Array<ChartPoint>(sorted.length);
+/**
+ * Running totals over transactions already in date order, from index `from` on: point i is the
+ * total after the i-th of them.
+ */
+export function spotsFromSorted(sorted: readonly Transaction[], from = 0): ChartPoint[] {
+  const points: ChartPoint[] = [];
   let total = 0;
-  for (let i = 0; i < sorted.length; i++) {
+  for (let i = from; i < sorted.length; i++) {
     const t = sorted[i]!;
     total += t.type === 'deposit' ? t.amount : -t.amount;
-    points[i] = { x: i, y: total };
+    points.push({ x: i - from, y: total });
+  }
+  return points;
+}
+
+// A period's points change only when the ledger changes or a transaction leaves the window:
+// kept per date-ordered list (one per store snapshot) and per first index, a few at a time.
+const pointsByStart = new WeakMap<readonly Transaction[], Map<number, ChartPoint[]>>();
+const KEPT_STARTS = 8;
+
+function periodPoints(sorted: readonly Transaction[], from: number): ChartPoint[] {
+  let byStart = pointsByStart.get(sorted);
+  if (byStart === undefined) {
+    byStart = new Map();
+    pointsByStart.set(sorted, byStart);
+  }
+  let points = byStart.get(from);
+  if (points === undefined) {
+    if (byStart.size >= KEPT_STARTS) byStart.clear();
+    points = spotsFromSorted(sorted, from);
+    byStart.set(from, points);
   }
   return points;
 }
@@ -127,11 +168,11 @@ export function bottomLabelStep(pointCount: number): number {
 }
 
 /** The text under a position of the horizontal axis: a label every `step` points and at the last. */
-export function bottomLabelAt(position: number, labels: readonly string[], step: number): string {
+export function bottomLabelAt(position: number, pointCount: number, labelAt: (index: number) => string, step: number): string {
   const i = Math.trunc(position);
-  if (i < 0 || i >= labels.length) return '';
-  if (i % step !== 0 && i !== labels.length - 1) return '';
-  return labels[i]!;
+  if (i < 0 || i >= pointCount) return '';
+  if (i % step !== 0 && i !== pointCount - 1) return '';
+  return labelAt(i);
 }
 
 /** Dots mark the points while they are few enough to tell apart. */
@@ -186,17 +227,22 @@ export function verticalRange(points: readonly ChartPoint[]): VerticalRange {
 
 export interface GrowthFigures {
   points: ChartPoint[];
-  labels: string[];
+  /** Point i's label; made when asked, since the chart shows only a handful of them. */
+  labelAt: (index: number) => string;
   range: VerticalRange;
   labelStep: number;
   dots: boolean;
 }
 
-export function growthFigures(sortedPeriod: readonly Transaction[], period: AnalyticsPeriod): GrowthFigures {
-  const points = spotsFromSorted(sortedPeriod);
+/** The growth chart from a date-ordered list, for its part from index `from` on. */
+export function growthFigures(sorted: readonly Transaction[], from: number, period: AnalyticsPeriod): GrowthFigures {
+  const points = periodPoints(sorted, from);
   return {
     points,
-    labels: getDateLabels(sortedPeriod, period),
+    labelAt: (index) => {
+      const t = index >= 0 && index < points.length ? sorted[from + index] : undefined;
+      return t === undefined ? '' : dateLabel(t.date, period);
+    },
     range: verticalRange(points),
     labelStep: bottomLabelStep(points.length),
     dots: showsDots(points.length),
@@ -296,13 +342,13 @@ export interface AnalyticsFigures {
 }
 
 export function computeAnalytics(ledger: LedgerView, period: AnalyticsPeriod, now: DateTime): AnalyticsFigures {
-  const periodTransactions = filterTransactionsByPeriod(ledger.transactions, period, now);
-  const sortedPeriod = laterThan(ledger.transactionsByDate, periodStart(period, now));
+  const start = periodStart(period, now);
+  const { transactionCount, ...stats } = periodStats(ledger.members, ledger.transactions, start);
   return {
     period,
-    stats: calculateStats(ledger.members, periodTransactions),
-    transactionCount: periodTransactions.length,
-    growth: growthFigures(sortedPeriod, period),
+    stats,
+    transactionCount,
+    growth: growthFigures(ledger.transactionsByDate, firstLaterThan(ledger.transactionsByDate, start), period),
     ring: getMemberPieSections(ledger.members, ledger.contributionOf),
     topContributors: getTopContributors(ledger.members, ledger.contributionOf),
   };

@@ -32,7 +32,7 @@ function areaGradient(context: ScriptableContext<'line'>): CanvasGradient | stri
 
 /** The running total of the period as one smooth line over a gradient area. */
 export function GrowthLineChart({ growth, dark, description }: GrowthLineChartProps) {
-  const { points, labels, range, labelStep, dots } = growth;
+  const { points, labelAt, range, labelStep, dots } = growth;
 
   const data = useMemo<ChartData<'line', ChartPoint[]>>(
     () => ({
@@ -93,7 +93,7 @@ export function GrowthLineChart({ growth, dark, description }: GrowthLineChartPr
             includeBounds: true,
             font: { size: 10 },
             color: mutedText(dark),
-            callback: (value) => bottomLabelAt(Number(value), labels, labelStep),
+            callback: (value) => bottomLabelAt(Number(value), points.length, labelAt, labelStep),
           },
         },
         y: {
@@ -135,7 +135,7 @@ export function GrowthLineChart({ growth, dark, description }: GrowthLineChartPr
         },
       },
     }),
-    [labels, labelStep, range, dark, points.length],
+    [labelAt, labelStep, range, dark, points.length],
   );
 
   return <Chart type="line" data={data} options={options} aria-label={description} className="analytics-canvas" />;

@@ -25,15 +25,34 @@ import {
   type RingSection,
 } from './analytics_figures';
 
-export function literalAnalytics(members: readonly Member[], transactions: readonly Transaction[], period: AnalyticsPeriod, now: DateTime): AnalyticsFigures {
-  const contribution = (id: string) => literalLedger.contribution(transactions, id);
+/** The figures that depend on the period: its transactions, stats and the growth line. */
+export function literalPeriodFigures(members: readonly Member[], transactions: readonly Transaction[], period: AnalyticsPeriod, now: DateTime): Omit<AnalyticsFigures, 'ring' | 'topContributors'> {
   const periodTransactions = filterTransactionsByPeriod(transactions, period, now);
   const points = getLineChartSpots(periodTransactions);
+  const labels = getDateLabels(sortByDate(periodTransactions), period);
+  return {
+    period,
+    stats: calculateStats(members, periodTransactions),
+    transactionCount: periodTransactions.length,
+    growth: {
+      points,
+      labelAt: (index) => labels[index] ?? '',
+      range: verticalRange(points),
+      labelStep: bottomLabelStep(points.length),
+      dots: showsDots(points.length),
+    },
+  };
+}
+
+/** The figures of every member, all time: the ring with its legend, and the top contributors. */
+export function literalMemberFigures(members: readonly Member[], transactions: readonly Transaction[]): Pick<AnalyticsFigures, 'ring' | 'topContributors'> {
+  const contribution = (id: string) => literalLedger.contribution(transactions, id);
 
   let total = 0.0;
   for (const m of members) total += contribution(m.id);
   const ring: RingSection[] = members.map((m, i) => {
     const c = contribution(m.id);
+    // The legend asks again.
     const share = total > 0 ? (contribution(m.id) / total) * 100 : 0;
     return {
       memberId: m.id,
@@ -54,19 +73,15 @@ export function literalAnalytics(members: readonly Member[], transactions: reado
     const c = contribution(m.id);
     return { memberId: m.id, name: m.name, colour: memberColour(r), contribution: c, fraction: highest > 0 ? Math.max(0, c / highest) : 0 };
   });
+  return { ring, topContributors };
+}
 
-  return {
-    period,
-    stats: calculateStats(members, periodTransactions),
-    transactionCount: periodTransactions.length,
-    growth: {
-      points,
-      labels: getDateLabels(sortByDate(periodTransactions), period),
-      range: verticalRange(points),
-      labelStep: bottomLabelStep(points.length),
-      dots: showsDots(points.length),
-    },
-    ring,
-    topContributors,
-  };
+export function literalAnalytics(members: readonly Member[], transactions: readonly Transaction[], period: AnalyticsPeriod, now: DateTime): AnalyticsFigures {
+  return { ...literalPeriodFigures(members, transactions, period, now), ...literalMemberFigures(members, transactions) };
+}
+
+/** Figures with every point's label written out, so that two sets can be compared as values. */
+export function comparableFigures(figures: AnalyticsFigures): unknown {
+  const { labelAt, ...growth } = figures.growth;
+  return { ...figures, growth: { ...growth, labels: growth.points.map((_, i) => labelAt(i)) } };
 }

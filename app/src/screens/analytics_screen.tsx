@@ -141,7 +141,7 @@ function _ChartFrame({ children }: { children: ReactNode }) {
 const GROWTH_TITLE = 'Contributions Over Time';
 
 function _GrowthCard({ figures, dark }: { figures: AnalyticsFigures; dark: boolean }) {
-  const { points, labels } = figures.growth;
+  const { points, labelAt } = figures.growth;
   if (figures.transactionCount === 0 || points.length < 2) {
     const none = figures.transactionCount === 0;
     return (
@@ -151,7 +151,7 @@ function _GrowthCard({ figures, dark }: { figures: AnalyticsFigures; dark: boole
     );
   }
   const last = points[points.length - 1]!;
-  const description = `Running total of the group's savings from ${labels[0]} to ${labels[labels.length - 1]}, ending at ${formatCurrency(last.y)}`;
+  const description = `Running total of the group's savings from ${labelAt(0)} to ${labelAt(points.length - 1)}, ending at ${formatCurrency(last.y)}`;
   return (
     <ChartContainer title={GROWTH_TITLE} subtitle="Cumulative group savings growth" height={280}>
       <_ChartFrame>
