@@ -10,6 +10,7 @@ import { TransactionType } from './models/transaction';
 import { SavingsStoreProvider, useSavings } from './providers/savings_context';
 import { SavingsProvider } from './providers/savings_provider';
 import { AddEditMemberScreen } from './screens/add_edit_member_screen';
+import { AnalyticsScreen } from './screens/analytics_screen';
 import { AttendanceScreen } from './screens/attendance_screen';
 import { MeetingDatesScreen } from './screens/meeting_dates_screen';
 import { ExpensesScreen } from './screens/expenses_screen';
@@ -89,6 +90,7 @@ export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
             <Route path="/members/:id" element={<MemberDetailRoute />} />
             <Route path="/transactions/new" element={<NewTransactionRoute />} />
             <Route path="/transactions" element={<TransactionsRoute />} />
+            <Route path="/analytics" element={<AnalyticsScreen />} />
           </IonRouterOutlet>
         </IonReactRouter>
       </SavingsStoreProvider>

@@ -3,7 +3,7 @@
  */
 import { DateTime, systemClock, type Clock } from '../models/date_time';
 
-const MONTH_ABBREVIATIONS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+export const MONTH_ABBREVIATIONS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 const amountFormat = new Intl.NumberFormat('en-US', {
   minimumFractionDigits: 2,

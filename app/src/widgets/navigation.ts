@@ -56,9 +56,6 @@ export const paths = {
   newTransaction: (memberId?: string) =>
     memberId === undefined ? '/transactions/new' : `/transactions/new?memberId=${encodeURIComponent(memberId)}`,
   expenses: () => '/expenses',
-  members: () => '/members',
-  meetings: () => '/meetings',
-  attendance: () => '/attendance',
   analytics: () => '/analytics',
   settings: () => '/settings',
 };
