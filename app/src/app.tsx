@@ -26,6 +26,7 @@ import { SavingsStoreProvider, useSavings } from './providers/savings_context';
 import { SavingsProvider } from './providers/savings_provider';
 import { AddEditMemberScreen } from './screens/add_edit_member_screen';
 import { MemberDetailScreen } from './screens/member_detail_screen';
+import { SettingsScreen } from './screens/settings_screen';
 import { TransactionScreen } from './screens/transaction_screen';
 import { TransactionsListScreen } from './screens/transactions_list_screen';
 import './theme/components.css';
@@ -124,6 +125,7 @@ export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
             <Route path="/members/:id" element={<MemberDetailRoute />} />
             <Route path="/transactions/new" element={<NewTransactionRoute />} />
             <Route path="/transactions" element={<TransactionsRoute />} />
+            <Route path="/settings" element={<SettingsScreen />} />
           </IonRouterOutlet>
         </IonReactRouter>
       </SavingsStoreProvider>
