@@ -3,7 +3,6 @@ import {
   IonButton,
   IonButtons,
   IonChip,
-  IonContent,
   IonHeader,
   IonIcon,
   IonLabel,
@@ -32,6 +31,7 @@ import { ROOT_PATH, useCloseScreen } from '../widgets/navigation';
 import { TextField } from '../widgets/text_field';
 import { useStillShown } from '../widgets/use_still_shown';
 import './add_edit_member_screen.css';
+import { AppContent } from '../widgets/app_content';
 
 export const GENDERS = ['Male', 'Female', 'Other'] as const;
 
@@ -159,13 +159,13 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
           {_isEditing && (
             <IonButtons slot="end">
               <IonButton color="danger" aria-label="Deactivate" onClick={() => void _showDeactivateDialog()}>
-                <IonIcon slot="icon-only" icon={personRemoveOutline} />
+                <IonIcon slot="icon-only" aria-hidden="true" icon={personRemoveOutline} />
               </IonButton>
             </IonButtons>
           )}
         </IonToolbar>
       </IonHeader>
-      <IonContent className="app-form-page">
+      <AppContent className="app-form-page">
         <div className="app-form">
           <h2 className="app-section-heading">Personal Information</h2>
           <TextField label="Full Name" hint="Enter full name" icon={personOutline} value={name} onChange={setName} error={errors.name} capitalizeWords />
@@ -204,7 +204,7 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
 
           <BusyButton label={_isEditing ? 'Update Member' : 'Add Member'} busy={saving} onClick={() => void _save()} />
         </div>
-      </IonContent>
+      </AppContent>
     </IonPage>
   );
 }

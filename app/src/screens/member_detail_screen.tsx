@@ -2,7 +2,6 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonContent,
   IonFooter,
   IonHeader,
   IonIcon,
@@ -22,6 +21,7 @@ import { TransactionTile } from '../widgets/transaction_tile';
 import { initialOf } from '../widgets/name_initial';
 import { VirtualList, useContentScrollElement } from '../widgets/virtual_list';
 import './member_detail_screen.css';
+import { AppContent } from '../widgets/app_content';
 
 interface MemberDetailScreenProps {
   memberId: string;
@@ -59,9 +59,9 @@ export function MemberDetailScreen({ memberId }: MemberDetailScreenProps) {
             </IonButtons>
           </IonToolbar>
         </IonHeader>
-        <IonContent ref={content}>
+        <AppContent ref={content}>
           <div className="app-empty-state member-not-found">Member not found</div>
-        </IonContent>
+        </AppContent>
       </IonPage>
     );
   }
@@ -79,15 +79,15 @@ export function MemberDetailScreen({ memberId }: MemberDetailScreenProps) {
           </IonButtons>
           <IonButtons slot="end">
             <IonButton color="medium" aria-label="Edit" onClick={() => open(paths.editMember(member.id))}>
-              <IonIcon slot="icon-only" icon={createOutline} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={createOutline} />
             </IonButton>
             <IonButton color="danger" aria-label="Delete" onClick={() => void _showDeleteConfirmation(member.name, member.id)}>
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={trashOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent ref={content}>
+      <AppContent ref={content}>
         <div className="member-detail">
           <section className="member-header-card" aria-label="Member summary">
             <div className="member-avatar" aria-hidden="true">
@@ -121,7 +121,7 @@ export function MemberDetailScreen({ memberId }: MemberDetailScreenProps) {
             </div>
           )}
         </div>
-      </IonContent>
+      </AppContent>
       <IonFooter className="member-detail-footer">
         <IonToolbar>
           <IonButton expand="block" color="primary" className="app-save-button member-add-contribution" onClick={() => open(paths.newTransaction(member.id))}>
