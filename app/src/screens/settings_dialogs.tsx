@@ -135,7 +135,7 @@ export function DeadlineDialog({ current, choose, cancel }: { current: number | 
         { text: 'Cancel', onClick: cancel },
       ]}
     >
-      <IonList className="settings-day-list" aria-label="Day of the month">
+      <IonList className="settings-day-list" lines="none" aria-label="Day of the month">
         {days.map((day) => (
           <IonItem key={day} button detail={false} onClick={() => choose(day)} aria-current={day === current ? 'true' : undefined}>
             <IonLabel>{ordinal(day)} of every month</IonLabel>

@@ -411,6 +411,7 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
                 aria-label="Currency"
                 interface="popover"
                 value={settings.currencySymbol}
+                selectedText={settings.currencySymbol}
                 onIonChange={(event) => _chooseCurrency(String(event.detail.value))}
               >
                 {_currencyOptions.map((o) => (
