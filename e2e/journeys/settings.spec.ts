@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, expectScreen, test } from '../fixtures';
-import { addMember, addTransaction } from '../ledger';
+import { addMember, addTransaction, createGroup } from '../ledger';
+import type { ServerProcess } from '../server_process';
 
 /** One row of the settings list, by its title. */
 function row(page: Page, title: string): Locator {
@@ -14,6 +15,12 @@ function dialog(page: Page, title: string): Locator {
 
 function message(page: Page, text: string | RegExp): Locator {
   return page.locator('ion-toast').filter({ hasText: text });
+}
+
+/** Sets a group's rules through the server's API, as the treasurer would have on another phone. */
+async function put(server: ServerProcess, path: string, body: unknown, headers: Record<string, string> = {}): Promise<void> {
+  const answer = await fetch(`${server.url}${path}`, { method: 'PUT', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
+  if (!answer.ok) throw new Error(`PUT ${path}: ${answer.status} ${await answer.text()}`);
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -115,4 +122,86 @@ test('export copies the ledger summary to the clipboard, and reset clears the gr
   await dialog(page, 'Clear All Data').getByRole('button', { name: 'Delete Everything' }).click();
   await expect(message(page, 'All data has been cleared')).toBeVisible();
   expect(await server.get<unknown[]>('/api/members')).toEqual([]);
+});
+
+async function connect(page: Page, code: string): Promise<void> {
+  await row(page, 'Group code').click();
+  const codeDialog = dialog(page, 'Group code');
+  const field = codeDialog.getByRole('textbox', { name: 'Group code' });
+  await expect(field).toBeFocused();
+  await field.fill(code);
+  await codeDialog.getByRole('button', { name: 'Connect' }).click();
+}
+
+async function exportCounts(page: Page): Promise<string> {
+  await row(page, 'Export Data').click();
+  const exportDialog = dialog(page, 'Export Data');
+  const text = (await exportDialog.locator('.settings-export-counts span').allTextContents()).join(', ');
+  await exportDialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(exportDialog).toHaveCount(0);
+  return text;
+}
+
+test('switching to another group by its code, a wrong code, and back to the default group', async ({ page, server, keepScreenshot }) => {
+  await addMember(server, { name: 'Daudi of the default group' });
+  const umoja = await createGroup(server, 'Umoja Savers', '600200');
+  await addMember(server, { name: 'Njeri Wambui' }, umoja.code);
+  await addMember(server, { name: 'Otieno Ouma' }, umoja.code);
+  await put(server, '/api/settings', { contributionDeadlineDay: null, monthlyContributionAmount: 1000 }, { 'X-Group-Code': umoja.code });
+
+  await openSettings(page);
+  await expect(row(page, 'Group code')).toContainText('Using the default group');
+  await expect(row(page, 'Monthly contribution')).toContainText('Not set');
+
+  await row(page, 'Group code').click();
+  await keepScreenshot('settings-group-dialog');
+  await dialog(page, 'Group code').getByRole('button', { name: 'Cancel' }).click();
+
+  await connect(page, 'NO-SUCH-GROUP');
+  await expect(message(page, 'That group code was not found.')).toBeVisible();
+  await expect(row(page, 'Group code')).toContainText('Using the default group');
+  expect(await exportCounts(page)).toBe('1 members, 0 transactions');
+
+  await connect(page, `  ${umoja.code.toLowerCase()} `);
+  await expect(message(page, 'Connected to Umoja Savers')).toBeVisible();
+  await expect(row(page, 'Group code')).toContainText(umoja.code);
+  // The rules on screen are the new group's, and the store holds its members.
+  await expect(row(page, 'Monthly contribution')).toContainText('KSh2,000.00 expected from 2 members');
+  expect(await exportCounts(page)).toBe('2 members, 0 transactions');
+  await keepScreenshot('settings-connected');
+
+  // The code is kept on the device: the next start opens on the same group.
+  await page.goto('/');
+  await expect(page.getByText('Otieno Ouma')).toBeVisible();
+  await expect(page.getByText('Daudi of the default group')).toHaveCount(0);
+
+  await openSettings(page);
+  await expect(row(page, 'Group code')).toContainText(umoja.code);
+  await row(page, 'Group code').click();
+  await dialog(page, 'Group code').getByRole('button', { name: 'Use default' }).click();
+  await expect(message(page, 'Connected to the default group')).toBeVisible();
+  await expect(row(page, 'Group code')).toContainText('Using the default group');
+  await expect(row(page, 'Monthly contribution')).toContainText('Not set');
+  expect(await exportCounts(page)).toBe('1 members, 0 transactions');
+});
+
+test('a reload that fails after the code was checked shows the failure and none of the previous group\'s figures', async ({ page, server }) => {
+  await addMember(server, { name: 'Daudi of the default group' });
+  await put(server, '/api/settings', { contributionDeadlineDay: null, monthlyContributionAmount: 700 });
+  const umoja = await createGroup(server, 'Umoja Savers', '600200');
+  await openSettings(page);
+  await expect(row(page, 'Monthly contribution')).toContainText('KSh700.00 expected from 1 members');
+
+  // The server goes away right after it has confirmed the code.
+  await page.route('**/api/portal/tenant/**', async (route) => {
+    const response = await route.fetch();
+    await server.stop();
+    await route.fulfill({ response });
+  });
+  await connect(page, umoja.code);
+  await expect(page.locator('ion-toast.app-toast-failure').filter({ hasText: /^Failed to load data: / })).toBeVisible();
+  await expect(row(page, 'Group code')).toContainText(umoja.code);
+  await expect(row(page, 'Monthly contribution')).toContainText('Could not load. Pull down to try again.');
+  await expect(row(page, 'Monthly contribution')).not.toContainText('KSh');
+  expect(await exportCounts(page)).toBe('0 members, 0 transactions');
 });

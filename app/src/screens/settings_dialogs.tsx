@@ -195,10 +195,9 @@ export function ExportDialog({ members, transactions, choose, cancel }: { member
       ]}
     >
       <p>Share your savings data as a summary.</p>
-      <p className="app-muted">
-        {members} members
-        <br />
-        {transactions} transactions
+      <p className="app-muted settings-export-counts">
+        <span>{members} members</span>
+        <span>{transactions} transactions</span>
       </p>
     </DialogFrame>
   );
