@@ -22,7 +22,7 @@ import { DateTime, systemClock, type Clock } from '../models/date_time';
 import { AttendanceCharges, GroupSettings, ordinal } from '../models/group_settings';
 import { capacitorAppInfo, type AppInfo } from '../platform/app_info';
 import { capacitorShare, type ShareFacility } from '../platform/share';
-import { useSavings } from '../providers/savings_context';
+import { useSavingsSelector, useSavingsStore } from '../providers/savings_context';
 import { ApiException, ApiService } from '../services/api_service';
 import { currentGroupCode } from '../services/current_group_code';
 import { GroupCodeStore } from '../services/group_code_store';
@@ -148,7 +148,9 @@ export interface SettingsScreenProps {
 }
 
 export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, sharing = capacitorShare, groupCodes, clock = systemClock }: SettingsScreenProps) {
-  const store = useSavings();
+  const store = useSavingsStore();
+  const settings = useSavingsSelector((s) => s.settings);
+  const activeMembers = useSavingsSelector((s) => s.totalMembers);
   const dark = useIsDarkMode();
   const stillShown = useStillShown();
   const { showMessage } = useFeedback();
@@ -182,7 +184,6 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
     void _loadCharges();
   }, [appInfo, stillShown, _loadGroupSettings, _loadCharges]);
 
-  const settings = store.settings;
   const now = DateTime.now(clock);
 
   // ---- profile and preferences ----
@@ -460,7 +461,7 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
           <_Row
             icon={walletOutline}
             title="Monthly contribution"
-            subtitle={_fetchedSubtitle(rulesShown) ?? _monthlyAmountSubtitle(monthly, store.totalMembers)}
+            subtitle={_fetchedSubtitle(rulesShown) ?? _monthlyAmountSubtitle(monthly, activeMembers)}
             trailing={
               <>
                 {rulesShown.loaded &&
