@@ -29,6 +29,7 @@ import { BusyButton } from '../widgets/busy_button';
 import { useFeedback } from '../widgets/feedback';
 import { ROOT_PATH, useCloseScreen } from '../widgets/navigation';
 import { TextField } from '../widgets/text_field';
+import { useActionKey } from '../widgets/use_action_key';
 import { useStillShown } from '../widgets/use_still_shown';
 import './add_edit_member_screen.css';
 import { AppContent } from '../widgets/app_content';
@@ -66,6 +67,7 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
   const { showMessage, confirm } = useFeedback();
   const stillShown = useStillShown();
   const close = useCloseScreen();
+  const actionKey = useActionKey();
   const _isEditing = member !== undefined;
 
   const [name, setName] = useState(member?.name ?? '');
@@ -118,7 +120,7 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
     });
     try {
       if (_isEditing) await store.updateMember(record);
-      else await store.addMember(record);
+      else await store.addMember(record, actionKey.keyFor(record.toCreateJson()));
     } catch (error) {
       if (!stillShown()) return;
       setSaving(false);

@@ -27,6 +27,7 @@ import { BusyButton } from '../widgets/busy_button';
 import { useFeedback, useSheet } from '../widgets/feedback';
 import { ROOT_PATH, useCloseScreen } from '../widgets/navigation';
 import { initialOf } from '../widgets/name_initial';
+import { useActionKey } from '../widgets/use_action_key';
 import { useStillShown } from '../widgets/use_still_shown';
 import './transaction_screen.css';
 import { AppContent } from '../widgets/app_content';
@@ -70,6 +71,7 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
   const stillShown = useStillShown();
   const close = useCloseScreen();
   const amountInput = useRef<HTMLIonInputElement>(null);
+  const actionKey = useActionKey();
 
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
@@ -139,7 +141,7 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
       paymentTypeId: paymentTypeId ?? null,
     });
     try {
-      await store.addTransaction(transaction);
+      await store.addTransaction(transaction, actionKey.keyFor(transaction.toCreateJson()));
     } catch (error) {
       if (!stillShown()) return;
       setSaving(false);
