@@ -397,6 +397,8 @@ export class SavingsProvider {
    * screen, nor lend its ids to a write that now goes to the new group.
    */
   forgetGroupData(): void {
+    // A load still under way was for the previous group: it must not bring its lists back.
+    this._loads++;
     this._members.length = 0;
     this._membersChanged();
     this._transactions.length = 0;
