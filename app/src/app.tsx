@@ -17,6 +17,7 @@ import { ExpensesScreen } from './screens/expenses_screen';
 import { HomeScreen } from './screens/home_screen';
 import { MemberDetailScreen } from './screens/member_detail_screen';
 import { MembersScreen } from './screens/members_screen';
+import { SettingsScreen } from './screens/settings_screen';
 import { TransactionScreen } from './screens/transaction_screen';
 import { TransactionsListScreen } from './screens/transactions_list_screen';
 import './theme/components.css';
@@ -91,6 +92,7 @@ export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
             <Route path="/transactions/new" element={<NewTransactionRoute />} />
             <Route path="/transactions" element={<TransactionsRoute />} />
             <Route path="/analytics" element={<AnalyticsScreen />} />
+            <Route path="/settings" element={<SettingsScreen />} />
           </IonRouterOutlet>
         </IonReactRouter>
       </SavingsStoreProvider>
