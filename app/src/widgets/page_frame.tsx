@@ -1,4 +1,4 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode, Ref } from 'react';
 import { APP_LOGO } from '../utils/constants';
 import { ROOT_PATH } from './navigation';
@@ -18,11 +18,14 @@ interface PageFrameProps {
   contentClassName?: string;
   /** Outside the scrolling content: floating buttons, refreshers. */
   fixed?: ReactNode;
+  /** A bar fixed under the content (a page's main button); its class goes on the footer. */
+  footer?: ReactNode;
+  footerClassName?: string;
   children?: ReactNode;
 }
 
 /** One page: its title bar (back button, logo, title, actions) over its scrolling content. */
-export function PageFrame({ title, back = true, logo = false, actions, contentRef, contentClassName, fixed, children }: PageFrameProps) {
+export function PageFrame({ title, back = true, logo = false, actions, contentRef, contentClassName, fixed, footer, footerClassName, children }: PageFrameProps) {
   return (
     <IonPage>
       <IonHeader>
@@ -41,6 +44,11 @@ export function PageFrame({ title, back = true, logo = false, actions, contentRe
         {fixed}
         {children}
       </IonContent>
+      {footer !== undefined && (
+        <IonFooter className={footerClassName}>
+          <IonToolbar>{footer}</IonToolbar>
+        </IonFooter>
+      )}
     </IonPage>
   );
 }
