@@ -1,14 +1,19 @@
+import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { allowedViolations } from './accessibility_exceptions';
 import { ServerProcess } from './server_process';
 
 const screenshotDir = join(dirname(fileURLToPath(import.meta.url)), 'screenshots');
 
 interface Fixtures {
   server: ServerProcess;
-  /** Keeps a picture of what the page shows now, for review, under e2e/screenshots/. */
+  /**
+   * Keeps pictures of what the page shows now, light and dark, for review under e2e/screenshots/,
+   * and checks the screen with axe in both themes.
+   */
   keepScreenshot: (name: string) => Promise<void>;
 }
 
@@ -34,7 +39,14 @@ export const test = base.extend<Fixtures>({
   keepScreenshot: async ({ page }, use) => {
     mkdirSync(screenshotDir, { recursive: true });
     await use(async (name) => {
+      const scheme = await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
+      const other = scheme === 'dark' ? 'light' : 'dark';
       await page.screenshot({ path: join(screenshotDir, `${name}.png`), fullPage: false });
+      await expectAccessible(page, `${name} (${scheme})`);
+      await page.emulateMedia({ colorScheme: other });
+      await page.screenshot({ path: join(screenshotDir, `${name}-${other}.png`), fullPage: false });
+      await expectAccessible(page, `${name} (${other})`);
+      await page.emulateMedia({ colorScheme: scheme });
     });
   },
 });
@@ -44,4 +56,18 @@ export { expect };
 /** Waits until the screen shown on top has the given title in its bar. */
 export async function expectScreen(page: Page, title: string): Promise<void> {
   await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-title').filter({ hasText: title }).first()).toBeVisible();
+}
+
+/**
+ * Runs axe on what the page shows now and fails on every serious or critical violation that is not
+ * one of the listed, measured exceptions.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const failing = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ ...v, nodes: v.nodes.filter((node) => !allowedViolations.some((allowed) => allowed.matches(v.id, node))) }))
+    .filter((v) => v.nodes.length > 0)
+    .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('\n')}`);
+  expect(failing, `accessibility of ${screen}`).toEqual([]);
 }

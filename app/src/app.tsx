@@ -2,7 +2,6 @@ import {
   IonApp,
   IonButton,
   IonButtons,
-  IonContent,
   IonHeader,
   IonIcon,
   IonItem,
@@ -32,6 +31,7 @@ import './theme/components.css';
 import { installAppTheme } from './theme/theme_css';
 import { APP_LOGO, APP_TITLE } from './utils/constants';
 import { paths, useOpenScreen } from './widgets/navigation';
+import { AppContent } from './widgets/app_content';
 
 installAppTheme();
 
@@ -50,15 +50,15 @@ function LandingPage() {
           <IonTitle>{APP_TITLE}</IonTitle>
           <IonButtons slot="end">
             <IonButton aria-label="Transactions" onClick={() => open(paths.transactions('all'))}>
-              <IonIcon slot="icon-only" icon={listOutline} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={listOutline} />
             </IonButton>
             <IonButton aria-label="Add Member" onClick={() => open(paths.newMember())}>
-              <IonIcon slot="icon-only" icon={personAddOutline} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={personAddOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <AppContent>
         <IonList aria-label="Members">
           {store.members.map((m) => (
             <IonItem key={m.id} button detail onClick={() => open(paths.member(m.id))}>
@@ -69,7 +69,7 @@ function LandingPage() {
             </IonItem>
           ))}
         </IonList>
-      </IonContent>
+      </AppContent>
     </IonPage>
   );
 }

@@ -2,7 +2,6 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonContent,
   IonDatetime,
   IonHeader,
   IonIcon,
@@ -30,6 +29,7 @@ import { ROOT_PATH, useCloseScreen } from '../widgets/navigation';
 import { initialOf } from '../widgets/name_initial';
 import { useStillShown } from '../widgets/use_still_shown';
 import './transaction_screen.css';
+import { AppContent } from '../widgets/app_content';
 
 /**
  * Which member the form has selected after a change of the active members: a selection that is
@@ -117,7 +117,7 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
     const now = DateTime.now();
     const picked = await pickDate((choose) => (
       <DayPicker initial={date} earliest={now.addDays(-365)} latest={now} onPick={choose} />
-    ));
+    ), 'Choose the date');
     if (picked !== undefined && stillShown()) setDate(picked);
   }
 
@@ -164,7 +164,7 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
           <IonTitle>Add Contribution</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="app-form-page">
+      <AppContent className="app-form-page">
         <div className="app-form transaction-form">
           <div className="app-field">
             <IonSelect
@@ -250,7 +250,7 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
 
           <BusyButton label="Add Contribution" busy={saving} onClick={() => void _save()} />
         </div>
-      </IonContent>
+      </AppContent>
     </IonPage>
   );
 }

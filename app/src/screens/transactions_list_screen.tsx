@@ -2,7 +2,6 @@ import {
   IonBackButton,
   IonButton,
   IonButtons,
-  IonContent,
   IonHeader,
   IonIcon,
   IonPage,
@@ -22,6 +21,7 @@ import { DEPOSIT_ICON, TransactionTile, WITHDRAWAL_ICON } from '../widgets/trans
 import { useStillShown } from '../widgets/use_still_shown';
 import { VirtualList, useContentScrollElement } from '../widgets/virtual_list';
 import './transactions_list_screen.css';
+import { AppContent } from '../widgets/app_content';
 
 const FILTERS = [
   { filter: 'all', label: 'All' },
@@ -92,7 +92,7 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
   async function _showAssignSheet(transaction: Transaction, memberName: string | undefined) {
     const choice = await openSheet((choose) => (
       <_AssignSheet transaction={transaction} memberName={memberName} onChoose={choose} />
-    ));
+    ), 'Assign payment');
     if (choice === undefined || !stillShown()) return;
     await store.assignPendingTransaction(transaction.id, choice === 'deposit' ? PaymentCategory.deposit : PaymentCategory.fines);
     if (!stillShown()) return;
@@ -117,12 +117,12 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
           <IonTitle>Transactions</IonTitle>
           <IonButtons slot="end">
             <IonButton color="warning" aria-label="Add Contribution" onClick={() => open(paths.newTransaction())}>
-              <IonIcon slot="icon-only" icon={addCircle} />
+              <IonIcon slot="icon-only" aria-hidden="true" icon={addCircle} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent ref={content}>
+      <AppContent ref={content}>
         <div className="transactions-list">
           <div className="transactions-summary">
             <_SummaryCard caption="Deposits" icon={DEPOSIT_ICON} colour={StatusColours.deposit} amount={sumOfType(transactions, 'deposit')} />
@@ -154,7 +154,7 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
             </div>
           )}
         </div>
-      </IonContent>
+      </AppContent>
     </IonPage>
   );
 }

@@ -1,7 +1,8 @@
-import { IonBackButton, IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode, Ref } from 'react';
 import { APP_LOGO } from '../utils/constants';
 import { ROOT_PATH } from './navigation';
+import { AppContent } from './app_content';
 
 interface PageFrameProps {
   /** The title bar's text; omitted, the bar shows only its back button and actions. */
@@ -40,10 +41,10 @@ export function PageFrame({ title, back = true, logo = false, actions, contentRe
           {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
         </IonToolbar>
       </IonHeader>
-      <IonContent ref={contentRef} className={contentClassName}>
+      <AppContent ref={contentRef} className={contentClassName}>
         {fixed}
         {children}
-      </IonContent>
+      </AppContent>
       {footer !== undefined && (
         <IonFooter className={footerClassName}>
           <IonToolbar>{footer}</IonToolbar>
