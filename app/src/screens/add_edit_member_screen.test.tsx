@@ -4,6 +4,7 @@ import { createFakeDevice } from '../platform/fake_device';
 import {
   PAGE_BELOW,
   confirmDialog,
+  isBusy,
   fixtureStore,
   memberJson,
   pressTitleAction,
@@ -159,7 +160,7 @@ describe('AddEditMemberScreen', () => {
 
     await waitFor(() => expect(fixture.sent).toHaveLength(1));
     expect(fixture.sent[0]).toMatchObject({ method: 'PUT', path: '/api/members/m3', body: { name: 'Kamau', isActive: false } });
-    expect(titleAction('Deactivate').getAttribute('aria-busy')).toBe('true');
+    expect(isBusy(titleAction('Deactivate'))).toBe(true);
     expect(titleAction('Deactivate').disabled).toBe(true);
     expect(titleAction('Update Member').disabled).toBe(true);
     expect(screen.queryByText(PAGE_BELOW)).toBeNull();
@@ -173,6 +174,7 @@ describe('AddEditMemberScreen', () => {
       expect(screen.queryByText(PAGE_BELOW)).toBeNull();
       expect(field('Full Name').value).toBe('Typed But Not Saved');
       expect(titleAction('Deactivate').disabled).toBe(false);
+      expect(isBusy(titleAction('Deactivate'))).toBe(false);
       expect(fixture.store.getMemberById('m3')?.isActive).toBe(true);
     }
   });

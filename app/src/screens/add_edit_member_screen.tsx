@@ -1,4 +1,4 @@
-import { IonButton, IonChip, IonIcon, IonLabel, IonSpinner } from '@ionic/react';
+import { IonChip, IonIcon, IonLabel } from '@ionic/react';
 import {
   callOutline,
   cardOutline,
@@ -14,7 +14,7 @@ import { useDevice } from '../platform/device';
 import { StoredPicture } from '../platform/stored_picture';
 import { useSavings } from '../providers/savings_context';
 import { errorMessage } from '../utils/failure_text';
-import { BusyButton } from '../widgets/busy_button';
+import { BusyButton, BusyIconButton } from '../widgets/busy_button';
 import { useFeedback } from '../widgets/feedback';
 import { useCloseScreen } from '../widgets/navigation';
 import { PageFrame } from '../widgets/page_frame';
@@ -153,19 +153,14 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
       contentClassName="app-form-page"
       actions={
         _isEditing ? (
-          <IonButton
+          <BusyIconButton
+            label="Deactivate"
+            icon={personRemoveOutline}
             color="danger"
-            aria-label="Deactivate"
-            aria-busy={deactivating ? 'true' : 'false'}
-            disabled={deactivating || saving}
+            busy={deactivating}
+            disabled={saving}
             onClick={() => void _showDeactivateDialog()}
-          >
-            {deactivating ? (
-              <IonSpinner slot="icon-only" name="crescent" aria-hidden="true" />
-            ) : (
-              <IonIcon slot="icon-only" icon={personRemoveOutline} aria-hidden="true" />
-            )}
-          </IonButton>
+          />
         ) : undefined
       }
     >

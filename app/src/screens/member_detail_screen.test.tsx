@@ -4,6 +4,7 @@ import { createFakeDevice } from '../platform/fake_device';
 import {
   PAGE_BELOW,
   confirmDialog,
+  isBusy,
   fixtureStore,
   memberJson,
   pressTitleAction,
@@ -85,7 +86,7 @@ describe('MemberDetailScreen', () => {
     await confirmDialog('Delete');
 
     await waitFor(() => expect(fixture.sent).toEqual([{ method: 'DELETE', path: '/api/members/m1', body: undefined }]));
-    expect(titleAction('Delete').getAttribute('aria-busy')).toBe('true');
+    expect(isBusy(titleAction('Delete'))).toBe(true);
     expect(titleAction('Delete').disabled).toBe(true);
     expect(screen.getByText('Wairimu')).toBeTruthy();
     expect(screen.queryByText(PAGE_BELOW)).toBeNull();
@@ -102,6 +103,7 @@ describe('MemberDetailScreen', () => {
       expect(screen.getByText('Wairimu')).toBeTruthy();
       expect(document.querySelectorAll('.transaction-tile')).toHaveLength(1);
       expect(titleAction('Delete').disabled).toBe(false);
+      expect(isBusy(titleAction('Delete'))).toBe(false);
       expect(fixture.store.getMemberById('m1')?.name).toBe('Wairimu');
     }
   });

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { createOutline, receiptOutline, trashOutline, walletOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { Member } from '../models/member';
@@ -6,6 +6,7 @@ import { StoredPicture } from '../platform/stored_picture';
 import { useSavings } from '../providers/savings_context';
 import { StatusColours } from '../theme/app_theme';
 import { formatCurrency } from '../utils/helpers';
+import { BusyIconButton } from '../widgets/busy_button';
 import { useFeedback } from '../widgets/feedback';
 import { paths, useCloseScreen, useOpenScreen } from '../widgets/navigation';
 import { PageFrame } from '../widgets/page_frame';
@@ -74,19 +75,7 @@ export function MemberDetailScreen({ memberId }: MemberDetailScreenProps) {
           <IonButton color="medium" aria-label="Edit" disabled={deleting !== null} onClick={() => open(paths.editMember(member.id))}>
             <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
           </IonButton>
-          <IonButton
-            color="danger"
-            aria-label="Delete"
-            aria-busy={deleting ? 'true' : 'false'}
-            disabled={deleting !== null}
-            onClick={() => void _showDeleteConfirmation(member)}
-          >
-            {deleting !== null ? (
-              <IonSpinner slot="icon-only" name="crescent" aria-hidden="true" />
-            ) : (
-              <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-            )}
-          </IonButton>
+          <BusyIconButton label="Delete" icon={trashOutline} color="danger" busy={deleting !== null} onClick={() => void _showDeleteConfirmation(member)} />
         </>
       }
       footerClassName="member-detail-footer"

@@ -129,6 +129,11 @@ export function titleAction(label: string): HTMLIonButtonElement {
   return button;
 }
 
+/** Whether a button says it is at work, wherever Ionic has put the attribute by now. */
+export function isBusy(button: HTMLIonButtonElement): boolean {
+  return (button.getAttribute('aria-busy') ?? button.shadowRoot?.querySelector('button')?.getAttribute('aria-busy')) === 'true';
+}
+
 export async function pressTitleAction(label: string): Promise<void> {
   // Ionic's inner button sits where a test DOM cannot reach it; the host takes the click.
   await act(async () => fireEvent.click(titleAction(label)));
