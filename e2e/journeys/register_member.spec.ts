@@ -94,7 +94,7 @@ test('register a member with every detail and three pictures, edit the name, dea
   await page.getByRole('button', { name: 'Deactivate' }).click();
   await expect(page.getByText('This will mark the member as inactive. Their records will be kept.')).toBeVisible();
   await keepScreenshot('member-deactivate-dialog');
-  await page.getByRole('button', { name: 'Deactivate' }).last().click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Deactivate' }).click();
   await expect.poll(async () => (await server.get<ServerMember[]>('/api/members'))[0]?.isActive).toBe(false);
   expect((await server.get<ServerMember[]>('/api/members'))[0]?.name).toBe('Amina W. Otieno');
   // The form closes; the member keeps her page and her place on the dashboard, which no longer

@@ -1,4 +1,4 @@
-import { IonBackButton, IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode, Ref } from 'react';
 import { APP_LOGO } from '../utils/constants';
 import { ROOT_PATH } from './navigation';
@@ -21,13 +21,14 @@ interface PageFrameProps {
   bar?: boolean;
   /** Outside the scrolling content: floating buttons, refreshers. */
   fixed?: ReactNode;
-  /** Below the content, always shown: a bottom bar (an IonFooter). */
+  /** A bar fixed under the content (a page's main button); its class goes on the footer. */
   footer?: ReactNode;
+  footerClassName?: string;
   children?: ReactNode;
 }
 
 /** One page: its title bar (back button, logo, title, actions) over its scrolling content. */
-export function PageFrame({ title, back = true, logo = false, actions, bar = true, contentRef, contentClassName, fixed, footer, children }: PageFrameProps) {
+export function PageFrame({ title, back = true, logo = false, actions, bar = true, contentRef, contentClassName, fixed, footer, footerClassName, children }: PageFrameProps) {
   return (
     <IonPage>
       {bar && (
@@ -48,7 +49,11 @@ export function PageFrame({ title, back = true, logo = false, actions, bar = tru
         {fixed}
         {children}
       </AppContent>
-      {footer}
+      {footer !== undefined && (
+        <IonFooter className={footerClassName}>
+          <IonToolbar>{footer}</IonToolbar>
+        </IonFooter>
+      )}
     </IonPage>
   );
 }
