@@ -22,7 +22,7 @@ test('deleting a member closes the page and removes the member and their transac
   await expect(page.locator('.member-header-name')).toHaveText('Esther Mwangi');
 
   await page.getByRole('button', { name: 'Delete' }).click();
-  await page.getByRole('button', { name: 'Delete' }).last().click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
 
   const members = page.getByRole('list', { name: 'Members' });
   await expect(members.getByText('Felix Oduya')).toBeVisible();

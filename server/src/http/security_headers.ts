@@ -4,12 +4,13 @@ import type { FastifyInstance } from 'fastify';
 /**
  * The policy the served client runs under. Ionic's components inject their own <style> elements
  * and React writes style attributes, hence 'unsafe-inline' for styles only; scripts come from the
- * bundle alone. Pictures in a browser are data: or blob: URLs made from the stored files, a
- * picture just taken is read back from its blob: URL, and Ionicons reads its SVGs from data: URLs.
+ * bundle alone. Pictures in a browser are data: or blob: URLs made from the stored files, and
+ * Ionicons reads its SVGs from data: URLs.
  */
 export const CONTENT_SECURITY_POLICY = {
   'default-src': ["'self'"],
   'base-uri': ["'self'"],
+  // The browser's camera stand-in reads the chosen picture back through its blob: URL.
   'connect-src': ["'self'", 'blob:'],
   'font-src': ["'self'", 'data:'],
   'form-action': ["'self'"],
