@@ -92,8 +92,14 @@ export class GroupListCache {
     if (reading === undefined) return this.read(key, groupId, list, counter, load);
     if (reading.counter >= counter) return reading.done;
     // The read under way began before this request's counter: one more read, begun when it ends,
-    // serves every request that queued meanwhile, so a list is never read twice at once.
-    reading.next ??= reading.done.then(noop, noop).then(async () => this.answer(groupId, list, await this.readCounter(groupId), load));
+    // serves every request that queued meanwhile. It reads the counter when it begins, after all
+    // of theirs, so it is new enough for each of them however many writes came in between.
+    reading.next ??= reading.done.then(noop, noop).then(async () => {
+      const current = await this.readCounter(groupId);
+      const latest = this.kept.get(key);
+      if (latest !== undefined && latest.counter >= current) return latest.answer;
+      return this.read(key, groupId, list, current, load);
+    });
     return reading.next;
   }
 
