@@ -24,6 +24,8 @@ export interface Database extends WritePath {
   dialect: DatabaseConfig['dialect'];
   /** The PostgreSQL schema the tables live in, when not the default one. */
   schema?: string;
+  /** The SQLite database file, which other connections of this process may open to read. */
+  file?: string;
   /** Waits for queued writes, then closes the connections. */
   close(): Promise<void>;
 }
@@ -55,7 +57,7 @@ function openSqlite(path: string): Database {
   const db = new Kysely<Tables>({ dialect: new OneConnectionSqliteDialect(runnerOnThisThread(sqlite)) });
   const checkpointer = path === ':memory:' ? undefined : startCheckpointer(path);
   const writes = new GroupCommit(db, () => sqlite.inTransaction, () => checkpointer?.committed());
-  return { db, dialect: 'sqlite', ...withWritePath(db, writes, async () => checkpointer?.stop()) };
+  return { db, dialect: 'sqlite', ...(path === ':memory:' ? {} : { file: path }), ...withWritePath(db, writes, async () => checkpointer?.stop()) };
 }
 
 function openPostgres(url: string, schema: string | undefined): Database {

@@ -33,10 +33,18 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export async function openTestApp(engine: (typeof engines)[number], overrides: Partial<AppConfig> = {}): Promise<TestApp> {
+/** A SQLite file in place of the in-memory database: what the server runs on, list reader threads included. */
+export const sqliteFile = { engine: 'sqlite' as const, file: true };
+
+export async function openTestApp(engine: (typeof engines)[number] | typeof sqliteFile, overrides: Partial<AppConfig> = {}): Promise<TestApp> {
   let config: DatabaseConfig = { dialect: 'sqlite', path: ':memory:' };
   let dropSchema = async () => {};
-  if (engine.engine === 'postgres' && engine.url) {
+  if ('file' in engine) {
+    const dir = mkdtempSync(join(tmpdir(), 'orvana-test-db-'));
+    config = { dialect: 'sqlite', path: join(dir, 'test.sqlite') };
+    dropSchema = async () => rmSync(dir, { recursive: true, force: true });
+  }
+  if (engine.engine === 'postgres' && 'url' in engine && engine.url) {
     const schema = await createThrowawaySchema(engine.url);
     config = { dialect: 'postgres', url: engine.url, schema: schema.name };
     dropSchema = schema.drop;
