@@ -1,14 +1,19 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { allowedViolations } from './accessibility_exceptions';
 import { ServerProcess } from './server_process';
 
 const screenshotDir = join(dirname(fileURLToPath(import.meta.url)), 'screenshots');
 
 interface Fixtures {
   server: ServerProcess;
-  /** Keeps a picture of what the page shows now, for review, under e2e/screenshots/. */
+  /**
+   * Keeps pictures of what the page shows now, light and dark, for review under e2e/screenshots/,
+   * and checks the screen with axe in both themes.
+   */
   keepScreenshot: (name: string) => Promise<void>;
 }
 
@@ -28,20 +33,50 @@ export const test = base.extend<Fixtures>({
     });
     const failures: string[] = [];
     page.on('pageerror', (error) => failures.push(`page error: ${error.message}`));
+    // The server's content security policy must let the client do all it does.
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().includes('Content Security Policy')) failures.push(`blocked: ${message.text()}`);
+    });
     await use(page);
     expect(failures, 'the page raised no uncaught errors').toEqual([]);
   },
   keepScreenshot: async ({ page }, use) => {
     mkdirSync(screenshotDir, { recursive: true });
     await use(async (name) => {
+      const scheme = await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
+      const other = scheme === 'dark' ? 'light' : 'dark';
       await page.screenshot({ path: join(screenshotDir, `${name}.png`), fullPage: false });
+      await expectAccessible(page, `${name} (${scheme})`);
+      await page.emulateMedia({ colorScheme: other });
+      await page.screenshot({ path: join(screenshotDir, `${name}-${other}.png`), fullPage: false });
+      await expectAccessible(page, `${name} (${other})`);
+      await page.emulateMedia({ colorScheme: scheme });
     });
   },
 });
 
 export { expect };
 
+/** The page shown on top; pages below it stay in the document, hidden, with rows of their own. */
+export function shownPage(page: Page): Locator {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+}
+
 /** Waits until the screen shown on top has the given title in its bar. */
 export async function expectScreen(page: Page, title: string): Promise<void> {
   await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-title').filter({ hasText: title }).first()).toBeVisible();
+}
+
+/**
+ * Runs axe on what the page shows now and fails on every serious or critical violation that is not
+ * one of the listed, measured exceptions.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const failing = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({ ...v, nodes: v.nodes.filter((node) => !allowedViolations.some((allowed) => allowed.matches(v.id, node))) }))
+    .filter((v) => v.nodes.length > 0)
+    .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('\n')}`);
+  expect(failing, `accessibility of ${screen}`).toEqual([]);
 }

@@ -13,14 +13,16 @@ import { scopeRequestsToGroup } from './groups/tenant.ts';
 import { errorBody, installErrorHandling } from './http/errors.ts';
 import { GroupListCache } from './http/list_cache.ts';
 import { ListReaderPool } from './http/list_reader.ts';
-import { maskSecrets, requestSerializer } from './http/redact.ts';
+import { installSecurityHeaders } from './http/security_headers.ts';
+import { refuseUnsafeText } from './http/text_input.ts';
+import { errorSerializer, makeRedactor, requestSerializer } from './http/redact.ts';
 import { meetingRoutes } from './meetings/routes.ts';
 import { memberRoutes } from './members/routes.ts';
 import { paybillRoutes } from './paybill/routes.ts';
 import { releaseRoutes } from './releases/routes.ts';
 import { rulesRoutes } from './rules/routes.ts';
 import { transactionRoutes } from './transactions/routes.ts';
-import type { ServerConfig } from './config.ts';
+import { fastifyTrustProxy, type ServerConfig } from './config.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -41,9 +43,13 @@ export const BODY_LIMIT = 1024 * 1024;
 
 /** The whole group server as one Fastify instance; the caller listens and closes it. */
 export async function buildApp({ database, config, logger = false }: AppDeps): Promise<FastifyInstance> {
+  const redactor = makeRedactor(config.paybillSecret);
   const app = Fastify({
-    logger: logger === false ? false : { ...(typeof logger === 'object' ? logger : {}), serializers: { req: requestSerializer } },
-    trustProxy: config.trustProxy,
+    logger:
+      logger === false
+        ? false
+        : { ...(typeof logger === 'object' ? logger : {}), serializers: { req: requestSerializer(redactor), err: errorSerializer(redactor) } },
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
   }).setValidatorCompiler(TypeBoxValidatorCompiler);
@@ -53,9 +59,11 @@ export async function buildApp({ database, config, logger = false }: AppDeps): P
   if (listReaders) app.addHook('onClose', () => listReaders.close());
   app.decorate('listCache', new GroupListCache((groupId) => readChangeCounter(database.db, groupId), listReaders?.read));
   installErrorHandling(app);
+  await installSecurityHeaders(app);
+  refuseUnsafeText(app);
   app.setNotFoundHandler((request, reply) => {
     if (shouldServeClientShell(request, config.clientDir)) return sendClientShell(reply, config.clientDir);
-    const path = maskSecrets(request.url.split('?')[0] ?? '');
+    const path = redactor.url(request.url);
     return reply.status(404).send(errorBody(404, `${request.method} ${path} is not a resource of this server`));
   });
 
@@ -71,7 +79,7 @@ export async function buildApp({ database, config, logger = false }: AppDeps): P
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'X-Group-Code'],
+    allowedHeaders: ['Content-Type', 'X-Group-Code', 'Idempotency-Key'],
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false });

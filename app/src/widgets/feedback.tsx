@@ -78,9 +78,9 @@ export type SheetContent<T> = (choose: (value: T) => void) => ReactElement;
 
 /**
  * A modal bottom sheet that hands back the value chosen in it, or `undefined` when it was dismissed
- * any other way (backdrop tap, drag down, back button).
+ * any other way (backdrop tap, drag down, back button). `label` names the sheet for screen readers.
  */
-export function useSheet<T>(): (content: SheetContent<T>) => Promise<T | undefined> {
+export function useSheet<T>(): (content: SheetContent<T>, label: string) => Promise<T | undefined> {
   const [body, setBody] = useState<ReactElement>(<></>);
   const chosen = useRef<{ value: T } | undefined>(undefined);
   const dismissRef = useRef<(data?: unknown, role?: string) => void>(() => {});
@@ -88,7 +88,7 @@ export function useSheet<T>(): (content: SheetContent<T>) => Promise<T | undefin
   dismissRef.current = dismiss;
 
   return useCallback(
-    (content: SheetContent<T>) =>
+    (content: SheetContent<T>, label: string) =>
       new Promise<T | undefined>((resolve) => {
         chosen.current = undefined;
         setBody(
@@ -102,6 +102,7 @@ export function useSheet<T>(): (content: SheetContent<T>) => Promise<T | undefin
           breakpoints: [0, 1],
           initialBreakpoint: 1,
           handle: true,
+          htmlAttributes: { 'aria-label': label },
           onDidDismiss: () => resolve(chosen.current?.value),
         });
       }),

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { notFound } from '../http/errors.ts';
+import { createOnce, sendCreateAnswer } from '../idempotency/create_once.ts';
 import { IdParams, IsoDateText, OptionalText } from '../http/schemas.ts';
 import { sendCachedList } from '../http/send_cached_list.ts';
 import { wallClockNow } from '../shared/dates.ts';
@@ -71,8 +72,8 @@ export const memberRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = asy
 
   app.post('/api/members', { schema: { body: NewMemberBody, response: { 201: MemberJsonSchema } } }, async (request, reply) => {
     const groupId = request.group.id;
-    const member = await database.write(groupId, (trx) => createMember(trx, groupId, details(request.body), wallClockNow(timeZone)));
-    return reply.status(201).send(member);
+    const answer = await createOnce(database, request, groupId, 201, (trx) => createMember(trx, groupId, details(request.body), wallClockNow(timeZone)));
+    return sendCreateAnswer(reply, answer);
   });
 
   app.put(

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppConfig } from '../app.ts';
 import { DEFAULT_CORS_ORIGINS } from '../config.ts';
@@ -36,7 +37,8 @@ export interface TestApp {
 /** A SQLite file in place of the in-memory database: what the server runs on, list reader threads included. */
 export const sqliteFile = { engine: 'sqlite' as const, file: true };
 
-export async function openTestApp(engine: (typeof engines)[number] | typeof sqliteFile, overrides: Partial<AppConfig> = {}): Promise<TestApp> {
+/** `log` receives the server's log lines (pino JSON) when given. */
+export async function openTestApp(engine: (typeof engines)[number] | typeof sqliteFile, overrides: Partial<AppConfig> = {}, log?: Writable): Promise<TestApp> {
   let config: DatabaseConfig = { dialect: 'sqlite', path: ':memory:' };
   let dropSchema = async () => {};
   if ('file' in engine) {
@@ -54,6 +56,7 @@ export async function openTestApp(engine: (typeof engines)[number] | typeof sqli
   await migrateToLatest(database);
   const app = await buildApp({
     database,
+    ...(log === undefined ? {} : { logger: { level: 'info', stream: log } }),
     config: {
       releasesDir,
       clientDir: undefined,
@@ -112,4 +115,16 @@ export async function addGroup(t: TestApp, body: Record<string, unknown>) {
 
 export function deposit(memberId: string, amount: number, date = '2025-03-05T10:00:00.000', extra: Record<string, unknown> = {}) {
   return { memberId, amount, type: 'deposit', date, note: null, paymentTypeId: 1, ...extra };
+}
+
+/** A log sink the test can read back. */
+export function logCapture(): { stream: Writable; text(): string } {
+  let log = '';
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      log += String(chunk);
+      done();
+    },
+  });
+  return { stream, text: () => log };
 }
