@@ -97,7 +97,6 @@ describe.each([...engines, sqliteFile])('whole-list answers on $engine (file: $f
     const answer = await call('GET', '/api/members', undefined, { 'if-none-match': header(tag!) });
     expect(answer.status).toBe(status);
     expect(answer.headers.etag).toBe(tag);
-    expect(answer.headers['cache-control']).toBe('private, no-cache');
     if (status === 304) expect(answer.body).toBe('');
   });
 

@@ -47,8 +47,6 @@ export async function sendCachedList(
   const groupId = request.group.id;
   // The answer differs by group (a header) and by encoding, so shared caches must keep them apart.
   addVary(reply, 'Accept-Encoding, X-Group-Code');
-  // The app's own web view may keep a list, never a shared cache, and must ask before each use.
-  reply.header('cache-control', 'private, no-cache');
   const counter = await cache.readCounter(groupId);
   const current = cache.etag(groupId, list, counter);
   if (matches(request.headers['if-none-match'], current)) {
