@@ -137,7 +137,8 @@ function wrk(url: string, options: { headers?: Record<string, string>; script?: 
 /** The answer's bytes as sent (fetch would undo the gzip). */
 function rawRequest(url: string, method: string, headers: Record<string, string>, body?: string): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
-    const req = request(url, { method, headers }, (res) => {
+    // A connection of its own each time: a kept one may have been closed by the server meanwhile.
+    const req = request(url, { method, headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
@@ -344,6 +345,8 @@ try {
     ...rows,
     '',
     `wrk itself is not the bottleneck: against the ceiling's 304 it drives ${fmt(generator.rps)} req/s, more than every figure in the table.`,
+    '',
+    'What the server does that the ceiling does not, per list request: Fastify routing and hooks (group from `X-Group-Code`, CORS, the security headers, `Cache-Control: no-store`) and one read of the group\'s change counter; a 304 is answered from that counter alone. Lists are read, serialised and gzipped by two reader threads once per change, so the event loop only sends kept Buffers. On small answers the per-request work shows; on the 10,000-transaction list moving the bytes dominates for both.',
     '',
     `- Read aims: ${verdicts.join('; ')}.`,
     `- 304 one request at a time (1 connection, wrk's latency, loopback included): server p50 ${ms(single.p50)} ms, p99 ${ms(single.p99)} ms (aim < 1 ms); ceiling p50 ${ms(singleBare.p50)} ms, p99 ${ms(singleBare.p99)} ms.`,
