@@ -24,17 +24,17 @@ function firstCreateAnsweredLate(): FetchLike {
   let posts = 0;
   return async (url, init) => {
     const response = await fetch(url, init);
-    if (init.method === 'POST' && posts++ === 0) await new Promise((resolve) => setTimeout(resolve, 500));
+    if (init.method === 'POST' && posts++ === 0) await new Promise((resolve) => setTimeout(resolve, 1500));
     return response;
   };
 }
 
-/** A store of a fresh group whose client gives up after 250 ms, with one member already there. */
+/** A store of a fresh group whose client gives up after a second, with one member already there. */
 async function lateAnsweringStore() {
   currentGroupCode.value = (await createGroup(server.baseUrl, server.adminToken, { name: 'Retry circle' })).code;
   const seed = new ApiService(undefined, server.baseUrl);
   const member = await seed.createMember(new Member({ name: 'Achieng', phoneNumber: '', gender: '', nationalId: '1234567', nextOfKinName: '', nextOfKinPhone: '', nextOfKinRelationship: '', passportPhoto: '', idFrontPhoto: '', idBackPhoto: '', isActive: true }));
-  const api = new ApiService(firstCreateAnsweredLate(), server.baseUrl, 250);
+  const api = new ApiService(firstCreateAnsweredLate(), server.baseUrl, 1000);
   const store = new SavingsProvider(api, () => undefined);
   await store.loadAllData();
   return { store, seed, api, member };
@@ -51,7 +51,7 @@ async function pressAndSettle(store: SavingsProvider, label: string) {
   const button = document.querySelector(`ion-button[aria-label="${label}"]`);
   if (!button) throw new Error(`no button "${label}"`);
   await act(async () => fireEvent.click(button));
-  await waitFor(() => expect(document.querySelector(`ion-button[aria-label="${label}"]`)?.getAttribute('aria-busy')).not.toBe('true'));
+  await waitFor(() => expect(document.querySelector(`ion-button[aria-label="${label}"]`)?.getAttribute('aria-busy')).not.toBe('true'), { timeout: 5_000 });
   return store.error;
 }
 
