@@ -67,7 +67,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = asy
   const db = database.db;
 
   app.get('/api/members', { schema: { response: { 200: Type.Array(MemberJsonSchema) } } }, (request, reply) =>
-    sendCachedList(app.listCache, request.group.id, 'members', reply, () => listMembers(db, request.group.id)),
+    sendCachedList(app.listCache, request, reply, 'members', () => listMembers(db, request.group.id)),
   );
 
   app.post('/api/members', { schema: { body: NewMemberBody, response: { 201: MemberJsonSchema } } }, async (request, reply) => {

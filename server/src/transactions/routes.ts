@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { badRequest, conflict, notFound } from '../http/errors.ts';
 import { createOnce, sendCreateAnswer } from '../idempotency/create_once.ts';
-import { IdParams, IsoDateText, PositiveAmount } from '../http/schemas.ts';
+import { Id, IdParams, IsoDateText, PositiveAmount, RequiredText } from '../http/schemas.ts';
 import { memberExists } from '../members/repository.ts';
 import { isoDateInstant } from '../shared/dates.ts';
 import { sendCachedList } from '../http/send_cached_list.ts';
@@ -23,9 +23,9 @@ export const TransactionJsonSchema = Type.Object({
 });
 
 const NewTransactionBody = Type.Object({
-  memberId: Type.String({ minLength: 1, maxLength: 100 }),
+  memberId: Id,
   amount: PositiveAmount,
-  type: Type.String({ minLength: 1, maxLength: 40 }),
+  type: RequiredText(40),
   date: IsoDateText,
   note: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])),
   paymentTypeId: Type.Optional(Type.Union([Type.Union(PAYMENT_TYPES.map((t) => Type.Literal(t.id))), Type.Null()])),
@@ -40,7 +40,7 @@ export const transactionRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> 
   app.get('/api/paymentTypes', { schema: { response: { 200: Type.Array(PaymentTypeSchema) } } }, () => [...PAYMENT_TYPES]);
 
   app.get('/api/transactions', { schema: { response: { 200: Type.Array(TransactionJsonSchema) } } }, (request, reply) =>
-    sendCachedList(app.listCache, request.group.id, 'transactions', reply, () => listTransactions(db, request.group.id)),
+    sendCachedList(app.listCache, request, reply, 'transactions', () => listTransactions(db, request.group.id)),
   );
 
   app.post(
