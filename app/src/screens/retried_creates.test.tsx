@@ -1,4 +1,9 @@
-import { createGroup, startTestServer, type TestServer } from '@orvana/server/testing';
+import { createGroup } from '@orvana/server/testing';
+import { startServerProcess, type ServerProcess } from '@orvana/server/test_support/server_process.ts';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Member } from '../models/member';
@@ -10,11 +15,21 @@ import { renderScreen } from '../widgets/screen_test_kit';
 import { AddEditMemberScreen } from './add_edit_member_screen';
 import { TransactionScreen } from './transaction_screen';
 
-let server: TestServer;
+// The server runs in a process of its own: inside this page-like test world its byte answers
+// would be built from another realm's ArrayBuffer and misread.
+const adminToken = `admin-${randomBytes(12).toString('hex')}`;
+const dir = mkdtempSync(join(tmpdir(), 'orvana-retries-'));
+let server: ServerProcess;
 beforeAll(async () => {
-  server = await startTestServer();
+  server = await startServerProcess({ DATABASE_URL: `sqlite:${join(dir, 'orvana.sqlite')}`, RELEASES_DIR: join(dir, 'releases'), ADMIN_TOKEN: adminToken });
+}, 30_000);
+afterAll(async () => {
+  await new Promise((resolve) => {
+    server.child.once('exit', resolve);
+    server.child.kill('SIGTERM');
+  });
+  rmSync(dir, { recursive: true, force: true });
 });
-afterAll(() => server.close());
 afterEach(() => {
   currentGroupCode.value = null;
 });
@@ -31,7 +46,7 @@ function firstCreateAnsweredLate(): FetchLike {
 
 /** A store of a fresh group whose client gives up after a second, with one member already there. */
 async function lateAnsweringStore() {
-  currentGroupCode.value = (await createGroup(server.baseUrl, server.adminToken, { name: 'Retry circle' })).code;
+  currentGroupCode.value = (await createGroup(server.baseUrl, adminToken, { name: 'Retry circle' })).code;
   const seed = new ApiService(undefined, server.baseUrl);
   const member = await seed.createMember(new Member({ name: 'Achieng', phoneNumber: '', gender: '', nationalId: '1234567', nextOfKinName: '', nextOfKinPhone: '', nextOfKinRelationship: '', passportPhoto: '', idFrontPhoto: '', idBackPhoto: '', isActive: true }));
   const api = new ApiService(firstCreateAnsweredLate(), server.baseUrl, 1000);
