@@ -1,9 +1,4 @@
-import { createGroup } from '@orvana/server/testing';
-import { startServerProcess, type ServerProcess } from '@orvana/server/test_support/server_process.ts';
-import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { createGroup, startTestServer, type TestServer } from '@orvana/server/testing';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Member } from '../models/member';
@@ -15,21 +10,11 @@ import { renderScreen } from '../widgets/screen_test_kit';
 import { AddEditMemberScreen } from './add_edit_member_screen';
 import { TransactionScreen } from './transaction_screen';
 
-// The server runs in a process of its own: inside this page-like test world its byte answers
-// would be built from another realm's ArrayBuffer and misread.
-const adminToken = `admin-${randomBytes(12).toString('hex')}`;
-const dir = mkdtempSync(join(tmpdir(), 'orvana-retries-'));
-let server: ServerProcess;
+let server: TestServer;
 beforeAll(async () => {
-  server = await startServerProcess({ DATABASE_URL: `sqlite:${join(dir, 'orvana.sqlite')}`, RELEASES_DIR: join(dir, 'releases'), ADMIN_TOKEN: adminToken });
-}, 30_000);
-afterAll(async () => {
-  await new Promise((resolve) => {
-    server.child.once('exit', resolve);
-    server.child.kill('SIGTERM');
-  });
-  rmSync(dir, { recursive: true, force: true });
+  server = await startTestServer();
 });
+afterAll(() => server.close());
 afterEach(() => {
   currentGroupCode.value = null;
 });
@@ -39,17 +24,23 @@ function firstCreateAnsweredLate(): FetchLike {
   let posts = 0;
   return async (url, init) => {
     const response = await fetch(url, init);
-    if (init.method === 'POST' && posts++ === 0) await new Promise((resolve) => setTimeout(resolve, 1500));
+    if (init.method === 'POST' && posts++ === 0) await new Promise((resolve) => setTimeout(resolve, CLIENT_LIMIT_MS + 1000));
     return response;
   };
 }
 
-/** A store of a fresh group whose client gives up after a second, with one member already there. */
+/**
+ * The client's limit in these tests: short, so the late answer comes quickly, but with room for a
+ * busy machine, since every other request of the test must come back within it.
+ */
+const CLIENT_LIMIT_MS = 2000;
+
+/** A store of a fresh group whose client gives up after CLIENT_LIMIT_MS, with one member already there. */
 async function lateAnsweringStore() {
-  currentGroupCode.value = (await createGroup(server.baseUrl, adminToken, { name: 'Retry circle' })).code;
+  currentGroupCode.value = (await createGroup(server.baseUrl, server.adminToken, { name: 'Retry circle' })).code;
   const seed = new ApiService(undefined, server.baseUrl);
   const member = await seed.createMember(new Member({ name: 'Achieng', phoneNumber: '', gender: '', nationalId: '1234567', nextOfKinName: '', nextOfKinPhone: '', nextOfKinRelationship: '', passportPhoto: '', idFrontPhoto: '', idBackPhoto: '', isActive: true }));
-  const api = new ApiService(firstCreateAnsweredLate(), server.baseUrl, 1000);
+  const api = new ApiService(firstCreateAnsweredLate(), server.baseUrl, CLIENT_LIMIT_MS);
   const store = new SavingsProvider(api, () => undefined);
   await store.loadAllData();
   return { store, seed, api, member };
@@ -62,12 +53,20 @@ function type(label: string, text: string) {
   fireEvent.input(input);
 }
 
-async function pressAndSettle(store: SavingsProvider, label: string) {
-  const button = document.querySelector(`ion-button[aria-label="${label}"]`);
-  if (!button) throw new Error(`no button "${label}"`);
+/** The form's save button (Ionic moves its label inside once drawn, so it is found by its class). */
+const saveButton = () => document.querySelector<HTMLIonButtonElement>('ion-button.app-save-button');
+
+async function press() {
+  const button = saveButton();
+  if (!button) throw new Error('no save button');
   await act(async () => fireEvent.click(button));
-  await waitFor(() => expect(document.querySelector(`ion-button[aria-label="${label}"]`)?.getAttribute('aria-busy')).not.toBe('true'), { timeout: 5_000 });
-  return store.error;
+}
+
+/** Waits until the store's operation has ended as `ended` says and the form takes a save again. */
+async function settled(ended: () => void) {
+  const timeout = CLIENT_LIMIT_MS * 3;
+  await waitFor(ended, { timeout });
+  await waitFor(() => expect(saveButton()?.disabled).toBe(false), { timeout });
 }
 
 describe('a create retried from its form after a lost answer', () => {
@@ -79,13 +78,15 @@ describe('a create retried from its form after a lost answer', () => {
     renderScreen(<TransactionScreen member={member} kind={TransactionType.deposit} api={api} />, { store });
     await screen.findByLabelText('Amount');
     // The payment types arrive on their own; the first one is then chosen for the record.
-    await waitFor(() => expect(document.querySelectorAll('ion-select')).toHaveLength(2));
+    await waitFor(() => expect(document.querySelectorAll('ion-select')).toHaveLength(1));
     type('Amount', '250');
-    expect(await pressAndSettle(store, 'Add Contribution')).toMatch(/^Failed to add transaction: RequestTimeoutError/);
+    await press();
+    await settled(() => expect(store.error).toMatch(/^Failed to add transaction: RequestTimeoutError/));
     if (change) type('Amount', '300');
-    expect(await pressAndSettle(store, 'Add Contribution')).toBeNull();
+    await press();
+    await settled(() => expect(store.transactions).toHaveLength(1));
+    expect(store.error).toBeNull();
     expect(await seed.getTransactions()).toHaveLength(records);
-    expect(store.transactions).toHaveLength(1);
   });
 
   it.each([
@@ -97,9 +98,12 @@ describe('a create retried from its form after a lost answer', () => {
     await screen.findAllByLabelText('Full Name');
     type('Full Name', 'Wanjiru Kamau');
     type('National ID Number', '7654321');
-    expect(await pressAndSettle(store, 'Add Member')).toMatch(/^Failed to add member: RequestTimeoutError/);
+    await press();
+    await settled(() => expect(store.error).toMatch(/^Failed to add member: RequestTimeoutError/));
     if (change) type('Full Name', 'Wanjiru W. Kamau');
-    expect(await pressAndSettle(store, 'Add Member')).toBeNull();
+    await press();
+    await settled(() => expect(store.members).toHaveLength(2));
+    expect(store.error).toBeNull();
     expect(await seed.getMembers()).toHaveLength(members);
   });
 });
