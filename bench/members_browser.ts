@@ -220,6 +220,7 @@ async function main() {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const big = await ServerProcess.start();
   const year = await ServerProcess.start();
+  const month = await ServerProcess.start();
   try {
     console.log('Seeding 1,000 members with a deposit each…');
     await seedMembers(big, 1000);
@@ -234,6 +235,12 @@ async function main() {
     const marks: [string, string, number][] = [];
     members.forEach((m, i) => meetings.forEach((meeting, j) => (i + j) % 3 !== 0 && marks.push([meeting.id, m, (i * 7 + j) % 5 === 0 ? 0 : (i + j) % 4 === 0 ? 2 : 1])));
     await inBatches(marks.length, 40, (k) => put(year, `/api/meetings/${marks[k]![0]}/attendance/${marks[k]![1]}`, { status: marks[k]![2] }));
+    // The reference: the same register with a month of meetings, every cell of a row on screen at once.
+    const monthMembers = await seedMembers(month, 60);
+    const monthMeetings = await inBatches(4, 4, (w) =>
+      month.post<{ id: string }>('/api/meetings', { meetingDate: new Date(first.getTime() + w * 7 * 86_400_000).toISOString().slice(0, 10), title: null }),
+    );
+    await inBatches(monthMembers.length * 4, 40, (k) => put(month, `/api/meetings/${monthMeetings[k % 4]!.id}/attendance/${monthMembers[Math.floor(k / 4)]}`, { status: 1 }));
 
     const register: ListFigure[] = [];
     const reference: ListFigure[] = [];
@@ -245,7 +252,11 @@ async function main() {
       console.log(`run ${run + 1}: register ${ms(register.at(-1)!.afterData)} ms, every-row list ${ms(reference.at(-1)!.afterData)} ms, form ${ms(forms.at(-1)!.form)} ms`);
     }
     const grids = [];
-    for (let run = 0; run < RUNS; run++) grids.push(await measureRegister(browser, year));
+    const monthGrids = [];
+    for (let run = 0; run < RUNS; run++) {
+      grids.push(await measureRegister(browser, year));
+      monthGrids.push(await measureRegister(browser, month));
+    }
 
     const worst = (values: number[]) => Math.max(...values);
     const rows = [
@@ -253,8 +264,10 @@ async function main() {
       `| 1,000 members: longest task while the register opens | ${ms(median(register.map((r) => r.longest)))} | every-row list at "/": ${ms(median(reference.map((r) => r.longest)))} | |`,
       `| 1,000 members: record form open (tap → amount field in the document) | ${ms(median(forms.map((f) => f.form)))} (worst ${ms(worst(forms.map((f) => f.form)))}); longest task ${ms(median(forms.map((f) => f.formTask)))} | 1,650 before, with 1,000 drop-down options mounted | ≤ 300 |`,
       `| 1,000 members: member sheet open (tap → first entry) | ${ms(median(forms.map((f) => f.sheet)))}; longest task ${ms(median(forms.map((f) => f.sheetTask)))} | | |`,
-      `| 60 × 52 register: longest task while opening it from the members register | ${ms(worst(grids.map((g) => g.openLongest)))}; tasks over 50 ms: ${grids.map((g) => g.openOver50).join(', ')} | calibration: a 120 ms busy loop reported as ${ms(median(grids.map((g) => g.calibration)))} | ≤ 50 |`,
-      `| 60 × 52 register: longest task scrolling sideways and down, then back | ${ms(worst(grids.map((g) => g.scrollLongest)))}; tasks over 50 ms: ${grids.map((g) => g.scrollOver50).join(', ')} | cells drawn at a time: ${grids[0]!.drawnCells} of ${60 * 52} | ≤ 50 |`,
+      `| 60 × 52 register: longest task while opening it from the members register | ${ms(worst(grids.map((g) => g.openLongest)))}; tasks over 50 ms: ${grids.map((g) => g.openOver50).join(', ')} | 60 × 4: ${ms(worst(monthGrids.map((g) => g.openLongest)))}; over 50 ms: ${monthGrids.map((g) => g.openOver50).join(', ')} | ≤ 50 |`,
+      `| 60 × 52 register: longest task scrolling sideways and down, then back | ${ms(worst(grids.map((g) => g.scrollLongest)))}; tasks over 50 ms: ${grids.map((g) => g.scrollOver50).join(', ')} | 60 × 4: ${ms(worst(monthGrids.map((g) => g.scrollLongest)))}; over 50 ms: ${monthGrids.map((g) => g.scrollOver50).join(', ')} | ≤ 50 |`,
+      `| 60 × 52 register: cells drawn at a time | ${grids[0]!.drawnCells} of ${60 * 52} | 60 × 4: ${monthGrids[0]!.drawnCells} of 240 | |`,
+      `| the long-task observer at ${THROTTLE}×: a 120 ms busy loop in the page | reported as ${ms(median(grids.map((g) => g.calibration)))} | | |`,
     ];
     const section = [
       '<!-- members-bench:start -->',
@@ -278,6 +291,7 @@ async function main() {
     await browser.close();
     await big.dispose();
     await year.dispose();
+    await month.dispose();
   }
 }
 

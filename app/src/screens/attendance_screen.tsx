@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { calendarOutline, checkmarkCircle, closeCircle, peopleOutline, refreshOutline, swapHorizontalOutline, time } from 'ionicons/icons';
-import { Fragment, memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { AttendanceStatus, attendanceKey, countsAsAttended, nextAttendanceStatus, type AttendanceMap, type Meeting } from '../models/meeting';
 import type { Member } from '../models/member';
 import { useSavings } from '../providers/savings_context';
@@ -57,18 +57,25 @@ function oldestFirst(meetings: readonly Meeting[]): Meeting[] {
 }
 
 /**
- * The filled status icons, given to the style sheet once as variables: a cell then carries only a
- * class, which keeps thousands of cells cheap to draw while the grid scrolls.
+ * The filled status icons go into the style sheet once, as rules of their own: a cell then carries
+ * only a class, which keeps thousands of cells cheap to style while the grid scrolls.
  */
-const ICON_VARIABLES = {
-  '--register-icon-present': `url("${checkmarkCircle}")`,
-  '--register-icon-late': `url("${time}")`,
-  '--register-icon-absent': `url("${closeCircle}")`,
-  '--register-not-marked': NOT_MARKED_COLOUR,
-  '--register-present': StatusColours.deposit,
-  '--register-late': StatusColours.pending,
-  '--register-absent': StatusColours.failure,
-} as CSSProperties;
+const ICON_STYLE_ID = 'register-status-icons';
+
+function installStatusIcons(doc: Document = document): void {
+  if (doc.getElementById(ICON_STYLE_ID)) return;
+  const style = doc.createElement('style');
+  style.id = ICON_STYLE_ID;
+  const icons: [string, string][] = [
+    ['is-present', checkmarkCircle],
+    ['is-late', time],
+    ['is-absent', closeCircle],
+  ];
+  style.textContent = icons
+    .map(([className, icon]) => `.register-icon.${className}, .register-cell.${className}::before { -webkit-mask-image: url("${icon}"); mask-image: url("${icon}"); }`)
+    .join('\n');
+  doc.head.appendChild(style);
+}
 
 function StatusIcon({ look }: { look: StatusLook }) {
   return <span className={`register-icon ${look.className}`} aria-hidden="true" />;
@@ -88,6 +95,7 @@ export function AttendanceScreen({ api }: AttendanceScreenProps) {
   const [meetings, setMeetings] = useState<readonly Meeting[]>([]);
   const [attendance, setAttendance] = useState<AttendanceMap>(() => new Map());
   const [loading, setLoading] = useState(true);
+  useState(installStatusIcons);
   // The marks as tapped, ahead of React's next draw: quick taps each move on from the one before.
   const marks = useRef<AttendanceMap>(attendance);
   const [saves] = useState(() => new AttendanceCellSaves((meetingId, memberId, status) => service.setAttendance(meetingId, memberId, status ?? null)));
@@ -170,7 +178,7 @@ export function AttendanceScreen({ api }: AttendanceScreenProps) {
 
   function _buildRegister() {
     return (
-      <div className="register" style={ICON_VARIABLES}>
+      <div className="register">
         {_buildLegend()}
         {meetings.length > 3 && (
           <p className="register-hint">
@@ -301,6 +309,17 @@ interface GridProps {
 function AttendanceGrid({ members, meetings, attendance, onTap }: GridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const shown = useGridWindow(scroller, members.length, meetings.length);
+  // Worked out once per change of the marks, not again for every scroll step.
+  const rowsOfMarks = useMemo(() => {
+    const rows = new Map<string, { blocks: string[]; attended: number }>();
+    for (const member of members) {
+      const blocks = [];
+      for (let block = 0; block < meetings.length; block += COLUMN_BLOCK) blocks.push(blockMarks(attendance, meetings, member.id, block));
+      rows.set(member.id, { blocks, attended: _presentCount(member.id, meetings, attendance) });
+    }
+    return rows;
+  }, [members, meetings, attendance]);
+  const dateLabels = useMemo(() => meetings.map((m) => formatDate(m.meetingDate)), [meetings]);
   const width = NAME_COLUMN_WIDTH + meetings.length * DATE_COLUMN_WIDTH + ATTENDED_COLUMN_WIDTH;
   const bodyHeight = members.length * ROW_HEIGHT + BOTTOM_SPACE;
   const visibleMeetings = meetings.slice(shown.columnStart, shown.columnEnd);
@@ -336,21 +355,22 @@ function AttendanceGrid({ members, meetings, attendance, onTap }: GridProps) {
                 <_CellBlock
                   key={block}
                   member={member}
-                  top={top}
                   meetings={meetings}
                   first={block}
-                  marks={blockMarks(attendance, meetings, member.id, block)}
+                  marks={rowsOfMarks.get(member.id)?.blocks[block / COLUMN_BLOCK] ?? ''}
+                  dateLabels={dateLabels}
                   onTap={onTap}
                 />,
               );
             }
+            // Each row its own box: cells added while scrolling restyle their row, not the grid.
             return (
-              <Fragment key={member.id}>
+              <div key={member.id} className="register-row" style={{ top, width }}>
                 {blocks}
-                <div className="register-cell register-attended" style={{ top, left: attendedLeft }}>
-                  {`${_presentCount(member.id, meetings, attendance)}/${meetings.length}`}
+                <div className="register-cell register-attended" style={{ left: attendedLeft }}>
+                  {`${rowsOfMarks.get(member.id)?.attended ?? 0}/${meetings.length}`}
                 </div>
-              </Fragment>
+              </div>
             );
           })}
         </div>
@@ -370,16 +390,17 @@ function blockMarks(attendance: AttendanceMap, meetings: readonly Meeting[], mem
 
 interface CellBlockProps {
   member: Member;
-  top: number;
   meetings: readonly Meeting[];
   /** The first column of the block. */
   first: number;
   marks: string;
+  /** Each meeting's date as the cells' names read it. */
+  dateLabels: readonly string[];
   onTap: (meeting: Meeting, member: Member) => void;
 }
 
 /** A few neighbouring cells of one member; scrolling sideways adds and drops whole blocks. */
-const _CellBlock = memo(function _CellBlock({ member, top, meetings, first, marks, onTap }: CellBlockProps) {
+const _CellBlock = memo(function _CellBlock({ member, meetings, first, marks, dateLabels, onTap }: CellBlockProps) {
   const statuses = marks.split(',');
   return (
     <>
@@ -390,13 +411,11 @@ const _CellBlock = memo(function _CellBlock({ member, top, meetings, first, mark
           <button
             key={meeting.id}
             type="button"
-            className="register-cell"
-            style={{ top, left: NAME_COLUMN_WIDTH + (first + i) * DATE_COLUMN_WIDTH }}
-            aria-label={`${member.name}, ${formatDate(meeting.meetingDate)}: ${look.label}`}
+            className={`register-cell ${look.className}`}
+            style={{ left: NAME_COLUMN_WIDTH + (first + i) * DATE_COLUMN_WIDTH }}
+            aria-label={`${member.name}, ${dateLabels[first + i] ?? ''}: ${look.label}`}
             onClick={() => onTap(meeting, member)}
-          >
-            <StatusIcon look={look} />
-          </button>
+          />
         );
       })}
     </>
