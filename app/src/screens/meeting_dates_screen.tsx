@@ -1,4 +1,4 @@
-import { IonButton, IonFooter, IonIcon, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { addCircleOutline, calendar, calendarOutline, refreshOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { DateTime } from '../models/date_time';
@@ -184,15 +184,12 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
           </IonButton>
         </>
       }
+      footerClassName="meetings-footer"
       footer={
-        <IonFooter className="meetings-footer">
-          <IonToolbar>
-            <IonButton expand="block" className="meetings-add-button" onClick={() => void _addMeetingDate()}>
-              <IonIcon slot="start" icon={calendar} aria-hidden="true" />
-              Add meeting date
-            </IonButton>
-          </IonToolbar>
-        </IonFooter>
+        <IonButton expand="block" className="meetings-add-button" onClick={() => void _addMeetingDate()}>
+          <IonIcon slot="start" icon={calendar} aria-hidden="true" />
+          Add meeting date
+        </IonButton>
       }
     >
       {_buildBody()}

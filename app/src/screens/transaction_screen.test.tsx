@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { Member } from '../models/member';
 import { TransactionType } from '../models/transaction';
 import { fixtureStore, memberJson, renderScreen } from '../widgets/screen_test_kit';
-import { TransactionScreen, parseAmount, reconcileSelection } from './transaction_screen';
+import { TransactionScreen, reconcileSelection } from './transaction_screen';
 
 describe('reconcileSelection', () => {
   it.each([
@@ -17,21 +17,6 @@ describe('reconcileSelection', () => {
   ])('$when', ({ selected, given, active, result }) => {
     expect(reconcileSelection(selected, given, active)).toBe(result);
   });
-});
-
-describe('parseAmount', () => {
-  it.each([
-    ['250', 250],
-    ['250.5', 250.5],
-    ['0.75', 0.75],
-    ['.5', 0.5],
-    ['10.', 10],
-    ['0', 0],
-  ])('reads %s as %d', (text, value) => expect(parseAmount(text)).toBe(value));
-
-  it.each(['abc', '-5', '1,000', 'NaN', 'Infinity', '1e3', '2..5', '', '12a'])('does not take %j for an amount', (text) =>
-    expect(parseAmount(text)).toBeUndefined(),
-  );
 });
 
 const ledger = () => ({

@@ -7,6 +7,7 @@ import type { PaymentType } from '../models/payment_type';
 import { Transaction, TransactionType } from '../models/transaction';
 import { useSavings } from '../providers/savings_context';
 import { ApiService } from '../services/api_service';
+import { MAX_AMOUNT, parseAmount, type AmountProblem } from '../utils/amount';
 import { formatCurrency, formatDate } from '../utils/helpers';
 import { errorMessage } from '../utils/failure_text';
 import { BusyButton } from '../widgets/busy_button';
@@ -15,6 +16,7 @@ import { useFeedback } from '../widgets/feedback';
 import { MemberPicker } from '../widgets/member_picker';
 import { useCloseScreen } from '../widgets/navigation';
 import { PageFrame } from '../widgets/page_frame';
+import { useActionKey } from '../widgets/use_action_key';
 import { useStillShown } from '../widgets/use_still_shown';
 import './transaction_screen.css';
 
@@ -35,12 +37,14 @@ export function reconcileSelection(
   return activeIds[0];
 }
 
-/** A decimal amount as typed: digits with at most one decimal point; NaN and Infinity are not amounts. */
-export function parseAmount(text: string): number | undefined {
-  if (!/^(\d+\.?\d*|\.\d+)$/.test(text)) return undefined;
-  const value = Number(text);
-  return Number.isFinite(value) ? value : undefined;
-}
+/** What the form says about an amount it cannot take. */
+const AMOUNT_PROBLEM_TEXT: Record<AmountProblem, string> = {
+  empty: 'Please enter an amount',
+  notANumber: 'Please enter a valid amount greater than 0',
+  notPositive: 'Please enter a valid amount greater than 0',
+  tooManyDecimals: 'Please enter an amount with at most two decimals',
+  tooLarge: `Please enter an amount of at most ${formatCurrency(MAX_AMOUNT)}`,
+};
 
 interface TransactionScreenProps {
   /** The member to preselect, when still active. */
@@ -57,6 +61,7 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
   const stillShown = useStillShown();
   const close = useCloseScreen();
   const amountInput = useRef<HTMLIonInputElement>(null);
+  const actionKey = useActionKey();
 
   const [amount, setAmount] = useState('');
   const [note, setNote] = useState('');
@@ -107,10 +112,9 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
   }
 
   async function _save() {
-    const amountText = amount.trim();
-    if (amountText === '') return _showError('Please enter an amount');
-    const value = parseAmount(amountText);
-    if (value === undefined || !(value > 0)) return _showError('Please enter a valid amount greater than 0');
+    const parsed = parseAmount(amount);
+    if (!parsed.ok) return _showError(AMOUNT_PROBLEM_TEXT[parsed.problem]);
+    const value = parsed.value;
     if (selection === undefined) return _showError('Please select a member');
 
     setSaving(true);
@@ -124,7 +128,7 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
       paymentTypeId: paymentTypeId ?? null,
     });
     try {
-      await store.addTransaction(transaction);
+      await store.addTransaction(transaction, actionKey.keyFor(transaction.toCreateJson()));
     } catch (error) {
       if (!stillShown()) return;
       setSaving(false);

@@ -55,4 +55,7 @@ export const paths = {
   transactions: (filter = 'all') => `/transactions?filter=${encodeURIComponent(filter)}`,
   newTransaction: (memberId?: string) =>
     memberId === undefined ? '/transactions/new' : `/transactions/new?memberId=${encodeURIComponent(memberId)}`,
+  expenses: () => '/expenses',
+  analytics: () => '/analytics',
+  settings: () => '/settings',
 };
