@@ -70,7 +70,7 @@ describe('a create retried from its form after a lost answer', () => {
     renderScreen(<TransactionScreen member={member} kind={TransactionType.deposit} api={api} />, { store });
     await screen.findByLabelText('Amount');
     // The payment types arrive on their own; the first one is then chosen for the record.
-    await waitFor(() => expect(document.querySelectorAll('ion-select')).toHaveLength(2));
+    await waitFor(() => expect(document.querySelectorAll('ion-select')).toHaveLength(1));
     type('Amount', '250');
     expect(await pressAndSettle(store, 'Add Contribution')).toMatch(/^Failed to add transaction: RequestTimeoutError/);
     if (change) type('Amount', '300');
