@@ -24,8 +24,10 @@ function contrastColours(node: NodeResult): { fg: string; bg: string } | undefin
  * across every screen, so text in them (or white text on them) keeps them whatever it measures.
  * Measured: #10b981 on #ffffff 2.53, on its tint #e3f0eb 2.16; #ef4444 on its tint #f5e7e6 3.12;
  * #b45309 on its tints #f5e8d1 4.14 and #fef0da 4.46; white on a red message #ef4444 3.76.
+ * The grey of "not marked" and of a meeting without active members ("--"), #94a3b8: 2.35 on
+ * #f5f5f4, 2.56 on white.
  */
-const STATUS_COLOURS = ['#10b981', '#ef4444', '#b45309', '#f59e0b'];
+const STATUS_COLOURS = ['#10b981', '#ef4444', '#b45309', '#f59e0b', '#94a3b8'];
 
 /**
  * The theme's secondary text ("on surface variant") and its muted label colour, light and dark.

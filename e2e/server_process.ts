@@ -34,6 +34,11 @@ export class ServerProcess {
     return `http://127.0.0.1:${this.port}`;
   }
 
+  /** The folder the server serves at /downloads/. */
+  get releasesDir(): string {
+    return join(this.dir, 'releases');
+  }
+
   static async start(): Promise<ServerProcess> {
     const server = new ServerProcess(await freePort(), mkdtempSync(join(tmpdir(), 'orvana-e2e-')));
     await server.launch();
@@ -47,7 +52,7 @@ export class ServerProcess {
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${join(this.dir, 'orvana.sqlite')}`,
       CLIENT_DIR: join(root, 'app', 'dist'),
-      RELEASES_DIR: join(this.dir, 'releases'),
+      RELEASES_DIR: this.releasesDir,
       PAYBILL_CALLBACK_SECRET: this.paybillSecret,
       ADMIN_TOKEN: this.adminToken,
     };
