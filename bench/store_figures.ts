@@ -105,12 +105,13 @@ function timePair<A, B>(runs: number, a: () => A, b: () => B): [{ ms: number; re
 const literal = {
   ...literalLedger,
   totals(list: readonly Transaction[]) {
-    let pending = 0.0;
-    let fines = 0.0;
+    // Whole cents, as the store adds them.
+    let pending = 0;
+    let fines = 0;
     const pendingList: Transaction[] = [];
-    for (const t of list) if (t.isPending) { pending += t.amount; pendingList.push(t); }
-    for (const t of list) if (t.isFine) fines += t.amount;
-    return [literal.contribution(list), pending, fines, pendingList.length];
+    for (const t of list) if (t.isPending) { pending += Math.round(t.amount * 100); pendingList.push(t); }
+    for (const t of list) if (t.isFine) fines += Math.round(t.amount * 100);
+    return [literal.contribution(list), pending / 100, fines / 100, pendingList.length];
   },
 };
 

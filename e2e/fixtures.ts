@@ -33,6 +33,10 @@ export const test = base.extend<Fixtures>({
     });
     const failures: string[] = [];
     page.on('pageerror', (error) => failures.push(`page error: ${error.message}`));
+    // The server's content security policy must let the client do all it does.
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().includes('Content Security Policy')) failures.push(`blocked: ${message.text()}`);
+    });
     await use(page);
     expect(failures, 'the page raised no uncaught errors').toEqual([]);
   },

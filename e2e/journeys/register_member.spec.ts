@@ -97,8 +97,10 @@ test('register a member with every detail and three pictures, edit the name, dea
   await page.locator('ion-alert').getByRole('button', { name: 'Deactivate' }).click();
   await expect.poll(async () => (await server.get<ServerMember[]>('/api/members'))[0]?.isActive).toBe(false);
   expect((await server.get<ServerMember[]>('/api/members'))[0]?.name).toBe('Amina W. Otieno');
-  // The form closes; the member keeps her page and her place in the member list.
+  // The form closes; the member keeps her page and her place on the dashboard, which no longer
+  // counts her among the active members.
   await expect(page.locator('.member-header-name')).toHaveText('Amina W. Otieno');
   await page.getByRole('button', { name: 'back' }).click();
-  await expect(page.getByRole('list', { name: 'Members' }).getByText('Inactive')).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Members' }).getByText('Amina W. Otieno')).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Total Contributions' })).toContainText('From 0 members');
 });

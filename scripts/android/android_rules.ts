@@ -27,7 +27,6 @@ export const ANDROID_DIRECTORIES: Readonly<Record<string, { backupDomain: string
   DATA: { backupDomain: 'file', providerElement: 'files-path' }, // Context.getFilesDir()
   EXTERNAL: { backupDomain: 'external', providerElement: 'external-files-path' }, // getExternalFilesDir(null)
   CACHE: { backupDomain: null, providerElement: 'cache-path' }, // getCacheDir(), never backed up
-  LIBRARY: { backupDomain: 'file', providerElement: 'files-path' }, // Capacitor maps it to getFilesDir() too
 };
 
 /** Where the app keeps things, in Capacitor's directory names (from the platform layer). */

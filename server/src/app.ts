@@ -3,6 +3,7 @@ import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { clientRoutes, sendClientShell, shouldServeClientShell } from './client/routes.ts';
+import { readChangeCounter } from './db/change_counter.ts';
 import type { Database } from './db/database.ts';
 import { expenseRoutes } from './expenses/routes.ts';
 import { GroupDirectory } from './groups/directory.ts';
@@ -10,15 +11,17 @@ import { ensureDefaultGroup } from './groups/repository.ts';
 import { adminRoutes, CODE_GUESS_LIMIT, tenantRoutes } from './groups/routes.ts';
 import { scopeRequestsToGroup } from './groups/tenant.ts';
 import { errorBody, installErrorHandling } from './http/errors.ts';
-import { GroupListCache, NoListCache } from './http/list_cache.ts';
-import { maskSecrets, requestSerializer } from './http/redact.ts';
+import { GroupListCache } from './http/list_cache.ts';
+import { installSecurityHeaders } from './http/security_headers.ts';
+import { refuseUnsafeText } from './http/text_input.ts';
+import { errorSerializer, makeRedactor, requestSerializer } from './http/redact.ts';
 import { meetingRoutes } from './meetings/routes.ts';
 import { memberRoutes } from './members/routes.ts';
 import { paybillRoutes } from './paybill/routes.ts';
 import { releaseRoutes } from './releases/routes.ts';
 import { rulesRoutes } from './rules/routes.ts';
 import { transactionRoutes } from './transactions/routes.ts';
-import type { ServerConfig } from './config.ts';
+import { fastifyTrustProxy, type ServerConfig } from './config.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,19 +42,25 @@ export const BODY_LIMIT = 1024 * 1024;
 
 /** The whole group server as one Fastify instance; the caller listens and closes it. */
 export async function buildApp({ database, config, logger = false }: AppDeps): Promise<FastifyInstance> {
+  const redactor = makeRedactor(config.paybillSecret);
   const app = Fastify({
-    logger: logger === false ? false : { ...(typeof logger === 'object' ? logger : {}), serializers: { req: requestSerializer } },
-    trustProxy: config.trustProxy,
+    logger:
+      logger === false
+        ? false
+        : { ...(typeof logger === 'object' ? logger : {}), serializers: { req: requestSerializer(redactor), err: errorSerializer(redactor) } },
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
   }).setValidatorCompiler(TypeBoxValidatorCompiler);
 
   app.decorate('database', database);
-  app.decorate('listCache', database.dialect === 'sqlite' ? new GroupListCache() : new NoListCache());
+  app.decorate('listCache', new GroupListCache((groupId) => readChangeCounter(database.db, groupId)));
   installErrorHandling(app);
+  await installSecurityHeaders(app);
+  refuseUnsafeText(app);
   app.setNotFoundHandler((request, reply) => {
     if (shouldServeClientShell(request, config.clientDir)) return sendClientShell(reply, config.clientDir);
-    const path = maskSecrets(request.url.split('?')[0] ?? '');
+    const path = redactor.url(request.url);
     return reply.status(404).send(errorBody(404, `${request.method} ${path} is not a resource of this server`));
   });
 
@@ -67,16 +76,11 @@ export async function buildApp({ database, config, logger = false }: AppDeps): P
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'X-Group-Code'],
+    allowedHeaders: ['Content-Type', 'X-Group-Code', 'Idempotency-Key'],
     maxAge: 600,
   });
   await app.register(rateLimit, { global: false });
 
-  // A cached list goes the moment a write to its group commits, before that write is answered.
-  const stopInvalidating = database.onCommitted((groupIds) => {
-    for (const groupId of groupIds) app.listCache.invalidate(groupId);
-  });
-  app.addHook('onClose', async () => stopInvalidating());
   await ensureDefaultGroup(database);
   const directory = new GroupDirectory(database.db);
   const guessLimit = app.createRateLimit(CODE_GUESS_LIMIT);

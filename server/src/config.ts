@@ -16,8 +16,14 @@ export interface ServerConfig {
   corsOrigins: string[];
   groupTimeZone: string;
   defaultGroup: boolean;
-  trustProxy: boolean;
+  /**
+   * Which peers are proxies whose X-Forwarded-For entry is believed: none, a number of hops (the
+   * sender is the address the outermost trusted proxy saw), or the proxies' addresses / CIDRs.
+   */
+  trustProxy: TrustProxy;
 }
+
+export type TrustProxy = false | number | string[];
 
 export const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
 
@@ -48,6 +54,52 @@ function onOff(name: string, value: string | undefined, fallback: boolean, probl
   if (['off', 'false', '0', 'no'].includes(v)) return false;
   problems.push(`${name} must be "on" or "off" (got "${value}")`);
   return fallback;
+}
+
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isAddressOrRange(item: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(item)) return true;
+  const [address = '', prefix, ...rest] = item.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/**
+ * Fastify reads a text trustProxy as a list of addresses, so a hop count must reach it as a
+ * number. "on" trusts exactly one hop, the proxy in front of the server: trusting every hop would
+ * believe an X-Forwarded-For entry the client wrote itself.
+ */
+function trustProxy(value: string | undefined, problems: string[]): TrustProxy {
+  const v = (value ?? '').trim().toLowerCase();
+  if (v === '' || ['off', 'false', 'no', '0'].includes(v)) return false;
+  if (['on', 'true', 'yes'].includes(v)) return 1;
+  if (/^\d+$/.test(v)) {
+    const hops = Number(v);
+    if (hops > 100) problems.push(`TRUST_PROXY hop count ${hops} is not believable (at most 100)`);
+    return hops;
+  }
+  const items = list(value);
+  const wrong = items.filter((item) => !isAddressOrRange(item));
+  if (wrong.length > 0) {
+    problems.push(`TRUST_PROXY must be "off", "on", a number of proxy hops, or a comma list of proxy addresses or CIDR ranges (not ${wrong.map((w) => `"${w}"`).join(', ')})`);
+    return false;
+  }
+  return items;
+}
+
+/**
+ * The form Fastify takes. Fastify trusts nothing for a bare hop count (it cannot tell whether the
+ * peer is the proxy), so a hop count goes in as the function proxy-addr calls for each address
+ * from the peer outwards: the peer and the hops-1 entries after it are proxies. That is sound
+ * only when nothing but the proxy can reach the server (HOST=127.0.0.1 behind it, or a firewall);
+ * a list of proxy addresses holds without that.
+ */
+export function fastifyTrustProxy(trust: TrustProxy): false | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof trust !== 'number') return trust;
+  return trust === 0 ? false : (_address, hop) => hop < trust;
 }
 
 function optionalSecret(name: string, value: string | undefined, minLength: number, problems: string[]): string | undefined {
@@ -107,7 +159,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, cwd: string = s
     corsOrigins,
     groupTimeZone,
     defaultGroup: onOff('DEFAULT_GROUP', env.DEFAULT_GROUP, true, problems),
-    trustProxy: onOff('TRUST_PROXY', env.TRUST_PROXY, false, problems),
+    trustProxy: trustProxy(env.TRUST_PROXY, problems),
   };
   if (problems.length > 0) throw new ConfigError(problems);
   return config;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DateFormatError, DateTime } from './date_time';
 
 describe('DateTime.parse', () => {
@@ -67,6 +67,31 @@ describe('DateTime.parse of local times', () => {
       }
     }
     expect(mismatches).toEqual([]);
+  });
+});
+
+describe('a change of the device zone while the app runs', () => {
+  const startZone = process.env.TZ;
+  afterEach(() => {
+    if (startZone === undefined) delete process.env.TZ;
+    else process.env.TZ = startZone;
+  });
+  const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it.each([
+    ['Africa/Nairobi', 'America/Los_Angeles', '2025-03-07T10:15:30.000', 11],
+    ['Africa/Nairobi', 'Asia/Kolkata', '2025-03-07T10:15:30.000', -2.5],
+    ['UTC', 'Africa/Nairobi', '2025-07-01', -3],
+    ['Europe/London', 'Europe/Berlin', '2025-07-01T08:00', -1],
+  ])('from %s to %s: %s is read in the new zone', async (from, to, text, hoursLater) => {
+    process.env.TZ = from;
+    await nextTurn();
+    const before = DateTime.parse(text);
+    process.env.TZ = to;
+    await nextTurn();
+    const after = DateTime.parse(text);
+    expect(after.epochMilliseconds - before.epochMilliseconds).toBe(hoursLater * 3_600_000);
+    expect([after.hour, after.minute]).toEqual([before.hour, before.minute]);
   });
 });
 

@@ -57,8 +57,32 @@ const HOUR_MS = 3_600_000;
 const DAY_MS = 24 * HOUR_MS;
 const offsetByHour = new Map<number, number>();
 
+// The device's zone can change while the app runs (travel, a changed setting), and every
+// remembered offset is then wrong. Once per turn of the event loop (a ledger is decoded within
+// one turn, a change of zone arrives between turns) the offsets of now, mid-January and mid-July
+// are compared with those the remembered ones were read under; any difference drops them all.
+const ZONE_PROBES = [Date.UTC(2025, 0, 15), Date.UTC(2025, 6, 15)];
+let zoneFingerprint = '';
+let zoneCheckedThisTurn = false;
+
+function zoneOffsetsNow(): string {
+  return `${new Date().getTimezoneOffset()} ${ZONE_PROBES.map((ms) => new Date(ms).getTimezoneOffset()).join(' ')}`;
+}
+
+function forgetOffsetsIfZoneChanged(): void {
+  if (zoneCheckedThisTurn) return;
+  zoneCheckedThisTurn = true;
+  queueMicrotask(() => (zoneCheckedThisTurn = false));
+  const fingerprint = zoneOffsetsNow();
+  if (fingerprint !== zoneFingerprint) {
+    offsetByHour.clear();
+    zoneFingerprint = fingerprint;
+  }
+}
+
 /** Local time minus UTC, in ms, at the given instant (to the hour; zones change on the hour or half hour). */
 function localOffsetMs(epochMs: number): number {
+  forgetOffsetsIfZoneChanged();
   const hour = Math.floor(epochMs / HOUR_MS);
   let offset = offsetByHour.get(hour);
   if (offset === undefined) {

@@ -9,11 +9,28 @@ import { DATA_DIRECTORY } from './storage_locations';
 export interface AppFiles {
   /** Path of the app's private data directory (never the shared Documents folder). */
   documentsDirectory(): Promise<string>;
+  /** False only when the file is truly not there; any other failure of the check reaches the caller. */
   exists(path: string): Promise<boolean>;
   readText(path: string): Promise<string>;
   /** Creates or replaces the file. */
   writeText(path: string, text: string): Promise<void>;
   delete(path: string): Promise<void>;
+}
+
+/** Android (and iOS) name a missing file by this code. */
+const NOT_FOUND_CODE = 'OS-PLUG-FILE-0008';
+
+/**
+ * True when a failure of the file plugin says the file is not there. The web build has no codes
+ * and says so in words ("Entry does not exist.", "File does not exist."). A denied permission, an
+ * I/O error or a missing storage engine is not "no file": treating it so would let a delete be
+ * skipped while reporting success.
+ */
+export function isFileNotFound(failure: unknown): boolean {
+  if (typeof failure !== 'object' || failure === null) return false;
+  const { code, message } = failure as { code?: unknown; message?: unknown };
+  if (code === NOT_FOUND_CODE) return true;
+  return code === undefined && typeof message === 'string' && /^(Entry|File) does not exist\.$/.test(message);
 }
 
 export const capacitorFiles: AppFiles = {
@@ -27,8 +44,9 @@ export const capacitorFiles: AppFiles = {
     try {
       await Filesystem.stat({ path });
       return true;
-    } catch {
-      return false;
+    } catch (failure) {
+      if (isFileNotFound(failure)) return false;
+      throw failure;
     }
   },
   async readText(path) {

@@ -4,6 +4,8 @@ import type { AppFiles } from './files';
 export class MemoryFiles implements AppFiles {
   readonly files = new Map<string, string>();
   failDirectory = false;
+  /** The existence check fails as a storage error would (not as "no file"). */
+  failExists = false;
   failRead = false;
   failWrite = false;
   failDelete = false;
@@ -16,6 +18,7 @@ export class MemoryFiles implements AppFiles {
   }
 
   async exists(path: string): Promise<boolean> {
+    if (this.failExists) throw new Error(`Cannot look for ${path}`);
     return this.files.has(path);
   }
 

@@ -6,7 +6,7 @@ import { buildMemberFigures, computeLedgerTotals, monthKey } from './member_figu
 
 const literal = literalLedger;
 
-/** Amounts with fractions, so that adding in another order would change the last bits. */
+/** Amounts with fractions, whose sums as reals would carry residues in their last bits. */
 function ledger(size: number): Transaction[] {
   const types = ['deposit', 'deposit', 'deposit', 'withdrawal', 'loan'];
   const categories = [1, 1, 2, 3, null];
@@ -48,6 +48,20 @@ describe('ledger totals and per-member figures', () => {
         expect(figures?.depositsByMonth.get(monthKey(2024, month)) ?? 0).toBe(literal.deposits(list, id, inMonth));
       }
     }
+  });
+
+  it.each([
+    ['1000.30 - 500.10 - 500.20', [[1000.3, 'deposit'], [500.1, 'withdrawal'], [500.2, 'withdrawal']], 0, 1000.3],
+    ['0.10 + 0.20 - 0.30', [[0.1, 'deposit'], [0.2, 'deposit'], [0.3, 'withdrawal']], 0, 0.3],
+    ['0.10 + 0.20', [[0.1, 'deposit'], [0.2, 'deposit']], 0.3, 0.3],
+    ['0.07 × 3 - 0.21', [[0.07, 'deposit'], [0.07, 'deposit'], [0.07, 'deposit'], [0.21, 'loan']], 0, 0.21],
+  ] as const)('sums %s to the cent, with no residue', (_case, rows, contribution, deposits) => {
+    const list = rows.map(
+      ([amount, type], i) => new Transaction({ id: `r${i}`, memberId: 'm', amount, type, date: DateTime.local({ year: 2025, month: 2, day: 1 }), note: null, paymentTypeId: 1 }),
+    );
+    expect(computeLedgerTotals(list).totalContributions).toBe(contribution);
+    const figures = buildMemberFigures(list).get('m');
+    expect([figures?.contribution, figures?.deposits, figures?.depositsByMonth.get(monthKey(2025, 2))]).toEqual([contribution, deposits, deposits]);
   });
 
   it('is all zeros and no pending payments for an empty ledger', () => {

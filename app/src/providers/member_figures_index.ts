@@ -1,11 +1,29 @@
 /**
  * The store's figures, computed once per change of the transactions list. Screens ask for every
  * member's figures on every redraw (the analytics sort asks twice per comparison), so scanning
- * the whole list per call does not scale. Every sum adds the matching transactions in list order
- * starting from 0.0 — the same additions, in the same order, as a scan for that one question, so
- * the answers are identical to the bit.
+ * the whole list per call does not scale.
+ *
+ * Sums are kept in whole cents, as the server keeps them: adding 1000.30, -500.10 and -500.20 as
+ * reals leaves -5.7e-14, which would show as "-KSh0.00"; in cents it is exactly 0. The result is
+ * then the same whatever the order of the additions, and identical to a literal scan's.
  */
 import type { Transaction } from '../models/transaction';
+
+/** An amount in whole cents (amounts from the server have at most two decimals). */
+export function toCents(amount: number): number {
+  return Math.round(amount * 100);
+}
+
+export function fromCents(cents: number): number {
+  return cents / 100;
+}
+
+/** The sum of the amounts, added in whole cents. */
+export function sumAmounts<T>(items: Iterable<T>, amountOf: (item: T) => number): number {
+  let cents = 0;
+  for (const item of items) cents += toCents(amountOf(item));
+  return fromCents(cents);
+}
 
 export interface MemberFigures {
   /** Deposits minus every other type; fines and pending payments skipped. */
@@ -31,43 +49,56 @@ export interface LedgerTotals {
 }
 
 export function computeLedgerTotals(transactions: readonly Transaction[]): LedgerTotals {
-  let totalContributions = 0.0;
-  let totalPending = 0.0;
-  let totalFines = 0.0;
+  let contributionCents = 0;
+  let pendingCents = 0;
+  let fineCents = 0;
   const pending: Transaction[] = [];
   for (const t of transactions) {
     const isFine = t.isFine;
     const isPending = t.isPending;
+    const cents = toCents(t.amount);
     if (isPending) {
-      totalPending += t.amount;
+      pendingCents += cents;
       pending.push(t);
     }
-    if (isFine) totalFines += t.amount;
+    if (isFine) fineCents += cents;
     if (isFine || isPending) continue;
-    if (t.type === 'deposit') totalContributions += t.amount;
-    else totalContributions -= t.amount;
+    if (t.type === 'deposit') contributionCents += cents;
+    else contributionCents -= cents;
   }
-  return { totalContributions, totalPending, totalFines, pendingTransactions: Object.freeze(pending) };
+  return {
+    totalContributions: fromCents(contributionCents),
+    totalPending: fromCents(pendingCents),
+    totalFines: fromCents(fineCents),
+    pendingTransactions: Object.freeze(pending),
+  };
 }
 
 export function buildMemberFigures(transactions: readonly Transaction[]): Map<string, MemberFigures> {
+  // Summed in cents first, turned into amounts once at the end.
   const byMember = new Map<string, MemberFigures>();
   for (const t of transactions) {
     let figures = byMember.get(t.memberId);
     if (figures === undefined) {
-      figures = { contribution: 0.0, deposits: 0.0, depositsByMonth: new Map(), transactions: [] };
+      figures = { contribution: 0, deposits: 0, depositsByMonth: new Map(), transactions: [] };
       byMember.set(t.memberId, figures);
     }
     figures.transactions.push(t);
     if (t.isFine || t.isPending) continue;
+    const cents = toCents(t.amount);
     if (t.type === 'deposit') {
-      figures.contribution += t.amount;
-      figures.deposits += t.amount;
+      figures.contribution += cents;
+      figures.deposits += cents;
       const key = monthKey(t.date.year, t.date.month);
-      figures.depositsByMonth.set(key, (figures.depositsByMonth.get(key) ?? 0.0) + t.amount);
+      figures.depositsByMonth.set(key, (figures.depositsByMonth.get(key) ?? 0) + cents);
     } else {
-      figures.contribution -= t.amount;
+      figures.contribution -= cents;
     }
+  }
+  for (const figures of byMember.values()) {
+    figures.contribution = fromCents(figures.contribution);
+    figures.deposits = fromCents(figures.deposits);
+    for (const [key, cents] of figures.depositsByMonth) figures.depositsByMonth.set(key, fromCents(cents));
   }
   return byMember;
 }

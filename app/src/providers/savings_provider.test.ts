@@ -8,6 +8,8 @@ import { Member } from '../models/member';
 import { Transaction } from '../models/transaction';
 import { ApiService, type FetchLike } from '../services/api_service';
 import { currentGroupCode } from '../services/current_group_code';
+import { formatCurrency } from '../utils/helpers';
+import { uuidV7 } from '../utils/uuid';
 import { SavingsProvider } from './savings_provider';
 
 let server: TestServer;
@@ -296,9 +298,10 @@ describe('clearAllData', () => {
     expect(await seed.getMembers()).toEqual([]);
   });
 
-  it('stops at the first failed deletion and keeps every member locally', async () => {
+  it('stops at the first failed deletion, keeps the error and then shows what the server still holds', async () => {
     const { store, seed, log } = await freshStore();
     const [a, b, c] = [await seed.createMember(member('A')), await seed.createMember(member('B')), await seed.createMember(member('C'))];
+    await seed.createTransaction(transaction(a!.id, 70, 'deposit', 1));
     await seed.createTransaction(transaction(c!.id, 100, 'deposit', 1));
     await store.loadAllData();
     await seed.deleteMember(b!.id); // gone behind the store's back: its deletion will be refused
@@ -306,11 +309,10 @@ describe('clearAllData', () => {
     await store.clearAllData();
     expect(store.error).toMatch(/^Failed to clear data: ApiException\(404\): /);
     expect(log).toEqual([store.error]);
-    expect(store.members.map((m) => m.name)).toEqual(['A', 'B', 'C']);
-    expect(store.transactions).toHaveLength(1);
-    const left = (await seed.getMembers()).map((m) => m.id);
-    expect(left).not.toContain(a!.id);
-    expect(left).toContain(c!.id);
+    // A went on the server before the failure: it must not stay on screen.
+    expect(store.members.map((m) => m.name)).toEqual(['C']);
+    expect(store.transactions.map((t) => t.amount)).toEqual([100]);
+    expect((await seed.getMembers()).map((m) => m.id)).toEqual([c!.id]);
   });
 });
 
@@ -390,5 +392,147 @@ describe('totals over a real ledger', () => {
     const march2024 = DateTime.local({ year: 2024, month: 3, day: 1 });
     expect(store.getMemberDepositsInMonth(a.id, march2024)).toBe(1000);
     expect(store.getMemberContribution('nobody')).toBe(0);
+  });
+});
+
+describe('creates retried after a time-out', () => {
+  /** A transport whose first POST is carried out by the server but answered only after the client gave up. */
+  function firstPostAnsweredLate(): FetchLike {
+    let posts = 0;
+    return async (url, init) => {
+      const response = await fetch(url, init);
+      if (init.method === 'POST' && posts++ === 0) await new Promise((resolve) => setTimeout(resolve, 400));
+      return response;
+    };
+  }
+
+  it.each([
+    ['addMember', async (store: SavingsProvider, _a: Member, key: string) => store.addMember(member('Wanjiru'), key), (s: SavingsProvider) => s.members.filter((m) => m.name === 'Wanjiru'), (seed: ApiService) => seed.getMembers().then((l) => l.filter((m) => m.name === 'Wanjiru'))],
+    ['addTransaction', async (store: SavingsProvider, a: Member, key: string) => store.addTransaction(transaction(a.id, 250, 'deposit', 1), key), (s: SavingsProvider) => s.transactions, (seed: ApiService) => seed.getTransactions()],
+  ] as const)('%s with the same key twice leaves one record on the server and in the store', async (_name, add, local, remote) => {
+    const { seed } = await freshStore();
+    const a = await seed.createMember(member('Achieng'));
+    const store = new SavingsProvider(new ApiService(firstPostAnsweredLate(), server.baseUrl, 200), () => undefined);
+    await store.loadAllData();
+    const key = uuidV7();
+    await add(store, a, key);
+    expect(store.error).toMatch(/^Failed to add (member|transaction): RequestTimeoutError/);
+    await add(store, a, key);
+    expect(store.error).toBeNull();
+    expect(local(store)).toHaveLength(1);
+    expect(await remote(seed)).toHaveLength(1);
+    expect(local(store)[0]?.id).toBe((await remote(seed))[0]?.id);
+  });
+});
+
+describe('overlapping loads', () => {
+  /** Two groups with a member, a deposit and an expense each; the store is then pointed at the first. */
+  async function twoGroups() {
+    const groups = [];
+    for (const name of ['Old', 'New']) {
+      const shortCode = String(shortCodes++);
+      const group = await createGroup(server.baseUrl, server.adminToken, { name: `${name} ${shortCode}`, paybillShortCode: shortCode });
+      currentGroupCode.value = group.code;
+      const seed = new ApiService(undefined, server.baseUrl);
+      const m = await seed.createMember(member(`${name} member`));
+      await seed.createTransaction(transaction(m.id, name === 'Old' ? 111 : 222, 'deposit', 1));
+      await seed.createExpense(new Expense({ id: '', description: `${name} expense`, amount: 10, category: '', date: DateTime.local({ year: 2025, month: 3, day: 1 }), note: null }));
+      groups.push(group);
+    }
+    return { oldCode: groups[0]!.code, newCode: groups[1]!.code };
+  }
+
+  it.each([
+    ['members', 'arrives', /^\/api\/members$/],
+    ['transactions', 'arrives', /^\/api\/transactions$/],
+    ['expenses', 'arrives', /^\/api\/expenses$/],
+    ['members', 'fails', /^\/api\/members$/],
+    ['expenses', 'fails', /^\/api\/expenses$/],
+  ] as const)("when the previous group's load's %s answer %s last, it has no effect", async (_list, outcome, held) => {
+    const { oldCode, newCode } = await twoGroups();
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const fetchFn: FetchLike = async (url, init) => {
+      const oldGroup = (init.headers as Record<string, string>)['X-Group-Code'] === oldCode;
+      if (!oldGroup || !held.test(new URL(url).pathname)) return fetch(url, init);
+      await gate;
+      if (outcome === 'fails') throw new TypeError('fetch failed');
+      return fetch(url, init);
+    };
+    const log: string[] = [];
+    const store = new SavingsProvider(new ApiService(fetchFn, server.baseUrl), (line) => log.push(line));
+
+    currentGroupCode.value = oldCode;
+    const outdated = store.loadAllData();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    currentGroupCode.value = newCode;
+    await store.loadAllData();
+    release();
+    await outdated;
+
+    expect(store.members.map((m) => m.name)).toEqual(['New member']);
+    expect(store.transactions.map((t) => t.amount)).toEqual([222]);
+    expect(store.expenses.map((e) => e.description)).toEqual(['New expense']);
+    expect(store.error).toBeNull();
+    expect(log).toEqual([]);
+  });
+});
+
+describe('figures that add up', () => {
+  it('puts a new transaction where the server lists it: newest first', async () => {
+    const { store, seed } = await freshStore();
+    const a = await seed.createMember(member('A'));
+    const day = (d: number) => DateTime.local({ year: 2025, month: 3, day: d });
+    await seed.createTransaction(transaction(a.id, 1, 'deposit', 1, day(1)));
+    await seed.createTransaction(transaction(a.id, 9, 'deposit', 1, day(9)));
+    await store.loadAllData();
+    for (const [amount, d] of [[20, 20], [5, 5], [0.5, 1]] as const) {
+      await store.addTransaction(transaction(a.id, amount, 'deposit', 1, day(d)));
+      expect(store.transactions.map((t) => t.id)).toEqual((await seed.getTransactions()).map((t) => t.id));
+    }
+    expect(store.transactions[0]?.amount).toBe(20);
+  });
+
+  it.each([
+    ['1000.30 - 500.10 - 500.20', [[1000.3, 'deposit'], [500.1, 'withdrawal'], [500.2, 'withdrawal']]],
+    ['0.10 + 0.20 - 0.30', [[0.1, 'deposit'], [0.2, 'deposit'], [0.3, 'withdrawal']]],
+  ] as const)('a balance of %s is exactly zero and shows as KSh0.00', async (_case, rows) => {
+    const { store, seed } = await freshStore();
+    const a = await seed.createMember(member('A'));
+    // Dated newest first, so the server lists them (and the store adds them) in the order written.
+    for (const [i, [amount, type]] of rows.entries()) {
+      await seed.createTransaction(transaction(a.id, amount, type, 1, DateTime.local({ year: 2025, month: 3, day: 20 - i })));
+    }
+    await store.loadAllData();
+    expect([store.getMemberContribution(a.id), store.totalContributions]).toEqual([0, 0]);
+    expect(formatCurrency(store.getMemberContribution(a.id))).toBe('KSh0.00');
+  });
+
+  it('sums expenses to the cent', async () => {
+    const { store, seed } = await freshStore();
+    for (const amount of [0.1, 0.2]) {
+      await seed.createExpense(new Expense({ id: '', description: 'Bits', amount, category: '', date: DateTime.local({ year: 2025, month: 3, day: 1 }), note: null }));
+    }
+    await store.loadAllData();
+    expect(store.totalExpenses).toBe(0.3);
+  });
+
+  it("deleteMember keeps the member's pending paybill payments in the ledger, unmatched", async () => {
+    const { store, seed } = await freshStore();
+    const a = await seed.createMember(member('Leaving'));
+    const b = await seed.createMember(member('Staying'));
+    await seed.createTransaction(transaction(a.id, 100, 'deposit', 1));
+    await seed.createTransaction(transaction(a.id, 300, 'deposit', 3));
+    await seed.createTransaction(transaction(b.id, 50, 'deposit', 3));
+    await store.loadAllData();
+
+    await store.deleteMember(a.id);
+    expect(store.error).toBeNull();
+    expect(store.transactions.map((t) => [t.memberId, t.amount, t.isPending])).toEqual(
+      expect.arrayContaining([['', 300, true], [b.id, 50, true]]),
+    );
+    expect(store.transactions).toHaveLength(2);
+    expect(store.totalPending).toBe(350);
+    expect(store.getTransactionsForMember(a.id)).toEqual([]);
   });
 });

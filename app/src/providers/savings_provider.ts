@@ -5,18 +5,20 @@
  *
  * Operations never throw to their caller: a failure becomes `error` (a fixed prefix naming the
  * operation, then the failure's text) and a debug-log line; callers that must know read `error`
- * right after the call. Operations are not serialised; the last to finish decides the lists.
+ * right after the call. Operations are not serialised; the last to finish decides the lists,
+ * except that only the latest `loadAllData` is applied: an outdated load (say, for the group the
+ * user just left) is dropped whether it succeeds or fails.
  */
 import { AppSettings } from '../models/app_settings';
 import type { DateTime } from '../models/date_time';
 import type { Expense } from '../models/expense';
 import type { Member } from '../models/member';
 import type { SavingsGoal } from '../models/savings_goal';
-import { PaymentCategory, type Transaction } from '../models/transaction';
+import { PaymentCategory, Transaction } from '../models/transaction';
 import { ApiService } from '../services/api_service';
 import { consoleDebugLog, type DebugLog } from '../utils/debug_log';
 import { failureText } from '../utils/failure_text';
-import { buildMemberFigures, computeLedgerTotals, monthKey, type LedgerTotals, type MemberFigures } from './member_figures_index';
+import { buildMemberFigures, computeLedgerTotals, monthKey, sumAmounts, type LedgerTotals, type MemberFigures } from './member_figures_index';
 
 export type Listener = () => void;
 
@@ -44,6 +46,8 @@ export class SavingsProvider {
   private readonly _expenses: Expense[] = [];
   private _settings = new AppSettings();
   private _error: string | null = null;
+  /** Counts the loads started; a load applies its answers only while it is the latest. */
+  private _loads = 0;
 
   private readonly _listeners = new Set<Listener>();
   private _version = 0;
@@ -175,11 +179,7 @@ export class SavingsProvider {
   }
 
   get totalExpenses(): number {
-    if (this._totalExpenses === null) {
-      let sum = 0.0;
-      for (const e of this._expenses) sum += e.amount;
-      this._totalExpenses = sum;
-    }
+    this._totalExpenses ??= sumAmounts(this._expenses, (e) => e.amount);
     return this._totalExpenses;
   }
 
@@ -222,28 +222,38 @@ export class SavingsProvider {
 
   // ---- operations ----
 
-  /** Members then transactions (both or neither replace the lists), then the expenses on their own. */
+  /**
+   * Members then transactions (both or neither replace the lists), then the expenses on their own.
+   * A load that another has overtaken stops where it is and applies nothing, not even a failure.
+   */
   async loadAllData(): Promise<void> {
+    const load = ++this._loads;
+    const outdated = () => load !== this._loads;
     this._notify();
     try {
       const members = await this._api.getMembers();
+      if (outdated()) return;
       const transactions = await this._api.getTransactions();
+      if (outdated()) return;
       replaceAll(this._members, members);
       this._membersChanged();
       replaceAll(this._transactions, transactions);
       this._transactionsChanged();
       this._error = null;
     } catch (failure) {
+      if (outdated()) return;
       this._fail('Failed to load data: ', failure);
     }
     this._notify();
 
     try {
       const expenses = await this._api.getExpenses();
+      if (outdated()) return;
       replaceAll(this._expenses, expenses);
       this._expensesChanged();
       this._notify();
     } catch (failure) {
+      if (outdated()) return;
       // Only logged: a missing expense total must not hide a successful ledger load.
       this._log('Failed to load expenses: ' + failureText(failure));
     }
@@ -254,12 +264,18 @@ export class SavingsProvider {
     return this.loadAllData();
   }
 
-  async addMember(member: Member): Promise<void> {
+  /**
+   * `idempotencyKey`: one per user action, the same when the action is retried, so that a retry
+   * after a lost answer gets the member the server already made instead of a second one.
+   */
+  async addMember(member: Member, idempotencyKey?: string): Promise<void> {
     this._notify();
     this._error = null;
     try {
-      const created = await this._api.createMember(member);
-      this._members.push(created);
+      const created = await this._api.createMember(member, idempotencyKey);
+      const known = this._members.findIndex((m) => m.id === created.id);
+      if (known >= 0) this._members[known] = created;
+      else this._members.push(created);
       this._membersChanged();
       this._error = null;
       this._notify();
@@ -286,14 +302,23 @@ export class SavingsProvider {
     this._notify();
   }
 
-  /** After the server confirms, the member and their transactions leave the local lists. */
+  /**
+   * After the server confirms, the member and their transactions leave the local lists; their
+   * pending paybill payments stay, unmatched (no member), because that money was received and
+   * still waits to be assigned.
+   */
   async deleteMember(id: string): Promise<void> {
     this._notify();
     try {
       await this._api.deleteMember(id);
       removeWhere(this._members, (m) => m.id === id);
       this._membersChanged();
-      removeWhere(this._transactions, (t) => t.memberId === id);
+      let kept = 0;
+      for (const t of this._transactions) {
+        if (t.memberId !== id) this._transactions[kept++] = t;
+        else if (t.isPending) this._transactions[kept++] = unmatched(t);
+      }
+      this._transactions.length = kept;
       this._transactionsChanged();
       this._error = null;
       this._notify();
@@ -303,11 +328,13 @@ export class SavingsProvider {
     this._notify();
   }
 
-  async addTransaction(transaction: Transaction): Promise<void> {
+  /** The new transaction goes where the server lists it (newest first); see addMember for the key. */
+  async addTransaction(transaction: Transaction, idempotencyKey?: string): Promise<void> {
     this._notify();
     try {
-      const created = await this._api.createTransaction(transaction);
-      this._transactions.push(created);
+      const created = await this._api.createTransaction(transaction, idempotencyKey);
+      removeWhere(this._transactions, (t) => t.id === created.id);
+      insertNewestFirst(this._transactions, created);
       this._transactionsChanged();
       this._error = null;
       this._notify();
@@ -338,8 +365,9 @@ export class SavingsProvider {
 
   /**
    * Deletes every member on the server, one at a time in list order, stopping at the first
-   * failure. The local lists are emptied only when all deletions succeeded; after a failure they
-   * keep every member, including those the server already deleted, until the next load.
+   * failure. The local lists are emptied only when all deletions succeeded; after a failure the
+   * store reloads, so members the server already deleted do not stay on screen, and keeps the
+   * clearing's failure as its error.
    */
   async clearAllData(): Promise<void> {
     this._notify();
@@ -355,7 +383,28 @@ export class SavingsProvider {
       this._notify();
     } catch (failure) {
       this._fail('Failed to clear data: ', failure);
+      const clearFailure = this._error;
+      this._notify();
+      await this.loadAllData();
+      this._error = clearFailure;
     }
+    this._notify();
+  }
+
+  /**
+   * Drops the loaded members, transactions and expenses without touching the server. Used when the
+   * group changes: until the new group's load succeeds nothing of the previous group may stay on
+   * screen, nor lend its ids to a write that now goes to the new group.
+   */
+  forgetGroupData(): void {
+    // A load still under way was for the previous group: it must not bring its lists back.
+    this._loads++;
+    this._members.length = 0;
+    this._membersChanged();
+    this._transactions.length = 0;
+    this._transactionsChanged();
+    this._expenses.length = 0;
+    this._expensesChanged();
     this._notify();
   }
 
@@ -370,6 +419,30 @@ function replaceAll<T>(list: T[], items: readonly T[]): void {
   list.length = 0;
   // push(...items) overflows the call stack for very long lists.
   for (const item of items) list.push(item);
+}
+
+/**
+ * Inserts before the first transaction that is not newer, as the server orders its list (date,
+ * to the millisecond, newest first; of equal dates the one made last first).
+ */
+function insertNewestFirst(list: Transaction[], created: Transaction): void {
+  const at = list.findIndex((t) => t.date.epochMilliseconds <= created.date.epochMilliseconds);
+  if (at < 0) list.push(created);
+  else list.splice(at, 0, created);
+}
+
+/** The same payment with no member: what the server keeps of a deleted member's pending payment. */
+function unmatched(t: Transaction): Transaction {
+  return new Transaction({
+    id: t.id,
+    memberId: '',
+    amount: t.amount,
+    type: t.type,
+    date: t.date,
+    note: t.note,
+    paymentTypeId: t.paymentTypeId,
+    paymentTypeName: t.paymentTypeName,
+  });
 }
 
 function removeWhere<T>(list: T[], predicate: (item: T) => boolean): void {

@@ -19,6 +19,7 @@ import { useFeedback } from '../widgets/feedback';
 import { useCloseScreen } from '../widgets/navigation';
 import { PageFrame } from '../widgets/page_frame';
 import { TextField } from '../widgets/text_field';
+import { useActionKey } from '../widgets/use_action_key';
 import { useStillShown } from '../widgets/use_still_shown';
 import './add_edit_member_screen.css';
 
@@ -55,6 +56,7 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
   const { showMessage, confirm } = useFeedback();
   const stillShown = useStillShown();
   const close = useCloseScreen();
+  const actionKey = useActionKey();
   const _isEditing = member !== undefined;
 
   const [name, setName] = useState(member?.name ?? '');
@@ -108,7 +110,7 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
     });
     try {
       if (_isEditing) await store.updateMember(record);
-      else await store.addMember(record);
+      else await store.addMember(record, actionKey.keyFor(record.toCreateJson()));
     } catch (error) {
       if (!stillShown()) return;
       setSaving(false);

@@ -221,6 +221,36 @@ describe('meetings and attendance', () => {
   });
 });
 
+describe('creates with an idempotency key', () => {
+  const key = () => `0194c3a0-7e1f-7a00-8000-${String(Math.floor(Math.random() * 1e12)).padStart(12, '0')}`;
+  const day = DateTime.local({ year: 2025, month: 5, day: 2 });
+  const creates: Array<[string, (api: ApiService, key?: string) => Promise<{ id: string }>, (api: ApiService) => Promise<unknown[]>]> = [
+    ['createMember', (api, k) => api.createMember(newMember('Once only'), k), (api) => api.getMembers()],
+    [
+      'createTransaction',
+      async (api, k) => {
+        const member = (await api.getMembers())[0] ?? (await api.createMember(newMember('Payer')));
+        return api.createTransaction(new Transaction({ memberId: member.id, amount: 500, type: 'deposit', date: day, note: null, paymentTypeId: 1 }), k);
+      },
+      (api) => api.getTransactions(),
+    ],
+    ['createExpense', (api, k) => api.createExpense(new Expense({ id: '', description: 'Tea', amount: 80, category: '', date: day, note: null }), k), (api) => api.getExpenses()],
+    ['createMeeting', (api, k) => api.createMeeting(day, k), (api) => api.getMeetings()],
+  ];
+
+  it.each(creates)('%s sends the key, and a retry with it gets the first record back', async (_name, create, list) => {
+    const { api, wire } = client();
+    currentGroupCode.value = (await createGroup(server.baseUrl, server.adminToken, { name: 'Retries' })).code;
+    const before = (await list(api)).length;
+    const k = key();
+    const first = await create(api, k);
+    expect(wire.last().headers['Idempotency-Key']).toBe(k);
+    const retried = await create(api, k);
+    expect(retried.id).toBe(first.id);
+    expect((await list(api)).length).toBe(before + 1);
+  });
+});
+
 describe('verifyGroupCode', () => {
   it('gives the group name, sending no headers even while a code is selected', async () => {
     const group = await createGroup(server.baseUrl, server.adminToken, { name: 'Harambee Sisters' });

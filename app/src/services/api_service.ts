@@ -85,8 +85,11 @@ export class ApiService {
     return this._send('GET', url, this._headers());
   }
 
-  _post(url: string, body: string): Promise<Answer> {
-    return this._send('POST', url, this._headers(), body);
+  /** With an idempotency key, a retry of the same create is answered with the first record. */
+  _post(url: string, body: string, idempotencyKey?: string): Promise<Answer> {
+    const headers = this._headers();
+    if (idempotencyKey !== undefined) headers['Idempotency-Key'] = idempotencyKey;
+    return this._send('POST', url, headers, body);
   }
 
   _put(url: string, body: string): Promise<Answer> {
@@ -107,8 +110,8 @@ export class ApiService {
     return parseJson(answer.body);
   }
 
-  private async _postJson(path: string, body: unknown): Promise<unknown> {
-    const answer = await this._post(this._url(path), JSON.stringify(body));
+  private async _postJson(path: string, body: unknown, idempotencyKey: string | undefined): Promise<unknown> {
+    const answer = await this._post(this._url(path), JSON.stringify(body), idempotencyKey);
     this._ensureSuccess(answer);
     return parseJson(answer.body);
   }
@@ -127,8 +130,8 @@ export class ApiService {
     return decodeList(await this._getJson('/api/members'), Member.fromJson);
   }
 
-  async createMember(member: Member): Promise<Member> {
-    return Member.fromJson(await this._postJson('/api/members', member.toCreateJson()));
+  async createMember(member: Member, idempotencyKey?: string): Promise<Member> {
+    return Member.fromJson(await this._postJson('/api/members', member.toCreateJson(), idempotencyKey));
   }
 
   async updateMember(member: Member): Promise<void> {
@@ -145,8 +148,8 @@ export class ApiService {
     return decodeList(await this._getJson('/api/transactions'), Transaction.fromJson);
   }
 
-  async createTransaction(transaction: Transaction): Promise<Transaction> {
-    return Transaction.fromJson(await this._postJson('/api/transactions', transaction.toCreateJson()));
+  async createTransaction(transaction: Transaction, idempotencyKey?: string): Promise<Transaction> {
+    return Transaction.fromJson(await this._postJson('/api/transactions', transaction.toCreateJson(), idempotencyKey));
   }
 
   async assignPaymentType(transactionId: string, paymentTypeId: number): Promise<void> {
@@ -163,8 +166,8 @@ export class ApiService {
     return decodeList(await this._getJson('/api/expenses'), Expense.fromJson);
   }
 
-  async createExpense(expense: Expense): Promise<Expense> {
-    return Expense.fromJson(await this._postJson('/api/expenses', expense.toJson()));
+  async createExpense(expense: Expense, idempotencyKey?: string): Promise<Expense> {
+    return Expense.fromJson(await this._postJson('/api/expenses', expense.toJson(), idempotencyKey));
   }
 
   async deleteExpense(id: string): Promise<void> {
@@ -205,8 +208,8 @@ export class ApiService {
   }
 
   /** Sends the calendar date only (in the date's own zone), never a time of day. 409: the date is taken. */
-  async createMeeting(date: DateTime): Promise<Meeting> {
-    return Meeting.fromJson(await this._postJson('/api/meetings', { meetingDate: date.toDateString(), title: null }));
+  async createMeeting(date: DateTime, idempotencyKey?: string): Promise<Meeting> {
+    return Meeting.fromJson(await this._postJson('/api/meetings', { meetingDate: date.toDateString(), title: null }, idempotencyKey));
   }
 
   async deleteMeeting(id: string): Promise<void> {

@@ -73,6 +73,13 @@ describe('GroupCodeStore.save', () => {
     expect(files.files.get(FILE)).toBe('{"groupCode":"ABC"}');
   });
 
+  it('lets a failed existence check reach the caller when removing the code, keeping the file', async () => {
+    const { files, store } = storeWith('{"groupCode":"ABC"}');
+    files.failExists = true;
+    await expect(store.save(null)).rejects.toThrow('Cannot look for');
+    expect(files.files.get(FILE)).toBe('{"groupCode":"ABC"}');
+  });
+
   it('round-trips: what save writes, load reads', async () => {
     const { store } = storeWith();
     await store.save(' chama-7 ');

@@ -12,6 +12,12 @@ describe('formatCurrency', () => {
     [0.004, undefined, 'KSh0.00'],
     [12.3, '$', '$12.30'],
     [1e21, undefined, 'KSh1,000,000,000,000,000,000,000.00'],
+    // A negative amount that rounds to nothing has no sign.
+    [1000.3 - 500.1 - 500.2, undefined, 'KSh0.00'],
+    [-0.004, undefined, 'KSh0.00'],
+    [-0, undefined, 'KSh0.00'],
+    [-0.005, undefined, '-KSh0.01'],
+    [-0.01, '$', '-$0.01'],
   ])('%d with %s gives %s', (amount, symbol, text) => {
     expect(formatCurrency(amount, symbol)).toBe(text);
   });

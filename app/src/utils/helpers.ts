@@ -3,7 +3,7 @@
  */
 import { DateTime, systemClock, type Clock } from '../models/date_time';
 
-const MONTH_ABBREVIATIONS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+export const MONTH_ABBREVIATIONS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 const amountFormat = new Intl.NumberFormat('en-US', {
   minimumFractionDigits: 2,
@@ -11,15 +11,24 @@ const amountFormat = new Intl.NumberFormat('en-US', {
   useGrouping: true,
 });
 
-/** e.g. KSh1,234.50 and -KSh250.00: symbol then the absolute amount, "-" in front when negative. */
+/**
+ * e.g. KSh1,234.50 and -KSh250.00: symbol then the absolute amount, "-" in front when negative.
+ * The sign is decided after rounding to cents: a residue such as -5.7e-14 is zero, not "-KSh0.00".
+ */
 export function formatCurrency(amount: number, symbol = 'KSh'): string {
-  const sign = amount < 0 ? '-' : '';
-  return `${sign}${symbol}${amountFormat.format(Math.abs(amount))}`;
+  const digits = amountFormat.format(Math.abs(amount));
+  const sign = amount < 0 && /[1-9]/.test(digits) ? '-' : '';
+  return `${sign}${symbol}${digits}`;
 }
 
 /** "d MMM yyyy" from the value's own fields, e.g. 5 Mar 2024. */
 export function formatDate(date: DateTime): string {
   return `${date.day} ${MONTH_ABBREVIATIONS[date.month - 1] ?? ''} ${String(date.year).padStart(4, '0')}`;
+}
+
+/** Two-digit day and month abbreviation, no year, e.g. 05 Mar: the attendance register's column labels. */
+export function formatDayMonth(date: DateTime): string {
+  return `${String(date.day).padStart(2, '0')} ${MONTH_ABBREVIATIONS[date.month - 1] ?? ''}`;
 }
 
 const MICROS_PER_SECOND = 1_000_000;

@@ -17,6 +17,8 @@ interface PageFrameProps {
   contentRef?: Ref<HTMLIonContentElement>;
   /** Extra class on the content element. */
   contentClassName?: string;
+  /** False for a page that draws its own header inside the content (the dashboard). */
+  bar?: boolean;
   /** Outside the scrolling content: floating buttons, refreshers. */
   fixed?: ReactNode;
   /** A bar fixed under the content (a page's main button); its class goes on the footer. */
@@ -26,21 +28,23 @@ interface PageFrameProps {
 }
 
 /** One page: its title bar (back button, logo, title, actions) over its scrolling content. */
-export function PageFrame({ title, back = true, logo = false, actions, contentRef, contentClassName, fixed, footer, footerClassName, children }: PageFrameProps) {
+export function PageFrame({ title, back = true, logo = false, actions, bar = true, contentRef, contentClassName, fixed, footer, footerClassName, children }: PageFrameProps) {
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          {(back || logo) && (
-            <IonButtons slot="start">
-              {back && <IonBackButton defaultHref={ROOT_PATH} />}
-              {logo && <img className="app-title-logo" src={APP_LOGO} alt="" />}
-            </IonButtons>
-          )}
-          {title !== undefined && <IonTitle>{title}</IonTitle>}
-          {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
-        </IonToolbar>
-      </IonHeader>
+      {bar && (
+        <IonHeader>
+          <IonToolbar>
+            {(back || logo) && (
+              <IonButtons slot="start">
+                {back && <IonBackButton defaultHref={ROOT_PATH} />}
+                {logo && <img className="app-title-logo" src={APP_LOGO} alt="" />}
+              </IonButtons>
+            )}
+            {title !== undefined && <IonTitle>{title}</IonTitle>}
+            {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
+          </IonToolbar>
+        </IonHeader>
+      )}
       <AppContent ref={contentRef} className={contentClassName}>
         {fixed}
         {children}

@@ -1,29 +1,14 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deposit } from '../test_support/harness.ts';
+import { startServerProcess } from '../test_support/server_process.ts';
 
-const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
-
-function startServer(databasePath: string, releasesDir: string): Promise<{ child: ChildProcess; baseUrl: string }> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATABASE_URL: `sqlite:${databasePath}`, RELEASES_DIR: releasesDir, LOG_LEVEL: 'warn' },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) resolve({ child, baseUrl: m[1]! });
-    });
-    child.on('exit', (code) => reject(new Error(`server exited before listening (${code}): ${out}`)));
-  });
-}
+const startServer = (databasePath: string, releasesDir: string) =>
+  startServerProcess({ DATABASE_URL: `sqlite:${databasePath}`, RELEASES_DIR: releasesDir });
 
 describe('a server stopping', () => {
   let dir: string;

@@ -1,4 +1,5 @@
 import type { ControlledTransaction } from 'kysely';
+import { raiseChangeCounters } from './change_counter.ts';
 import type { Db } from './database.ts';
 import type { Tables } from './tables.ts';
 import { CommitListeners, type CommitListener, type WritePath, type WriteUnit } from './write_path.ts';
@@ -34,7 +35,8 @@ const SAVEPOINT = 'unit';
  * in the same turn, and everything that queued while the previous batch ran) run one after the
  * other in ONE transaction, each inside its own savepoint, and share one COMMIT. A unit that
  * throws is rolled back to its savepoint alone and its caller gets its own error; every caller
- * is answered only after the shared COMMIT has returned, so an answered write is on disk.
+ * is answered only after the shared COMMIT has returned, so an answered write is on disk. A
+ * unit's savepoint also raises its group's change counter, so the counter moves with the change.
  *
  * If the engine ends the transaction itself mid-batch (a full disk, an I/O error), every unit
  * that had run is lost and its caller is told so; units that had not run yet are queued again.
@@ -122,7 +124,9 @@ export class GroupCommit implements WritePath {
     const unitTrx = await trx.savepoint(SAVEPOINT).execute();
     let outcome: Outcome;
     try {
-      outcome = { ok: true, value: await item.unit(unitTrx, 'sqlite') };
+      const value = await item.unit(unitTrx, 'sqlite');
+      if (item.groupId !== null) await raiseChangeCounters(unitTrx, [item.groupId]);
+      outcome = { ok: true, value };
     } catch (error) {
       outcome = { ok: false, error };
     }

@@ -94,6 +94,46 @@ export interface PaybillReceiptsTable {
   received_at: string;
 }
 
+export interface UnroutedReceiptsTable {
+  trans_id: string;
+  short_code: string;
+  /** TransAmount as the operator wrote it. */
+  amount: string;
+  bill_ref: string;
+  body: string;
+  received_at: string;
+  assigned_group_id: string | null;
+  assigned_at: string | null;
+}
+
+export interface PaybillMismatchesTable {
+  seq: Generated<number>;
+  group_id: string;
+  trans_id: string;
+  amount: string;
+  bill_ref: string;
+  received_at: string;
+}
+
+/** How many committed writes changed the group's data (see db/change_counter.ts). */
+export interface GroupChangesTable {
+  group_id: string;
+  counter: BigIntColumn;
+}
+
+/** The first answer to a create sent with an Idempotency-Key (see idempotency/create_once.ts). */
+export interface IdempotencyKeysTable {
+  group_id: string;
+  key: string;
+  /** Method, path and body of the request the key was first used for, hashed. */
+  request_digest: string;
+  status: number;
+  /** The answer's JSON text. */
+  body: string;
+  /** Milliseconds since the epoch. */
+  created_at: BigIntColumn;
+}
+
 export interface Tables {
   groups: GroupsTable;
   group_rules: GroupRulesTable;
@@ -103,4 +143,8 @@ export interface Tables {
   meetings: MeetingsTable;
   attendance: AttendanceTable;
   paybill_receipts: PaybillReceiptsTable;
+  unrouted_receipts: UnroutedReceiptsTable;
+  paybill_mismatches: PaybillMismatchesTable;
+  group_changes: GroupChangesTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

@@ -1,3 +1,4 @@
+import { raiseChangeCounters } from './change_counter.ts';
 import type { Db } from './database.ts';
 import { CommitListeners, type CommitListener, type WritePath, type WriteUnit } from './write_path.ts';
 
@@ -13,7 +14,12 @@ export class TransactionPerWrite implements WritePath {
   constructor(private readonly db: Db) {}
 
   async write<T>(groupId: string | null, unit: WriteUnit<T>): Promise<T> {
-    const done = this.db.transaction().execute((trx) => unit(trx, 'postgres'));
+    const done = this.db.transaction().execute(async (trx) => {
+      const value = await unit(trx, 'postgres');
+      // Last, so the counter's row lock, which orders the group's writers, is held only for the commit.
+      if (groupId !== null) await raiseChangeCounters(trx, [groupId]);
+      return value;
+    });
     this.running.add(done);
     try {
       const value = await done;

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { notFound } from '../http/errors.ts';
+import { createOnce, sendCreateAnswer } from '../idempotency/create_once.ts';
 import { IdParams, IsoDateText, OptionalText, PositiveAmount } from '../http/schemas.ts';
 import { isoDateInstant } from '../shared/dates.ts';
 import { createExpense, deleteExpense, listExpenses, totalExpenses } from './repository.ts';
@@ -37,7 +38,7 @@ export const expenseRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = as
   app.post('/api/expenses', { schema: { body: NewExpenseBody, response: { 201: ExpenseJsonSchema } } }, async (request, reply) => {
     const b = request.body;
     const groupId = request.group.id;
-    const expense = await database.write(groupId, (trx) =>
+    const answer = await createOnce(database, request, groupId, 201, (trx) =>
       createExpense(trx, groupId, {
         description: b.description.trim(),
         amount: b.amount,
@@ -47,7 +48,7 @@ export const expenseRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = as
         note: b.note ?? null,
       }),
     );
-    return reply.status(201).send(expense);
+    return sendCreateAnswer(reply, answer);
   });
 
   app.delete('/api/expenses/:id', { schema: { params: IdParams } }, async (request, reply) => {

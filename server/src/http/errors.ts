@@ -21,14 +21,58 @@ export function errorBody(statusCode: number, message: string) {
 }
 
 /**
+ * A path whose parameter cannot be what the route takes (an id that is no id) names nothing:
+ * "/api/members/:id" with a bad id is "No member with this id in this group".
+ */
+export function nothingThere(route: string | undefined, instancePath: string | undefined): string {
+  const param = (instancePath ?? '').replace(/^\//, '');
+  const segments = (route ?? '').split('/');
+  const before = segments[segments.indexOf(`:${param}`) - 1];
+  const noun = param === 'id' ? before?.replace(/s$/, '') : /^(.+)Id$/.exec(param)?.[1];
+  return noun ? `No ${noun} with this id in this group` : 'Not Found';
+}
+
+export const CANNOT_STORE = 'The server cannot store data right now';
+
+/** SQLite's and PostgreSQL's codes for "the disk is full or the database cannot be written". */
+const SQLITE_CANNOT_STORE = /^SQLITE_(FULL|READONLY|IOERR|CANTOPEN)(_|$)/;
+const POSTGRES_CANNOT_STORE = new Set([
+  '53100', // disk_full
+  '53000', // insufficient_resources
+  '58030', // io_error
+  '25006', // read_only_sql_transaction (a read-only database or a standby)
+]);
+
+/**
+ * True when the database refused a write because it cannot store anything at the moment. The
+ * engine's error may arrive wrapped (a shared commit that the engine ended), so causes are read
+ * as well.
+ */
+export function isStorageUnavailable(error: unknown): boolean {
+  for (let e = error, depth = 0; typeof e === 'object' && e !== null && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && (SQLITE_CANNOT_STORE.test(code) || POSTGRES_CANNOT_STORE.has(code))) return true;
+  }
+  return false;
+}
+
+/**
  * One error shape for every failure. 4xx keep their message (it names the field or the rule);
- * anything else is logged and answered as a bare 500 so no internals leak.
+ * a database that cannot store data (full disk, read-only) is a 503 that says so, while reads go
+ * on being served; anything else is logged and answered as a bare 500 so no internals leak.
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
+    if ('validationContext' in error && error.validationContext === 'params') {
+      return reply.status(404).send(errorBody(404, nothingThere(request.routeOptions.url, error.validation?.[0]?.instancePath)));
+    }
     if (status >= 400 && status < 500) {
       return reply.status(status).send(errorBody(status, error.message));
+    }
+    if (isStorageUnavailable(error)) {
+      request.log.error({ err: error }, 'the database cannot store data');
+      return reply.status(503).send(errorBody(503, CANNOT_STORE));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send(errorBody(500, 'Internal Server Error'));

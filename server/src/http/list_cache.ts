@@ -1,58 +1,147 @@
+import { createHash } from 'node:crypto';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
+
+const gzipAsync = promisify(gzip);
+
+/** Changes whenever the wire form of a list changes for the same data, so no old answer matches. */
+const ANSWER_FORMAT = 1;
+
+/** One serialised list answer: its bytes, their gzip form (made once, on first ask) and its tag. */
+export class ListAnswer {
+  private gzipped: Promise<Buffer> | undefined;
+
+  constructor(
+    readonly identity: Buffer,
+    /** The validator of this answer; undefined when the data changed while it was being read. */
+    readonly etag: string | undefined,
+    private readonly onGzipped: (bytes: number) => void = () => {},
+  ) {}
+
+  /** Compressed on libuv's thread pool, so a megabyte list never holds up the event loop. */
+  gzip(): Promise<Buffer> {
+    if (this.gzipped === undefined) {
+      this.gzipped = gzipAsync(this.identity).then((bytes) => {
+        this.onGzipped(bytes.length);
+        return bytes;
+      });
+    }
+    return this.gzipped;
+  }
+}
+
+interface Kept {
+  key: string;
+  counter: number;
+  answer: ListAnswer;
+  bytes: number;
+}
+
+interface Reading {
+  counter: number;
+  done: Promise<ListAnswer>;
+  next: Promise<ListAnswer> | undefined;
+}
+
+const noop = () => {};
+
 /**
- * Keeps the serialised answer of a group's big lists (all transactions, all members) between
- * writes, so a client reloading its ledger does not make the server rebuild megabytes of JSON.
+ * Keeps the serialised answer of a group's big lists (all transactions, all members), keyed by
+ * the group's change counter (db/change_counter.ts), which the write path raises in the same
+ * transaction as every change. Each request reads the counter (one indexed row) and is answered
+ * from the kept bytes only when they were read at that very counter, so a list is never served
+ * stale after a committed write, whichever server process made it: several processes can share
+ * one PostgreSQL database, each with a cache of its own.
  *
- * Correctness rests on two rules: every write to a group invalidates the group before its answer
- * leaves, and an answer is kept only if no invalidation happened while it was being built (the
- * generation check), so a list read across a concurrent write is never kept.
- * Only valid while this process is the only writer, which holds for the embedded SQLite database;
- * with PostgreSQL several servers may share the data, so the cache is not used there.
+ * A list is read between two readings of the counter; only when both agree is it known to be the
+ * data at that counter and kept (and tagged). A list is read by one request at a time: requests
+ * that miss share the read under way when it began at or after their counter, or else the one
+ * read that follows it, so a burst of reloads amid a stream of writes costs at most two reads.
  */
 export class GroupListCache {
-  private readonly generations = new Map<string, number>();
-  private readonly entries = new Map<string, { body: string; groupId: string }>();
+  private readonly kept = new Map<string, Kept>();
+  private readonly reading = new Map<string, Reading>();
+  private readonly groupTags = new Map<string, string>();
   private bytes = 0;
 
-  constructor(private readonly maxBytes = 64 * 1024 * 1024) {}
+  constructor(
+    readonly readCounter: (groupId: string) => Promise<number>,
+    private readonly maxBytes = 64 * 1024 * 1024,
+  ) {}
 
-  generation(groupId: string): number {
-    return this.generations.get(groupId) ?? 0;
+  /**
+   * The tag a list has at a counter: the same in every process for the same group, list and
+   * counter, and different for another group (the URL is the same, the group is in a header).
+   */
+  etag(groupId: string, list: string, counter: number): string {
+    let groupTag = this.groupTags.get(groupId);
+    if (groupTag === undefined) {
+      groupTag = createHash('sha256').update(groupId).digest('base64url').slice(0, 16);
+      this.groupTags.set(groupId, groupTag);
+    }
+    return `W/"${ANSWER_FORMAT}.${groupTag}.${list}.${counter}"`;
   }
 
-  get(groupId: string, list: string): string | undefined {
-    return this.entries.get(`${groupId} ${list}`)?.body;
-  }
-
-  set(groupId: string, list: string, generationAtStart: number, body: string): void {
-    if (this.generation(groupId) !== generationAtStart || body.length > this.maxBytes / 4) return;
+  /** The answer for a request that read `counter`: the kept one, or one read now. */
+  answer(groupId: string, list: string, counter: number, load: () => Promise<unknown[]>): Promise<ListAnswer> {
     const key = `${groupId} ${list}`;
-    this.drop(key);
-    this.entries.set(key, { body, groupId });
-    this.bytes += body.length;
-    // Evict the oldest entries first when over budget.
-    for (const oldest of this.entries.keys()) {
+    const kept = this.kept.get(key);
+    // A list kept at a later counter is newer than the data this request saw, never older.
+    if (kept !== undefined && kept.counter >= counter) return Promise.resolve(kept.answer);
+    const reading = this.reading.get(key);
+    if (reading === undefined) return this.read(key, groupId, list, counter, load);
+    if (reading.counter >= counter) return reading.done;
+    // The read under way began before this request's counter: one more read, begun when it ends,
+    // serves every request that queued meanwhile, so a list is never read twice at once.
+    reading.next ??= reading.done.then(noop, noop).then(async () => this.answer(groupId, list, await this.readCounter(groupId), load));
+    return reading.next;
+  }
+
+  private read(key: string, groupId: string, list: string, counter: number, load: () => Promise<unknown[]>): Promise<ListAnswer> {
+    const reading: Reading = { counter, done: this.build(key, groupId, list, counter, load), next: undefined };
+    this.reading.set(key, reading);
+    const finished = () => {
+      if (this.reading.get(key) === reading) this.reading.delete(key);
+    };
+    reading.done.then(finished, finished);
+    return reading.done;
+  }
+
+  private async build(key: string, groupId: string, list: string, counter: number, load: () => Promise<unknown[]>): Promise<ListAnswer> {
+    const body = Buffer.from(JSON.stringify(await load()));
+    const unchanged = (await this.readCounter(groupId)) === counter;
+    if (!unchanged) return new ListAnswer(body, undefined);
+    const entry: Kept = { key, counter, bytes: body.length, answer: new ListAnswer(body, this.etag(groupId, list, counter), (n) => this.grow(entry, n)) };
+    const current = this.kept.get(key);
+    if (body.length <= this.maxBytes / 4 && (current === undefined || current.counter < counter)) {
+      this.drop(key);
+      this.kept.set(key, entry);
+      this.bytes += entry.bytes;
+      this.evict();
+    }
+    return entry.answer;
+  }
+
+  private grow(entry: Kept, bytes: number): void {
+    entry.bytes += bytes;
+    if (this.kept.get(entry.key) === entry) {
+      this.bytes += bytes;
+      this.evict();
+    }
+  }
+
+  /** The oldest entries go first when over budget. */
+  private evict(): void {
+    for (const oldest of this.kept.keys()) {
       if (this.bytes <= this.maxBytes) break;
       this.drop(oldest);
     }
   }
 
-  invalidate(groupId: string): void {
-    this.generations.set(groupId, this.generation(groupId) + 1);
-    for (const [key, entry] of this.entries) if (entry.groupId === groupId) this.drop(key);
-  }
-
   private drop(key: string): void {
-    const entry = this.entries.get(key);
+    const entry = this.kept.get(key);
     if (entry === undefined) return;
-    this.bytes -= entry.body.length;
-    this.entries.delete(key);
+    this.bytes -= entry.bytes;
+    this.kept.delete(key);
   }
-}
-
-/** The same interface doing nothing, for databases other processes may write to. */
-export class NoListCache extends GroupListCache {
-  override get(): undefined {
-    return undefined;
-  }
-  override set(): void {}
 }

@@ -7,7 +7,11 @@ import { isCalendarDay, isoDateInstant } from '../shared/dates.ts';
  * (a real calendar date, cents precision), so a bad value fails validation and nothing runs.
  */
 
-export const Id = Type.String({ minLength: 1, maxLength: 100 });
+/**
+ * A record id: the server only ever gives UUIDs, so anything else names nothing and is refused
+ * before any query (in a path, as 404; errors.ts).
+ */
+export const Id = Type.String({ minLength: 36, maxLength: 36, pattern: '^[0-9A-Fa-f]{8}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{4}-[0-9A-Fa-f]{12}$' });
 
 export const IdParams = Type.Object({ id: Id });
 
@@ -38,6 +42,8 @@ export const PositiveAmount = amount({ exclusiveMinimum: 0 });
 export const NonNegativeAmount = amount({ minimum: 0 });
 
 export const Text = (maxLength: number) => Type.String({ maxLength });
+/** Text that must say something: blank after trimming is refused. */
+export const RequiredText = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: '\\S' });
 
 /** Optional text members where null and absent both mean "empty". */
 export const OptionalText = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { conflict, notFound } from '../http/errors.ts';
+import { createOnce, sendCreateAnswer } from '../idempotency/create_once.ts';
 import { CalendarDay, Id, IdParams, OptionalText } from '../http/schemas.ts';
 import { markAttendance } from './attendance.ts';
 import { createMeeting, deleteMeeting, listAttendance, listMeetings } from './repository.ts';
@@ -31,9 +32,12 @@ export const meetingRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = as
   app.post('/api/meetings', { schema: { body: NewMeetingBody, response: { 201: MeetingJson } } }, async (request, reply) => {
     const title = request.body.title?.trim() || null;
     const groupId = request.group.id;
-    const meeting = await database.write(groupId, (trx) => createMeeting(trx, groupId, request.body.meetingDate, title));
-    if (!meeting) throw conflict(`There is already a meeting on ${request.body.meetingDate}`);
-    return reply.status(201).send(meeting);
+    const answer = await createOnce(database, request, groupId, 201, async (trx) => {
+      const meeting = await createMeeting(trx, groupId, request.body.meetingDate, title);
+      if (!meeting) throw conflict(`There is already a meeting on ${request.body.meetingDate}`);
+      return meeting;
+    });
+    return sendCreateAnswer(reply, answer);
   });
 
   app.delete('/api/meetings/:id', { schema: { params: IdParams } }, async (request, reply) => {

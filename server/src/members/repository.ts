@@ -4,6 +4,7 @@ import type { Db } from '../db/database.ts';
 import { heldUntilCommit } from '../db/row_locks.ts';
 import type { Engine } from '../db/write_path.ts';
 import type { MembersTable } from '../db/tables.ts';
+import { PENDING } from '../transactions/payment_types.ts';
 
 export interface MemberJson {
   id: string;
@@ -105,10 +106,20 @@ export async function updateMember(
  * Removes the member with the member's transactions and attendance marks; run as one write unit,
  * so it is all or nothing. The member row goes first: on PostgreSQL that waits for any unit still
  * writing for this member, whose rows the deletes below then see.
+ *
+ * Pending payments are money the group really received that nobody has assigned yet (a paybill
+ * receipt points at each): they stay in the ledger, credited to nobody, to be assigned later.
  */
 export async function deleteMember(trx: Db, groupId: string, memberId: string): Promise<boolean> {
   const gone = await trx.deleteFrom('members').where('group_id', '=', groupId).where('id', '=', memberId).executeTakeFirst();
   if (gone.numDeletedRows === 0n) return false;
+  await trx
+    .updateTable('transactions')
+    .set({ member_id: '' })
+    .where('group_id', '=', groupId)
+    .where('member_id', '=', memberId)
+    .where('payment_type_id', '=', PENDING)
+    .execute();
   await trx.deleteFrom('transactions').where('group_id', '=', groupId).where('member_id', '=', memberId).execute();
   await trx.deleteFrom('attendance').where('group_id', '=', groupId).where('member_id', '=', memberId).execute();
   return true;

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { notFound } from '../http/errors.ts';
+import { createOnce, sendCreateAnswer } from '../idempotency/create_once.ts';
 import { IdParams, IsoDateText, OptionalText } from '../http/schemas.ts';
 import { sendCachedList } from '../http/send_cached_list.ts';
 import { wallClockNow } from '../shared/dates.ts';
@@ -66,13 +67,13 @@ export const memberRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = asy
   const db = database.db;
 
   app.get('/api/members', { schema: { response: { 200: Type.Array(MemberJsonSchema) } } }, (request, reply) =>
-    sendCachedList(app.listCache, request.group.id, 'members', reply, () => listMembers(db, request.group.id)),
+    sendCachedList(app.listCache, request, reply, 'members', () => listMembers(db, request.group.id)),
   );
 
   app.post('/api/members', { schema: { body: NewMemberBody, response: { 201: MemberJsonSchema } } }, async (request, reply) => {
     const groupId = request.group.id;
-    const member = await database.write(groupId, (trx) => createMember(trx, groupId, details(request.body), wallClockNow(timeZone)));
-    return reply.status(201).send(member);
+    const answer = await createOnce(database, request, groupId, 201, (trx) => createMember(trx, groupId, details(request.body), wallClockNow(timeZone)));
+    return sendCreateAnswer(reply, answer);
   });
 
   app.put(

@@ -1,14 +1,10 @@
-import { Writable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../app.ts';
-import { DEFAULT_CORS_ORIGINS } from '../config.ts';
-import { openDatabase } from '../db/database.ts';
-import { migrateToLatest } from '../db/migrate.ts';
+import { loadConfig } from '../config.ts';
 import { paybillConfirmationBody } from '../testing.ts';
-import { addGroup, addMember, engines, openTestApp, PAYBILL_SECRET, type TestApp } from '../test_support/harness.ts';
+import { addGroup, addMember, deposit, engines, logCapture, openTestApp, PAYBILL_SECRET, type TestApp } from '../test_support/harness.ts';
 import { canonicalPhone, matchMember } from './account_match.ts';
 import { wallClockNow } from '../shared/dates.ts';
-import { amountCents, paymentTime } from './routes.ts';
+import { amountCents, paymentTime } from './confirmation.ts';
 
 const confirmation = (overrides: Record<string, unknown> = {}) => ({
   ...paybillConfirmationBody({ shortCode: '600100', amount: 1500, account: '0712345678', transId: 'SBK1A2B3C4' }),
@@ -107,6 +103,12 @@ describe.each(engines)('paybill intake on $engine', (engine) => {
     expect((await t.call('GET', '/api/transactions')).json).toEqual([]);
   });
 
+  it('takes a payment whose names and account hold control characters, dropping them', async () => {
+    const answer = await confirm(confirmation({ FirstName: 'JO\u0000HN', LastName: 'KAMAU\ud800', BillRefNumber: '0712345678\u0000' }));
+    expect(answer.json).toEqual({ ResultCode: '0', ResultDesc: 'Accepted' });
+    expect(await pending()).toEqual([expect.objectContaining({ memberId: wanjiru, note: 'Paybill SBK1A2B3C4 from JOHN KAMAU' })]);
+  });
+
   it('stores an unmatched payment with an empty member id', async () => {
     await confirm(confirmation({ BillRefNumber: 'HARAMBEE' }));
     expect((await pending()).map((x: { memberId: string }) => x.memberId)).toEqual(['']);
@@ -118,6 +120,23 @@ describe.each(engines)('paybill intake on $engine', (engine) => {
     answers.push(...(await Promise.all([confirm(confirmation()), confirm(confirmation({ TransID: 'sbk1a2b3c4' }))])));
     expect(answers.map((a) => a.json.ResultCode)).toEqual(['0', '0', '0', '0', '0']);
     expect(await pending()).toHaveLength(1);
+  });
+
+  it("keeps a member's pending payment, credited to nobody, when the member is deleted; a redelivery still stores nothing", async () => {
+    await confirm(confirmation());
+    await confirm(confirmation({ TransID: 'SBK9Z8Y7X6' }));
+    const assigned = (await pending()).find((x: { note: string }) => x.note.includes('SBK9Z8Y7X6'));
+    expect((await t.call('PUT', `/api/transactions/${assigned.id}/paymenttype`, { body: { paymentTypeId: 1 }, group: 'PAY-GROUP' })).status).toBe(200);
+    expect((await t.call('POST', '/api/transactions', { body: deposit(wanjiru, 700), group: 'PAY-GROUP' })).status).toBe(201);
+
+    expect((await t.call('DELETE', `/api/members/${wanjiru}`, { group: 'PAY-GROUP' })).status).toBe(204);
+    const left = await pending();
+    expect(left).toEqual([expect.objectContaining({ memberId: '', amount: 1500, paymentTypeId: 3, note: expect.stringContaining('SBK1A2B3C4') })]);
+
+    expect((await confirm(confirmation())).json).toEqual({ ResultCode: '0', ResultDesc: 'Accepted' });
+    expect(await pending()).toEqual(left);
+    // still waiting to be assigned, and assignable
+    expect((await t.call('PUT', `/api/transactions/${left[0].id}/paymenttype`, { body: { paymentTypeId: 2 }, group: 'PAY-GROUP' })).status).toBe(200);
   });
 
   it.each([
@@ -152,12 +171,18 @@ describe.each(engines)('paybill intake on $engine', (engine) => {
 
 describe('paybill senders', () => {
   const operator = '196.201.214.200';
+  // The proxy in front of the server is the peer (127.0.0.1 here); it appends the address it saw.
   it.each([
-    ['the allowed address, behind a trusted proxy', true, operator, 200],
-    ['another address, behind a trusted proxy', true, '10.1.1.1', 403],
-    ['a forged forwarded header without a trusted proxy', false, operator, 403],
-  ])('%s', async (_case, trustProxy, forwardedFor, status) => {
-    const t = await openTestApp(engines[0]!, { paybillAllowedIps: [operator], trustProxy });
+    ['off', 'no proxy: a forwarded header is the sender\'s own writing', operator, 403],
+    ['1', 'one hop: the address the proxy saw', `10.1.1.1, ${operator}`, 200],
+    ['1', 'one hop: an entry the client wrote before the proxy\'s', `${operator}, 10.1.1.1`, 403],
+    ['on', '"on" is one hop: an entry the client wrote', `${operator}, 10.1.1.1`, 403],
+    ['2', 'two hops: the address the outer proxy saw', `10.9.9.9, ${operator}, 10.0.0.5`, 200],
+    ['127.0.0.1', 'the proxy by address', `${operator}, 10.1.1.1`, 403],
+    ['127.0.0.0/8, 10.0.0.5', 'proxies by range', `10.1.1.1, ${operator}, 10.0.0.5`, 200],
+    ['1', 'the allowed address written as IPv4-mapped IPv6', `::ffff:${operator}`, 200],
+  ])('TRUST_PROXY=%s, %s', async (setting, _case, forwardedFor, status) => {
+    const t = await openTestApp(engines[0]!, { paybillAllowedIps: [operator], trustProxy: loadConfig({ TRUST_PROXY: setting }).trustProxy });
     try {
       await addGroup(t, { name: 'P', paybillShortCode: '600100' });
       const answer = await t.call('POST', `/api/paybill/${PAYBILL_SECRET}/confirmation`, {
@@ -169,56 +194,88 @@ describe('paybill senders', () => {
       await t.close();
     }
   });
+
+  it('limits guessing group codes by the address the proxy saw, however the client fills the header', async () => {
+    const t = await openTestApp(engines[0]!, { trustProxy: loadConfig({ TRUST_PROXY: 'on' }).trustProxy });
+    try {
+      const statuses = [];
+      for (let i = 0; i < 31; i++) {
+        const seen = i % 2 === 0 ? '203.0.113.9' : '::ffff:203.0.113.9';
+        statuses.push((await t.call('GET', `/api/portal/tenant/NOPE-${i}`, { headers: { 'x-forwarded-for': `10.0.${i}.1, ${seen}` } })).status);
+      }
+      expect(statuses.slice(0, 30).every((s) => s === 404)).toBe(true);
+      expect(statuses[30]).toBe(429);
+    } finally {
+      await t.close();
+    }
+  });
 });
 
-describe('paybill logging', () => {
-  it('never writes the secret, the account reference or the phone number to the log', async () => {
-    let log = '';
-    const sink = new Writable({
-      write(chunk, _enc, done) {
-        log += String(chunk);
-        done();
-      },
-    });
-    const database = openDatabase({ dialect: 'sqlite', path: ':memory:' });
-    await migrateToLatest(database);
-    const app = await buildApp({
-      database,
-      logger: { level: 'trace', stream: sink },
-      config: {
-        releasesDir: '/nonexistent',
-        clientDir: undefined,
-        adminToken: undefined,
-        paybillSecret: PAYBILL_SECRET,
-        paybillAllowedIps: [],
-        corsOrigins: DEFAULT_CORS_ORIGINS,
-        groupTimeZone: 'Africa/Nairobi',
-        defaultGroup: true,
-        trustProxy: false,
-      },
-    });
+describe('what the log keeps of requests', () => {
+  const S = PAYBILL_SECRET;
+  const encoded = (text: string) => [...text].map((c) => `%${c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0')}`).join('');
+  /** The log as a reader would decode it: every escape undone, any letter case. */
+  const decodedLog = (log: string) => {
+    let text = log;
+    for (let i = 0; i < 3; i++) text = text.replace(/%([0-9a-f]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+    return text.toLowerCase();
+  };
+
+  it('never holds the paybill secret, however the callback address is written or mistyped, nor the payer', async () => {
+    const log = logCapture();
+    const t = await openTestApp(engines[0]!, {}, log.stream);
     try {
       for (const body of [confirmation(), confirmation({ BusinessShortCode: '1' }), { bad: 'body', MSISDN: '254712345678' }]) {
         for (const path of ['confirmation', 'validation', 'nothing-here']) {
-          await app.inject({ method: 'POST', url: `/api/paybill/${PAYBILL_SECRET}/${path}?x=1`, payload: body });
+          await t.app.inject({ method: 'POST', url: `/api/paybill/${S}/${path}?x=1`, payload: body });
         }
       }
-      // Callback addresses mistyped at the operator's end reach no route, and are logged all the same.
       for (const url of [
-        `//api/paybill/${PAYBILL_SECRET}/confirmation`,
-        `/api/paybill//${PAYBILL_SECRET}/confirmation`,
-        `/API/Paybill/${PAYBILL_SECRET}/confirmation`,
-        `/api/paybill/${PAYBILL_SECRET}`,
+        `//api/paybill/${S}/confirmation`,
+        `/api/paybill//${S}/confirmation`,
+        `/API/Paybill/${S}/confirmation`,
+        `/api/paybill/${S}`,
+        `/api/pay%62ill/${S}/confirmation`,
+        `/api/paybill/${encoded(S)}/confirmation`,
+        `/api/paybill/${encoded(S).replace(/%/g, '%25')}/confirmation`,
+        `/api/paybill/%zz${S}/confirmation`,
+        `/api/paybills/${S}/confirmation`,
+        `/api/paybil/${S}/confirmation`,
+        `/api/paybill;${S}/confirmation`,
+        `/api/paybill${S}/confirmation`,
+        `/api/paybill?secret=${S}`,
+        `/api/members?secret=${S}`,
       ]) {
-        await app.inject({ method: 'POST', url, payload: confirmation() });
+        await t.app.inject({ method: 'POST', url, payload: confirmation() });
       }
-      expect(log).toContain('/api/paybill/***/confirmation');
-      expect(log).not.toContain(PAYBILL_SECRET);
-      expect(log).not.toContain('0712345678');
-      expect(log).not.toContain('254712345678');
+      expect(log.text()).toContain('"/api/paybill/***/confirmation"');
+      expect(decodedLog(log.text())).not.toContain(S.toLowerCase());
+      expect(log.text()).not.toContain('0712345678');
+      expect(log.text()).not.toContain('254712345678');
     } finally {
-      await app.close();
-      await database.close();
+      await t.close();
+    }
+  });
+
+  it('never holds a group code from the tenant check, however its address is written', async () => {
+    const log = logCapture();
+    const t = await openTestApp(engines[0]!, {}, log.stream);
+    try {
+      await addGroup(t, { name: 'Kolando', code: 'KOLA-3M8T7Q' });
+      for (const url of [
+        '/api/portal/tenant/KOLA-3M8T7Q',
+        '/api/portal/tenant/kola-3m8t7q',
+        '/api/portal/tenant/%4BOLA-3M8T7Q',
+        '//api/portal//tenant/KOLA-3M8T7Q',
+        '/API/Portal/Tenant/KOLA-3M8T7Q?x=1',
+        '/api/portal/tenants/KOLA-3M8T7Q',
+      ]) {
+        await t.app.inject({ method: 'GET', url });
+      }
+      expect(log.text()).toContain('"/api/portal/tenant/***"');
+      expect(decodedLog(log.text())).not.toContain('3m8t7q');
+    } finally {
+      await t.close();
     }
   });
 });

@@ -1,4 +1,5 @@
 import { newRecordId } from '../db/record_ids.ts';
+import { toNumber } from '../db/numbers.ts';
 import type { Db } from '../db/database.ts';
 import type { Engine } from '../db/write_path.ts';
 import { memberExists, memberIdentities } from '../members/repository.ts';
@@ -16,13 +17,18 @@ export interface PaybillPayment {
   note: string;
 }
 
+export type PaybillOutcome = 'stored' | 'duplicate' | 'mismatch';
+
 /**
  * Records one confirmed payment as a pending transaction, exactly once per receipt number; run as
  * one write unit, so the receipt row and the transaction commit together, and a receipt seen
  * before stores nothing. The member the account names is held until commit; one deleted at that
  * moment leaves the payment credited to nobody, waiting to be assigned, rather than lost.
+ *
+ * A receipt seen before whose amount or account differs from its first delivery ('mismatch') is
+ * kept aside for an operator to look at; the first delivery stands.
  */
-export async function recordPaybillPayment(trx: Db, engine: Engine, payment: PaybillPayment, timeZone: string): Promise<'stored' | 'duplicate'> {
+export async function recordPaybillPayment(trx: Db, engine: Engine, payment: PaybillPayment, timeZone: string): Promise<PaybillOutcome> {
   const transactionId = newRecordId();
   const claimed = await trx
     .insertInto('paybill_receipts')
@@ -37,7 +43,7 @@ export async function recordPaybillPayment(trx: Db, engine: Engine, payment: Pay
     .onConflict((oc) => oc.columns(['group_id', 'trans_id']).doNothing())
     .returning('trans_id')
     .executeTakeFirst();
-  if (!claimed) return 'duplicate';
+  if (!claimed) return (await agreesWithFirstDelivery(trx, payment)) ? 'duplicate' : 'mismatch';
   const matched = matchMember(payment.billRef, await memberIdentities(trx, payment.groupId));
   const memberId = matched !== '' && (await memberExists(trx, engine, payment.groupId, matched)) ? matched : '';
   await trx
@@ -55,4 +61,25 @@ export async function recordPaybillPayment(trx: Db, engine: Engine, payment: Pay
     })
     .execute();
   return 'stored';
+}
+
+async function agreesWithFirstDelivery(trx: Db, payment: PaybillPayment): Promise<boolean> {
+  const first = await trx
+    .selectFrom('paybill_receipts')
+    .select(['amount_cents', 'bill_ref'])
+    .where('group_id', '=', payment.groupId)
+    .where('trans_id', '=', payment.transId)
+    .executeTakeFirstOrThrow();
+  if (toNumber(first.amount_cents) === payment.amountCents && first.bill_ref === payment.billRef) return true;
+  await keepMismatch(trx, { groupId: payment.groupId, transId: payment.transId, amount: (payment.amountCents / 100).toFixed(2), billRef: payment.billRef });
+  return false;
+}
+
+/** Keeps one redelivery that disagrees with the first; the same disagreement again adds nothing. */
+export async function keepMismatch(trx: Db, m: { groupId: string; transId: string; amount: string; billRef: string }): Promise<void> {
+  await trx
+    .insertInto('paybill_mismatches')
+    .values({ group_id: m.groupId, trans_id: m.transId, amount: m.amount, bill_ref: m.billRef, received_at: new Date().toISOString() })
+    .onConflict((oc) => oc.columns(['group_id', 'trans_id', 'amount', 'bill_ref']).doNothing())
+    .execute();
 }

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppConfig } from '../app.ts';
 import { DEFAULT_CORS_ORIGINS } from '../config.ts';
@@ -33,7 +34,8 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
-export async function openTestApp(engine: (typeof engines)[number], overrides: Partial<AppConfig> = {}): Promise<TestApp> {
+/** `log` receives the server's log lines (pino JSON) when given. */
+export async function openTestApp(engine: (typeof engines)[number], overrides: Partial<AppConfig> = {}, log?: Writable): Promise<TestApp> {
   let config: DatabaseConfig = { dialect: 'sqlite', path: ':memory:' };
   let dropSchema = async () => {};
   if (engine.engine === 'postgres' && engine.url) {
@@ -46,6 +48,7 @@ export async function openTestApp(engine: (typeof engines)[number], overrides: P
   await migrateToLatest(database);
   const app = await buildApp({
     database,
+    ...(log === undefined ? {} : { logger: { level: 'info', stream: log } }),
     config: {
       releasesDir,
       clientDir: undefined,
@@ -104,4 +107,16 @@ export async function addGroup(t: TestApp, body: Record<string, unknown>) {
 
 export function deposit(memberId: string, amount: number, date = '2025-03-05T10:00:00.000', extra: Record<string, unknown> = {}) {
   return { memberId, amount, type: 'deposit', date, note: null, paymentTypeId: 1, ...extra };
+}
+
+/** A log sink the test can read back. */
+export function logCapture(): { stream: Writable; text(): string } {
+  let log = '';
+  const stream = new Writable({
+    write(chunk, _encoding, done) {
+      log += String(chunk);
+      done();
+    },
+  });
+  return { stream, text: () => log };
 }

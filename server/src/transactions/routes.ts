@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { badRequest, conflict, notFound } from '../http/errors.ts';
-import { IdParams, IsoDateText, PositiveAmount } from '../http/schemas.ts';
+import { createOnce, sendCreateAnswer } from '../idempotency/create_once.ts';
+import { Id, IdParams, IsoDateText, PositiveAmount, RequiredText } from '../http/schemas.ts';
 import { memberExists } from '../members/repository.ts';
 import { isoDateInstant } from '../shared/dates.ts';
 import { sendCachedList } from '../http/send_cached_list.ts';
@@ -22,9 +23,9 @@ export const TransactionJsonSchema = Type.Object({
 });
 
 const NewTransactionBody = Type.Object({
-  memberId: Type.String({ minLength: 1, maxLength: 100 }),
+  memberId: Id,
   amount: PositiveAmount,
-  type: Type.String({ minLength: 1, maxLength: 40 }),
+  type: RequiredText(40),
   date: IsoDateText,
   note: Type.Optional(Type.Union([Type.String({ maxLength: 1000 }), Type.Null()])),
   paymentTypeId: Type.Optional(Type.Union([Type.Union(PAYMENT_TYPES.map((t) => Type.Literal(t.id))), Type.Null()])),
@@ -39,7 +40,7 @@ export const transactionRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> 
   app.get('/api/paymentTypes', { schema: { response: { 200: Type.Array(PaymentTypeSchema) } } }, () => [...PAYMENT_TYPES]);
 
   app.get('/api/transactions', { schema: { response: { 200: Type.Array(TransactionJsonSchema) } } }, (request, reply) =>
-    sendCachedList(app.listCache, request.group.id, 'transactions', reply, () => listTransactions(db, request.group.id)),
+    sendCachedList(app.listCache, request, reply, 'transactions', () => listTransactions(db, request.group.id)),
   );
 
   app.post(
@@ -48,7 +49,7 @@ export const transactionRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> 
     async (request, reply) => {
       const body = request.body;
       const groupId = request.group.id;
-      const transaction = await database.write(groupId, async (trx, engine) => {
+      const answer = await createOnce(database, request, groupId, 201, async (trx, engine) => {
         // Checked in the same transaction as the insert, so the member cannot go in between.
         if (!(await memberExists(trx, engine, groupId, body.memberId))) {
           throw badRequest('body/memberId must name a member of this group');
@@ -63,7 +64,7 @@ export const transactionRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> 
           paymentTypeId: body.paymentTypeId ?? null,
         });
       });
-      return reply.status(201).send(transaction);
+      return sendCreateAnswer(reply, answer);
     },
   );
 

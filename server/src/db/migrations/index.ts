@@ -1,6 +1,9 @@
 import type { Kysely, Migration, MigrationProvider } from 'kysely';
 import type { DatabaseConfig } from '../database.ts';
+import * as groupChanges from './20261220T0800_group_changes.ts';
 import * as initial from './20250301T0900_initial.ts';
+import * as paybillUnrouted from './20261220T0800_paybill_unrouted.ts';
+import * as idempotencyKeys from './20261220T0800_idempotency_keys.ts';
 
 export interface MigrationContext {
   dialect: DatabaseConfig['dialect'];
@@ -14,6 +17,9 @@ interface MigrationModule {
 /** Every migration, in order. Names are timestamps so they sort by when they were written. */
 const migrations: Record<string, MigrationModule> = {
   '20250301T0900_initial': initial,
+  '20261220T0800_group_changes': groupChanges,
+  '20261220T0800_paybill_unrouted': paybillUnrouted,
+  '20261220T0800_idempotency_keys': idempotencyKeys,
 };
 
 export class ListedMigrations implements MigrationProvider {

@@ -1,0 +1,110 @@
+import { createHash } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Database } from '../db/database.ts';
+import type { WriteUnit } from '../db/write_path.ts';
+import { badRequest, HttpError } from '../http/errors.ts';
+
+/**
+ * Creates that happen once. A client whose answer came too late cannot tell whether its create
+ * was stored, so it sends the same request again with the same `Idempotency-Key`; the first
+ * answer is stored with the record, in the same transaction, and every repeat gets exactly that
+ * answer instead of a second record. A request without the header is a plain create.
+ */
+
+export const IDEMPOTENCY_HEADER = 'idempotency-key';
+const KEY_PATTERN = /^[A-Za-z0-9._:~-]{1,128}$/;
+/** How long a key is answered from memory at least; older keys are swept out now and then. */
+export const KEY_RETENTION_MS = 24 * 3_600_000;
+const SWEEP_INTERVAL_MS = 3_600_000;
+
+/** Per database, per group: when its old keys were last swept out. */
+const lastSweeps = new WeakMap<Database, Map<string, number>>();
+
+/** The request's key, or undefined without the header. A malformed key is refused, never cut or cleaned. */
+function requestKey(request: FastifyRequest): string | undefined {
+  const value = request.headers[IDEMPOTENCY_HEADER];
+  if (value === undefined) return undefined;
+  // Node joins a repeated header with ", ", which the pattern refuses as well.
+  if (typeof value !== 'string' || !KEY_PATTERN.test(value)) {
+    throw badRequest('Idempotency-Key must be 1 to 128 letters, digits, ".", "_", ":", "~" or "-"');
+  }
+  return value;
+}
+
+/** What the key was first used for: method, route and body. */
+function requestDigest(request: FastifyRequest): string {
+  return createHash('sha256')
+    .update(`${request.method} ${request.routeOptions.url ?? request.url}\n${JSON.stringify(request.body ?? null)}`)
+    .digest('base64url');
+}
+
+function sweepDue(database: Database, groupId: string, now: number): boolean {
+  let byGroup = lastSweeps.get(database);
+  if (byGroup === undefined) lastSweeps.set(database, (byGroup = new Map()));
+  const last = byGroup.get(groupId);
+  if (last !== undefined && now - last < SWEEP_INTERVAL_MS && now >= last) return false;
+  byGroup.set(groupId, now);
+  return true;
+}
+
+export interface CreateAnswer {
+  status: number;
+  body: unknown;
+}
+
+/**
+ * Runs `create` as the group's write unit and answers `status` with the record it returns. With
+ * a key: a key seen before gets its first answer (a different request under that key is a 422),
+ * and a new key is claimed before the record is made, so a concurrent repeat waits for this one
+ * to commit (PostgreSQL) or runs after it (SQLite's one writer) and then finds its answer. When
+ * `create` throws, the claim goes with everything else and the key stays unused.
+ */
+export async function createOnce(
+  database: Database,
+  request: FastifyRequest,
+  groupId: string,
+  status: number,
+  create: WriteUnit<unknown>,
+): Promise<CreateAnswer & { replayed: boolean }> {
+  const key = requestKey(request);
+  if (key === undefined) return { status, body: await database.write(groupId, create), replayed: false };
+  const digest = requestDigest(request);
+  return database.write(groupId, async (trx, engine) => {
+    const now = Date.now();
+    if (sweepDue(database, groupId, now)) {
+      await trx.deleteFrom('idempotency_keys').where('group_id', '=', groupId).where('created_at', '<', now - KEY_RETENTION_MS).execute();
+    }
+    const claimed = await trx
+      .insertInto('idempotency_keys')
+      .values({ group_id: groupId, key, request_digest: digest, status: 0, body: '', created_at: now })
+      .onConflict((conflict) => conflict.columns(['group_id', 'key']).doNothing())
+      .returning('key')
+      .executeTakeFirst();
+    if (claimed === undefined) {
+      const first = await trx
+        .selectFrom('idempotency_keys')
+        .select(['request_digest', 'status', 'body'])
+        .where('group_id', '=', groupId)
+        .where('key', '=', key)
+        .executeTakeFirstOrThrow();
+      if (first.request_digest !== digest) {
+        throw new HttpError(422, 'This Idempotency-Key was already used for a different request; a new request needs a new key');
+      }
+      return { status: first.status, body: JSON.parse(first.body) as unknown, replayed: true };
+    }
+    const record = await create(trx, engine);
+    await trx
+      .updateTable('idempotency_keys')
+      .set({ status, body: JSON.stringify(record) })
+      .where('group_id', '=', groupId)
+      .where('key', '=', key)
+      .execute();
+    return { status, body: record, replayed: false };
+  });
+}
+
+/** Sends a create's answer; a repeat says so in `Idempotent-Replayed`. */
+export function sendCreateAnswer(reply: FastifyReply, answer: CreateAnswer & { replayed: boolean }) {
+  if (answer.replayed) reply.header('idempotent-replayed', 'true');
+  return reply.status(answer.status).send(answer.body);
+}
