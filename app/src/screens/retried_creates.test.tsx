@@ -69,8 +69,9 @@ describe('a create retried from its form after a lost answer', () => {
     const { store, seed, api, member } = await lateAnsweringStore();
     renderScreen(<TransactionScreen member={member} kind={TransactionType.deposit} api={api} />, { store });
     await screen.findByLabelText('Amount');
-    // The payment types arrive on their own; the first one is then chosen for the record.
-    await waitFor(() => expect(document.querySelectorAll('ion-select')).toHaveLength(2));
+    // The payment types arrive on their own (their drop-down is the form's only one); the first one
+    // is then chosen for the record.
+    await waitFor(() => expect(document.querySelectorAll('ion-select')).toHaveLength(1));
     type('Amount', '250');
     expect(await pressAndSettle(store, 'Add Contribution')).toMatch(/^Failed to add transaction: RequestTimeoutError/);
     if (change) type('Amount', '300');
