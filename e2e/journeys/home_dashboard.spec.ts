@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, test } from '../fixtures';
+import { expect, expectScreen, shownPage, test } from '../fixtures';
 import { addMember, addTransaction, connectToGroup, createGroup, postPaybillPayment } from '../ledger';
 
 /** Drags the page down from its top, as a thumb does to refresh. */
@@ -62,5 +62,5 @@ test('a page opened by its address loads the group by itself and goes back to th
   // "Record Payment" opens the form for the newest active member.
   await page.getByRole('button', { name: 'Record Payment' }).click();
   await expectScreen(page, 'Add Contribution');
-  await expect(page.locator('ion-select.transaction-member-select')).toHaveJSProperty('value', member.id);
+  await expect(shownPage(page).getByRole('button', { name: 'Member Zawadi Njeri' })).toBeVisible();
 });

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, test } from '../fixtures';
+import { expect, expectScreen, shownPage, test } from '../fixtures';
 import { addMember, addTransaction } from '../ledger';
 
 /** Presses the confirming button of the dialog, once the dialog is there (not the bar's button of the same name). */
@@ -19,7 +19,7 @@ test('with the server gone, deleting and deactivating a member keep the page ope
 
   await page.goto('/');
   await page.getByRole('list', { name: 'Members' }).getByText('Esther Mwangi').click();
-  await expect(page.locator('.transaction-tile')).toHaveCount(1);
+  await expect(shownPage(page).locator('.transaction-tile')).toHaveCount(1);
   await server.stop();
 
   await page.getByRole('button', { name: 'Delete' }).click();
@@ -28,7 +28,7 @@ test('with the server gone, deleting and deactivating a member keep the page ope
   await expect(deleteRefused).toBeVisible();
   // Still the member's page, with everything it showed.
   await expect(page.locator('.member-header-name')).toHaveText('Esther Mwangi');
-  await expect(page.locator('.transaction-tile')).toHaveCount(1);
+  await expect(shownPage(page).locator('.transaction-tile')).toHaveCount(1);
   await expect(page.getByRole('button', { name: 'Delete' })).toBeEnabled();
   await keepScreenshot('member-delete-refused');
 
@@ -49,7 +49,7 @@ test('with the server gone, deleting and deactivating a member keep the page ope
   await expect(members.getByText('Inactive')).toHaveCount(0);
   expect(await server.get<ServerMember[]>('/api/members')).toMatchObject([{ id: member.id, name: 'Esther Mwangi', isActive: true }]);
   await members.getByText('Esther Mwangi').click();
-  await expect(page.locator('.transaction-tile')).toHaveCount(1);
+  await expect(shownPage(page).locator('.transaction-tile')).toHaveCount(1);
 });
 
 test('while the server works on a deactivation or a deletion the action shows busy; its agreement closes the page', async ({ page, server, keepScreenshot }) => {
@@ -78,8 +78,8 @@ test('while the server works on a deactivation or a deletion the action shows bu
   await keepScreenshot('member-deactivate-busy');
   await releaseHeldWrite();
   await expect.poll(async () => (await server.get<ServerMember[]>('/api/members'))[0]?.isActive).toBe(false);
-  // Opened by address, the form closes onto the root page.
-  await expect(page.getByRole('list', { name: 'Members' }).getByText('Inactive')).toBeVisible();
+  // Opened by address, the form closes onto the dashboard.
+  await expect(page.getByRole('region', { name: 'Total Contributions' })).toBeVisible();
 
   await page.getByRole('list', { name: 'Members' }).getByText('Felix Oduya').click();
   await page.getByRole('button', { name: 'Delete' }).click();
