@@ -205,3 +205,30 @@ test('a reload that fails after the code was checked shows the failure and none 
   await expect(row(page, 'Monthly contribution')).not.toContainText('KSh');
   expect(await exportCounts(page)).toBe('0 members, 0 transactions');
 });
+
+test('a load for the previous group that answers after the switch does not bring that group back', async ({ page, server }) => {
+  await addMember(server, { name: 'Daudi of the default group' });
+  const umoja = await createGroup(server, 'Umoja Savers', '600200');
+  await addMember(server, { name: 'Njeri Wambui' }, umoja.code);
+  await addMember(server, { name: 'Otieno Ouma' }, umoja.code);
+
+  // The start-up load of the default group's members is held back until the switch is over.
+  let releaseOldLoad: () => void = () => {};
+  const oldLoadHeld = new Promise<void>((resolve) => (releaseOldLoad = resolve));
+  let oldLoadAnswered = false;
+  await page.route('**/api/members', async (route) => {
+    if (route.request().headers()['x-group-code'] !== undefined) return route.continue();
+    const response = await route.fetch();
+    await oldLoadHeld;
+    await route.fulfill({ response });
+    oldLoadAnswered = true;
+  });
+  await page.goto('/settings');
+  await expectScreen(page, 'Settings');
+
+  await connect(page, umoja.code);
+  await expect(message(page, 'Connected to Umoja Savers')).toBeVisible();
+  releaseOldLoad();
+  await expect.poll(() => oldLoadAnswered).toBe(true);
+  expect(await exportCounts(page)).toBe('2 members, 0 transactions');
+});
