@@ -1,17 +1,4 @@
-import {
-  IonApp,
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonRouterOutlet,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonApp, IonButton, IonIcon, IonItem, IonLabel, IonList, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { listOutline, personAddOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -30,9 +17,11 @@ import { TransactionScreen } from './screens/transaction_screen';
 import { TransactionsListScreen } from './screens/transactions_list_screen';
 import './theme/components.css';
 import { installAppTheme } from './theme/theme_css';
-import { APP_LOGO, APP_TITLE } from './utils/constants';
+import { APP_TITLE } from './utils/constants';
 import { paths, useOpenScreen } from './widgets/navigation';
-import { AppContent } from './widgets/app_content';
+import { PageFrame } from './widgets/page_frame';
+import { MainNavigationScreen, SHELL_CONTENT_ID, SideMenu } from './navigation_shell';
+import { NotFoundScreen } from './screens/not_found_screen';
 
 installAppTheme();
 
@@ -42,36 +31,32 @@ function LandingPage() {
   const store = useSavings();
   const open = useOpenScreen();
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <img className="app-title-logo" src={APP_LOGO} alt="" />
-          </IonButtons>
-          <IonTitle>{APP_TITLE}</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Transactions" onClick={() => open(paths.transactions('all'))}>
-              <IonIcon slot="icon-only" aria-hidden="true" icon={listOutline} />
-            </IonButton>
-            <IonButton aria-label="Add Member" onClick={() => open(paths.newMember())}>
-              <IonIcon slot="icon-only" aria-hidden="true" icon={personAddOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <AppContent>
-        <IonList aria-label="Members">
-          {store.members.map((m) => (
-            <IonItem key={m.id} button detail onClick={() => open(paths.member(m.id))}>
-              <IonLabel>
-                {m.name}
-                {!m.isActive && <p>Inactive</p>}
-              </IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </AppContent>
-    </IonPage>
+    <PageFrame
+      title={APP_TITLE}
+      back={false}
+      logo
+      actions={
+        <>
+          <IonButton aria-label="Transactions" onClick={() => open(paths.transactions('all'))}>
+            <IonIcon slot="icon-only" aria-hidden="true" icon={listOutline} />
+          </IonButton>
+          <IonButton aria-label="Add Member" onClick={() => open(paths.newMember())}>
+            <IonIcon slot="icon-only" aria-hidden="true" icon={personAddOutline} />
+          </IonButton>
+        </>
+      }
+    >
+      <IonList aria-label="Members">
+        {store.members.map((m) => (
+          <IonItem key={m.id} button detail onClick={() => open(paths.member(m.id))}>
+            <IonLabel>
+              {m.name}
+              {!m.isActive && <p>Inactive</p>}
+            </IonLabel>
+          </IonItem>
+        ))}
+      </IonList>
+    </PageFrame>
   );
 }
 
@@ -118,14 +103,30 @@ export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
     <IonApp>
       <SavingsStoreProvider store={store}>
         <IonReactRouter>
-          <IonRouterOutlet>
-            <Route path="/" element={<LandingPage />} />
+          <SideMenu checkForUpdates={() => undefined} />
+          <IonRouterOutlet id={SHELL_CONTENT_ID}>
+            <Route
+              path="/"
+              element={
+                <MainNavigationScreen index={0}>
+                  <LandingPage />
+                </MainNavigationScreen>
+              }
+            />
             <Route path="/members/new" element={<AddEditMemberScreen />} />
             <Route path="/members/:id/edit" element={<EditMemberRoute />} />
             <Route path="/members/:id" element={<MemberDetailRoute />} />
             <Route path="/transactions/new" element={<NewTransactionRoute />} />
             <Route path="/transactions" element={<TransactionsRoute />} />
-            <Route path="/settings" element={<SettingsScreen />} />
+            <Route
+              path="/settings"
+              element={
+                <MainNavigationScreen index={3}>
+                  <SettingsScreen />
+                </MainNavigationScreen>
+              }
+            />
+            <Route path="*" element={<NotFoundScreen />} />
           </IonRouterOutlet>
         </IonReactRouter>
       </SavingsStoreProvider>

@@ -1,5 +1,5 @@
-import { IonBackButton, IonButtons, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactNode, Ref } from 'react';
+import { IonBackButton, IonButtons, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { createContext, useContext, type ReactNode, type Ref } from 'react';
 import { APP_LOGO } from '../utils/constants';
 import { ROOT_PATH } from './navigation';
 import { AppContent } from './app_content';
@@ -22,10 +22,22 @@ interface PageFrameProps {
   children?: ReactNode;
 }
 
+/**
+ * What the navigation shell puts under a tab's page: the bottom bar. A page pushed over the shell
+ * is outside it and has none. Inside the shell the page is the shell's own, so a tab's frame is a
+ * plain page element that the shell can drop and build afresh without the router noticing.
+ */
+export const TabPageFooter = createContext<ReactNode>(null);
+
+function PageRoot({ inShell, children }: { inShell: boolean; children: ReactNode }) {
+  return inShell ? <div className="ion-page app-tab-page">{children}</div> : <IonPage>{children}</IonPage>;
+}
+
 /** One page: its title bar (back button, logo, title, actions) over its scrolling content. */
 export function PageFrame({ title, back = true, logo = false, actions, contentRef, contentClassName, fixed, children }: PageFrameProps) {
+  const footer = useContext(TabPageFooter);
   return (
-    <IonPage>
+    <PageRoot inShell={footer !== null}>
       <IonHeader>
         <IonToolbar>
           {(back || logo) && (
@@ -42,6 +54,7 @@ export function PageFrame({ title, back = true, logo = false, actions, contentRe
         {fixed}
         {children}
       </AppContent>
-    </IonPage>
+      {footer !== null && <IonFooter className="app-tab-footer">{footer}</IonFooter>}
+    </PageRoot>
   );
 }
