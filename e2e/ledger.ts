@@ -88,8 +88,8 @@ export async function postPaybillPayment(
  */
 export async function connectToGroup(page: Page, code: string): Promise<void> {
   await page.goto('/');
-  // The app opens its file store while it starts; the landing title says start-up is over.
-  await page.locator('ion-title', { hasText: 'Orvana' }).waitFor();
+  // The app opens its file store while it starts; the dashboard's card says start-up is over.
+  await page.getByRole('region', { name: 'Total Contributions' }).waitFor();
   await page.evaluate(async (groupCode) => {
     const content = JSON.stringify({ groupCode });
     await new Promise<void>((resolve, reject) => {

@@ -1,6 +1,5 @@
-import { IonApp, IonButton, IonIcon, IonItem, IonLabel, IonList, IonRouterOutlet } from '@ionic/react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { listOutline, personAddOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Route, useLocation, useParams } from 'react-router-dom';
 import '@ionic/react/css/core.css';
@@ -11,54 +10,25 @@ import { TransactionType } from './models/transaction';
 import { SavingsStoreProvider, useSavings } from './providers/savings_context';
 import { SavingsProvider } from './providers/savings_provider';
 import { AddEditMemberScreen } from './screens/add_edit_member_screen';
+import { AnalyticsScreen } from './screens/analytics_screen';
+import { AttendanceScreen } from './screens/attendance_screen';
+import { MeetingDatesScreen } from './screens/meeting_dates_screen';
+import { ExpensesScreen } from './screens/expenses_screen';
+import { HomeScreen } from './screens/home_screen';
 import { MemberDetailScreen } from './screens/member_detail_screen';
+import { MembersScreen } from './screens/members_screen';
 import { SettingsScreen } from './screens/settings_screen';
 import { TransactionScreen } from './screens/transaction_screen';
 import { TransactionsListScreen } from './screens/transactions_list_screen';
 import './theme/components.css';
 import { installAppTheme } from './theme/theme_css';
-import { APP_TITLE } from './utils/constants';
-import { paths, useOpenScreen } from './widgets/navigation';
-import { PageFrame } from './widgets/page_frame';
+import { ROOT_PATH } from './widgets/navigation';
+import { useUpdateCheck } from './widgets/update_check';
 import { MainNavigationScreen, SHELL_CONTENT_ID, SideMenu } from './navigation_shell';
 import { NotFoundScreen } from './screens/not_found_screen';
 
 installAppTheme();
 
-
-/** Until the home dashboard exists, the root page lists the members and opens the ledger screens. */
-function LandingPage() {
-  const store = useSavings();
-  const open = useOpenScreen();
-  return (
-    <PageFrame
-      title={APP_TITLE}
-      back={false}
-      logo
-      actions={
-        <>
-          <IonButton aria-label="Transactions" onClick={() => open(paths.transactions('all'))}>
-            <IonIcon slot="icon-only" aria-hidden="true" icon={listOutline} />
-          </IonButton>
-          <IonButton aria-label="Add Member" onClick={() => open(paths.newMember())}>
-            <IonIcon slot="icon-only" aria-hidden="true" icon={personAddOutline} />
-          </IonButton>
-        </>
-      }
-    >
-      <IonList aria-label="Members">
-        {store.members.map((m) => (
-          <IonItem key={m.id} button detail onClick={() => open(paths.member(m.id))}>
-            <IonLabel>
-              {m.name}
-              {!m.isActive && <p>Inactive</p>}
-            </IonLabel>
-          </IonItem>
-        ))}
-      </IonList>
-    </PageFrame>
-  );
-}
 
 function MemberDetailRoute() {
   const { id = '' } = useParams();
@@ -89,35 +59,75 @@ function NewTransactionRoute() {
   return <TransactionScreen member={member} kind={TransactionType.deposit} />;
 }
 
-/** The root: one store for every screen, loaded once at start, and the screens by address. */
+/**
+ * The dashboard fetches the ledger when it is first shown. Opened straight at another address (a
+ * deep link) the app has no dashboard below that page, so the ledger is fetched here instead, once.
+ */
+function DeepLinkLoad({ store }: { store: SavingsProvider }) {
+  const { pathname } = useLocation();
+  const checked = useRef(false);
+  useEffect(() => {
+    if (checked.current) return;
+    checked.current = true;
+    if (pathname !== ROOT_PATH && store.members.length === 0) void store.loadAllData();
+  }, [pathname, store]);
+  return null;
+}
+
+/** The side menu's update check reports through the shell, whichever page is under the menu. */
+function ShellMenu() {
+  const updates = useUpdateCheck();
+  return (
+    <>
+      <SideMenu checkForUpdates={() => void updates.checkForUpdates({ silent: false })} />
+      {updates.progressLine}
+    </>
+  );
+}
+
+/** The root: one store for every screen, the side menu, and the screens by address. */
 export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
   const [store] = useState(() => given ?? new SavingsProvider());
-  const loaded = useRef(false);
-  useEffect(() => {
-    if (loaded.current) return;
-    loaded.current = true;
-    void store.loadAllData();
-  }, [store]);
 
   return (
     <IonApp>
       <SavingsStoreProvider store={store}>
         <IonReactRouter>
-          <SideMenu checkForUpdates={() => undefined} />
+          <DeepLinkLoad store={store} />
+          <ShellMenu />
           <IonRouterOutlet id={SHELL_CONTENT_ID}>
             <Route
               path="/"
               element={
                 <MainNavigationScreen index={0}>
-                  <LandingPage />
+                  <HomeScreen />
                 </MainNavigationScreen>
               }
             />
+            <Route path="/expenses" element={<ExpensesScreen />} />
+            <Route
+              path="/members"
+              element={
+                <MainNavigationScreen index={1}>
+                  <MembersScreen />
+                </MainNavigationScreen>
+              }
+            />
+            <Route path="/meetings" element={<MeetingDatesScreen />} />
+            <Route path="/attendance" element={<AttendanceScreen />} />
             <Route path="/members/new" element={<AddEditMemberScreen />} />
             <Route path="/members/:id/edit" element={<EditMemberRoute />} />
             <Route path="/members/:id" element={<MemberDetailRoute />} />
             <Route path="/transactions/new" element={<NewTransactionRoute />} />
             <Route path="/transactions" element={<TransactionsRoute />} />
+            <Route
+              path="/analytics"
+              element={
+                <MainNavigationScreen index={2}>
+                  <AnalyticsScreen />
+                </MainNavigationScreen>
+              }
+            />
             <Route
               path="/settings"
               element={

@@ -14,7 +14,11 @@ describe('AppUpdateInfo.fromJson', () => {
     expect(AppUpdateInfo.fromJson(json, base)).toMatchObject({ version: '', notes: '', downloadUrl: `${base}/downloads/orvana.apk` });
   });
 
-  it.each([{ version: 2 }, { downloadUrl: {} }, { notes: ['a'] }])('refuses %j', (json) => {
+  it('keeps the package checksum in lower case', () => {
+    expect(AppUpdateInfo.fromJson({ version: '1.0.0', sha256: ' ABCdef ' }, base).sha256).toBe('abcdef');
+  });
+
+  it.each([{ version: 2 }, { downloadUrl: {} }, { notes: ['a'] }, { sha256: 12 }])('refuses %j', (json) => {
     expect(() => AppUpdateInfo.fromJson(json, base)).toThrow(TypeError);
   });
 });

@@ -5,6 +5,8 @@ export interface AppUpdateInfoFields {
   downloadUrl: string;
   notes: string;
   forceUpdate: boolean;
+  /** The package's SHA-256 in hex as the release publisher writes it; empty when the file has none. */
+  sha256?: string;
 }
 
 /** The server's description of its newest client release (its version file). */
@@ -13,12 +15,14 @@ export class AppUpdateInfo {
   readonly downloadUrl: string;
   readonly notes: string;
   readonly forceUpdate: boolean;
+  readonly sha256: string;
 
   constructor(fields: AppUpdateInfoFields) {
     this.version = fields.version;
     this.downloadUrl = fields.downloadUrl;
     this.notes = fields.notes;
     this.forceUpdate = fields.forceUpdate;
+    this.sha256 = fields.sha256 ?? '';
     Object.freeze(this);
   }
 
@@ -34,10 +38,13 @@ export class AppUpdateInfo {
       downloadUrl: downloadUrl === '' ? `${baseUrl}/downloads/orvana.apk` : downloadUrl,
       notes: optionalString(obj.notes, 'notes', '').trim(),
       forceUpdate: obj['forceUpdate'] === true,
+      sha256: optionalString(obj.sha256, 'sha256', '').trim().toLowerCase(),
     });
   }
 
   toJson(): AppUpdateInfoFields {
-    return { version: this.version, downloadUrl: this.downloadUrl, notes: this.notes, forceUpdate: this.forceUpdate };
+    const json: AppUpdateInfoFields = { version: this.version, downloadUrl: this.downloadUrl, notes: this.notes, forceUpdate: this.forceUpdate };
+    if (this.sha256 !== '') json.sha256 = this.sha256;
+    return json;
   }
 }

@@ -1,3 +1,4 @@
+import { memoryUpdateDevice, type MemoryUpdateDevice } from './memory_packages';
 import type { DeviceFacilities } from './picture_facilities';
 
 /**
@@ -7,13 +8,15 @@ import type { DeviceFacilities } from './picture_facilities';
 export interface FakeDevice extends DeviceFacilities {
   queuePictures(...paths: (string | undefined)[]): void;
   files: Map<string, string>;
+  update: MemoryUpdateDevice;
 }
 
-export function createFakeDevice(files: Record<string, string> = {}): FakeDevice {
+export function createFakeDevice(files: Record<string, string> = {}, update: MemoryUpdateDevice = memoryUpdateDevice()): FakeDevice {
   const queue: (string | undefined)[] = [];
   const stored = new Map(Object.entries(files));
   return {
     files: stored,
+    update,
     queuePictures(...paths) {
       queue.push(...paths);
     },

@@ -1,3 +1,5 @@
+import type { UpdateDevice } from './update_device';
+
 /**
  * What screens need from the device for identity pictures. A picture is always kept as the path of
  * a file on this phone (that text is what the member record carries); showing it means reading that
@@ -16,6 +18,8 @@ export interface PictureFacility {
 export interface DeviceFacilities {
   camera: CameraFacility;
   pictures: PictureFacility;
+  /** Version, package folder, downloads and openers for the self-update. */
+  update: UpdateDevice;
 }
 
 /** The widest picture we keep; identity documents stay legible and the files stay small. */

@@ -24,17 +24,23 @@ function firstCreateAnsweredLate(): FetchLike {
   let posts = 0;
   return async (url, init) => {
     const response = await fetch(url, init);
-    if (init.method === 'POST' && posts++ === 0) await new Promise((resolve) => setTimeout(resolve, 500));
+    if (init.method === 'POST' && posts++ === 0) await new Promise((resolve) => setTimeout(resolve, CLIENT_LIMIT_MS + 1000));
     return response;
   };
 }
 
-/** A store of a fresh group whose client gives up after 250 ms, with one member already there. */
+/**
+ * The client's limit in these tests: short, so the late answer comes quickly, but with room for a
+ * busy machine, since every other request of the test must come back within it.
+ */
+const CLIENT_LIMIT_MS = 2000;
+
+/** A store of a fresh group whose client gives up after CLIENT_LIMIT_MS, with one member already there. */
 async function lateAnsweringStore() {
   currentGroupCode.value = (await createGroup(server.baseUrl, server.adminToken, { name: 'Retry circle' })).code;
   const seed = new ApiService(undefined, server.baseUrl);
   const member = await seed.createMember(new Member({ name: 'Achieng', phoneNumber: '', gender: '', nationalId: '1234567', nextOfKinName: '', nextOfKinPhone: '', nextOfKinRelationship: '', passportPhoto: '', idFrontPhoto: '', idBackPhoto: '', isActive: true }));
-  const api = new ApiService(firstCreateAnsweredLate(), server.baseUrl, 250);
+  const api = new ApiService(firstCreateAnsweredLate(), server.baseUrl, CLIENT_LIMIT_MS);
   const store = new SavingsProvider(api, () => undefined);
   await store.loadAllData();
   return { store, seed, api, member };
@@ -51,7 +57,7 @@ async function pressAndSettle(store: SavingsProvider, label: string) {
   const button = document.querySelector(`ion-button[aria-label="${label}"]`);
   if (!button) throw new Error(`no button "${label}"`);
   await act(async () => fireEvent.click(button));
-  await waitFor(() => expect(document.querySelector(`ion-button[aria-label="${label}"]`)?.getAttribute('aria-busy')).not.toBe('true'));
+  await waitFor(() => expect(document.querySelector(`ion-button[aria-label="${label}"]`)?.getAttribute('aria-busy')).not.toBe('true'), { timeout: CLIENT_LIMIT_MS * 3 });
   return store.error;
 }
 

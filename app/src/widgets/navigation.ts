@@ -46,10 +46,16 @@ export function useOpenScreenAndWait(): (path: string) => Promise<void> {
 }
 
 export const paths = {
+  members: () => '/members',
+  meetings: () => '/meetings',
+  attendance: () => '/attendance',
   newMember: () => '/members/new',
   member: (id: string) => `/members/${encodeURIComponent(id)}`,
   editMember: (id: string) => `/members/${encodeURIComponent(id)}/edit`,
   transactions: (filter = 'all') => `/transactions?filter=${encodeURIComponent(filter)}`,
   newTransaction: (memberId?: string) =>
     memberId === undefined ? '/transactions/new' : `/transactions/new?memberId=${encodeURIComponent(memberId)}`,
+  expenses: () => '/expenses',
+  analytics: () => '/analytics',
+  settings: () => '/settings',
 };

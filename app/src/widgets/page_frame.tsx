@@ -17,8 +17,13 @@ interface PageFrameProps {
   contentRef?: Ref<HTMLIonContentElement>;
   /** Extra class on the content element. */
   contentClassName?: string;
+  /** False for a page that draws its own header inside the content (the dashboard). */
+  bar?: boolean;
   /** Outside the scrolling content: floating buttons, refreshers. */
   fixed?: ReactNode;
+  /** A bar fixed under the content (a page's main button); its class goes on the footer. */
+  footer?: ReactNode;
+  footerClassName?: string;
   children?: ReactNode;
 }
 
@@ -34,27 +39,34 @@ function PageRoot({ inShell, children }: { inShell: boolean; children: ReactNode
 }
 
 /** One page: its title bar (back button, logo, title, actions) over its scrolling content. */
-export function PageFrame({ title, back = true, logo = false, actions, contentRef, contentClassName, fixed, children }: PageFrameProps) {
-  const footer = useContext(TabPageFooter);
+export function PageFrame({ title, back = true, logo = false, actions, bar = true, contentRef, contentClassName, fixed, footer, footerClassName, children }: PageFrameProps) {
+  const tabBar = useContext(TabPageFooter);
   return (
-    <PageRoot inShell={footer !== null}>
-      <IonHeader>
-        <IonToolbar>
-          {(back || logo) && (
-            <IonButtons slot="start">
-              {back && <IonBackButton defaultHref={ROOT_PATH} />}
-              {logo && <img className="app-title-logo" src={APP_LOGO} alt="" />}
-            </IonButtons>
-          )}
-          {title !== undefined && <IonTitle>{title}</IonTitle>}
-          {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
-        </IonToolbar>
-      </IonHeader>
+    <PageRoot inShell={tabBar !== null}>
+      {bar && (
+        <IonHeader>
+          <IonToolbar>
+            {(back || logo) && (
+              <IonButtons slot="start">
+                {back && <IonBackButton defaultHref={ROOT_PATH} />}
+                {logo && <img className="app-title-logo" src={APP_LOGO} alt="" />}
+              </IonButtons>
+            )}
+            {title !== undefined && <IonTitle>{title}</IonTitle>}
+            {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
+          </IonToolbar>
+        </IonHeader>
+      )}
       <AppContent ref={contentRef} className={contentClassName}>
         {fixed}
         {children}
       </AppContent>
-      {footer !== null && <IonFooter className="app-tab-footer">{footer}</IonFooter>}
+      {footer !== undefined && (
+        <IonFooter className={footerClassName}>
+          <IonToolbar>{footer}</IonToolbar>
+        </IonFooter>
+      )}
+      {tabBar !== null && <IonFooter className="app-tab-footer">{tabBar}</IonFooter>}
     </PageRoot>
   );
 }

@@ -1,0 +1,173 @@
+import { createGroup, startTestServer, type TestServer } from '@orvana/server/testing';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DateTime } from '../models/date_time';
+import { Expense } from '../models/expense';
+import { ApiService } from '../services/api_service';
+import { recordingFetch } from '../services/test_transports';
+import { formatDate } from '../utils/helpers';
+import { fixtureStore, renderScreen } from '../widgets/screen_test_kit';
+import { ExpensesScreen, expenseSubtitle } from './expenses_screen';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+/** A fresh group on the shared server, so tests never see each other's expenses. */
+async function groupApi(): Promise<{ api: ApiService; requests: ReturnType<typeof recordingFetch>['requests'] }> {
+  const group = await createGroup(server.baseUrl, server.adminToken, { name: `Group ${Math.random()}` });
+  const recorder = recordingFetch();
+  const api = new ApiService((url, init) => recorder.fetch(url, { ...init, headers: { ...(init.headers as Record<string, string>), 'X-Group-Code': group.code } }), server.baseUrl);
+  return { api, requests: recorder.requests };
+}
+
+function expense(description: string, amount: number, category = '', date = '2025-03-04T10:00:00.000'): Expense {
+  return new Expense({ id: '', description, amount, category, date: DateTime.parse(date), note: null });
+}
+
+async function renderExpenses(api: ApiService) {
+  const { store } = await fixtureStore({ members: [], transactions: [] });
+  renderScreen(<ExpensesScreen api={api} />, { store });
+  await waitFor(() => expect(document.querySelector('.expenses-loading')).toBeNull());
+}
+
+const totalShown = () => within(screen.getByRole('region', { name: 'Total Expenses' })).getByText(/^KSh/).textContent;
+const rowsShown = () => [...document.querySelectorAll('.expenses-row')].map((row) => row.textContent);
+
+function type(label: string, text: string) {
+  const input = screen.getByLabelText(label);
+  if (!(input instanceof HTMLInputElement)) throw new Error(`no text field "${label}"`);
+  input.value = text;
+  fireEvent.input(input);
+}
+
+async function press(selector: string) {
+  await act(async () => {
+    const button = document.querySelector(selector);
+    if (!button) throw new Error(`no button ${selector}`);
+    fireEvent.click(button);
+  });
+}
+
+/** The trash button of the row with this description. */
+async function pressDelete(description: string) {
+  const row = [...document.querySelectorAll('.expenses-row')].find((r) => r.querySelector('.expenses-row-description')?.textContent === description);
+  const button = row?.querySelector('ion-button.expenses-row-delete');
+  if (!button) throw new Error(`no row "${description}"`);
+  await act(async () => fireEvent.click(button));
+}
+
+async function openDialog() {
+  await press('ion-button.expenses-add-button');
+  await screen.findByLabelText('Description');
+}
+
+/** The transient message now up, with its look. */
+async function messageShown(text: string): Promise<string> {
+  let toast: HTMLIonToastElement | undefined;
+  await waitFor(() => {
+    toast = [...document.querySelectorAll('ion-toast')].find((t) => t.message === text);
+    expect(toast).toBeDefined();
+  });
+  return toast?.className ?? '';
+}
+
+const posts = (requests: { method: string; url: string; body: string | undefined }[]) => requests.filter((r) => r.method === 'POST' && r.url.endsWith('/api/expenses'));
+
+describe('ExpensesScreen', () => {
+  it('shows the server total and the list in its order, with category and date', async () => {
+    const { api } = await groupApi();
+    await api.createExpense(expense('Hall hire', 1500, 'Venue'));
+    await api.createExpense(expense('Airtime', 200.5));
+    await renderExpenses(api);
+    expect(totalShown()).toBe('KSh1,700.50');
+    const listed = (await api.getExpenses()).map((e) => e.description);
+    expect(rowsShown().map((text) => listed.find((d) => text?.startsWith(d)))).toEqual(listed);
+    expect(rowsShown()).toContain('Hall hireVenue • 4 Mar 2025KSh1,500.00');
+    expect(rowsShown()).toContain('Airtime4 Mar 2025KSh200.50');
+  });
+
+  it('shows the empty book', async () => {
+    const { api } = await groupApi();
+    await renderExpenses(api);
+    expect(totalShown()).toBe('KSh0.00');
+    expect(screen.getByText('No expenses yet')).toBeTruthy();
+  });
+
+  it('adds an expense with trimmed entries and the time the dialog opened, then shows the new total', async () => {
+    const { api, requests } = await groupApi();
+    await renderExpenses(api);
+    const before = DateTime.now();
+    await openDialog();
+    type('Description', '  Transport to bank ');
+    type('Amount', ' 1500.50 ');
+    type('Category', ' Transport ');
+    type('Note (optional)', '   ');
+    await press('ion-button[aria-label="Save"]');
+
+    await waitFor(() => expect(totalShown()).toBe('KSh1,500.50'));
+    expect(screen.queryByLabelText('Description')).toBeNull();
+    const [sent] = posts(requests);
+    const body = JSON.parse(sent?.body ?? '{}');
+    expect(body).toMatchObject({ description: 'Transport to bank', amount: 1500.5, category: 'Transport', note: null });
+    const date = DateTime.parse(body.date);
+    expect(date.isBefore(before.addDays(-1))).toBe(false);
+    expect(date.isAfter(DateTime.now())).toBe(false);
+    expect(rowsShown()[0]).toContain(expenseSubtitle(expense('Transport to bank', 1500.5, 'Transport', body.date)));
+    expect(rowsShown()[0]).toContain(`Transport • ${formatDate(date)}`);
+  });
+
+  it.each([
+    { description: 'Stationery', amount: '1,500', says: 'Enter the amount as digits, e.g. 1500.50' },
+    { description: 'Stationery', amount: '1e3', says: 'Enter the amount as digits, e.g. 1500.50' },
+    { description: 'Stationery', amount: '0', says: 'Enter an amount greater than 0' },
+    { description: 'Stationery', amount: '-20', says: 'Enter an amount greater than 0' },
+    { description: 'Stationery', amount: '12.345', says: 'Enter at most two decimals' },
+    { description: 'Stationery', amount: '', says: 'Enter the amount' },
+    { description: '   ', amount: '150', says: 'Enter a description' },
+  ])('does not send $description / $amount: "$says"', async ({ description, amount, says }) => {
+    const { api, requests } = await groupApi();
+    await renderExpenses(api);
+    await openDialog();
+    type('Description', description);
+    type('Amount', amount);
+    await press('ion-button[aria-label="Save"]');
+    expect(await screen.findByText(says)).toBeTruthy();
+    expect(screen.getByLabelText('Description')).toBeTruthy();
+    expect(posts(requests)).toEqual([]);
+  });
+
+  it('keeps the entries and says so when the server cannot take the expense', async () => {
+    const closing = await startTestServer();
+    const api = new ApiService(undefined, closing.baseUrl);
+    await renderExpenses(api);
+    await closing.close();
+    await openDialog();
+    type('Description', 'Tent hire');
+    type('Amount', '800');
+    await press('ion-button[aria-label="Save"]');
+    expect(await messageShown('Could not add the expense.')).toContain('app-toast-failure');
+    expect((screen.getByLabelText('Description') as HTMLInputElement).value).toBe('Tent hire');
+    expect((screen.getByLabelText('Amount') as HTMLInputElement).value).toBe('800');
+  });
+
+  it('deletes at once without asking, and says so when the delete fails', async () => {
+    const { api } = await groupApi();
+    await api.createExpense(expense('Hall hire', 1500));
+    await api.createExpense(expense('Airtime', 200));
+    await renderExpenses(api);
+    await pressDelete('Airtime');
+    await waitFor(() => expect(totalShown()).toBe('KSh1,500.00'));
+    expect((await api.getExpenses()).map((e) => e.description)).toEqual(['Hall hire']);
+    expect(rowsShown()).toHaveLength(1);
+
+    // Deleted elsewhere in the meantime: the server refuses, the screen says so and keeps its list.
+    const [left] = await api.getExpenses();
+    await api.deleteExpense(left?.id ?? '');
+    await pressDelete('Hall hire');
+    expect(await messageShown('Could not delete the expense.')).toContain('app-toast-failure');
+    expect(rowsShown()).toHaveLength(1);
+  });
+});

@@ -1,0 +1,320 @@
+import { IonButton, IonDatetime, IonFab, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { add, calendarOutline, receipt, receiptOutline, trashOutline, walletOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { DateTime } from '../models/date_time';
+import { Expense } from '../models/expense';
+import { ApiService } from '../services/api_service';
+import { MAX_AMOUNT, parseAmount, type AmountProblem } from '../utils/amount';
+import { formatCurrency, formatDate } from '../utils/helpers';
+import { BusyButton } from '../widgets/busy_button';
+import { useFeedback, useSheet } from '../widgets/feedback';
+import { PageFrame } from '../widgets/page_frame';
+import { useStillShown } from '../widgets/use_still_shown';
+import './expenses_screen.css';
+
+/** The row's second line: the category and the date, or the date alone. */
+export function expenseSubtitle(expense: Expense): string {
+  return expense.category === '' ? formatDate(expense.date) : `${expense.category} • ${formatDate(expense.date)}`;
+}
+
+/** The summary's total, or undefined when it holds no number there. */
+function totalOf(summary: Record<string, unknown>): number | undefined {
+  const total = summary['totalExpenses'];
+  return typeof total === 'number' && Number.isFinite(total) ? total : undefined;
+}
+
+interface ExpensesScreenProps {
+  /** The server client; the screen makes its own by default. */
+  api?: ApiService;
+}
+
+/**
+ * The group's expense book, straight from the server: its total as the server sums it, the list,
+ * recording a new expense and deleting one. The store is not involved; whoever opened this screen
+ * reloads the store when it closes.
+ */
+export function ExpensesScreen({ api: given }: ExpensesScreenProps) {
+  const [api] = useState(() => given ?? new ApiService());
+  const stillShown = useStillShown();
+  const { showMessage } = useFeedback();
+  const [expenses, setExpenses] = useState<readonly Expense[]>([]);
+  const [total, setTotal] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [dialogKey, setDialogKey] = useState(0);
+  const latestLoad = useRef(0);
+
+  const _load = useCallback(async () => {
+    const load = ++latestLoad.current;
+    setLoading(true);
+    try {
+      const list = await api.getExpenses();
+      const summary = await api.getExpenseSummary();
+      const sum = totalOf(summary);
+      if (sum === undefined) throw new TypeError('The expense summary holds no total');
+      // List and total are taken together, and only from the newest load, so the total shown
+      // always belongs to the list shown.
+      if (!stillShown() || load !== latestLoad.current) return;
+      setExpenses(list);
+      setTotal(sum);
+    } catch {
+      // A failed load keeps what the screen had; the reload after a change says nothing either.
+    }
+    if (stillShown() && load === latestLoad.current) setLoading(false);
+  }, [api, stillShown]);
+
+  useEffect(() => {
+    void _load();
+  }, [_load]);
+
+  function _addExpense() {
+    setDialogKey((k) => k + 1);
+    setDialogOpen(true);
+  }
+
+  /** Sends the dialog's expense; true once the server has it (the dialog then closes). */
+  async function _save(expense: Expense): Promise<boolean> {
+    try {
+      await api.createExpense(expense);
+    } catch {
+      if (stillShown()) showMessage('Could not add the expense.', { tone: 'failure' });
+      return false;
+    }
+    if (stillShown()) void _load();
+    return true;
+  }
+
+  async function _deleteExpense(expense: Expense) {
+    try {
+      await api.deleteExpense(expense.id);
+    } catch {
+      if (stillShown()) showMessage('Could not delete the expense.', { tone: 'failure' });
+      return;
+    }
+    if (stillShown()) void _load();
+  }
+
+  return (
+    <PageFrame
+      title="Expenses"
+      logo
+      contentClassName="expenses-page"
+      fixed={
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonButton className="expenses-add-button" shape="round" onClick={_addExpense}>
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
+            Add Expense
+          </IonButton>
+        </IonFab>
+      }
+    >
+      {loading ? (
+        <div className="expenses-loading">
+          <IonSpinner name="crescent" aria-label="Loading expenses" />
+        </div>
+      ) : (
+        <div className="expenses-body">
+          <section className="expenses-total-card" aria-label="Total Expenses">
+            <span className="expenses-total-icon" aria-hidden="true">
+              <IonIcon icon={receipt} />
+            </span>
+            <div>
+              <p className="expenses-total-label">Total Expenses</p>
+              <p className="expenses-total-amount">{formatCurrency(total)}</p>
+            </div>
+          </section>
+          {expenses.length === 0 ? (
+            <div className="app-empty-state expenses-empty">
+              <IonIcon icon={receiptOutline} aria-hidden="true" />
+              <p>No expenses yet</p>
+            </div>
+          ) : (
+            <ul className="expenses-list" aria-label="Expenses">
+              {expenses.map((expense) => (
+                <li key={expense.id} className="expenses-row">
+                  <span className="expenses-row-avatar" aria-hidden="true">
+                    <IonIcon icon={walletOutline} />
+                  </span>
+                  <div className="expenses-row-text">
+                    <p className="expenses-row-description">{expense.description}</p>
+                    <p className="expenses-row-subtitle">{expenseSubtitle(expense)}</p>
+                  </div>
+                  <span className="expenses-row-amount">{formatCurrency(expense.amount)}</span>
+                  <IonButton
+                    fill="clear"
+                    className="expenses-row-delete"
+                    aria-label={`Delete ${expense.description}`}
+                    onClick={() => void _deleteExpense(expense)}
+                  >
+                    <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+                  </IonButton>
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      )}
+      <IonModal
+        className="app-dialog"
+        isOpen={dialogOpen}
+        aria-label="Add Expense"
+        onDidDismiss={() => setDialogOpen(false)}
+      >
+        {dialogOpen && <AddExpenseDialog key={dialogKey} onCancel={() => setDialogOpen(false)} onSave={_save} onSaved={() => setDialogOpen(false)} />}
+      </IonModal>
+    </PageFrame>
+  );
+}
+
+const AMOUNT_PROBLEM_TEXT: Record<AmountProblem, string> = {
+  empty: 'Enter the amount',
+  notANumber: 'Enter the amount as digits, e.g. 1500.50',
+  notPositive: 'Enter an amount greater than 0',
+  tooManyDecimals: 'Enter at most two decimals',
+  tooLarge: `Enter at most ${formatCurrency(MAX_AMOUNT)}`,
+};
+
+interface AddExpenseDialogProps {
+  onCancel: () => void;
+  /** Sends the expense; resolves true once the server has accepted it. */
+  onSave: (expense: Expense) => Promise<boolean>;
+  onSaved: () => void;
+}
+
+/**
+ * The add-expense dialog. It stays open while the expense is sent and keeps every entry when the
+ * server refuses it, so nothing typed is lost to a failed save.
+ */
+function AddExpenseDialog({ onCancel, onSave, onSaved }: AddExpenseDialogProps) {
+  const stillShown = useStillShown();
+  const pickDate = useSheet<DateTime>();
+  const [description, setDescription] = useState('');
+  const [amount, setAmount] = useState('');
+  const [category, setCategory] = useState('');
+  const [note, setNote] = useState('');
+  const [date, setDate] = useState(() => DateTime.now());
+  const [tried, setTried] = useState(false);
+  const [saving, setSaving] = useState(false);
+
+  const descriptionText = description.trim();
+  const parsed = parseAmount(amount);
+  const descriptionError = tried && descriptionText === '' ? 'Enter a description' : undefined;
+  const amountError = tried && !parsed.ok ? AMOUNT_PROBLEM_TEXT[parsed.problem] : undefined;
+
+  async function _pickDate() {
+    const now = DateTime.now();
+    const picked = await pickDate(
+      (choose) => <ExpenseDayPicker initial={date} earliest={now.addDays(-365)} latest={now} onPick={choose} />,
+      'Choose the date of the expense',
+    );
+    if (picked !== undefined && stillShown()) setDate(picked);
+  }
+
+  async function _submit() {
+    setTried(true);
+    if (descriptionText === '' || !parsed.ok || saving) return;
+    const trimmedNote = note.trim();
+    const expense = new Expense({
+      id: '',
+      description: descriptionText,
+      amount: parsed.value,
+      category: category.trim(),
+      date,
+      note: trimmedNote === '' ? null : trimmedNote,
+    });
+    setSaving(true);
+    const saved = await onSave(expense);
+    if (!stillShown()) return;
+    setSaving(false);
+    if (saved) onSaved();
+  }
+
+  return (
+    <div className="app-dialog-frame">
+      <h2 className="app-dialog-title">
+        Add Expense
+      </h2>
+      <div className="app-dialog-body">
+        <DialogField label="Description" hint="e.g. Meeting costs" value={description} onChange={setDescription} error={descriptionError} />
+        <DialogField label="Amount" value={amount} onChange={setAmount} error={amountError} inputMode="decimal" />
+        <DialogField label="Category" hint="e.g. Admin, Transport" value={category} onChange={setCategory} />
+        <button type="button" className="expenses-date-field" aria-label={`Date ${formatDate(date)}`} onClick={() => void _pickDate()}>
+          <span className="expenses-date-label">Date</span>
+          <span className="expenses-date-value">
+            <IonIcon icon={calendarOutline} aria-hidden="true" />
+            {formatDate(date)}
+          </span>
+        </button>
+        <DialogField label="Note (optional)" value={note} onChange={setNote} />
+      </div>
+      <div className="app-dialog-actions">
+        <IonButton fill="clear" color="medium" onClick={onCancel} disabled={saving}>
+          Cancel
+        </IonButton>
+        <div className="expenses-save">
+          <BusyButton label="Save" busy={saving} onClick={() => void _submit()} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function DialogField({
+  label,
+  hint,
+  value,
+  onChange,
+  error,
+  inputMode = 'text',
+}: {
+  label: string;
+  hint?: string;
+  value: string;
+  onChange: (value: string) => void;
+  error?: string;
+  inputMode?: 'text' | 'decimal';
+}) {
+  return (
+    <div className="app-field">
+      <IonInput
+        className={`app-input${error ? ' ion-invalid ion-touched' : ''}`}
+        fill="solid"
+        mode="md"
+        label={label}
+        labelPlacement="floating"
+        placeholder={hint}
+        value={value}
+        inputmode={inputMode}
+        errorText={error}
+        onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+      />
+    </div>
+  );
+}
+
+/** The calendar in the expense red: a day between a year ago and today. */
+function ExpenseDayPicker({ initial, earliest, latest, onPick }: { initial: DateTime; earliest: DateTime; latest: DateTime; onPick: (date: DateTime) => void }) {
+  const [day, setDay] = useState(initial.toDateString());
+  const pick = () => {
+    const [y, m, d] = day.slice(0, 10).split('-').map(Number);
+    if (y === undefined || m === undefined || d === undefined) return;
+    onPick(DateTime.local({ year: y, month: m, day: d }));
+  };
+  return (
+    <div className="expenses-date-sheet">
+      <IonDatetime
+        presentation="date"
+        color="danger"
+        value={day}
+        min={earliest.toDateString()}
+        max={latest.toDateString()}
+        onIonChange={(event) => typeof event.detail.value === 'string' && setDay(event.detail.value)}
+      />
+      <div className="expenses-date-actions">
+        <IonButton fill="clear" color="danger" onClick={pick}>
+          OK
+        </IonButton>
+      </div>
+    </div>
+  );
+}

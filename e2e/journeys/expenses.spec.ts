@@ -1,0 +1,95 @@
+import { expect, expectScreen, test } from '../fixtures';
+
+interface ServerExpense {
+  id: string;
+  description: string;
+  amount: number;
+  category: string;
+  note: string | null;
+}
+
+const today = () => {
+  const d = new Date();
+  return `${d.getDate()} ${d.toLocaleString('en-US', { month: 'short' })} ${d.getFullYear()}`;
+};
+
+test('record and delete expenses from the dashboard; the server total and the card follow', async ({ page, server, keepScreenshot }) => {
+  await server.post('/api/expenses', { description: 'Hall hire', amount: 1500, category: 'Venue', date: '2025-03-04T10:00:00.000', note: null });
+
+  await page.goto('/');
+  const card = page.getByRole('region', { name: 'Total Contributions' });
+  const expensesBox = card.getByRole('button', { name: /^Expenses/ });
+  await expect(expensesBox).toContainText('KSh1,500.00');
+  await expensesBox.click();
+
+  await expectScreen(page, 'Expenses');
+  const total = page.getByRole('region', { name: 'Total Expenses' });
+  await expect(total).toContainText('KSh1,500.00');
+  await expect(page.getByRole('list', { name: 'Expenses' })).toContainText('Venue • 4 Mar 2025');
+  await keepScreenshot('expenses');
+
+  await page.getByRole('button', { name: 'Add Expense' }).click();
+  await expect(page.getByRole('dialog', { name: 'Add Expense' })).toBeVisible();
+  // The dialog's fields are slotted into the toolkit's modal, so they are found through its host.
+  const dialog = page.locator('ion-modal.app-dialog');
+  await expect(dialog.getByRole('button', { name: `Date ${today()}` })).toBeVisible();
+  await dialog.getByLabel('Description').fill('  Transport to bank ');
+  await dialog.getByLabel('Amount').fill('1,500');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+  await expect(dialog.getByText('Enter the amount as digits, e.g. 1500.50')).toBeVisible();
+  await keepScreenshot('expense-dialog-invalid');
+  expect(await server.get<ServerExpense[]>('/api/expenses')).toHaveLength(1);
+
+  await dialog.getByLabel('Amount').fill('250.50');
+  await dialog.getByLabel('Category').fill('Transport');
+  await dialog.getByLabel('Note (optional)').fill('   ');
+  await keepScreenshot('expense-dialog');
+  await dialog.getByRole('button', { name: 'Save' }).click();
+
+  await expect(dialog).toBeHidden();
+  await expect(total).toContainText('KSh1,750.50');
+  expect(await server.get<{ totalExpenses: number }>('/api/expenses/summary')).toMatchObject({ totalExpenses: 1750.5 });
+  const stored = await server.get<ServerExpense[]>('/api/expenses');
+  expect(stored.find((e) => e.amount === 250.5)).toMatchObject({ description: 'Transport to bank', category: 'Transport', note: null });
+  await expect(page.getByRole('list', { name: 'Expenses' })).toContainText(`Transport • ${today()}`);
+
+  // The trash button deletes at once, without a question.
+  await page.getByRole('button', { name: 'Delete Hall hire' }).click();
+  await expect(total).toContainText('KSh250.50');
+  await expect(page.getByRole('list', { name: 'Expenses' }).getByText('Hall hire')).toHaveCount(0);
+  expect((await server.get<ServerExpense[]>('/api/expenses')).map((e) => e.description)).toEqual(['Transport to bank']);
+
+  // Back on the dashboard, which reloads: the card shows the server's new expense total.
+  await page.getByRole('button', { name: 'back' }).click();
+  await expect(expensesBox).toContainText('KSh250.50');
+});
+
+test('a failed add keeps the typed expense and says so in red; a failed delete says so too', async ({ page, server, keepScreenshot }) => {
+  await server.post('/api/expenses', { description: 'Tent hire', amount: 800, category: '', date: '2025-03-04T10:00:00.000', note: null });
+  // Opened straight by its address, the page stands on its own.
+  await page.goto('/expenses');
+  await expect(page.getByRole('region', { name: 'Total Expenses' })).toContainText('KSh800.00');
+  await expect(page.getByRole('list', { name: 'Expenses' })).toContainText('Tent hire4 Mar 2025');
+
+  await page.getByRole('button', { name: 'Add Expense' }).click();
+  await expect(page.getByRole('dialog', { name: 'Add Expense' })).toBeVisible();
+  // The dialog's fields are slotted into the toolkit's modal, so they are found through its host.
+  const dialog = page.locator('ion-modal.app-dialog');
+  await dialog.getByLabel('Description').fill('Chairs');
+  await dialog.getByLabel('Amount').fill('1200');
+  await dialog.getByLabel('Category').fill('Venue');
+  await server.stop();
+  await dialog.getByRole('button', { name: 'Save' }).click();
+
+  await expect(page.locator('ion-toast.app-toast-failure')).toContainText('Could not add the expense.');
+  await expect(dialog.getByLabel('Description')).toHaveValue('Chairs');
+  await expect(dialog.getByLabel('Amount')).toHaveValue('1200');
+  await expect(dialog.getByLabel('Category')).toHaveValue('Venue');
+  await keepScreenshot('expense-add-failure');
+
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toBeHidden();
+  await page.getByRole('button', { name: 'Delete Tent hire' }).click();
+  await expect(page.locator('ion-toast.app-toast-failure')).toContainText('Could not delete the expense.');
+  await expect(page.getByRole('list', { name: 'Expenses' })).toContainText('Tent hire');
+});
