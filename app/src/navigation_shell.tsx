@@ -15,7 +15,7 @@ import { useRef, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useSavingsSelector } from './providers/savings_context';
 import { APP_LOGO, APP_TITLE } from './utils/constants';
-import { TabPageFooter } from './widgets/page_frame';
+import { ShellPlaceContext } from './widgets/page_frame';
 import { paths } from './widgets/navigation';
 import './navigation_shell.css';
 
@@ -61,18 +61,33 @@ interface MainNavigationScreenProps {
 /**
  * A tab's screen with the bottom bar under it; the screen fades in when its tab is chosen. The
  * router drops a tab's page when another tab replaces it, except the one at the root address,
- * which it keeps for going back: that one drops its screen itself when another tab is shown and
+ * which it keeps for going back: that one drops its screen itself while another tab is shown, and
  * builds it afresh when it is shown again. A page pushed over a tab leaves the tab as it is.
+ *
+ * A tab's screen can also be opened as a page over the shell (the dashboard's "See All" opens the
+ * members so): it then has a back button and no bottom bar, like any page opened from a tab.
  */
 export function MainNavigationScreen({ index, children }: MainNavigationScreenProps) {
   const _onTabTapped = useTabSwitching();
-  // The router's current address, also while this page is hidden: another tab shown means this
-  // tab's screen goes; shown again, it mounts anew.
-  const current = useIonRouter().routeInfo.pathname;
-  const dropped = current !== TABS[index].path && tabAt(current) !== undefined;
+  // The router's current address, read also while this page is hidden.
+  const { pathname, routeAction, routeDirection } = useIonRouter().routeInfo;
+  const place = useRef<'tab' | 'page'>('tab');
+  const dropped = useRef(false);
+  if (pathname === TABS[index].path) {
+    dropped.current = false;
+    if (routeAction === 'push' && routeDirection === 'forward') place.current = 'page';
+    else if (routeAction === 'replace' || routeAction === undefined) place.current = 'tab';
+  } else if (routeAction === 'replace' && tabAt(pathname) !== undefined) {
+    dropped.current = true;
+  }
+  const asTab = place.current === 'tab';
   return (
     <IonPage className="app-shell-page">
-      {!dropped && <TabPageFooter.Provider value={<CustomBottomNav currentIndex={index} onTap={_onTabTapped} />}>{children}</TabPageFooter.Provider>}
+      {!dropped.current && (
+        <ShellPlaceContext.Provider value={{ bar: asTab ? <CustomBottomNav currentIndex={index} onTap={_onTabTapped} /> : null, back: !asTab }}>
+          {children}
+        </ShellPlaceContext.Provider>
+      )}
     </IonPage>
   );
 }

@@ -28,27 +28,36 @@ interface PageFrameProps {
 }
 
 /**
- * What the navigation shell puts under a tab's page: the bottom bar. A page pushed over the shell
- * is outside it and has none. Inside the shell the page is the shell's own, so a tab's frame is a
- * plain page element that the shell can drop and build afresh without the router noticing.
+ * Where a tab's screen stands inside the navigation shell: with the bottom bar under it, or opened
+ * as a page of its own over the shell (no bar, a back button). Inside the shell the page element
+ * is the shell's, so a tab's frame is a plain page element that the shell can drop and build
+ * afresh without the router noticing. Pages outside the shell have no place here (null).
  */
-export const TabPageFooter = createContext<ReactNode>(null);
+export interface ShellPlace {
+  bar: ReactNode | null;
+  back: boolean;
+}
+
+export const ShellPlaceContext = createContext<ShellPlace | null>(null);
 
 function PageRoot({ inShell, children }: { inShell: boolean; children: ReactNode }) {
-  return inShell ? <div className="ion-page app-tab-page">{children}</div> : <IonPage>{children}</IonPage>;
+  return inShell ? <div className="app-tab-page">{children}</div> : <IonPage>{children}</IonPage>;
 }
 
 /** One page: its title bar (back button, logo, title, actions) over its scrolling content. */
 export function PageFrame({ title, back = true, logo = false, actions, bar = true, contentRef, contentClassName, fixed, footer, footerClassName, children }: PageFrameProps) {
-  const tabBar = useContext(TabPageFooter);
+  const shell = useContext(ShellPlaceContext);
+  const tabBar = shell?.bar ?? null;
+  // Inside the shell the place decides: a tab has no back button, a tab's screen opened as a page has one.
+  const showBack = shell !== null ? shell.back : back;
   return (
-    <PageRoot inShell={tabBar !== null}>
+    <PageRoot inShell={shell !== null}>
       {bar && (
         <IonHeader>
           <IonToolbar>
-            {(back || logo) && (
+            {(showBack || logo) && (
               <IonButtons slot="start">
-                {back && <IonBackButton defaultHref={ROOT_PATH} />}
+                {showBack && <IonBackButton defaultHref={ROOT_PATH} />}
                 {logo && <img className="app-title-logo" src={APP_LOGO} alt="" />}
               </IonButtons>
             )}
