@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { useMemo, useState } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { Virtuoso, type ContextProp, type ListProps } from 'react-virtuoso';
 import type { Member } from '../models/member';
 import { useSheet } from './feedback';
 import { initialOf } from './name_initial';
@@ -53,6 +53,14 @@ export function MemberPicker({ label, members, selectedId, onSelect }: MemberPic
   );
 }
 
+/**
+ * The drawn rows under their listbox. The listbox sits inside the scroller, which takes the
+ * keyboard focus for scrolling: a listbox may hold only its options.
+ */
+function OptionList({ context, ...props }: ListProps & ContextProp<{ label: string }>) {
+  return <div {...props} role="listbox" aria-label={context.label} />;
+}
+
 /** Case-insensitive part of the name; an empty search keeps every member. */
 export function matchingMembers(members: readonly Member[], search: string): readonly Member[] {
   const wanted = search.trim().toLowerCase();
@@ -87,8 +95,10 @@ function MemberList({
       {shown.length === 0 ? (
         <p className="member-picker-none">No matching members</p>
       ) : (
-        <div role="listbox" aria-label={label} className="member-picker-list">
+        <div className="member-picker-list">
           <Virtuoso
+            context={{ label }}
+            components={{ List: OptionList }}
             style={{ height: `${Math.min(shown.length * 52, 420)}px` }}
             data={shown}
             initialTopMostItemIndex={search === '' ? start : 0}
