@@ -177,8 +177,7 @@ const AMOUNT_PROBLEM_TEXT: Record<AmountProblem, string> = {
 
 interface AddExpenseDialogProps {
   onCancel: () => void;
-  /** Sends the expense; resolves true once the server has accepted it. */
-  /** `idempotencyKey`: the same while the dialog's entries are, so a retry cannot record twice. */
+  /** Sends the expense under its key; resolves true once the server has accepted it. */
   onSave: (expense: Expense, idempotencyKey: string) => Promise<boolean>;
   onSaved: () => void;
 }
@@ -190,6 +189,8 @@ interface AddExpenseDialogProps {
 function AddExpenseDialog({ onCancel, onSave, onSaved }: AddExpenseDialogProps) {
   const stillShown = useStillShown();
   const pickDate = useSheet<DateTime>();
+  // Saving the same entries again after a failure (perhaps the answer was lost while the server
+  // stored the expense) reuses the key, so the expense cannot be recorded twice.
   const actionKey = useActionKey();
   const [description, setDescription] = useState('');
   const [amount, setAmount] = useState('');
