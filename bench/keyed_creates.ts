@@ -17,6 +17,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { startServerProcess } from '../server/src/test_support/server_process.ts';
+import { answerKey, type RecordedAnswer } from './ceiling_server.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CONNECTIONS = 64;
@@ -77,7 +78,14 @@ try {
   const body = JSON.stringify({ memberId: member.id, amount: 1000, type: 'deposit', date: '2025-06-05T10:00:00.000', note: null, paymentTypeId: 1 });
   const sample = await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body })).text();
   const answersFile = join(dir, 'answers.json');
-  writeFileSync(answersFile, JSON.stringify({ 'POST /api/transactions': { status: 201, body: sample } }));
+  const recorded: Record<string, RecordedAnswer> = {
+    [answerKey('POST', '/api/transactions', 'identity')]: {
+      status: 201,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      bodyBase64: Buffer.from(sample).toString('base64'),
+    },
+  };
+  writeFileSync(answersFile, JSON.stringify(recorded));
   const ceiling = await startCeiling(answersFile);
   children.push(ceiling.child);
 
