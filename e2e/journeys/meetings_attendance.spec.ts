@@ -96,7 +96,10 @@ test('attendance: taps mark members, marks stay after a reload, fines follow the
 
   // Quick taps on one cell: six taps end on Late, and the server must end there too, with one fine.
   const quick = cell(page, 'baraka Mwangi', '12 Mar 2025');
-  for (let i = 0; i < 6; i++) await quick.click({ delay: 0 });
+  // Dispatched in one go, faster than any answer can come back, so the requests overlap.
+  await quick.evaluate((button) => {
+    for (let i = 0; i < 6; i++) (button as HTMLButtonElement).click();
+  });
   await expect(quick).toHaveAccessibleName('baraka Mwangi, 12 Mar 2025: Late');
   await expect
     .poll(async () => (await server.get<{ memberId: string; status: number }[]>('/api/meetings/attendance')).filter((r) => r.memberId === baraka.id).map((r) => r.status).sort())
