@@ -176,6 +176,14 @@ test('members register: 3/4 meetings in green and the month band for 1,000 follo
   await card.click();
   await page.getByRole('button', { name: 'Add Contribution' }).click();
   await expectScreen(page, 'Add Contribution');
+  // The member field opens a sheet listing the active members with their badges.
+  await page.getByRole('button', { name: 'Member Wanjiru Kamau' }).click();
+  const sheet = page.getByRole('listbox', { name: 'Member' });
+  await expect(sheet.getByRole('option')).toHaveText(['Aamos Ouma', 'WWanjiru Kamau'].map((t) => new RegExp(t.slice(1))));
+  await expect(sheet.getByRole('option', { name: 'Wanjiru Kamau' })).toHaveAttribute('aria-selected', 'true');
+  await keepScreenshot('member-picker-sheet');
+  await sheet.getByRole('option', { name: 'Wanjiru Kamau' }).click();
+  await expect(sheet).toBeHidden();
   await page.getByLabel('Amount').fill('600');
   await page.getByRole('button', { name: 'Add Contribution' }).click();
   await expect(page.getByRole('region', { name: 'Member summary' })).toContainText('KSh1,100.00');
