@@ -26,8 +26,6 @@ export interface Database extends WritePath {
   schema?: string;
   /** The SQLite database file, which other connections of this process may open to read. */
   file?: string;
-  /** The connection migrations change the schema on (the writer's, where reads have their own). */
-  schemaDb: Db;
   /** Waits for queued writes, then closes the connections. */
   close(): Promise<void>;
 }
@@ -45,45 +43,21 @@ function withWritePath(db: Db, writes: WritePath, beforeClose: () => Promise<voi
   };
 }
 
-function openSqliteConnection(path: string): SQLite.Database {
+function openSqlite(path: string): Database {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SQLite(path);
   // WAL with synchronous=FULL: a commit is on disk when it returns, and a write is answered only
-  // after its commit (group_commit.ts); readers never wait for the writer.
+  // after its commit (group_commit.ts); readers in other processes never wait for the writer.
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('temp_store = MEMORY');
   sqlite.pragma('cache_size = -65536');
-  return sqlite;
-}
-
-function openSqlite(path: string): Database {
-  const inMemory = path === ':memory:';
-  if (!inMemory) mkdirSync(dirname(path), { recursive: true });
-  const writer = openSqliteConnection(path);
-  const writeDb = new Kysely<Tables>({ dialect: new OneConnectionSqliteDialect(runnerOnThisThread(writer)) });
-  // A file gets a second connection for reads, so a read never waits for a batch of writes to
-  // commit (WAL gives it the last committed state). It refuses writes: every change goes through
-  // the write path. An in-memory database is one connection, so there it does both.
-  let db = writeDb;
-  if (!inMemory) {
-    const reader = openSqliteConnection(path);
-    reader.pragma('query_only = ON');
-    db = new Kysely<Tables>({ dialect: new OneConnectionSqliteDialect(runnerOnThisThread(reader)) });
-  }
-  const checkpointer = inMemory ? undefined : startCheckpointer(path);
-  const writes = new GroupCommit(writeDb, () => writer.inTransaction, () => checkpointer?.committed());
-  return {
-    db,
-    schemaDb: writeDb,
-    dialect: 'sqlite',
-    ...(inMemory ? {} : { file: path }),
-    ...withWritePath(db, writes, async () => {
-      await checkpointer?.stop();
-      if (writeDb !== db) await writeDb.destroy();
-    }),
-  };
+  const db = new Kysely<Tables>({ dialect: new OneConnectionSqliteDialect(runnerOnThisThread(sqlite)) });
+  const checkpointer = path === ':memory:' ? undefined : startCheckpointer(path);
+  const writes = new GroupCommit(db, () => sqlite.inTransaction, () => checkpointer?.committed());
+  return { db, dialect: 'sqlite', ...(path === ':memory:' ? {} : { file: path }), ...withWritePath(db, writes, async () => checkpointer?.stop()) };
 }
 
 function openPostgres(url: string, schema: string | undefined): Database {
@@ -94,7 +68,7 @@ function openPostgres(url: string, schema: string | undefined): Database {
   });
   const dialect = schema === undefined ? new PostgresDialect({ pool }) : new OneSchemaPostgresDialect({ pool }, schema);
   const db = new Kysely<Tables>({ dialect });
-  return { db, schemaDb: db, dialect: 'postgres', ...(schema === undefined ? {} : { schema }), ...withWritePath(db, new TransactionPerWrite(db)) };
+  return { db, dialect: 'postgres', ...(schema === undefined ? {} : { schema }), ...withWritePath(db, new TransactionPerWrite(db)) };
 }
 
 export function openDatabase(config: DatabaseConfig): Database {

@@ -26,9 +26,6 @@ class BatchLost extends Error {
 
 const SAVEPOINT = 'unit';
 
-/** How long a batch runs before it lets the event loop take a turn (reads use another connection). */
-const TURN_MS = 4;
-
 /**
  * SQLite with synchronous=FULL spends most of a small write waiting for the disk flush of its
  * commit. better-sqlite3 is synchronous, so that flush blocks the whole process and requests
@@ -95,14 +92,8 @@ export class GroupCommit implements WritePath {
     let trx: ControlledTransaction<Tables> | undefined;
     try {
       trx = await this.db.startTransaction().execute();
-      let turnStarted = performance.now();
       for (const item of batch) {
         outcomes.push(await this.runUnit(trx, item, outcomes.length));
-        // The event loop accepts one new connection per turn: a long batch lets it take turns.
-        if (performance.now() - turnStarted > TURN_MS) {
-          await new Promise((resolve) => setImmediate(resolve));
-          turnStarted = performance.now();
-        }
       }
       await trx.commit().execute();
     } catch (error) {

@@ -5,7 +5,7 @@ import { ListedMigrations } from './migrations/index.ts';
 /** Brings the schema up to date; run at every start before the server listens. */
 export async function migrateToLatest(database: Database): Promise<void> {
   const migrator = new Migrator({
-    db: database.schemaDb,
+    db: database.db,
     provider: new ListedMigrations({ dialect: database.dialect }),
     // Kysely looks for its bookkeeping tables across all schemas unless told which one is ours.
     ...(database.schema === undefined ? {} : { migrationTableSchema: database.schema }),
