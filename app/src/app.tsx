@@ -39,7 +39,8 @@ function EditMemberRoute() {
 
 function TransactionsRoute() {
   const filter = new URLSearchParams(useLocation().search).get('filter') ?? 'all';
-  return <TransactionsListScreen key={filter} initialFilter={filter} />;
+  // No key per filter: a new page element would leave the toolkit showing the one it kept.
+  return <TransactionsListScreen initialFilter={filter} />;
 }
 
 function NewTransactionRoute() {
