@@ -39,8 +39,7 @@ function EditMemberRoute() {
 
 function TransactionsRoute() {
   const filter = new URLSearchParams(useLocation().search).get('filter') ?? 'all';
-  // No key per filter: a new page element would leave the toolkit showing the one it kept.
-  return <TransactionsListScreen initialFilter={filter} />;
+  return <TransactionsListScreen key={filter} initialFilter={filter} />;
 }
 
 function NewTransactionRoute() {
@@ -50,6 +49,16 @@ function NewTransactionRoute() {
   // as soon as the store holds them, in time for the form's first selection.
   const member = memberId === null ? undefined : (store.getMemberById(memberId) ?? undefined);
   return <TransactionScreen member={member} kind={TransactionType.deposit} />;
+}
+
+/**
+ * The toolkit keeps a page closed with "back" and shows it again, entries and all, the next time
+ * its address is opened, unless its route has a parameter. A pushed page here must start afresh
+ * (a contribution form must never come back preset for the member of the last one, with the last
+ * amount typed), so each such route carries an optional parameter that no address fills.
+ */
+function freshPage(path: string): string {
+  return `${path}/:again?`;
 }
 
 /**
@@ -78,12 +87,12 @@ export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
           <DeepLinkLoad store={store} />
           <IonRouterOutlet>
             <Route path="/" element={<HomeScreen />} />
-            <Route path="/expenses" element={<ExpensesScreen />} />
-            <Route path="/members/new" element={<AddEditMemberScreen />} />
+            <Route path={freshPage('/expenses')} element={<ExpensesScreen />} />
+            <Route path={freshPage('/members/new')} element={<AddEditMemberScreen />} />
             <Route path="/members/:id/edit" element={<EditMemberRoute />} />
             <Route path="/members/:id" element={<MemberDetailRoute />} />
-            <Route path="/transactions/new" element={<NewTransactionRoute />} />
-            <Route path="/transactions" element={<TransactionsRoute />} />
+            <Route path={freshPage('/transactions/new')} element={<NewTransactionRoute />} />
+            <Route path={freshPage('/transactions')} element={<TransactionsRoute />} />
           </IonRouterOutlet>
         </IonReactRouter>
       </SavingsStoreProvider>

@@ -83,3 +83,32 @@ test('a page opened by its address loads the group by itself and goes back to th
   await expectScreen(page, 'Add Contribution');
   await expect(page.locator('ion-select.transaction-member-select')).toHaveJSProperty('value', member.id);
 });
+
+test('a page opened again starts afresh: the next contribution form is for the next member, empty', async ({ page, server }) => {
+  await addMember(server, { name: 'Anna Mwikali' });
+  const bella = await addMember(server, { name: 'Bella Achieng' });
+  await page.goto('/');
+  const members = page.getByRole('list', { name: 'Members' });
+  const shown = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+
+  await members.getByText('Anna Mwikali').click();
+  await page.getByRole('button', { name: 'Add Contribution' }).click();
+  await page.getByLabel('Amount').fill('77');
+  await goBack(page);
+  await goBack(page);
+
+  await members.getByText('Bella Achieng').click();
+  await page.getByRole('button', { name: 'Add Contribution' }).filter({ visible: true }).click();
+  await expect(page.locator(`${shown} ion-select.transaction-member-select`)).toHaveJSProperty('value', bella.id);
+  await expect(page.locator(`${shown} .transaction-amount-input input`)).toHaveValue('');
+  await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(3);
+  await goBack(page);
+  await goBack(page);
+
+  // The ledger opened once for everything and then for the fines shows the fines.
+  await page.getByRole('button', { name: 'Transactions', exact: true }).click();
+  await expect(page.getByRole('tab', { name: 'All' })).toHaveAttribute('aria-selected', 'true');
+  await goBack(page);
+  await page.getByRole('region', { name: 'Total Contributions' }).getByRole('button', { name: /^Fines/ }).click();
+  await expect(page.locator(`${shown} [role=tab][aria-selected=true]`)).toHaveText('Fines');
+});

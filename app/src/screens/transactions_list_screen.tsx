@@ -77,12 +77,6 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
   const content = useRef<HTMLIonContentElement>(null);
   const scrollParent = useContentScrollElement(content);
   const [filter, setFilter] = useState(initialFilter);
-  // The page is kept and shown again when it is opened with another filter, which then applies.
-  const [openedWith, setOpenedWith] = useState(initialFilter);
-  if (openedWith !== initialFilter) {
-    setOpenedWith(initialFilter);
-    setFilter(initialFilter);
-  }
 
   const transactions = store.transactions;
   const finesCount = transactions.filter((t) => t.isFine).length;
