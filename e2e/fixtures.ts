@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type Page } from '@playwright/test';
+import { test as base, expect, type Locator, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,6 +33,10 @@ export const test = base.extend<Fixtures>({
     });
     const failures: string[] = [];
     page.on('pageerror', (error) => failures.push(`page error: ${error.message}`));
+    // The server's content security policy must let the client do all it does.
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().includes('Content Security Policy')) failures.push(`blocked: ${message.text()}`);
+    });
     await use(page);
     expect(failures, 'the page raised no uncaught errors').toEqual([]);
   },
@@ -52,6 +56,11 @@ export const test = base.extend<Fixtures>({
 });
 
 export { expect };
+
+/** The page shown on top; pages below it stay in the document, hidden, with rows of their own. */
+export function shownPage(page: Page): Locator {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+}
 
 /** Waits until the screen shown on top has the given title in its bar. */
 export async function expectScreen(page: Page, title: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -45,21 +45,40 @@ export class ServerProcess {
     return server;
   }
 
+  private env(): NodeJS.ProcessEnv {
+    return {
+      ...process.env,
+      PORT: String(this.port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: `sqlite:${join(this.dir, 'orvana.sqlite')}`,
+      CLIENT_DIR: join(root, 'app', 'dist'),
+      RELEASES_DIR: this.releasesDir,
+      PAYBILL_CALLBACK_SECRET: this.paybillSecret,
+      ADMIN_TOKEN: this.adminToken,
+    };
+  }
+
+  /**
+   * Fills the default group with the demo year (members, contributions, meetings, fines, paybill
+   * payments). The server is stopped meanwhile: it keeps its answers between its own writes.
+   */
+  async seedDemo(): Promise<void> {
+    await this.stop();
+    const seeded = spawnSync(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'cli', 'demo_seed.ts')], {
+      cwd: root,
+      env: this.env(),
+      encoding: 'utf8',
+    });
+    if (seeded.status !== 0) throw new Error(`The demo seed failed:\n${seeded.stdout}${seeded.stderr}`);
+    await this.launch();
+  }
+
   /** Starts (or starts again, on the same port and database) and waits until it answers. */
   async launch(): Promise<void> {
     this.output = '';
     const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), [join(root, 'server', 'src', 'main.ts')], {
       cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(this.port),
-        HOST: '127.0.0.1',
-        DATABASE_URL: `sqlite:${join(this.dir, 'orvana.sqlite')}`,
-        CLIENT_DIR: join(root, 'app', 'dist'),
-        RELEASES_DIR: this.releasesDir,
-        PAYBILL_CALLBACK_SECRET: this.paybillSecret,
-        ADMIN_TOKEN: this.adminToken,
-      },
+      env: this.env(),
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     this.child = child;

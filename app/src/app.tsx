@@ -10,14 +10,22 @@ import { TransactionType } from './models/transaction';
 import { SavingsStoreProvider, useSavings } from './providers/savings_context';
 import { SavingsProvider } from './providers/savings_provider';
 import { AddEditMemberScreen } from './screens/add_edit_member_screen';
+import { AnalyticsScreen } from './screens/analytics_screen';
+import { AttendanceScreen } from './screens/attendance_screen';
+import { MeetingDatesScreen } from './screens/meeting_dates_screen';
 import { ExpensesScreen } from './screens/expenses_screen';
 import { HomeScreen } from './screens/home_screen';
 import { MemberDetailScreen } from './screens/member_detail_screen';
+import { MembersScreen } from './screens/members_screen';
+import { SettingsScreen } from './screens/settings_screen';
 import { TransactionScreen } from './screens/transaction_screen';
 import { TransactionsListScreen } from './screens/transactions_list_screen';
 import './theme/components.css';
 import { installAppTheme } from './theme/theme_css';
 import { ROOT_PATH } from './widgets/navigation';
+import { useUpdateCheck } from './widgets/update_check';
+import { MainNavigationScreen, SHELL_CONTENT_ID, SideMenu } from './navigation_shell';
+import { NotFoundScreen } from './screens/not_found_screen';
 
 installAppTheme();
 
@@ -76,7 +84,18 @@ function DeepLinkLoad({ store }: { store: SavingsProvider }) {
   return null;
 }
 
-/** The root: one store for every screen and the screens by address. */
+/** The side menu's update check reports through the shell, whichever page is under the menu. */
+function ShellMenu() {
+  const updates = useUpdateCheck();
+  return (
+    <>
+      <SideMenu checkForUpdates={() => void updates.checkForUpdates({ silent: false })} />
+      {updates.progressLine}
+    </>
+  );
+}
+
+/** The root: one store for every screen, the side menu, and the screens by address. */
 export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
   const [store] = useState(() => given ?? new SavingsProvider());
 
@@ -85,14 +104,49 @@ export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
       <SavingsStoreProvider store={store}>
         <IonReactRouter>
           <DeepLinkLoad store={store} />
-          <IonRouterOutlet>
-            <Route path="/" element={<HomeScreen />} />
+          <ShellMenu />
+          <IonRouterOutlet id={SHELL_CONTENT_ID}>
+            <Route
+              path="/"
+              element={
+                <MainNavigationScreen index={0}>
+                  <HomeScreen />
+                </MainNavigationScreen>
+              }
+            />
             <Route path={freshPage('/expenses')} element={<ExpensesScreen />} />
+            <Route
+              path="/members"
+              element={
+                <MainNavigationScreen index={1}>
+                  <MembersScreen />
+                </MainNavigationScreen>
+              }
+            />
+            <Route path={freshPage('/meetings')} element={<MeetingDatesScreen />} />
+            <Route path={freshPage('/attendance')} element={<AttendanceScreen />} />
             <Route path={freshPage('/members/new')} element={<AddEditMemberScreen />} />
             <Route path="/members/:id/edit" element={<EditMemberRoute />} />
             <Route path="/members/:id" element={<MemberDetailRoute />} />
             <Route path={freshPage('/transactions/new')} element={<NewTransactionRoute />} />
             <Route path={freshPage('/transactions')} element={<TransactionsRoute />} />
+            <Route
+              path="/analytics"
+              element={
+                <MainNavigationScreen index={2}>
+                  <AnalyticsScreen />
+                </MainNavigationScreen>
+              }
+            />
+            <Route
+              path="/settings"
+              element={
+                <MainNavigationScreen index={3}>
+                  <SettingsScreen />
+                </MainNavigationScreen>
+              }
+            />
+            <Route path="*" element={<NotFoundScreen />} />
           </IonRouterOutlet>
         </IonReactRouter>
       </SavingsStoreProvider>

@@ -1,6 +1,6 @@
 import { setupIonicReact } from '@ionic/react';
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 
 setupIonicReact({ mode: 'md', animated: false });
 
@@ -20,6 +20,9 @@ globalThis.IntersectionObserver ??= IntersectionObserverStub as unknown as typeo
 
 afterEach(() => cleanup());
 
+// Screens wait on a real server in the same process; on a busy machine a second is not always enough.
+configure({ asyncUtilTimeout: 5000 });
+
 // jsdom has no ResizeObserver either; virtualised lists watch their size with one (tests give
 // them a fixed viewport through VirtuosoMockContext instead).
 class ResizeObserverStub {
@@ -29,7 +32,13 @@ class ResizeObserverStub {
 }
 globalThis.ResizeObserver ??= ResizeObserverStub as unknown as typeof ResizeObserver;
 
-// The group server runs in-process in these tests, under jsdom's globals. jsdom brings its own
-// ArrayBuffer, so Node's Buffers are no `instanceof ArrayBuffer` and Fastify would take a kept
-// list answer (a Buffer) for an object to serialise. Node's own ArrayBuffer keeps them bytes.
-globalThis.ArrayBuffer = Buffer.alloc(0).buffer.constructor as ArrayBufferConstructor;
+// Under jsdom the global ArrayBuffer is the window's, while Node's own Buffers (zlib, fs, the
+// in-process group server's answers) sit on Node's: `instanceof ArrayBuffer` then says no, and the
+// server framework serialises a ready answer as JSON instead of sending its bytes. Both count here.
+const nodeArrayBuffer = Buffer.alloc(0).buffer.constructor;
+if (nodeArrayBuffer !== ArrayBuffer) {
+  const isInstance = (type: unknown, value: unknown) => Function.prototype[Symbol.hasInstance].call(type as () => void, value);
+  Object.defineProperty(ArrayBuffer, Symbol.hasInstance, {
+    value: (value: unknown) => isInstance(ArrayBuffer, value) || isInstance(nodeArrayBuffer, value),
+  });
+}

@@ -1,9 +1,5 @@
-import type { Page } from '@playwright/test';
-import { expect, test } from '../fixtures';
+import { expect, shownPage, test } from '../fixtures';
 import { addMember, addTransaction } from '../ledger';
-
-// The dashboard stays below the pages opened over it, with rows of its own: count the top page's.
-const shownTiles = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) .transaction-tile');
 
 test('deleting a member closes the page and removes the member and their transactions', async ({ page, server, keepScreenshot }) => {
   const leaving = await addMember(server, { name: 'Esther Mwangi' });
@@ -16,7 +12,7 @@ test('deleting a member closes the page and removes the member and their transac
   await expect(page.getByRole('list', { name: 'Members' }).getByText('Felix Oduya')).toBeVisible();
   await keepScreenshot('landing');
   await page.getByRole('list', { name: 'Members' }).getByText('Esther Mwangi').click();
-  await expect(shownTiles(page)).toHaveCount(2);
+  await expect(shownPage(page).locator('.transaction-tile')).toHaveCount(2);
 
   await page.getByRole('button', { name: 'Delete' }).click();
   await expect(page.getByText('Are you sure you want to delete "Esther Mwangi" and all their transactions?')).toBeVisible();
@@ -26,7 +22,7 @@ test('deleting a member closes the page and removes the member and their transac
   await expect(page.locator('.member-header-name')).toHaveText('Esther Mwangi');
 
   await page.getByRole('button', { name: 'Delete' }).click();
-  await page.getByRole('button', { name: 'Delete' }).last().click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Delete' }).click();
 
   const members = page.getByRole('list', { name: 'Members' });
   await expect(members.getByText('Felix Oduya')).toBeVisible();
@@ -34,8 +30,8 @@ test('deleting a member closes the page and removes the member and their transac
   expect((await server.get<{ id: string }[]>('/api/members')).map((m) => m.id)).toEqual([staying.id]);
 
   await page.getByRole('button', { name: 'Transactions' }).click();
-  await expect(shownTiles(page)).toHaveCount(1);
-  await expect(shownTiles(page)).toContainText('Felix Oduya');
+  await expect(shownPage(page).locator('.transaction-tile')).toHaveCount(1);
+  await expect(shownPage(page).locator('.transaction-tile')).toContainText('Felix Oduya');
   await expect(page.getByRole('region', { name: 'Withdrawals' })).toContainText('KSh0.00');
 
   await page.goto(`/members/${leaving.id}`);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, test } from '../fixtures';
+import { expect, expectScreen, shownPage, test } from '../fixtures';
 import { addMember, addTransaction, connectToGroup, createGroup, postPaybillPayment } from '../ledger';
 
 /** Drags the page down from its top, as a thumb does to refresh. */
@@ -81,15 +81,14 @@ test('a page opened by its address loads the group by itself and goes back to th
   // "Record Payment" opens the form for the newest active member.
   await page.getByRole('button', { name: 'Record Payment' }).click();
   await expectScreen(page, 'Add Contribution');
-  await expect(page.locator('ion-select.transaction-member-select')).toHaveJSProperty('value', member.id);
+  await expect(shownPage(page).getByRole('button', { name: 'Member Zawadi Njeri' })).toBeVisible();
 });
 
 test('a page opened again starts afresh: the next contribution form is for the next member, empty', async ({ page, server }) => {
   await addMember(server, { name: 'Anna Mwikali' });
-  const bella = await addMember(server, { name: 'Bella Achieng' });
+  await addMember(server, { name: 'Bella Achieng' });
   await page.goto('/');
   const members = page.getByRole('list', { name: 'Members' });
-  const shown = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
 
   await members.getByText('Anna Mwikali').click();
   await page.getByRole('button', { name: 'Add Contribution' }).click();
@@ -99,8 +98,8 @@ test('a page opened again starts afresh: the next contribution form is for the n
 
   await members.getByText('Bella Achieng').click();
   await page.getByRole('button', { name: 'Add Contribution' }).filter({ visible: true }).click();
-  await expect(page.locator(`${shown} ion-select.transaction-member-select`)).toHaveJSProperty('value', bella.id);
-  await expect(page.locator(`${shown} .transaction-amount-input input`)).toHaveValue('');
+  await expect(shownPage(page).getByRole('button', { name: 'Member Bella Achieng' })).toBeVisible();
+  await expect(shownPage(page).getByLabel('Amount')).toHaveValue('');
   await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(3);
   await goBack(page);
   await goBack(page);
@@ -110,5 +109,5 @@ test('a page opened again starts afresh: the next contribution form is for the n
   await expect(page.getByRole('tab', { name: 'All' })).toHaveAttribute('aria-selected', 'true');
   await goBack(page);
   await page.getByRole('region', { name: 'Total Contributions' }).getByRole('button', { name: /^Fines/ }).click();
-  await expect(page.locator(`${shown} [role=tab][aria-selected=true]`)).toHaveText('Fines');
+  await expect(shownPage(page).locator('[role=tab][aria-selected=true]')).toHaveText('Fines');
 });

@@ -22,7 +22,7 @@ test('record a contribution of 250 from the member page', async ({ page, server,
   await page.getByRole('button', { name: 'Add Contribution' }).click();
   await expectScreen(page, 'Add Contribution');
   await expect(page.getByText('Current Contribution: KSh1,000.00')).toBeVisible();
-  await expect(page.locator('ion-select.transaction-member-select')).toHaveJSProperty('value', member.id);
+  await expect(page.getByRole('button', { name: 'Member Brian Kiptoo' })).toBeVisible();
   const save = page.getByRole('button', { name: 'Add Contribution' });
   const amount = page.getByLabel('Amount');
   await expect(amount).toBeFocused();

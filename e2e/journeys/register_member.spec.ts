@@ -1,4 +1,4 @@
-import { expect, expectScreen, test } from '../fixtures';
+import { expect, expectScreen, shownPage, test } from '../fixtures';
 import { cameraPicture } from '../pictures';
 
 interface ServerMember {
@@ -76,7 +76,7 @@ test('register a member with every detail and three pictures, edit the name, dea
   await expect(kyc).toContainText('Spouse');
   const images = page.getByRole('region', { name: 'ID Images' });
   for (const label of ['Passport', 'ID Front', 'ID Back']) await expect(images.getByRole('img', { name: label })).toBeVisible();
-  await expect(page.getByText('No transactions yet')).toBeVisible();
+  await expect(shownPage(page).getByText('No transactions yet')).toBeVisible();
   await keepScreenshot('member-detail');
 
   await page.getByRole('button', { name: 'Edit' }).click();
@@ -94,7 +94,7 @@ test('register a member with every detail and three pictures, edit the name, dea
   await page.getByRole('button', { name: 'Deactivate' }).click();
   await expect(page.getByText('This will mark the member as inactive. Their records will be kept.')).toBeVisible();
   await keepScreenshot('member-deactivate-dialog');
-  await page.getByRole('button', { name: 'Deactivate' }).last().click();
+  await page.locator('ion-alert').getByRole('button', { name: 'Deactivate' }).click();
   await expect.poll(async () => (await server.get<ServerMember[]>('/api/members'))[0]?.isActive).toBe(false);
   expect((await server.get<ServerMember[]>('/api/members'))[0]?.name).toBe('Amina W. Otieno');
   // The form closes; the member keeps her page and her place on the dashboard, which no longer

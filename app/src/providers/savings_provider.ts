@@ -391,6 +391,23 @@ export class SavingsProvider {
     this._notify();
   }
 
+  /**
+   * Drops the loaded members, transactions and expenses without touching the server. Used when the
+   * group changes: until the new group's load succeeds nothing of the previous group may stay on
+   * screen, nor lend its ids to a write that now goes to the new group.
+   */
+  forgetGroupData(): void {
+    // A load still under way was for the previous group: it must not bring its lists back.
+    this._loads++;
+    this._members.length = 0;
+    this._membersChanged();
+    this._transactions.length = 0;
+    this._transactionsChanged();
+    this._expenses.length = 0;
+    this._expensesChanged();
+    this._notify();
+  }
+
   /** Preferences live in memory only. */
   updateSettings(settings: AppSettings): void {
     this._settings = settings;

@@ -1,7 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createFakeDevice } from '../platform/fake_device';
-import { fixtureStore, memberJson, renderScreen } from '../widgets/screen_test_kit';
+import {
+  PAGE_BELOW,
+  confirmDialog,
+  isBusy,
+  fixtureStore,
+  memberJson,
+  pressTitleAction,
+  renderScreen,
+  shownMessages,
+  titleAction,
+} from '../widgets/screen_test_kit';
 import { AddEditMemberScreen, _validateNationalId, validateName } from './add_edit_member_screen';
 
 describe('member form validators', () => {
@@ -131,5 +141,41 @@ describe('AddEditMemberScreen', () => {
       joinDate: '2023-04-05T06:07:08.000',
       isActive: true,
     });
+  });
+
+  it.each([
+    { outcome: 'refused', status: 500, closes: false },
+    { outcome: 'agreed to', status: 200, closes: true },
+  ])('a deactivation the server $outcome keeps the form busy until the answer comes', async ({ status, closes }) => {
+    const fixture = await fixtureStore({ members: [memberJson('m3', 'Kamau', { nationalId: '1234567' })], transactions: [] });
+    renderScreen(<AddEditMemberScreen member={fixture.store.getMemberById('m3') ?? undefined} />, {
+      store: fixture.store,
+      openedOverAPage: true,
+    });
+    await formReady();
+    type('Full Name', 'Typed But Not Saved');
+    const held = fixture.holdNextWrite();
+    await pressTitleAction('Deactivate');
+    await confirmDialog('Deactivate');
+
+    await waitFor(() => expect(fixture.sent).toHaveLength(1));
+    expect(fixture.sent[0]).toMatchObject({ method: 'PUT', path: '/api/members/m3', body: { name: 'Kamau', isActive: false } });
+    expect(isBusy(titleAction('Deactivate'))).toBe(true);
+    expect(titleAction('Deactivate').disabled).toBe(true);
+    expect(titleAction('Update Member').disabled).toBe(true);
+    expect(screen.queryByText(PAGE_BELOW)).toBeNull();
+
+    await act(async () => held.answer(status, 'database is locked'));
+    if (closes) {
+      expect(await screen.findByText(PAGE_BELOW)).toBeTruthy();
+      expect(shownMessages()).toEqual([]);
+    } else {
+      await waitFor(() => expect(shownMessages()).toEqual([{ text: 'Failed to update member: ApiException(500): database is locked', tone: 'failure' }]));
+      expect(screen.queryByText(PAGE_BELOW)).toBeNull();
+      expect(field('Full Name').value).toBe('Typed But Not Saved');
+      expect(titleAction('Deactivate').disabled).toBe(false);
+      expect(isBusy(titleAction('Deactivate'))).toBe(false);
+      expect(fixture.store.getMemberById('m3')?.isActive).toBe(true);
+    }
   });
 });

@@ -1,15 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonChip,
-  IonHeader,
-  IonIcon,
-  IonLabel,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonChip, IonIcon, IonLabel } from '@ionic/react';
 import {
   callOutline,
   cardOutline,
@@ -25,14 +14,14 @@ import { useDevice } from '../platform/device';
 import { StoredPicture } from '../platform/stored_picture';
 import { useSavings } from '../providers/savings_context';
 import { errorMessage } from '../utils/failure_text';
-import { BusyButton } from '../widgets/busy_button';
+import { BusyButton, BusyIconButton } from '../widgets/busy_button';
 import { useFeedback } from '../widgets/feedback';
-import { ROOT_PATH, useCloseScreen } from '../widgets/navigation';
+import { useCloseScreen } from '../widgets/navigation';
+import { PageFrame } from '../widgets/page_frame';
 import { TextField } from '../widgets/text_field';
 import { useActionKey } from '../widgets/use_action_key';
 import { useStillShown } from '../widgets/use_still_shown';
 import './add_edit_member_screen.css';
-import { AppContent } from '../widgets/app_content';
 
 export const GENDERS = ['Male', 'Female', 'Other'] as const;
 
@@ -84,6 +73,7 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
   });
   const [errors, setErrors] = useState<{ name?: string; nationalId?: string }>({});
   const [saving, setSaving] = useState(false);
+  const [deactivating, setDeactivating] = useState(false);
 
   async function _pickImage(slot: Slot) {
     let path: string | undefined;
@@ -144,70 +134,77 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
       message: 'This will mark the member as inactive. Their records will be kept.',
       confirmText: 'Deactivate',
     });
-    if (!confirmed) return;
-    // Only the active flag changes: edits typed into the form but not saved are not part of it.
+    if (!confirmed || !stillShown()) return;
+    // The form stays open until the server has answered, so a refusal is seen rather than read as
+    // done. Only the active flag changes: edits typed into the form but not saved are not part of it.
+    setDeactivating(true);
     await store.updateMember(new Member({ ...member, isActive: false }));
-    if (stillShown()) close();
+    if (!stillShown()) return;
+    setDeactivating(false);
+    const failure = store.error;
+    if (failure) {
+      showMessage(failure, { tone: 'failure' });
+      return;
+    }
+    close();
   }
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={ROOT_PATH} />
-          </IonButtons>
-          <IonTitle>{_isEditing ? 'Edit Member' : 'Add Member'}</IonTitle>
-          {_isEditing && (
-            <IonButtons slot="end">
-              <IonButton color="danger" aria-label="Deactivate" onClick={() => void _showDeactivateDialog()}>
-                <IonIcon slot="icon-only" aria-hidden="true" icon={personRemoveOutline} />
-              </IonButton>
-            </IonButtons>
-          )}
-        </IonToolbar>
-      </IonHeader>
-      <AppContent className="app-form-page">
-        <div className="app-form">
-          <h2 className="app-section-heading">Personal Information</h2>
-          <TextField label="Full Name" hint="Enter full name" icon={personOutline} value={name} onChange={setName} error={errors.name} capitalizeWords />
-          <TextField label="Phone Number" hint="e.g. 0712 345 678" icon={callOutline} value={phoneNumber} onChange={setPhoneNumber} inputMode="tel" />
-          <p className="app-caption">Gender</p>
-          <div className="member-gender-chips" role="radiogroup" aria-label="Gender">
-            {GENDERS.map((choice) => (
-              <IonChip
-                key={choice}
-                role="radio"
-                aria-checked={gender === choice ? 'true' : 'false'}
-                className={gender === choice ? 'member-chip-selected' : 'member-chip'}
-                color={gender === choice ? 'primary' : undefined}
-                outline={gender !== choice}
-                onClick={() => setGender(choice)}
-              >
-                <IonLabel>{choice}</IonLabel>
-              </IonChip>
-            ))}
-          </div>
-
-          <h2 className="app-section-heading">KYC Details</h2>
-          <TextField label="National ID Number" hint="Enter ID number" icon={cardOutline} value={nationalId} onChange={setNationalId} error={errors.nationalId} inputMode="numeric" />
-
-          <h2 className="app-section-heading">ID Images</h2>
-          <div className="member-image-tiles">
-            {SLOTS.map(({ slot, label }) => (
-              <_ImageTile key={slot} label={label} path={pictures[slot]} onTap={() => void _pickImage(slot)} />
-            ))}
-          </div>
-
-          <h2 className="app-section-heading">Next of Kin</h2>
-          <TextField label="Full Name" hint="Next of kin full name" icon={peopleOutline} value={nextOfKinName} onChange={setNextOfKinName} capitalizeWords />
-          <TextField label="Phone Number" hint="Next of kin phone" icon={callOutline} value={nextOfKinPhone} onChange={setNextOfKinPhone} inputMode="tel" />
-          <TextField label="Relationship" hint="e.g. Spouse, Parent, Sibling" icon={heartOutline} value={nextOfKinRelationship} onChange={setNextOfKinRelationship} capitalizeWords />
-
-          <BusyButton label={_isEditing ? 'Update Member' : 'Add Member'} busy={saving} onClick={() => void _save()} />
+    <PageFrame
+      title={_isEditing ? 'Edit Member' : 'Add Member'}
+      contentClassName="app-form-page"
+      actions={
+        _isEditing ? (
+          <BusyIconButton
+            label="Deactivate"
+            icon={personRemoveOutline}
+            color="danger"
+            busy={deactivating}
+            disabled={saving}
+            onClick={() => void _showDeactivateDialog()}
+          />
+        ) : undefined
+      }
+    >
+      <div className="app-form">
+        <h2 className="app-section-heading">Personal Information</h2>
+        <TextField label="Full Name" hint="Enter full name" icon={personOutline} value={name} onChange={setName} error={errors.name} capitalizeWords />
+        <TextField label="Phone Number" hint="e.g. 0712 345 678" icon={callOutline} value={phoneNumber} onChange={setPhoneNumber} inputMode="tel" />
+        <p className="app-caption">Gender</p>
+        <div className="member-gender-chips" role="radiogroup" aria-label="Gender">
+          {GENDERS.map((choice) => (
+            <IonChip
+              key={choice}
+              role="radio"
+              aria-checked={gender === choice ? 'true' : 'false'}
+              className={gender === choice ? 'member-chip-selected' : 'member-chip'}
+              color={gender === choice ? 'primary' : undefined}
+              outline={gender !== choice}
+              onClick={() => setGender(choice)}
+            >
+              <IonLabel>{choice}</IonLabel>
+            </IonChip>
+          ))}
         </div>
-      </AppContent>
-    </IonPage>
+
+        <h2 className="app-section-heading">KYC Details</h2>
+        <TextField label="National ID Number" hint="Enter ID number" icon={cardOutline} value={nationalId} onChange={setNationalId} error={errors.nationalId} inputMode="numeric" />
+
+        <h2 className="app-section-heading">ID Images</h2>
+        <div className="member-image-tiles">
+          {SLOTS.map(({ slot, label }) => (
+            <_ImageTile key={slot} label={label} path={pictures[slot]} onTap={() => void _pickImage(slot)} />
+          ))}
+        </div>
+
+        <h2 className="app-section-heading">Next of Kin</h2>
+        <TextField label="Full Name" hint="Next of kin full name" icon={peopleOutline} value={nextOfKinName} onChange={setNextOfKinName} capitalizeWords />
+        <TextField label="Phone Number" hint="Next of kin phone" icon={callOutline} value={nextOfKinPhone} onChange={setNextOfKinPhone} inputMode="tel" />
+        <TextField label="Relationship" hint="e.g. Spouse, Parent, Sibling" icon={heartOutline} value={nextOfKinRelationship} onChange={setNextOfKinRelationship} capitalizeWords />
+
+        <BusyButton label={_isEditing ? 'Update Member' : 'Add Member'} busy={saving} disabled={deactivating} onClick={() => void _save()} />
+      </div>
+    </PageFrame>
   );
 }
 

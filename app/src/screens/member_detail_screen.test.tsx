@@ -1,7 +1,18 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createFakeDevice } from '../platform/fake_device';
-import { fixtureStore, memberJson, renderScreen, transactionJson } from '../widgets/screen_test_kit';
+import {
+  PAGE_BELOW,
+  confirmDialog,
+  isBusy,
+  fixtureStore,
+  memberJson,
+  pressTitleAction,
+  renderScreen,
+  shownMessages,
+  titleAction,
+  transactionJson,
+} from '../widgets/screen_test_kit';
 import { MemberDetailScreen } from './member_detail_screen';
 
 async function showMember(fields: Record<string, unknown>, transactions: Record<string, unknown>[] = []) {
@@ -61,5 +72,39 @@ describe('MemberDetailScreen', () => {
     const { store } = await fixtureStore({ members: [], transactions: [] });
     renderScreen(<MemberDetailScreen memberId="nobody" />, { store });
     expect(screen.getByText('Member not found')).toBeTruthy();
+  });
+
+  it.each([
+    { outcome: 'refused', status: 500, closes: false },
+    { outcome: 'agreed to', status: 200, closes: true },
+  ])('a deletion the server $outcome keeps the page busy until the answer comes', async ({ status, closes }) => {
+    const fixture = await fixtureStore({ members: [memberJson('m1', 'Wairimu')], transactions: [transactionJson('t1', 'm1', 1000)] });
+    renderScreen(<MemberDetailScreen memberId="m1" />, { store: fixture.store, openedOverAPage: true });
+    await screen.findByText('Wairimu');
+    const held = fixture.holdNextWrite();
+    await pressTitleAction('Delete');
+    await confirmDialog('Delete');
+
+    await waitFor(() => expect(fixture.sent).toEqual([{ method: 'DELETE', path: '/api/members/m1', body: undefined }]));
+    expect(isBusy(titleAction('Delete'))).toBe(true);
+    expect(titleAction('Delete').disabled).toBe(true);
+    expect(screen.getByText('Wairimu')).toBeTruthy();
+    expect(screen.queryByText(PAGE_BELOW)).toBeNull();
+
+    await act(async () => held.answer(status, 'database is locked'));
+    if (closes) {
+      expect(await screen.findByText(PAGE_BELOW)).toBeTruthy();
+      expect(fixture.store.getMemberById('m1')).toBeNull();
+      expect(fixture.store.transactions).toEqual([]);
+      expect(shownMessages()).toEqual([]);
+    } else {
+      await waitFor(() => expect(shownMessages()).toEqual([{ text: 'Failed to delete member: ApiException(500): database is locked', tone: 'failure' }]));
+      expect(screen.queryByText(PAGE_BELOW)).toBeNull();
+      expect(screen.getByText('Wairimu')).toBeTruthy();
+      expect(document.querySelectorAll('.transaction-tile')).toHaveLength(1);
+      expect(titleAction('Delete').disabled).toBe(false);
+      expect(isBusy(titleAction('Delete'))).toBe(false);
+      expect(fixture.store.getMemberById('m1')?.name).toBe('Wairimu');
+    }
   });
 });

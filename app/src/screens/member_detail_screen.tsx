@@ -1,27 +1,20 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { createOutline, receiptOutline, trashOutline, walletOutline } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
 import type { Member } from '../models/member';
 import { StoredPicture } from '../platform/stored_picture';
 import { useSavings } from '../providers/savings_context';
 import { StatusColours } from '../theme/app_theme';
 import { formatCurrency } from '../utils/helpers';
+import { BusyIconButton } from '../widgets/busy_button';
 import { useFeedback } from '../widgets/feedback';
-import { ROOT_PATH, paths, useCloseScreen, useOpenScreen } from '../widgets/navigation';
+import { paths, useCloseScreen, useOpenScreen } from '../widgets/navigation';
+import { PageFrame } from '../widgets/page_frame';
 import { TransactionTile } from '../widgets/transaction_tile';
 import { initialOf } from '../widgets/name_initial';
+import { useStillShown } from '../widgets/use_still_shown';
 import { VirtualList, useContentScrollElement } from '../widgets/virtual_list';
 import './member_detail_screen.css';
-import { AppContent } from '../widgets/app_content';
 
 interface MemberDetailScreenProps {
   memberId: string;
@@ -29,40 +22,44 @@ interface MemberDetailScreenProps {
 
 export function MemberDetailScreen({ memberId }: MemberDetailScreenProps) {
   const store = useSavings();
-  const { confirm } = useFeedback();
+  const { confirm, showMessage } = useFeedback();
+  const stillShown = useStillShown();
   const close = useCloseScreen();
   const open = useOpenScreen();
   const content = useRef<HTMLIonContentElement>(null);
   const scrollParent = useContentScrollElement(content);
+  // The member being deleted: while the deletion runs the page keeps showing them, so it does not
+  // flash "Member not found" between the store dropping them and the page closing.
+  const [deleting, setDeleting] = useState<Member | null>(null);
+  const member = store.getMemberById(memberId) ?? deleting;
 
-  const member = store.getMemberById(memberId);
-
-  async function _showDeleteConfirmation(name: string, id: string) {
+  async function _showDeleteConfirmation(shown: Member) {
+    const { name, id } = shown;
     const confirmed = await confirm({
       header: 'Delete Member?',
       message: `Are you sure you want to delete "${name}" and all their transactions?`,
       confirmText: 'Delete',
     });
-    if (!confirmed) return;
-    // The screen closes at once; the member leaves every list only when the server has agreed.
-    void store.deleteMember(id);
+    if (!confirmed || !stillShown()) return;
+    // The page stays until the server has answered: closing at once would read as done even when
+    // the server refuses and the member stays in every list.
+    setDeleting(shown);
+    await store.deleteMember(id);
+    if (!stillShown()) return;
+    const failure = store.error;
+    if (failure) {
+      setDeleting(null);
+      showMessage(failure, { tone: 'failure' });
+      return;
+    }
     close();
   }
 
   if (!member) {
     return (
-      <IonPage>
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <IonBackButton defaultHref={ROOT_PATH} />
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
-        <AppContent ref={content}>
-          <div className="app-empty-state member-not-found">Member not found</div>
-        </AppContent>
-      </IonPage>
+      <PageFrame contentRef={content}>
+        <div className="app-empty-state member-not-found">Member not found</div>
+      </PageFrame>
     );
   }
 
@@ -71,65 +68,57 @@ export function MemberDetailScreen({ memberId }: MemberDetailScreenProps) {
   const deposits = store.getMemberDeposits(member.id);
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={ROOT_PATH} />
-          </IonButtons>
-          <IonButtons slot="end">
-            <IonButton color="medium" aria-label="Edit" onClick={() => open(paths.editMember(member.id))}>
-              <IonIcon slot="icon-only" aria-hidden="true" icon={createOutline} />
-            </IonButton>
-            <IonButton color="danger" aria-label="Delete" onClick={() => void _showDeleteConfirmation(member.name, member.id)}>
-              <IonIcon slot="icon-only" aria-hidden="true" icon={trashOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <AppContent ref={content}>
-        <div className="member-detail">
-          <section className="member-header-card" aria-label="Member summary">
-            <div className="member-avatar" aria-hidden="true">
-              {initialOf(member.name)}
-            </div>
-            <div className="member-header-name">{member.name}</div>
-            {member.phoneNumber !== '' && <div className="member-header-phone">{member.phoneNumber}</div>}
-            <div className="member-header-amount">{formatCurrency(contribution)}</div>
-            <div className="member-header-caption">Total Contribution</div>
-          </section>
-
-          <_StatCard icon={walletOutline} amount={deposits} caption="Total Deposits" colour={StatusColours.deposit} />
-
-          <_KycCard member={member} />
-          <_ImagesSection member={member} />
-
-          <h2 className="member-detail-heading">Transactions</h2>
-          {transactions.length === 0 ? (
-            <div className="app-empty-state">
-              <IonIcon icon={receiptOutline} aria-hidden="true" />
-              <span>No transactions yet</span>
-            </div>
-          ) : (
-            <div className="member-transactions" aria-label="Transactions">
-              <VirtualList
-                items={transactions}
-                scrollParent={scrollParent}
-                itemKey={(t) => t.id}
-                renderItem={(t) => <TransactionTile transaction={t} />}
-              />
-            </div>
-          )}
-        </div>
-      </AppContent>
-      <IonFooter className="member-detail-footer">
-        <IonToolbar>
-          <IonButton expand="block" color="primary" className="app-save-button member-add-contribution" onClick={() => open(paths.newTransaction(member.id))}>
-            Add Contribution
+    <PageFrame
+      contentRef={content}
+      actions={
+        <>
+          <IonButton color="medium" aria-label="Edit" disabled={deleting !== null} onClick={() => open(paths.editMember(member.id))}>
+            <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
           </IonButton>
-        </IonToolbar>
-      </IonFooter>
-    </IonPage>
+          <BusyIconButton label="Delete" icon={trashOutline} color="danger" busy={deleting !== null} onClick={() => void _showDeleteConfirmation(member)} />
+        </>
+      }
+      footerClassName="member-detail-footer"
+      footer={
+        <IonButton expand="block" color="primary" className="app-save-button member-add-contribution" onClick={() => open(paths.newTransaction(member.id))}>
+          Add Contribution
+        </IonButton>
+      }
+    >
+      <div className="member-detail">
+        <section className="member-header-card" aria-label="Member summary">
+          <div className="member-avatar" aria-hidden="true">
+            {initialOf(member.name)}
+          </div>
+          <div className="member-header-name">{member.name}</div>
+          {member.phoneNumber !== '' && <div className="member-header-phone">{member.phoneNumber}</div>}
+          <div className="member-header-amount">{formatCurrency(contribution)}</div>
+          <div className="member-header-caption">Total Contribution</div>
+        </section>
+
+        <_StatCard icon={walletOutline} amount={deposits} caption="Total Deposits" colour={StatusColours.deposit} />
+
+        <_KycCard member={member} />
+        <_ImagesSection member={member} />
+
+        <h2 className="member-detail-heading">Transactions</h2>
+        {transactions.length === 0 ? (
+          <div className="app-empty-state">
+            <IonIcon icon={receiptOutline} aria-hidden="true" />
+            <span>No transactions yet</span>
+          </div>
+        ) : (
+          <div className="member-transactions" aria-label="Transactions">
+            <VirtualList
+              items={transactions}
+              scrollParent={scrollParent}
+              itemKey={(t) => t.id}
+              renderItem={(t) => <TransactionTile transaction={t} />}
+            />
+          </div>
+        )}
+      </div>
+    </PageFrame>
   );
 }
 

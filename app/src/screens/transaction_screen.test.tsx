@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { Member } from '../models/member';
 import { TransactionType } from '../models/transaction';
@@ -34,39 +34,55 @@ const ledger = () => ({
   ],
 });
 
-function memberSelect(): HTMLIonSelectElement {
-  return document.querySelector('ion-select.transaction-member-select') as HTMLIonSelectElement;
+/** The name the member field shows; empty with nobody selected. */
+function selectedName(): string {
+  return document.querySelector('.member-picker-value')?.textContent ?? '';
 }
 
 describe('TransactionScreen', () => {
+  it('lists the active members with their badges in the member sheet, and a choice selects that member', async () => {
+    const { store, api } = await fixtureStore(ledger());
+    renderScreen(<TransactionScreen kind={TransactionType.deposit} api={api} />, { store });
+    fireEvent.click(screen.getByRole('button', { name: 'Member Chebet' }));
+    const list = await screen.findByRole('listbox', { name: 'Member' });
+    const options = within(list).getAllByRole('option');
+    expect(options.map((o) => o.textContent)).toEqual(['CChebet', 'BBaraka']);
+    expect(options.map((o) => o.getAttribute('aria-selected'))).toEqual(['true', 'false']);
+    fireEvent.change(screen.getByLabelText('Search members'), { target: { value: 'bar' } });
+    await waitFor(() => expect(within(list).getAllByRole('option').map((o) => o.textContent)).toEqual(['BBaraka']));
+    fireEvent.click(within(list).getByRole('option', { name: 'Baraka' }));
+    await waitFor(() => expect(selectedName()).toBe('Baraka'));
+    expect(screen.getByText('Current Contribution: KSh0.00')).toBeTruthy();
+  });
+
   it.each([
-    { given: 'baraka', selected: 'baraka' },
-    { given: 'amina', selected: 'chebet' },
-    { given: undefined, selected: 'chebet' },
+    { given: 'baraka', selected: 'Baraka' },
+    { given: 'amina', selected: 'Chebet' },
+    { given: undefined, selected: 'Chebet' },
   ])('opened for $given selects $selected', async ({ given, selected }) => {
     const { store, api } = await fixtureStore(ledger());
     const member = given === undefined ? undefined : (store.getMemberById(given) as Member);
     renderScreen(<TransactionScreen member={member} kind={TransactionType.deposit} api={api} />, { store });
-    expect(memberSelect().value).toBe(selected);
+    expect(selectedName()).toBe(selected);
   });
 
   it('moves the selection to the first active member when the selected one is deactivated elsewhere', async () => {
     const fixture = await fixtureStore(ledger());
     const { store, api } = fixture;
     renderScreen(<TransactionScreen member={store.getMemberById('chebet') ?? undefined} kind={TransactionType.deposit} api={api} />, { store });
-    expect(memberSelect().value).toBe('chebet');
+    expect(selectedName()).toBe('Chebet');
 
     fixture.ledger.members[2] = memberJson('chebet', 'Chebet', { joinDate: '2024-02-01T09:00:00.000', isActive: false });
     await act(() => store.loadAllData());
-    expect(memberSelect().value).toBe('baraka');
+    expect(selectedName()).toBe('Baraka');
     expect(screen.getByText('Current Contribution: KSh0.00')).toBeTruthy();
   });
 
   it('offers the payment types without the pending one, the first selected', async () => {
     const { store, api } = await fixtureStore(ledger());
     renderScreen(<TransactionScreen kind={TransactionType.deposit} api={api} />, { store });
-    await waitFor(() => expect(document.querySelectorAll('ion-select-option')).toHaveLength(2 + 2));
-    const typeSelect = [...document.querySelectorAll('ion-select')].find((el) => el !== memberSelect()) as HTMLIonSelectElement;
+    await waitFor(() => expect(document.querySelectorAll('ion-select-option')).toHaveLength(2));
+    const typeSelect = document.querySelector('ion-select') as HTMLIonSelectElement;
     const names = [...typeSelect.querySelectorAll('ion-select-option')].map((o) => o.textContent);
     expect(names).toEqual(['Contributions', 'Fines']);
     expect(typeSelect.value).toBe(11);
@@ -77,13 +93,13 @@ describe('TransactionScreen', () => {
     const failing = { getPaymentTypes: () => Promise.reject(new Error('offline')) } as unknown as typeof fixture.api;
     renderScreen(<TransactionScreen kind={TransactionType.deposit} api={failing} />, { store: fixture.store });
     await act(async () => {});
-    expect(document.querySelectorAll('ion-select')).toHaveLength(1);
+    expect(document.querySelectorAll('ion-select')).toHaveLength(0);
   });
 
   it('leaves the member field empty when there are no active members', async () => {
     const { store, api } = await fixtureStore({ members: [memberJson('amina', 'Amina', { isActive: false })], transactions: [] });
     renderScreen(<TransactionScreen kind={TransactionType.deposit} api={api} />, { store });
-    expect(memberSelect().value).toBeUndefined();
+    expect(selectedName()).toBe('');
     expect(screen.queryByText(/Current Contribution/)).toBeNull();
   });
 });

@@ -1,18 +1,4 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonDatetime,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonPage,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonIcon, IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { DateTime } from '../models/date_time';
@@ -25,13 +11,14 @@ import { MAX_AMOUNT, parseAmount, type AmountProblem } from '../utils/amount';
 import { formatCurrency, formatDate } from '../utils/helpers';
 import { errorMessage } from '../utils/failure_text';
 import { BusyButton } from '../widgets/busy_button';
-import { useFeedback, useSheet } from '../widgets/feedback';
-import { ROOT_PATH, useCloseScreen } from '../widgets/navigation';
-import { initialOf } from '../widgets/name_initial';
+import { useDayPicker } from '../widgets/day_picker';
+import { useFeedback } from '../widgets/feedback';
+import { MemberPicker } from '../widgets/member_picker';
+import { useCloseScreen } from '../widgets/navigation';
+import { PageFrame } from '../widgets/page_frame';
 import { useActionKey } from '../widgets/use_action_key';
 import { useStillShown } from '../widgets/use_still_shown';
 import './transaction_screen.css';
-import { AppContent } from '../widgets/app_content';
 
 /**
  * Which member the form has selected after a change of the active members: a selection that is
@@ -70,7 +57,7 @@ interface TransactionScreenProps {
 export function TransactionScreen({ member, api }: TransactionScreenProps) {
   const store = useSavings();
   const { showMessage } = useFeedback();
-  const pickDate = useSheet<DateTime>();
+  const pickDay = useDayPicker();
   const stillShown = useStillShown();
   const close = useCloseScreen();
   const amountInput = useRef<HTMLIonInputElement>(null);
@@ -120,9 +107,7 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
 
   async function _pickDate() {
     const now = DateTime.now();
-    const picked = await pickDate((choose) => (
-      <DayPicker initial={date} earliest={now.addDays(-365)} latest={now} onPick={choose} />
-    ), 'Choose the date');
+    const picked = await pickDay({ initial: date, earliest: now.addDays(-365), latest: now, colour: 'primary' });
     if (picked !== undefined && stillShown()) setDate(picked);
   }
 
@@ -156,39 +141,11 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
     close();
   }
 
-  const selectedMember = members.find((m) => m.id === selection);
-
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={ROOT_PATH} />
-          </IonButtons>
-          <IonTitle>Add Contribution</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <AppContent className="app-form-page">
+    <PageFrame title="Add Contribution" contentClassName="app-form-page">
         <div className="app-form transaction-form">
           <div className="app-field">
-            <IonSelect
-              className="app-input transaction-member-select"
-              fill="solid"
-              label="Member"
-              labelPlacement="floating"
-              interface="popover"
-              value={selection}
-              onIonChange={(event) => setSelectedId(String(event.detail.value))}
-            >
-              <span slot="start" className="transaction-member-badge" aria-hidden="true">
-                {selectedMember ? initialOf(selectedMember.name) : '?'}
-              </span>
-              {members.map((m) => (
-                <IonSelectOption key={m.id} value={m.id}>
-                  {m.name}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+            <MemberPicker label="Member" members={members} selectedId={selection} onSelect={setSelectedId} />
           </div>
 
           <p className="app-caption">Amount</p>
@@ -254,44 +211,6 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
 
           <BusyButton label="Add Contribution" busy={saving} onClick={() => void _save()} />
         </div>
-      </AppContent>
-    </IonPage>
-  );
-}
-
-/** The calendar: a day between a year ago and today; "Cancel" or a swipe down keeps the old date. */
-function DayPicker({
-  initial,
-  earliest,
-  latest,
-  onPick,
-}: {
-  initial: DateTime;
-  earliest: DateTime;
-  latest: DateTime;
-  onPick: (date: DateTime) => void;
-}) {
-  const [day, setDay] = useState(initial.toDateString());
-  const pick = () => {
-    const [y, m, d] = day.slice(0, 10).split('-').map(Number);
-    if (y === undefined || m === undefined || d === undefined) return;
-    onPick(DateTime.local({ year: y, month: m, day: d }));
-  };
-  return (
-    <div className="transaction-date-sheet">
-      <IonDatetime
-        presentation="date"
-        color="primary"
-        value={day}
-        min={earliest.toDateString()}
-        max={latest.toDateString()}
-        onIonChange={(event) => typeof event.detail.value === 'string' && setDay(event.detail.value)}
-      />
-      <div className="transaction-date-actions">
-        <IonButton fill="clear" onClick={pick}>
-          OK
-        </IonButton>
-      </div>
-    </div>
+    </PageFrame>
   );
 }

@@ -1,27 +1,19 @@
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { addCircle, receiptOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { Member } from '../models/member';
 import { PaymentCategory, type Transaction } from '../models/transaction';
 import { useSavings } from '../providers/savings_context';
+import { sumAmounts } from '../providers/member_figures_index';
 import { StatusColours } from '../theme/app_theme';
 import { formatCurrency, formatDate } from '../utils/helpers';
 import { useFeedback, useSheet } from '../widgets/feedback';
-import { ROOT_PATH, paths, useOpenScreen } from '../widgets/navigation';
+import { paths, useOpenScreen } from '../widgets/navigation';
+import { PageFrame } from '../widgets/page_frame';
 import { DEPOSIT_ICON, TransactionTile, WITHDRAWAL_ICON } from '../widgets/transaction_tile';
 import { useStillShown } from '../widgets/use_still_shown';
 import { VirtualList, useContentScrollElement } from '../widgets/virtual_list';
 import './transactions_list_screen.css';
-import { AppContent } from '../widgets/app_content';
 
 const FILTERS = [
   { filter: 'all', label: 'All' },
@@ -59,7 +51,7 @@ export function emptyText(filter: string): string {
 }
 
 function sumOfType(transactions: readonly Transaction[], type: string): number {
-  return transactions.filter((t) => t.type === type).reduce((sum, t) => sum + t.amount, 0);
+  return sumAmounts(transactions.filter((t) => t.type === type), (t) => t.amount);
 }
 
 type Assignment = 'deposit' | 'fines';
@@ -108,21 +100,15 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
   }
 
   return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={ROOT_PATH} />
-          </IonButtons>
-          <IonTitle>Transactions</IonTitle>
-          <IonButtons slot="end">
-            <IonButton color="warning" aria-label="Add Contribution" onClick={() => open(paths.newTransaction())}>
-              <IonIcon slot="icon-only" aria-hidden="true" icon={addCircle} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
-      <AppContent ref={content}>
+    <PageFrame
+      title="Transactions"
+      contentRef={content}
+      actions={
+        <IonButton color="warning" aria-label="Add Contribution" onClick={() => open(paths.newTransaction())}>
+          <IonIcon slot="icon-only" icon={addCircle} aria-hidden="true" />
+        </IonButton>
+      }
+    >
         <div className="transactions-list">
           <div className="transactions-summary">
             <_SummaryCard caption="Deposits" icon={DEPOSIT_ICON} colour={StatusColours.deposit} amount={sumOfType(transactions, 'deposit')} />
@@ -154,8 +140,7 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
             </div>
           )}
         </div>
-      </AppContent>
-    </IonPage>
+    </PageFrame>
   );
 }
 

@@ -90,6 +90,9 @@ export function themeCss(): string {
   :root {${variables(AppTheme.darkTheme)}
   }
 }
+/* A part drawn in the light scheme whatever the device says (the meeting dates' calendar). */
+.app-light-scheme {${variables(AppTheme.lightTheme)}
+}
 `;
 }
 

@@ -3,7 +3,7 @@
  */
 import { DateTime, systemClock, type Clock } from '../models/date_time';
 
-const MONTH_ABBREVIATIONS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+export const MONTH_ABBREVIATIONS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 const amountFormat = new Intl.NumberFormat('en-US', {
   minimumFractionDigits: 2,
@@ -24,6 +24,11 @@ export function formatCurrency(amount: number, symbol = 'KSh'): string {
 /** "d MMM yyyy" from the value's own fields, e.g. 5 Mar 2024. */
 export function formatDate(date: DateTime): string {
   return `${date.day} ${MONTH_ABBREVIATIONS[date.month - 1] ?? ''} ${String(date.year).padStart(4, '0')}`;
+}
+
+/** Two-digit day and month abbreviation, no year, e.g. 05 Mar: the attendance register's column labels. */
+export function formatDayMonth(date: DateTime): string {
+  return `${String(date.day).padStart(2, '0')} ${MONTH_ABBREVIATIONS[date.month - 1] ?? ''}`;
 }
 
 const MICROS_PER_SECOND = 1_000_000;

@@ -46,6 +46,9 @@ export function useOpenScreenAndWait(): (path: string) => Promise<void> {
 }
 
 export const paths = {
+  members: () => '/members',
+  meetings: () => '/meetings',
+  attendance: () => '/attendance',
   newMember: () => '/members/new',
   member: (id: string) => `/members/${encodeURIComponent(id)}`,
   editMember: (id: string) => `/members/${encodeURIComponent(id)}/edit`,
@@ -53,9 +56,6 @@ export const paths = {
   newTransaction: (memberId?: string) =>
     memberId === undefined ? '/transactions/new' : `/transactions/new?memberId=${encodeURIComponent(memberId)}`,
   expenses: () => '/expenses',
-  members: () => '/members',
-  meetings: () => '/meetings',
-  attendance: () => '/attendance',
   analytics: () => '/analytics',
   settings: () => '/settings',
 };

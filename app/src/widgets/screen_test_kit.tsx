@@ -1,7 +1,8 @@
-import { IonApp } from '@ionic/react';
+import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
-import { render, type RenderResult } from '@testing-library/react';
+import { act, fireEvent, render, waitFor, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
+import { Route } from 'react-router-dom';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { DeviceContext } from '../platform/device';
 import { createFakeDevice } from '../platform/fake_device';
@@ -31,6 +32,15 @@ export interface FixtureStore {
   api: ApiService;
   ledger: LedgerFixture;
   sent: SentRequest[];
+  /**
+   * Holds the next write until the test answers it, so a test can look at the screen while the
+   * server is still thinking and then have it agree (2xx) or refuse (any other status).
+   */
+  holdNextWrite(): HeldWrite;
+}
+
+export interface HeldWrite {
+  answer(status: number, body?: string): void;
 }
 
 const BASE = 'http://ledger.test';
@@ -38,12 +48,16 @@ const BASE = 'http://ledger.test';
 /** Answers GETs from the fixture (which a test may change between loads) and records every write. */
 export async function fixtureStore(ledger: LedgerFixture): Promise<FixtureStore> {
   const sent: SentRequest[] = [];
+  type Verdict = { status: number; body?: string };
+  const held: Promise<Verdict>[] = [];
   const fetchFn = async (input: string, init: RequestInit): Promise<Response> => {
     const path = input.slice(BASE.length);
     const method = init.method ?? 'GET';
     if (method !== 'GET') {
       sent.push({ method, path, body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined });
-      return new Response(typeof init.body === 'string' ? init.body : '{}', { status: 200 });
+      const verdict: Verdict = await (held.shift() ?? { status: 200 });
+      if (verdict.status < 200 || verdict.status > 299) return new Response(verdict.body ?? '', { status: verdict.status });
+      return new Response(typeof init.body === 'string' ? init.body : '{}', { status: verdict.status });
     }
     const lists: Record<string, unknown[]> = {
       '/api/members': ledger.members,
@@ -61,7 +75,12 @@ export async function fixtureStore(ledger: LedgerFixture): Promise<FixtureStore>
   const api = new ApiService(fetchFn, BASE);
   const store = new SavingsProvider(api, () => undefined);
   await store.loadAllData();
-  return { store, api, ledger, sent };
+  const holdNextWrite = (): HeldWrite => {
+    let answer: HeldWrite['answer'] = () => {};
+    held.push(new Promise((resolve) => (answer = (status, body) => resolve({ status, body }))));
+    return { answer: (status, body) => answer(status, body) };
+  };
+  return { store, api, ledger, sent, holdNextWrite };
 }
 
 export function memberJson(id: string, name: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
@@ -72,19 +91,73 @@ export function transactionJson(id: string, memberId: string, amount: number, fi
   return { id, memberId, amount, type: 'deposit', date: '2025-03-01T10:00:00.000', note: null, paymentTypeId: 1, paymentType: { id: 1, name: 'Deposit' }, ...fields };
 }
 
+/** The text of the page under an opened screen, shown once that screen has closed. */
+export const PAGE_BELOW = 'The page below';
+
 export function renderScreen(
   ui: ReactElement,
-  options: { store: SavingsProvider; device?: DeviceFacilities },
+  options: { store: SavingsProvider; device?: DeviceFacilities; openedOverAPage?: boolean },
 ): RenderResult {
+  if (options.openedOverAPage) {
+    ui = (
+      <IonRouterOutlet>
+        <Route path="/" element={<IonPage>{PAGE_BELOW}</IonPage>} />
+        <Route path="/opened" element={ui} />
+      </IonRouterOutlet>
+    );
+  }
   return render(
     <IonApp>
       <DeviceContext.Provider value={options.device ?? createFakeDevice()}>
         <SavingsStoreProvider store={options.store}>
           <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 80 }}>
-            <IonReactMemoryRouter initialEntries={['/']}>{ui}</IonReactMemoryRouter>
+            <IonReactMemoryRouter initialEntries={options.openedOverAPage ? ['/', '/opened'] : ['/']}>{ui}</IonReactMemoryRouter>
           </VirtuosoMockContext.Provider>
         </SavingsStoreProvider>
       </DeviceContext.Provider>
     </IonApp>,
   );
+}
+
+/** A button of the title bar (or any Ionic button) by its accessible name. */
+export function titleAction(label: string): HTMLIonButtonElement {
+  // Once drawn, Ionic moves the host's aria-label onto the inner button of its shadow tree.
+  const button = [...document.querySelectorAll<HTMLIonButtonElement>('ion-button')].find(
+    (b) => (b.getAttribute('aria-label') ?? b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')) === label,
+  );
+  if (!button) throw new Error(`no button "${label}"`);
+  return button;
+}
+
+/** Whether a button says it is at work, wherever Ionic has put the attribute by now. */
+export function isBusy(button: HTMLIonButtonElement): boolean {
+  return (button.getAttribute('aria-busy') ?? button.shadowRoot?.querySelector('button')?.getAttribute('aria-busy')) === 'true';
+}
+
+export async function pressTitleAction(label: string): Promise<void> {
+  // Ionic's inner button sits where a test DOM cannot reach it; the host takes the click.
+  await act(async () => fireEvent.click(titleAction(label)));
+}
+
+// An alert ignores its buttons until it has finished appearing, so the kit marks the ones that have.
+if (typeof document !== 'undefined') {
+  document.addEventListener('ionAlertDidPresent', (event) => (event.target as Element).setAttribute('data-presented', ''));
+}
+
+/** Presses the confirming button of the confirmation dialog that is open. */
+export async function confirmDialog(buttonText: string): Promise<void> {
+  const button = await waitFor(() => {
+    const found = [...document.querySelectorAll('ion-alert[data-presented] button')].find((b) => b.textContent?.trim() === buttonText);
+    if (!found) throw new Error(`no dialog button "${buttonText}"`);
+    return found;
+  });
+  await act(async () => fireEvent.click(button));
+}
+
+/** The transient messages on screen, with their tone. */
+export function shownMessages(): { text: string; tone: string }[] {
+  return [...document.querySelectorAll<HTMLIonToastElement>('ion-toast')].map((toast) => ({
+    text: String(toast.message),
+    tone: [...toast.classList].find((c) => c.startsWith('app-toast-'))?.slice('app-toast-'.length) ?? '',
+  }));
 }

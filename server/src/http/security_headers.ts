@@ -10,7 +10,9 @@ import type { FastifyInstance } from 'fastify';
 export const CONTENT_SECURITY_POLICY = {
   'default-src': ["'self'"],
   'base-uri': ["'self'"],
-  'connect-src': ["'self'"],
+  // The browser's camera stand-in reads the chosen picture back through its blob: URL; an update
+  // package may be served from any https address that the release file names.
+  'connect-src': ["'self'", 'blob:', 'https:'],
   'font-src': ["'self'", 'data:'],
   'form-action': ["'self'"],
   'frame-ancestors': ["'none'"],

@@ -1,0 +1,142 @@
+import type { ChartData, ChartOptions, ScriptableContext } from 'chart.js';
+import { useMemo } from 'react';
+import { Chart } from 'react-chartjs-2';
+import { formatCurrency } from '../utils/helpers';
+import { TEAL, animationTime, mutedText, withOpacity } from './analytics_chart_setup';
+import { bottomLabelAt, leftLabelAt, type ChartPoint, type GrowthFigures } from './analytics_figures';
+
+interface GrowthLineChartProps {
+  growth: GrowthFigures;
+  dark: boolean;
+  /** What the line shows, for readers that cannot see the canvas. */
+  description: string;
+}
+
+function lineGradient(context: ScriptableContext<'line'>): CanvasGradient | string {
+  const { ctx, chartArea } = context.chart;
+  if (!chartArea) return TEAL;
+  const gradient = ctx.createLinearGradient(chartArea.left, 0, chartArea.right, 0);
+  gradient.addColorStop(0, TEAL);
+  gradient.addColorStop(1, withOpacity(TEAL, 0.8));
+  return gradient;
+}
+
+function areaGradient(context: ScriptableContext<'line'>): CanvasGradient | string {
+  const { ctx, chartArea } = context.chart;
+  if (!chartArea) return withOpacity(TEAL, 0.2);
+  const gradient = ctx.createLinearGradient(0, chartArea.top, 0, chartArea.bottom);
+  gradient.addColorStop(0, withOpacity(TEAL, 0.2));
+  gradient.addColorStop(1, withOpacity(TEAL, 0));
+  return gradient;
+}
+
+/** The running total of the period as one smooth line over a gradient area. */
+export function GrowthLineChart({ growth, dark, description }: GrowthLineChartProps) {
+  const { points, labelAt, range, labelStep, dots } = growth;
+
+  const data = useMemo<ChartData<'line', ChartPoint[]>>(
+    () => ({
+      datasets: [
+        {
+          label: 'Running total',
+          data: points,
+          tension: 0.35,
+          borderWidth: 3,
+          borderCapStyle: 'round',
+          borderJoinStyle: 'round',
+          borderColor: lineGradient,
+          backgroundColor: areaGradient,
+          fill: 'start',
+          pointRadius: dots ? 3 : 0,
+          pointHoverRadius: dots ? 3 : 0,
+          pointHitRadius: 0,
+          pointBackgroundColor: TEAL,
+          pointHoverBackgroundColor: TEAL,
+          pointBorderColor: dark ? '#1C1917' : '#FFFFFF',
+          pointHoverBorderColor: dark ? '#1C1917' : '#FFFFFF',
+          pointBorderWidth: 2,
+          pointHoverBorderWidth: 2,
+        },
+      ],
+    }),
+    [points, dots, dark],
+  );
+
+  const options = useMemo<ChartOptions<'line'>>(
+    () => ({
+      responsive: true,
+      maintainAspectRatio: false,
+      // Points arrive as {x, y} in x order: nothing to parse, and the library can thin a long
+      // line down to what the canvas can show (decimation only works on unparsed data).
+      parsing: false,
+      normalized: true,
+      animation: { duration: animationTime(500), easing: 'easeInOutQuad' },
+      interaction: { mode: 'nearestWithin10', intersect: false },
+      layout: { padding: { top: 8, right: 8 } },
+      scales: {
+        x: {
+          type: 'linear',
+          min: 0,
+          max: Math.max(points.length - 1, 1),
+          grid: { display: false },
+          border: { display: false },
+          afterFit: (scale) => {
+            scale.height = 32;
+          },
+          ticks: {
+            stepSize: labelStep,
+            // Long month-and-year labels can run into each other; the library then leaves out
+            // the ones that would overlap rather than print them on top of one another.
+            autoSkip: true,
+            autoSkipPadding: 4,
+            maxRotation: 0,
+            includeBounds: true,
+            font: { size: 10 },
+            color: mutedText(dark),
+            callback: (value) => bottomLabelAt(Number(value), points.length, labelAt, labelStep),
+          },
+        },
+        y: {
+          type: 'linear',
+          min: range.min,
+          max: range.max,
+          grid: { color: dark ? '#44403C' : '#E7E5E4', lineWidth: 1, drawTicks: false },
+          border: { display: false, dash: [5, 5] },
+          afterFit: (scale) => {
+            scale.width = 56;
+          },
+          ticks: {
+            padding: 4,
+            stepSize: range.gridStep,
+            includeBounds: false,
+            font: { size: 10 },
+            color: mutedText(dark),
+            callback: (value) => leftLabelAt(Number(value)),
+          },
+        },
+      },
+      plugins: {
+        legend: { display: false },
+        decimation: { enabled: true, algorithm: 'lttb' },
+        tooltip: {
+          displayColors: false,
+          backgroundColor: dark ? '#44403C' : '#1E293B',
+          cornerRadius: 12,
+          padding: 12,
+          caretSize: 0,
+          xAlign: 'center',
+          yAlign: 'bottom',
+          bodyColor: dark ? '#2DD4BF' : '#FFFFFF',
+          bodyFont: { size: 14, weight: 600 },
+          callbacks: {
+            title: () => '',
+            label: (item) => formatCurrency(item.parsed.y ?? 0),
+          },
+        },
+      },
+    }),
+    [labelAt, labelStep, range, dark, points.length],
+  );
+
+  return <Chart type="line" data={data} options={options} aria-label={description} className="analytics-canvas" />;
+}

@@ -1,0 +1,193 @@
+/// <reference types="vite/client" />
+/**
+ * The analytics screen's figures at scale: 1,000 members and 100,000 transactions spread over
+ * the last two years. For each period, everything one redraw of the screen computes (period
+ * filter and stats, the growth line's points, labels and axes, the member ring's sections, the
+ * top contributors) from the store's indexes, next to the plain method (a scan of the whole
+ * ledger for every member's contribution, two at every comparison of the contributors' sort) in
+ * the same run. Both answers are checked equal before anything is reported.
+ *
+ * Prints the figures and writes them into docs/benchmarks.md between the analytics-bench markers.
+ */
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { cpus } from 'node:os';
+import { isDeepStrictEqual } from 'node:util';
+import { DateTime } from '../app/src/models/date_time.ts';
+import { ApiService, type FetchLike } from '../app/src/services/api_service.ts';
+import { SavingsProvider } from '../app/src/providers/savings_provider.ts';
+import { transactionsByDate } from '../app/src/providers/transaction_timeline.ts';
+import { computeAnalytics, type AnalyticsFigures } from '../app/src/screens/analytics_figures.ts';
+import { comparableFigures, literalMemberFigures, literalPeriodFigures } from '../app/src/screens/analytics_literal.ts';
+import { ANALYTICS_PERIODS, type AnalyticsPeriod } from '../app/src/widgets/analytics_period.ts';
+
+const MEMBERS = 1_000;
+const TRANSACTIONS = 100_000;
+
+// ---- a ledger shaped like the server's answers ----
+
+let seed = 4242;
+const random = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+const now = DateTime.now();
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+const memberIds = Array.from({ length: MEMBERS }, (_, i) => `7c2d${pad(i, 4)}-7d2e-4f3a-8b6c-1a2b3c4d5e6f`);
+const membersJson = JSON.stringify(
+  memberIds.map((id, i) => ({
+    id, name: `Member ${i}`, phoneNumber: `07${10000000 + i}`, gender: i % 2 ? 'Female' : 'Male', nationalId: String(20000000 + i),
+    nextOfKinName: 'Kin', nextOfKinPhone: '0700000000', nextOfKinRelationship: 'Sibling', passportPhoto: '', idFrontPhoto: '', idBackPhoto: '',
+    joinDate: '2023-01-01T09:00:00.000', isActive: i % 10 !== 0,
+  })),
+);
+const categories = [{ id: 1, name: 'Deposit' }, { id: 2, name: 'Fines' }, { id: 3, name: 'pending' }];
+const transactionsJson = JSON.stringify(
+  Array.from({ length: TRANSACTIONS }, (_, i) => {
+    const category = categories[random(10) < 8 ? 0 : random(2) + 1]!;
+    // Up to two years back, in the store's random order; half written as local times, half in UTC.
+    const when = DateTime.fromEpochMilliseconds(now.epochMilliseconds - random(730 * 24) * 3_600_000 - random(3_600_000), { utc: random(2) === 0 });
+    return {
+      id: `1e2f${pad(i, 6)}-aaaa-4bbb-8ccc-dddddddddddd`,
+      memberId: memberIds[random(MEMBERS)],
+      amount: (50 + random(500000)) / 100,
+      type: random(10) === 0 ? 'withdrawal' : 'deposit',
+      date: when.toIsoString(),
+      note: null,
+      paymentTypeId: category.id,
+      paymentType: category,
+    };
+  }),
+);
+const answers: Record<string, string> = { '/api/members': membersJson, '/api/transactions': transactionsJson, '/api/expenses': '[]' };
+const serveLedger: FetchLike = async (url) => new Response(answers[new URL(url).pathname] ?? '[]', { status: 200 });
+
+// ---- timing ----
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+function time<T>(runs: number, work: () => T): { ms: number; result: T } {
+  let result = work();
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    result = work();
+    samples.push(performance.now() - start);
+  }
+  return { ms: median(samples), result };
+}
+
+function once<T>(work: () => T): { ms: number; result: T } {
+  const start = performance.now();
+  const result = work();
+  return { ms: performance.now() - start, result };
+}
+
+// ---- runs ----
+
+async function main(): Promise<void> {
+  const fmt = (ms: number) => (ms < 1 ? ms.toFixed(3) : ms.toFixed(1));
+  const store = new SavingsProvider(new ApiService(serveLedger, 'http://bench.invalid'), () => undefined);
+  await store.loadAllData();
+  if (store.error !== null) throw new Error(store.error);
+  const members = store.members;
+
+  const redraw = (period: AnalyticsPeriod, fresh = false): AnalyticsFigures => {
+    const snapshot = store.transactions;
+    const sorted = transactionsByDate(snapshot);
+    return computeAnalytics(
+      // A copy of the date order has no points kept for it yet: the period's first redraw.
+      { members: store.members, transactions: snapshot, transactionsByDate: fresh ? sorted.slice() : sorted, contributionOf: (id) => store.getMemberContribution(id) },
+      period,
+      now,
+    );
+  };
+  // As after a load: the lists changed, so the store's per-member index and the date order are rebuilt.
+  const afterChange = (period: AnalyticsPeriod) => {
+    (store as unknown as { _transactionsChanged(): void })._transactionsChanged();
+    return redraw(period);
+  };
+
+  // The plain method. Its member parts (the ring, its legend, the contributors' sort) do not
+  // depend on the period: they run once, and their time counts towards every period.
+  const list = store.transactions;
+  const memberPart = once(() => literalMemberFigures(members, list));
+
+  const rows: string[][] = [];
+  for (const period of ANALYTICS_PERIODS) {
+    const first = time(5, () => afterChange(period));
+    const firstOfPeriod = time(9, () => redraw(period, true));
+    const again = time(9, () => redraw(period));
+    const periodPart = time(3, () => literalPeriodFigures(members, list, period, now));
+    const literalMs = periodPart.ms + memberPart.ms;
+
+    // Checked equal before reporting: every figure, bit for bit.
+    const plain: AnalyticsFigures = { ...periodPart.result, ...memberPart.result };
+    if (!isDeepStrictEqual(comparableFigures(again.result), comparableFigures(plain))) throw new Error(`${period}: the figures differ from the plain method`);
+    if (!isDeepStrictEqual(comparableFigures(first.result), comparableFigures(plain))) throw new Error(`${period}: the figures after a change differ from the plain method`);
+    if (!isDeepStrictEqual(comparableFigures(firstOfPeriod.result), comparableFigures(plain))) throw new Error(`${period}: the period's first figures differ from the plain method`);
+
+    const n = again.result.growth.points.length;
+    rows.push([
+      period,
+      n.toLocaleString('en-US'),
+      fmt(again.ms),
+      fmt(firstOfPeriod.ms),
+      fmt(first.ms),
+      fmt(literalMs),
+      `${Math.round(literalMs / firstOfPeriod.ms).toLocaleString('en-US')}× / ${Math.round(literalMs / again.ms).toLocaleString('en-US')}×`,
+    ]);
+  }
+
+  const machine = `${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}, Node ${process.version}`;
+  const table = [
+    '| period | points | redraw, points kept (ms) | first redraw of the period (ms) | first redraw after a ledger change (ms) | plain method (ms) | plain ÷ first of period / ÷ redraw |',
+    '|---|---:|---:|---:|---:|---:|---|',
+    ...rows.map((r) => `| ${r.join(' | ')} |`),
+  ].join('\n');
+  // What a ledger change costs before the first redraw: the store's per-member index, and the
+  // date order, for this random order and for the server's own (newest first).
+  const storeIndex = time(5, () => {
+    (store as unknown as { _transactionsChanged(): void })._transactionsChanged();
+    return store.getMemberContribution(memberIds[0]!);
+  });
+  const randomOrder = time(5, () => transactionsByDate(list.slice()));
+  const serverOrder = list.slice().sort((a, b) => b.date.compareTo(a.date));
+  const newestFirst = time(5, () => transactionsByDate(serverOrder.slice()));
+  const detail = `After a ledger change: the store's per-member index ${fmt(storeIndex.ms)} ms; the date order ${fmt(randomOrder.ms)} ms for this random order, ${fmt(newestFirst.ms)} ms for the server's order (newest first). ` +
+    `Plain method's member parts (a scan per member for the ring and again for its legend, two per comparison of the contributors' sort), once: ${fmt(memberPart.ms)} ms.`;
+  console.log(`Analytics figures, ${MEMBERS} members, ${TRANSACTIONS} transactions (${machine})\n`);
+  console.log(table);
+  console.log(`\n${detail}`);
+
+  const section = [
+    '<!-- analytics-bench:start -->',
+    '## Analytics figures (`npm run bench:analytics`)',
+    '',
+    `${MEMBERS.toLocaleString('en-US')} members, ${TRANSACTIONS.toLocaleString('en-US')} transactions over the last two years (half local times, half UTC, in random order). ` +
+      "A redraw computes everything the analytics screen shows for the period: the period's stats, the growth line's points, date labels and axes, " +
+      "the member ring and its legend, the top contributors. The line's points are kept per ledger and period start, so a redraw with nothing changed reuses them; the period's first redraw works them out; " +
+      "the first redraw after a ledger change also rebuilds the store's per-member index and the date order. Medians of 9 runs after a warm-up (after a change: 5). " +
+      'The plain method runs once for its member parts (they do not depend on the period) and 3 times for each period part; every figure is checked equal to it before it is reported.',
+    `Measured ${new Date().toISOString().slice(0, 10)} on ${machine}, shared with seven other helpers' builds and tests, so single figures are noisy.`,
+    '',
+    table,
+    '',
+    detail,
+    '<!-- analytics-bench:end -->',
+  ].join('\n');
+  writeSection(section);
+}
+
+function writeSection(section: string): void {
+  const file = join(dirname(fileURLToPath(import.meta.url)), '..', 'docs', 'benchmarks.md');
+  const current = existsSync(file) ? readFileSync(file, 'utf8') : '# Benchmarks\n';
+  const pattern = /<!-- analytics-bench:start -->[\s\S]*?<!-- analytics-bench:end -->/;
+  const next = pattern.test(current) ? current.replace(pattern, () => section) : `${current.trimEnd()}\n\n${section}\n`;
+  writeFileSync(file, next);
+  console.log(`\nWritten to ${file}`);
+}
+
+await main();
