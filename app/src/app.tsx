@@ -60,6 +60,16 @@ function NewTransactionRoute() {
 }
 
 /**
+ * The toolkit keeps a page closed with "back" and shows it again, entries and all, the next time
+ * its address is opened, unless its route has a parameter. A pushed page here must start afresh
+ * (a contribution form must never come back preset for the member of the last one, with the last
+ * amount typed), so each such route carries an optional parameter that no address fills.
+ */
+function freshPage(path: string): string {
+  return `${path}/:again?`;
+}
+
+/**
  * The dashboard fetches the ledger when it is first shown. Opened straight at another address (a
  * deep link) the app has no dashboard below that page, so the ledger is fetched here instead, once.
  */
@@ -104,7 +114,7 @@ export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
                 </MainNavigationScreen>
               }
             />
-            <Route path="/expenses" element={<ExpensesScreen />} />
+            <Route path={freshPage('/expenses')} element={<ExpensesScreen />} />
             <Route
               path="/members"
               element={
@@ -113,13 +123,13 @@ export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
                 </MainNavigationScreen>
               }
             />
-            <Route path="/meetings" element={<MeetingDatesScreen />} />
-            <Route path="/attendance" element={<AttendanceScreen />} />
-            <Route path="/members/new" element={<AddEditMemberScreen />} />
+            <Route path={freshPage('/meetings')} element={<MeetingDatesScreen />} />
+            <Route path={freshPage('/attendance')} element={<AttendanceScreen />} />
+            <Route path={freshPage('/members/new')} element={<AddEditMemberScreen />} />
             <Route path="/members/:id/edit" element={<EditMemberRoute />} />
             <Route path="/members/:id" element={<MemberDetailRoute />} />
-            <Route path="/transactions/new" element={<NewTransactionRoute />} />
-            <Route path="/transactions" element={<TransactionsRoute />} />
+            <Route path={freshPage('/transactions/new')} element={<NewTransactionRoute />} />
+            <Route path={freshPage('/transactions')} element={<TransactionsRoute />} />
             <Route
               path="/analytics"
               element={
