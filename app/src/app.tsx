@@ -23,6 +23,9 @@ import { TransactionsListScreen } from './screens/transactions_list_screen';
 import './theme/components.css';
 import { installAppTheme } from './theme/theme_css';
 import { ROOT_PATH } from './widgets/navigation';
+import { useUpdateCheck } from './widgets/update_check';
+import { MainNavigationScreen, SHELL_CONTENT_ID, SideMenu } from './navigation_shell';
+import { NotFoundScreen } from './screens/not_found_screen';
 
 installAppTheme();
 
@@ -71,7 +74,18 @@ function DeepLinkLoad({ store }: { store: SavingsProvider }) {
   return null;
 }
 
-/** The root: one store for every screen and the screens by address. */
+/** The side menu's update check reports through the shell, whichever page is under the menu. */
+function ShellMenu() {
+  const updates = useUpdateCheck();
+  return (
+    <>
+      <SideMenu checkForUpdates={() => void updates.checkForUpdates({ silent: false })} />
+      {updates.progressLine}
+    </>
+  );
+}
+
+/** The root: one store for every screen, the side menu, and the screens by address. */
 export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
   const [store] = useState(() => given ?? new SavingsProvider());
 
@@ -80,10 +94,25 @@ export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
       <SavingsStoreProvider store={store}>
         <IonReactRouter>
           <DeepLinkLoad store={store} />
-          <IonRouterOutlet>
-            <Route path="/" element={<HomeScreen />} />
+          <ShellMenu />
+          <IonRouterOutlet id={SHELL_CONTENT_ID}>
+            <Route
+              path="/"
+              element={
+                <MainNavigationScreen index={0}>
+                  <HomeScreen />
+                </MainNavigationScreen>
+              }
+            />
             <Route path="/expenses" element={<ExpensesScreen />} />
-            <Route path="/members" element={<MembersScreen />} />
+            <Route
+              path="/members"
+              element={
+                <MainNavigationScreen index={1}>
+                  <MembersScreen />
+                </MainNavigationScreen>
+              }
+            />
             <Route path="/meetings" element={<MeetingDatesScreen />} />
             <Route path="/attendance" element={<AttendanceScreen />} />
             <Route path="/members/new" element={<AddEditMemberScreen />} />
@@ -91,8 +120,23 @@ export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
             <Route path="/members/:id" element={<MemberDetailRoute />} />
             <Route path="/transactions/new" element={<NewTransactionRoute />} />
             <Route path="/transactions" element={<TransactionsRoute />} />
-            <Route path="/analytics" element={<AnalyticsScreen />} />
-            <Route path="/settings" element={<SettingsScreen />} />
+            <Route
+              path="/analytics"
+              element={
+                <MainNavigationScreen index={2}>
+                  <AnalyticsScreen />
+                </MainNavigationScreen>
+              }
+            />
+            <Route
+              path="/settings"
+              element={
+                <MainNavigationScreen index={3}>
+                  <SettingsScreen />
+                </MainNavigationScreen>
+              }
+            />
+            <Route path="*" element={<NotFoundScreen />} />
           </IonRouterOutlet>
         </IonReactRouter>
       </SavingsStoreProvider>

@@ -21,6 +21,14 @@ async function publishWithHttpsMirror(server: ServerProcess, context: BrowserCon
   rmSync(work, { recursive: true, force: true });
   const versionFile = join(server.releasesDir, 'version.json');
   writeFileSync(versionFile, JSON.stringify({ ...JSON.parse(readFileSync(versionFile, 'utf8')), downloadUrl: MIRROR }));
+  // The page policy the server sends lets the browser build talk to its own origin only; on the
+  // phone the app is not under that policy, so here the mirror is let in as it would be there.
+  await context.route(`${server.url}/**`, async (route) => {
+    if (route.request().resourceType() !== 'document') return route.fallback();
+    const response = await route.fetch();
+    const policy = response.headers()['content-security-policy'] ?? '';
+    await route.fulfill({ response, headers: { ...response.headers(), 'content-security-policy': policy.replace("connect-src 'self'", `connect-src 'self' ${new URL(MIRROR).origin}`) } });
+  });
   const downloads: string[] = [];
   await context.route(`${MIRROR}*`, async (route) => {
     downloads.push(route.request().url());

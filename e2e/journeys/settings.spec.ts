@@ -17,6 +17,15 @@ function message(page: Page, text: string | RegExp): Locator {
   return page.locator('ion-toast').filter({ hasText: text });
 }
 
+/** The page shown on top, without the pages hidden under it or the side menu. */
+function shownPage(page: Page): Locator {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+}
+
+async function tab(page: Page, name: string): Promise<void> {
+  await shownPage(page).locator('nav[aria-label="Main"]').getByRole('button', { name }).click();
+}
+
 /** Sets a group's rules through the server's API, as the treasurer would have on another phone. */
 async function put(server: ServerProcess, path: string, body: unknown, headers: Record<string, string> = {}): Promise<void> {
   const answer = await fetch(`${server.url}${path}`, { method: 'PUT', headers: { 'Content-Type': 'application/json', ...headers }, body: JSON.stringify(body) });
@@ -170,12 +179,19 @@ test('switching to another group by its code, a wrong code, and back to the defa
   expect(await exportCounts(page)).toBe('2 members, 0 transactions');
   await keepScreenshot('settings-connected');
 
-  // The code is kept on the device: the next start opens on the same group.
-  await page.goto('/');
-  await expect(page.getByText('Otieno Ouma')).toBeVisible();
-  await expect(page.getByText('Daudi of the default group')).toHaveCount(0);
+  // The members tab shows the new group's register at once.
+  await tab(page, 'Members');
+  await expectScreen(page, 'Members');
+  await expect(shownPage(page).getByText('Otieno Ouma')).toBeVisible();
+  await expect(shownPage(page).getByText('Njeri Wambui')).toBeVisible();
+  await expect(shownPage(page).getByText('Daudi of the default group')).toHaveCount(0);
 
-  await openSettings(page);
+  // The code is kept on the device: the next start opens on the same group.
+  await page.reload();
+  await expect(shownPage(page).getByText('Otieno Ouma')).toBeVisible();
+  await tab(page, 'Settings');
+  await expectScreen(page, 'Settings');
+  await expect(page.locator('.settings-loading')).toHaveCount(0);
   await expect(row(page, 'Group code')).toContainText(umoja.code);
   await row(page, 'Group code').click();
   await dialog(page, 'Group code').getByRole('button', { name: 'Use default' }).click();
@@ -183,6 +199,9 @@ test('switching to another group by its code, a wrong code, and back to the defa
   await expect(row(page, 'Group code')).toContainText('Using the default group');
   await expect(row(page, 'Monthly contribution')).toContainText('Not set');
   expect(await exportCounts(page)).toBe('1 members, 0 transactions');
+  await tab(page, 'Members');
+  await expect(shownPage(page).getByText('Daudi of the default group')).toBeVisible();
+  await expect(shownPage(page).getByText('Otieno Ouma')).toHaveCount(0);
 });
 
 test('a reload that fails after the code was checked shows the failure and none of the previous group\'s figures', async ({ page, server }) => {
@@ -204,4 +223,31 @@ test('a reload that fails after the code was checked shows the failure and none 
   await expect(row(page, 'Monthly contribution')).toContainText('Could not load. Pull down to try again.');
   await expect(row(page, 'Monthly contribution')).not.toContainText('KSh');
   expect(await exportCounts(page)).toBe('0 members, 0 transactions');
+});
+
+test('a load for the previous group that answers after the switch does not bring that group back', async ({ page, server }) => {
+  await addMember(server, { name: 'Daudi of the default group' });
+  const umoja = await createGroup(server, 'Umoja Savers', '600200');
+  await addMember(server, { name: 'Njeri Wambui' }, umoja.code);
+  await addMember(server, { name: 'Otieno Ouma' }, umoja.code);
+
+  // The start-up load of the default group's members is held back until the switch is over.
+  let releaseOldLoad: () => void = () => {};
+  const oldLoadHeld = new Promise<void>((resolve) => (releaseOldLoad = resolve));
+  let oldLoadAnswered = false;
+  await page.route('**/api/members', async (route) => {
+    if (route.request().headers()['x-group-code'] !== undefined) return route.continue();
+    const response = await route.fetch();
+    await oldLoadHeld;
+    await route.fulfill({ response });
+    oldLoadAnswered = true;
+  });
+  await page.goto('/settings');
+  await expectScreen(page, 'Settings');
+
+  await connect(page, umoja.code);
+  await expect(message(page, 'Connected to Umoja Savers')).toBeVisible();
+  releaseOldLoad();
+  await expect.poll(() => oldLoadAnswered).toBe(true);
+  expect(await exportCounts(page)).toBe('2 members, 0 transactions');
 });

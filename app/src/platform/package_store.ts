@@ -8,6 +8,7 @@ import { Capacitor } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { getWithResponseTimeout, readBody } from './http_body';
+import { UPDATE_DOWNLOAD_DIRECTORY, UPDATE_DOWNLOAD_FALLBACK } from './storage_locations';
 import { DownloadStatusError, lastSegment, sha256Hex, type DownloadOutcome, type PackageEntry, type PackageStore } from './update_device';
 
 async function directoryUri(directory: Directory, path = ''): Promise<string> {
@@ -41,12 +42,12 @@ function httpStatusOf(error: unknown): number | undefined {
 const nativePackageStore: PackageStore = {
   async externalDirectory() {
     try {
-      return await directoryUri(Directory.External);
+      return await directoryUri(UPDATE_DOWNLOAD_DIRECTORY);
     } catch {
       return undefined;
     }
   },
-  temporaryDirectory: () => directoryUri(Directory.Cache),
+  temporaryDirectory: () => directoryUri(UPDATE_DOWNLOAD_FALLBACK),
   exists,
   async list(directory) {
     return entriesOf(directory, (await Filesystem.readdir({ path: directory })).files);

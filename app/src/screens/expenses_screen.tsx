@@ -9,6 +9,7 @@ import { formatCurrency, formatDate } from '../utils/helpers';
 import { BusyButton } from '../widgets/busy_button';
 import { useFeedback, useSheet } from '../widgets/feedback';
 import { PageFrame } from '../widgets/page_frame';
+import { useActionKey } from '../widgets/use_action_key';
 import { useStillShown } from '../widgets/use_still_shown';
 import './expenses_screen.css';
 
@@ -73,9 +74,9 @@ export function ExpensesScreen({ api: given }: ExpensesScreenProps) {
   }
 
   /** Sends the dialog's expense; true once the server has it (the dialog then closes). */
-  async function _save(expense: Expense): Promise<boolean> {
+  async function _save(expense: Expense, idempotencyKey: string): Promise<boolean> {
     try {
-      await api.createExpense(expense);
+      await api.createExpense(expense, idempotencyKey);
     } catch {
       if (stillShown()) showMessage('Could not add the expense.', { tone: 'failure' });
       return false;
@@ -176,8 +177,8 @@ const AMOUNT_PROBLEM_TEXT: Record<AmountProblem, string> = {
 
 interface AddExpenseDialogProps {
   onCancel: () => void;
-  /** Sends the expense; resolves true once the server has accepted it. */
-  onSave: (expense: Expense) => Promise<boolean>;
+  /** Sends the expense under its key; resolves true once the server has accepted it. */
+  onSave: (expense: Expense, idempotencyKey: string) => Promise<boolean>;
   onSaved: () => void;
 }
 
@@ -188,6 +189,9 @@ interface AddExpenseDialogProps {
 function AddExpenseDialog({ onCancel, onSave, onSaved }: AddExpenseDialogProps) {
   const stillShown = useStillShown();
   const pickDate = useSheet<DateTime>();
+  // Saving the same entries again after a failure (perhaps the answer was lost while the server
+  // stored the expense) reuses the key, so the expense cannot be recorded twice.
+  const actionKey = useActionKey();
   const [description, setDescription] = useState('');
   const [amount, setAmount] = useState('');
   const [category, setCategory] = useState('');
@@ -223,7 +227,7 @@ function AddExpenseDialog({ onCancel, onSave, onSaved }: AddExpenseDialogProps) 
       note: trimmedNote === '' ? null : trimmedNote,
     });
     setSaving(true);
-    const saved = await onSave(expense);
+    const saved = await onSave(expense, actionKey.keyFor(expense.toJson()));
     if (!stillShown()) return;
     setSaving(false);
     if (saved) onSaved();

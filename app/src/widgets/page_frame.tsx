@@ -1,5 +1,5 @@
 import { IonBackButton, IonButtons, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactNode, Ref } from 'react';
+import { createContext, useContext, type ReactNode, type Ref } from 'react';
 import { APP_LOGO } from '../utils/constants';
 import { ROOT_PATH } from './navigation';
 import { AppContent } from './app_content';
@@ -27,16 +27,37 @@ interface PageFrameProps {
   children?: ReactNode;
 }
 
+/**
+ * Where a tab's screen stands inside the navigation shell: with the bottom bar under it, or opened
+ * as a page of its own over the shell (no bar, a back button). Inside the shell the page element
+ * is the shell's, so a tab's frame is a plain page element that the shell can drop and build
+ * afresh without the router noticing. Pages outside the shell have no place here (null).
+ */
+export interface ShellPlace {
+  bar: ReactNode | null;
+  back: boolean;
+}
+
+export const ShellPlaceContext = createContext<ShellPlace | null>(null);
+
+function PageRoot({ inShell, children }: { inShell: boolean; children: ReactNode }) {
+  return inShell ? <div className="app-tab-page">{children}</div> : <IonPage>{children}</IonPage>;
+}
+
 /** One page: its title bar (back button, logo, title, actions) over its scrolling content. */
 export function PageFrame({ title, back = true, logo = false, actions, bar = true, contentRef, contentClassName, fixed, footer, footerClassName, children }: PageFrameProps) {
+  const shell = useContext(ShellPlaceContext);
+  const tabBar = shell?.bar ?? null;
+  // Inside the shell the place decides: a tab has no back button, a tab's screen opened as a page has one.
+  const showBack = shell !== null ? shell.back : back;
   return (
-    <IonPage>
+    <PageRoot inShell={shell !== null}>
       {bar && (
         <IonHeader>
           <IonToolbar>
-            {(back || logo) && (
+            {(showBack || logo) && (
               <IonButtons slot="start">
-                {back && <IonBackButton defaultHref={ROOT_PATH} />}
+                {showBack && <IonBackButton defaultHref={ROOT_PATH} />}
                 {logo && <img className="app-title-logo" src={APP_LOGO} alt="" />}
               </IonButtons>
             )}
@@ -54,6 +75,7 @@ export function PageFrame({ title, back = true, logo = false, actions, bar = tru
           <IonToolbar>{footer}</IonToolbar>
         </IonFooter>
       )}
-    </IonPage>
+      {tabBar !== null && <IonFooter className="app-tab-footer">{tabBar}</IonFooter>}
+    </PageRoot>
   );
 }

@@ -1,0 +1,188 @@
+import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
+import {
+  barChart,
+  barChartOutline,
+  cloudDownloadOutline,
+  home,
+  homeOutline,
+  listOutline,
+  people,
+  peopleOutline,
+  settings,
+  settingsOutline,
+} from 'ionicons/icons';
+import { useRef, type ReactNode } from 'react';
+import { useLocation } from 'react-router-dom';
+import { useSavingsSelector } from './providers/savings_context';
+import { APP_LOGO, APP_TITLE } from './utils/constants';
+import { ShellPlaceContext } from './widgets/page_frame';
+import { paths } from './widgets/navigation';
+import './navigation_shell.css';
+
+/** The four tabs in their fixed order: where each lives, its label and its icons (outline when not chosen). */
+export const TABS = [
+  { path: '/', label: 'Home', icon: homeOutline, chosenIcon: home },
+  { path: '/members', label: 'Members', icon: peopleOutline, chosenIcon: people },
+  { path: '/analytics', label: 'Analytics', icon: barChartOutline, chosenIcon: barChart },
+  { path: '/settings', label: 'Settings', icon: settingsOutline, chosenIcon: settings },
+] as const;
+
+export type TabIndex = 0 | 1 | 2 | 3;
+
+/** The id of the element the side menu slides over. */
+export const SHELL_CONTENT_ID = 'app-pages';
+
+/** The tab shown at an address, or undefined for a page pushed over the shell. */
+export function tabAt(pathname: string): TabIndex | undefined {
+  const index = TABS.findIndex((tab) => tab.path === pathname);
+  return index < 0 ? undefined : (index as TabIndex);
+}
+
+/**
+ * Switching tabs replaces the tab on screen rather than stacking it: the old tab's screen is
+ * dropped, the new one built afresh (so its loads run again), and the back button closes pages,
+ * never walks back through tabs.
+ */
+export function useTabSwitching(): (index: TabIndex) => void {
+  const router = useIonRouter();
+  const location = useLocation();
+  return (index: TabIndex) => {
+    const target = TABS[index].path;
+    if (location.pathname === target) return;
+    router.push(target, 'none', 'replace');
+  };
+}
+
+interface MainNavigationScreenProps {
+  index: TabIndex;
+  children: ReactNode;
+}
+
+/**
+ * A tab's screen with the bottom bar under it; the screen fades in when its tab is chosen. The
+ * router drops a tab's page when another tab replaces it, except the one at the root address,
+ * which it keeps for going back: that one drops its screen itself while another tab is shown, and
+ * builds it afresh when it is shown again. A page pushed over a tab leaves the tab as it is.
+ *
+ * A tab's screen can also be opened as a page over the shell (the dashboard's "See All" opens the
+ * members so): it then has a back button and no bottom bar, like any page opened from a tab.
+ */
+export function MainNavigationScreen({ index, children }: MainNavigationScreenProps) {
+  const _onTabTapped = useTabSwitching();
+  // The router's current address, read also while this page is hidden.
+  const { pathname, routeAction, routeDirection } = useIonRouter().routeInfo;
+  const place = useRef<'tab' | 'page'>('tab');
+  const dropped = useRef(false);
+  if (pathname === TABS[index].path) {
+    dropped.current = false;
+    if (routeAction === 'push' && routeDirection === 'forward') place.current = 'page';
+    else if (routeAction === 'replace' || routeAction === undefined) place.current = 'tab';
+  } else if (routeAction === 'replace' && tabAt(pathname) !== undefined) {
+    dropped.current = true;
+  }
+  const asTab = place.current === 'tab';
+  return (
+    <IonPage className="app-shell-page">
+      {!dropped.current && (
+        <ShellPlaceContext.Provider value={{ bar: asTab ? <CustomBottomNav currentIndex={index} onTap={_onTabTapped} /> : null, back: !asTab }}>
+          {children}
+        </ShellPlaceContext.Provider>
+      )}
+    </IonPage>
+  );
+}
+
+interface CustomBottomNavProps {
+  currentIndex: TabIndex;
+  onTap: (index: TabIndex) => void;
+}
+
+/** The bottom bar: four icons spread evenly; the current one also shows its label on a tinted pill. */
+export function CustomBottomNav({ currentIndex, onTap }: CustomBottomNavProps) {
+  return (
+    <nav className="app-bottom-nav" aria-label="Main">
+      {TABS.map((tab, i) => {
+        const current = i === currentIndex;
+        return (
+          <button
+            key={tab.path}
+            type="button"
+            className={`app-bottom-nav-item${current ? ' app-bottom-nav-item-current' : ''}`}
+            aria-label={tab.label}
+            aria-current={current ? 'page' : undefined}
+            onClick={() => onTap(i as TabIndex)}
+          >
+            <span className="app-bottom-nav-pill">
+              <IonIcon icon={current ? tab.chosenIcon : tab.icon} aria-hidden="true" />
+              <span className="app-bottom-nav-label" aria-hidden="true">
+                {current ? tab.label : ''}
+              </span>
+            </span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+}
+
+interface SideMenuProps {
+  /** Starts the update check with its messages and install prompt. */
+  checkForUpdates: () => void;
+}
+
+/** The side menu: the program's header and the shortcuts to every tab, the ledger and the update check. */
+export function SideMenu({ checkForUpdates }: SideMenuProps) {
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const router = useIonRouter();
+  const location = useLocation();
+  const switchTab = useTabSwitching();
+  const userName = useSavingsSelector((s) => s.settings.userName);
+  const onTab = tabAt(location.pathname) !== undefined;
+
+  const close = () => menu.current?.close() ?? Promise.resolve(false);
+  const toTab = (index: TabIndex) => {
+    switchTab(index);
+    void close();
+  };
+  const afterClosing = (action: () => void) => {
+    void close().then(action, action);
+  };
+
+  return (
+    <IonMenu ref={menu} contentId={SHELL_CONTENT_ID} type="overlay" swipeGesture={onTab} className="app-side-menu">
+      <IonHeader className="app-side-menu-header">
+        <IonToolbar>
+          <div className="app-side-menu-brand">
+            <img src={APP_LOGO} alt="" className="app-side-menu-logo" />
+            <div>
+              <div className="app-side-menu-title">{APP_TITLE}</div>
+              <div className="app-side-menu-welcome">Welcome, {userName}</div>
+            </div>
+          </div>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonList lines="none">
+          <_DrawerMenuItem icon={homeOutline} label="Home" onTap={() => toTab(0)} />
+          <_DrawerMenuItem icon={peopleOutline} label="Members" onTap={() => toTab(1)} />
+          <_DrawerMenuItem icon={listOutline} label="Transactions" onTap={() => afterClosing(() => router.push(paths.transactions('all'), 'forward', 'push'))} />
+        </IonList>
+        <hr className="app-divider app-side-menu-divider" />
+        <IonList lines="none">
+          <_DrawerMenuItem icon={barChartOutline} label="Analytics" onTap={() => toTab(2)} />
+          <_DrawerMenuItem icon={settingsOutline} label="Settings" onTap={() => toTab(3)} />
+          <_DrawerMenuItem icon={cloudDownloadOutline} label="Check for updates" onTap={() => afterClosing(checkForUpdates)} />
+        </IonList>
+      </IonContent>
+    </IonMenu>
+  );
+}
+
+function _DrawerMenuItem({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
+  return (
+    <IonItem button detail={false} onClick={onTap} className="app-side-menu-item">
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+      <IonLabel>{label}</IonLabel>
+    </IonItem>
+  );
+}
