@@ -11,12 +11,13 @@ import {
   settings,
   settingsOutline,
 } from 'ionicons/icons';
-import { useRef, type ReactNode } from 'react';
+import { Suspense, useRef, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useSavingsSelector } from './providers/savings_context';
 import { APP_LOGO, APP_TITLE } from './utils/constants';
 import { ShellPlaceContext } from './widgets/page_frame';
 import { paths } from './widgets/navigation';
+import { ScreenLoading } from './widgets/lazy_page';
 import './navigation_shell.css';
 
 /** The four tabs in their fixed order: where each lives, its label and its icons (outline when not chosen). */
@@ -85,7 +86,7 @@ export function MainNavigationScreen({ index, children }: MainNavigationScreenPr
     <IonPage className="app-shell-page">
       {!dropped.current && (
         <ShellPlaceContext.Provider value={{ bar: asTab ? <CustomBottomNav currentIndex={index} onTap={_onTabTapped} /> : null, back: !asTab }}>
-          {children}
+          <Suspense fallback={<ScreenLoading />}>{children}</Suspense>
         </ShellPlaceContext.Provider>
       )}
     </IonPage>

@@ -1,4 +1,5 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonSelect, IonSelectOption, IonSpinner, IonToggle } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonSelect, IonSelectOption, IonToggle } from '../widgets/form_controls';
 import {
   calendarOutline,
   cashOutline,
