@@ -16,7 +16,7 @@ import { ROOT_PATH } from './widgets/navigation';
 import { useUpdateCheck } from './widgets/update_check';
 import { MainNavigationScreen, SHELL_CONTENT_ID, SideMenu } from './navigation_shell';
 import { NotFoundScreen } from './screens/not_found_screen';
-import { LazyPage, lazyScreen } from './widgets/lazy_page';
+import { LazyPage, lazyScreen, preloadScreens } from './widgets/lazy_page';
 
 installAppTheme();
 
@@ -91,6 +91,7 @@ function ShellMenu() {
 /** The root: one store for every screen, the side menu, and the screens by address. */
 export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
   const [store] = useState(() => given ?? new SavingsProvider());
+  useEffect(() => preloadScreens(), []);
 
   return (
     <IonApp>
@@ -119,10 +120,10 @@ export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
             <Route path="/meetings" element={<LazyPage><MeetingDatesScreen /></LazyPage>} />
             <Route path="/attendance" element={<LazyPage><AttendanceScreen /></LazyPage>} />
             <Route path="/members/new" element={<LazyPage><AddEditMemberScreen /></LazyPage>} />
-            <Route path="/members/:id/edit" element={<LazyPage><EditMemberRoute /></LazyPage>} />
-            <Route path="/members/:id" element={<LazyPage><MemberDetailRoute /></LazyPage>} />
-            <Route path="/transactions/new" element={<LazyPage><NewTransactionRoute /></LazyPage>} />
-            <Route path="/transactions" element={<LazyPage><TransactionsRoute /></LazyPage>} />
+            <Route path="/members/:id/edit" element={<LazyPage ledger><EditMemberRoute /></LazyPage>} />
+            <Route path="/members/:id" element={<LazyPage ledger><MemberDetailRoute /></LazyPage>} />
+            <Route path="/transactions/new" element={<LazyPage ledger><NewTransactionRoute /></LazyPage>} />
+            <Route path="/transactions" element={<LazyPage ledger><TransactionsRoute /></LazyPage>} />
             <Route
               path="/analytics"
               element={
