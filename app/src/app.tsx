@@ -9,25 +9,28 @@ import '@ionic/react/css/typography.css';
 import { TransactionType } from './models/transaction';
 import { SavingsStoreProvider, useSavings } from './providers/savings_context';
 import { SavingsProvider } from './providers/savings_provider';
-import { AddEditMemberScreen } from './screens/add_edit_member_screen';
-import { AnalyticsScreen } from './screens/analytics_screen';
-import { AttendanceScreen } from './screens/attendance_screen';
-import { MeetingDatesScreen } from './screens/meeting_dates_screen';
-import { ExpensesScreen } from './screens/expenses_screen';
 import { HomeScreen } from './screens/home_screen';
-import { MemberDetailScreen } from './screens/member_detail_screen';
-import { MembersScreen } from './screens/members_screen';
-import { SettingsScreen } from './screens/settings_screen';
-import { TransactionScreen } from './screens/transaction_screen';
-import { TransactionsListScreen } from './screens/transactions_list_screen';
 import './theme/components.css';
 import { installAppTheme } from './theme/theme_css';
 import { ROOT_PATH } from './widgets/navigation';
 import { useUpdateCheck } from './widgets/update_check';
 import { MainNavigationScreen, SHELL_CONTENT_ID, SideMenu } from './navigation_shell';
 import { NotFoundScreen } from './screens/not_found_screen';
+import { LazyPage, lazyScreen, preloadScreens } from './widgets/lazy_page';
 
 installAppTheme();
+
+// Every screen but the dashboard, the first one shown, arrives when it is first opened.
+const AddEditMemberScreen = lazyScreen(() => import('./screens/add_edit_member_screen').then((m) => m.AddEditMemberScreen));
+const AnalyticsScreen = lazyScreen(() => import('./screens/analytics_screen').then((m) => m.AnalyticsScreen));
+const AttendanceScreen = lazyScreen(() => import('./screens/attendance_screen').then((m) => m.AttendanceScreen));
+const ExpensesScreen = lazyScreen(() => import('./screens/expenses_screen').then((m) => m.ExpensesScreen));
+const MeetingDatesScreen = lazyScreen(() => import('./screens/meeting_dates_screen').then((m) => m.MeetingDatesScreen));
+const MemberDetailScreen = lazyScreen(() => import('./screens/member_detail_screen').then((m) => m.MemberDetailScreen));
+const MembersScreen = lazyScreen(() => import('./screens/members_screen').then((m) => m.MembersScreen));
+const SettingsScreen = lazyScreen(() => import('./screens/settings_screen').then((m) => m.SettingsScreen));
+const TransactionScreen = lazyScreen(() => import('./screens/transaction_screen').then((m) => m.TransactionScreen));
+const TransactionsListScreen = lazyScreen(() => import('./screens/transactions_list_screen').then((m) => m.TransactionsListScreen));
 
 
 function MemberDetailRoute() {
@@ -98,6 +101,7 @@ function ShellMenu() {
 /** The root: one store for every screen, the side menu, and the screens by address. */
 export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
   const [store] = useState(() => given ?? new SavingsProvider());
+  useEffect(() => preloadScreens(), []);
 
   return (
     <IonApp>
@@ -114,7 +118,7 @@ export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
                 </MainNavigationScreen>
               }
             />
-            <Route path={freshPage('/expenses')} element={<ExpensesScreen />} />
+            <Route path={freshPage('/expenses')} element={<LazyPage><ExpensesScreen /></LazyPage>} />
             <Route
               path="/members"
               element={
@@ -123,13 +127,13 @@ export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
                 </MainNavigationScreen>
               }
             />
-            <Route path={freshPage('/meetings')} element={<MeetingDatesScreen />} />
-            <Route path={freshPage('/attendance')} element={<AttendanceScreen />} />
-            <Route path={freshPage('/members/new')} element={<AddEditMemberScreen />} />
-            <Route path="/members/:id/edit" element={<EditMemberRoute />} />
-            <Route path="/members/:id" element={<MemberDetailRoute />} />
-            <Route path={freshPage('/transactions/new')} element={<NewTransactionRoute />} />
-            <Route path={freshPage('/transactions')} element={<TransactionsRoute />} />
+            <Route path={freshPage('/meetings')} element={<LazyPage><MeetingDatesScreen /></LazyPage>} />
+            <Route path={freshPage('/attendance')} element={<LazyPage><AttendanceScreen /></LazyPage>} />
+            <Route path={freshPage('/members/new')} element={<LazyPage><AddEditMemberScreen /></LazyPage>} />
+            <Route path="/members/:id/edit" element={<LazyPage ledger><EditMemberRoute /></LazyPage>} />
+            <Route path="/members/:id" element={<LazyPage ledger><MemberDetailRoute /></LazyPage>} />
+            <Route path={freshPage('/transactions/new')} element={<LazyPage ledger><NewTransactionRoute /></LazyPage>} />
+            <Route path={freshPage('/transactions')} element={<LazyPage ledger><TransactionsRoute /></LazyPage>} />
             <Route
               path="/analytics"
               element={

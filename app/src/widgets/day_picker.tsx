@@ -1,4 +1,5 @@
-import { IonButton, IonDatetime } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonDatetime } from './form_controls';
 import { useCallback, useState } from 'react';
 import { DateTime } from '../models/date_time';
 import { useSheet } from './feedback';
