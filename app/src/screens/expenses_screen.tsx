@@ -1,5 +1,5 @@
 import { IonButton, IonFab, IonIcon, IonModal, IonSpinner } from '@ionic/react';
-import { IonDatetime, IonInput } from '../widgets/form_controls';
+import { IonInput } from '../widgets/form_controls';
 import { add, calendarOutline, receipt, receiptOutline, trashOutline, walletOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DateTime } from '../models/date_time';
