@@ -81,7 +81,7 @@ describe('AddEditMemberScreen', () => {
     type('Full Name', '  Amina Otieno ');
     type('Phone Number', ' 0712 345 678 ');
     type('National ID Number', ' 1234567 ');
-    type('Full Name', ' Otieno Baraka ', 1);
+    type('Full Name of the next of kin', ' Otieno Baraka ');
     type('Relationship', ' Brother ');
     await pressSave('Add Member');
     await waitFor(() => expect(sent).toHaveLength(1));
@@ -98,6 +98,36 @@ describe('AddEditMemberScreen', () => {
       idFrontPhoto: '',
       idBackPhoto: '',
     });
+  });
+
+  it('names the member\'s and the next of kin\'s fields apart, and the gender choices work from the keyboard', async () => {
+    const { store } = await fixtureStore({ members: [], transactions: [] });
+    renderScreen(<AddEditMemberScreen />, { store });
+    await formReady();
+    for (const label of ['Full Name', 'Phone Number', 'Full Name of the next of kin', 'Phone Number of the next of kin']) {
+      expect(screen.getAllByLabelText(label)).toHaveLength(1);
+    }
+    const radios = () => screen.getAllByRole('radio');
+    const chosen = () => radios().filter((r) => r.getAttribute('aria-checked') === 'true').map((r) => r.textContent);
+    const stops = () => radios().filter((r) => r.tabIndex === 0).map((r) => r.textContent);
+    expect(chosen()).toEqual([]);
+    expect(stops()).toEqual(['Male']);
+    const group = screen.getByRole('radiogroup', { name: 'Gender' });
+    for (const [key, choice] of [
+      ['ArrowRight', 'Male'],
+      ['ArrowRight', 'Female'],
+      ['ArrowDown', 'Other'],
+      ['ArrowRight', 'Male'],
+      ['ArrowLeft', 'Other'],
+      ['ArrowUp', 'Female'],
+    ] as const) {
+      fireEvent.keyDown(group, { key });
+      expect(chosen()).toEqual([choice]);
+      expect(stops()).toEqual([choice]);
+      expect(document.activeElement?.textContent).toBe(choice);
+    }
+    fireEvent.keyDown(radios()[0] as HTMLElement, { key: ' ' });
+    expect(chosen()).toEqual(['Male']);
   });
 
   it('edits keeping id, joining date and active flag; a new picture replaces only its slot', async () => {
