@@ -3,7 +3,9 @@
 const config = {
   appId: 'app.orvana.treasurer',
   appName: 'Orvana',
-  webDir: 'dist',
+  // The phone's build of the client carries the group server's address, so it is kept apart from
+  // the browser build in dist/ that the server itself serves (`npm run android:sync` makes it).
+  webDir: 'dist-android',
 };
 
 export default config;

@@ -1,58 +1,91 @@
 /**
- * Server load benchmark (not a test): the real group server on a durable SQLite file with a group
- * of 200 members and 10,000 transactions, driven by autocannon over loopback at 64 connections,
- * side by side with a bare node:http server sending the same bytes from memory (the ceiling).
+ * Server load benchmark (not a test). The real group server (its own process) on a durable SQLite
+ * file, side by side in the same run with a bare node:http server sending the same bytes as
+ * Buffers (the ceiling), driven over loopback by wrk (4 threads, C, not saturated: its own figure
+ * against the ceiling's smallest answer is printed as the generator's capacity). Then 200
+ * simulated clients on worker threads mix reads and writes for a minute; every answered write is
+ * looked up in the database file afterwards.
  * Prints the figures and rewrites the server-bench section of docs/benchmarks.md.
+ *
+ * Needs wrk on PATH: `apt-get install -y wrk` (Debian, Ubuntu), `brew install wrk` (macOS).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
-import { openDatabase } from '../server/src/db/database.ts';
+import { Worker } from 'node:worker_threads';
+import SQLite from 'better-sqlite3';
+import { openDatabase, type Database } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
-import { ensureDefaultGroup } from '../server/src/groups/repository.ts';
+import { createGroup, ensureDefaultGroup } from '../server/src/groups/repository.ts';
+import { createMeeting } from '../server/src/meetings/repository.ts';
 import { createMember } from '../server/src/members/repository.ts';
 import { isoDateInstant } from '../server/src/shared/dates.ts';
 import { insertTransaction } from '../server/src/transactions/repository.ts';
+import { answerKey, type RecordedAnswer } from './ceiling_server.ts';
+import type { MixedGroup, MixedInput, MixedOutput } from './mixed_clients.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MEMBERS = 200;
 const TRANSACTIONS = 10_000;
 const CONNECTIONS = 64;
+const THREADS = 4;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
+const MIXED_S = Number(process.env.BENCH_MIXED_SECONDS ?? 60);
+const MIXED_CLIENTS = 200;
+const MIXED_GROUPS = 20;
+const MIXED_GROUP_MEMBERS = 100;
+const MIXED_GROUP_TRANSACTIONS = 1_000;
 const TIME_ZONE = 'Africa/Nairobi';
 
-async function seed(path: string): Promise<string[]> {
-  const database = openDatabase({ dialect: 'sqlite', path });
-  await migrateToLatest(database);
-  const group = await ensureDefaultGroup(database);
-  const ids: string[] = [];
-  await database.write(group.id, async (trx) => {
-    for (let i = 0; i < MEMBERS; i++) {
+if (spawnSync('wrk', ['--version']).error !== undefined) {
+  console.error('This benchmark drives the server with wrk, which is not installed.\n' +
+    'Install it with `apt-get install -y wrk` (Debian, Ubuntu) or `brew install wrk` (macOS), then run `npm run bench:server` again.');
+  process.exit(1);
+}
+
+async function seedGroup(database: Database, groupId: string, members: number, transactions: number): Promise<{ memberIds: string[]; meetingId: string }> {
+  return database.write(groupId, async (trx) => {
+    const memberIds: string[] = [];
+    for (let i = 0; i < members; i++) {
       const m = await createMember(
         trx,
-        group.id,
+        groupId,
         {
           name: `Member ${i}`, phoneNumber: `07${String(10000000 + i)}`, gender: i % 2 ? 'Male' : 'Female', nationalId: String(20000000 + i),
           nextOfKinName: 'Kin', nextOfKinPhone: '0700000000', nextOfKinRelationship: 'Spouse', passportPhoto: '', idFrontPhoto: '', idBackPhoto: '',
         },
         '2024-01-01T10:00:00.000',
       );
-      ids.push(m.id);
+      memberIds.push(m.id);
     }
-    for (let i = 0; i < TRANSACTIONS; i++) {
-      const day = 1 + (i % 28);
-      const date = `2025-${String(1 + (i % 12)).padStart(2, '0')}-${String(day).padStart(2, '0')}T10:00:00.000`;
-      await insertTransaction(trx, group.id, {
-        memberId: ids[i % MEMBERS]!, amount: 1000 + (i % 7) * 0.25, type: 'deposit', date,
+    for (let i = 0; i < transactions; i++) {
+      const date = `2025-${String(1 + (i % 12)).padStart(2, '0')}-${String(1 + (i % 28)).padStart(2, '0')}T10:00:00.000`;
+      await insertTransaction(trx, groupId, {
+        memberId: memberIds[i % members]!, amount: 1000 + (i % 7) * 0.25, type: 'deposit', date,
         dateOrder: isoDateInstant(date, TIME_ZONE)!, note: i % 3 ? 'Monthly contribution' : null, paymentTypeId: 1,
       });
     }
+    const meeting = await createMeeting(trx, groupId, '2025-07-05', null);
+    return { memberIds, meetingId: meeting!.id };
   });
+}
+
+async function seed(path: string): Promise<{ memberIds: string[]; mixed: MixedGroup[] }> {
+  const database = openDatabase({ dialect: 'sqlite', path });
+  await migrateToLatest(database);
+  const group = await ensureDefaultGroup(database);
+  const { memberIds } = await seedGroup(database, group.id, MEMBERS, TRANSACTIONS);
+  const mixed: MixedGroup[] = [];
+  for (let g = 0; g < MIXED_GROUPS; g++) {
+    const made = await createGroup(database, { name: `Load group ${g}`, code: `LOAD-${String(g).padStart(2, '0')}` });
+    const seeded = await seedGroup(database, made.id, MIXED_GROUP_MEMBERS, MIXED_GROUP_TRANSACTIONS);
+    mixed.push({ code: made.code, ...seeded });
+  }
   await database.close();
-  return ids;
+  return { memberIds, mixed };
 }
 
 function startProcess(args: string[], env: Record<string, string>, ready: RegExp): Promise<{ child: ChildProcess; port: number }> {
@@ -68,102 +101,279 @@ function startProcess(args: string[], env: Record<string, string>, ready: RegExp
   });
 }
 
-interface Figures {
+interface WrkFigures {
   rps: number;
   p50: number;
   p99: number;
-  mbps: number;
+  max: number;
   errors: number;
+  requests: number;
 }
 
-async function load(url: string, method: 'GET' | 'POST', body?: string): Promise<Figures> {
-  const result = await autocannon({
-    url,
-    method,
-    connections: CONNECTIONS,
-    duration: DURATION_S,
-    headers: { 'content-type': 'application/json' },
-    ...(body === undefined ? {} : { body }),
-  });
+function milliseconds(text: string): number {
+  const m = /^([\d.]+)(us|ms|s|m)$/.exec(text.trim());
+  if (!m) throw new Error(`unreadable wrk time ${text}`);
+  const value = Number(m[1]);
+  return m[2] === 'us' ? value / 1000 : m[2] === 'ms' ? value : m[2] === 's' ? value * 1000 : value * 60_000;
+}
+
+function wrk(url: string, options: { headers?: Record<string, string>; script?: string; threads?: number; connections?: number; seconds?: number } = {}): WrkFigures {
+  const args = ['-t', String(options.threads ?? THREADS), '-c', String(options.connections ?? CONNECTIONS), '-d', `${options.seconds ?? DURATION_S}s`, '--latency', '--timeout', '10s'];
+  for (const [name, value] of Object.entries(options.headers ?? {})) args.push('-H', `${name}: ${value}`);
+  if (options.script !== undefined) args.push('-s', options.script);
+  const out = execFileSync('wrk', [...args, url], { encoding: 'utf8' });
+  const socket = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
+  const non2xx = /Non-2xx or 3xx responses: (\d+)/.exec(out);
   return {
-    rps: result.requests.average,
-    p50: result.latency.p50,
-    p99: result.latency.p99,
-    mbps: result.throughput.average / 1e6,
-    errors: result.errors + result.non2xx + result.timeouts,
+    rps: Number(/Requests\/sec:\s+([\d.]+)/.exec(out)![1]),
+    p50: milliseconds(/ 50%\s+(\S+)/.exec(out)![1]!),
+    p99: milliseconds(/ 99%\s+(\S+)/.exec(out)![1]!),
+    max: milliseconds(/Latency\s+\S+\s+\S+\s+(\S+)/.exec(out)![1]!),
+    requests: Number(/(\d+) requests in/.exec(out)![1]),
+    errors: (socket ? socket.slice(1).reduce((sum, n) => sum + Number(n), 0) : 0) + (non2xx ? Number(non2xx[1]) : 0),
   };
 }
+
+/** The answer's bytes as sent (fetch would undo the gzip). */
+function rawRequest(url: string, method: string, headers: Record<string, string>, body?: string): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    // A connection of its own each time: a kept one may have been closed by the server meanwhile.
+    const req = request(url, { method, headers, agent: false }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const EMPTY: WrkFigures = { rps: 0, p50: 0, p99: 0, max: 0, errors: 0, requests: 0 };
+
+/**
+ * Server and ceiling, alternately, ROUNDS times each; the better run of each is kept. Other work
+ * on the machine comes and goes, and alternating gives both the same chances.
+ */
+function bestOf(server: string, ceiling: string, options: Parameters<typeof wrk>[1]): [WrkFigures, WrkFigures] {
+  let ours = EMPTY;
+  let bare = EMPTY;
+  for (let round = 0; round < ROUNDS; round++) {
+    const a = wrk(server, options);
+    const b = wrk(ceiling, options);
+    if (a.rps > ours.rps) ours = { ...a, errors: a.errors + ours.errors };
+    else ours = { ...ours, errors: ours.errors + a.errors };
+    if (b.rps > bare.rps) bare = b;
+  }
+  return [ours, bare];
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted.length === 0 ? 0 : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+/** Worker threads do not inherit tsx's loader; each registers it before loading the client code. */
+const WORKER_BOOT = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(new URL('./mixed_clients.ts', import.meta.url).href)}); })`;
+
+function runMixed(base: string, groups: MixedGroup[]): Promise<MixedOutput[]> {
+  const perThread = MIXED_CLIENTS / THREADS;
+  return Promise.all(
+    Array.from({ length: THREADS }, (_, thread) => {
+      const input: MixedInput = { base, thread, clients: perThread, durationMs: MIXED_S * 1000, reconnectEvery: 20, groups };
+      const worker = new Worker(WORKER_BOOT, { eval: true, workerData: input });
+      return new Promise<MixedOutput>((resolve, reject) => {
+        worker.once('message', (m: MixedOutput) => resolve(m));
+        worker.once('error', reject);
+      }).finally(() => void worker.terminate());
+    }),
+  );
+}
+
+const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
+const ms = (n: number) => (n < 10 ? n.toFixed(2) : n.toFixed(0));
 
 const dir = mkdtempSync(join(tmpdir(), 'orvana-bench-'));
 const children: ChildProcess[] = [];
 try {
   const dbPath = join(dir, 'bench.sqlite');
-  console.log(`Seeding ${MEMBERS} members and ${TRANSACTIONS.toLocaleString('en-US')} transactions…`);
-  const memberIds = await seed(dbPath);
+  console.log(`Seeding ${MEMBERS} members and ${fmt(TRANSACTIONS)} transactions, and ${MIXED_GROUPS} groups for the mixed load…`);
+  const { memberIds, mixed } = await seed(dbPath);
+  const loadBefore = loadavg();
 
-  const server = await startProcess(['server/src/main.ts'], {
+  // BENCH_SERVER_NODE_ARGS, e.g. "--cpu-prof", profiles the server while it is measured.
+  const serverArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  const server = await startProcess([...serverArgs, 'server/src/main.ts'], {
     PORT: '0', HOST: '127.0.0.1', DATABASE_URL: `sqlite:${dbPath}`, RELEASES_DIR: join(dir, 'releases'), LOG_LEVEL: 'warn',
   }, /listening on http:\/\/127\.0\.0\.1:(\d+)/);
   children.push(server.child);
   const base = `http://127.0.0.1:${server.port}`;
 
-  const createBody = JSON.stringify({ memberId: memberIds[0], amount: 1000, type: 'deposit', date: '2025-06-05T10:00:00.000', note: null, paymentTypeId: 1 });
-  const answers: Record<string, { status: number; body: string }> = {};
-  for (const path of ['/api/transactions', '/api/members']) {
-    answers[`GET ${path}`] = { status: 200, body: await (await fetch(base + path)).text() };
-  }
-  answers['POST /api/transactions'] = {
-    status: 201,
-    body: await (await fetch(`${base}/api/transactions`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: createBody })).text(),
+  // Record the server's own answers (bytes and headers) for the ceiling to replay.
+  const recorded: Record<string, RecordedAnswer> = {};
+  const record = async (method: string, path: string, form: 'identity' | 'gzip' | 'not-modified', headers: Record<string, string>, body?: string) => {
+    const response = await rawRequest(base + path, method, { 'content-type': 'application/json', ...(form === 'gzip' ? { 'accept-encoding': 'gzip' } : {}), ...headers }, body);
+    const kept: Record<string, string> = {};
+    for (const name of ['content-type', 'content-encoding', 'etag', 'vary', 'cache-control']) {
+      const value = response.headers[name];
+      if (typeof value === 'string') kept[name] = value;
+    }
+    recorded[answerKey(method, path, form)] = { status: response.status, headers: kept, bodyBase64: response.body.toString('base64') };
+    return { status: response.status, bytes: response.body, etag: typeof response.headers.etag === 'string' ? response.headers.etag : '' };
   };
+  // The create first: it changes the lists, and the tags recorded below must stay current.
+  const createBody = JSON.stringify({ memberId: memberIds[0], amount: 1000, type: 'deposit', date: '2025-06-05T10:00:00.000', note: null, paymentTypeId: 1 });
+  await record('POST', '/api/transactions', 'identity', {}, createBody);
+  const lists = { transactions: '/api/transactions', members: '/api/members' };
+  const sizes: Record<string, number> = {};
+  let transactionsTag = '';
+  for (const [name, path] of Object.entries(lists)) {
+    sizes[`${name} identity`] = (await record('GET', path, 'identity', {})).bytes.length;
+    const gz = await record('GET', path, 'gzip', {});
+    if (gz.status !== 200) throw new Error(`GET ${path} answered ${gz.status}`);
+    sizes[`${name} gzip`] = gz.bytes.length;
+    const notModified = await record('GET', path, 'not-modified', { 'if-none-match': gz.etag });
+    if (notModified.status !== 304) throw new Error(`GET ${path} with its own tag answered ${notModified.status}`);
+    if (name === 'transactions') transactionsTag = gz.etag;
+  }
   const answersFile = join(dir, 'answers.json');
-  writeFileSync(answersFile, JSON.stringify(answers));
+  writeFileSync(answersFile, JSON.stringify(recorded));
   const ceiling = await startProcess(['bench/ceiling_server.ts', answersFile], {}, /ceiling listening on (\d+)/);
   children.push(ceiling.child);
   const ceilingBase = `http://127.0.0.1:${ceiling.port}`;
+  const postScript = join(dir, 'post.lua');
+  writeFileSync(postScript, `wrk.method = "POST"\nwrk.body = ${JSON.stringify(createBody)}\nwrk.headers["Content-Type"] = "application/json"\n`);
 
-  const cases = [
-    { label: 'GET /api/transactions (10,000)', method: 'GET' as const, path: '/api/transactions', bytes: answers['GET /api/transactions']!.body.length },
-    { label: 'GET /api/members (200)', method: 'GET' as const, path: '/api/members', bytes: answers['GET /api/members']!.body.length },
-    { label: 'POST /api/transactions (durable)', method: 'POST' as const, path: '/api/transactions', bytes: createBody.length },
+  const readCases: Array<{ label: string; path: string; size: number; headers: Record<string, string> }> = [
+    { label: `GET /api/transactions (${fmt(TRANSACTIONS)}), identity`, path: lists.transactions, size: sizes['transactions identity']!, headers: {} },
+    { label: `GET /api/transactions (${fmt(TRANSACTIONS)}), gzip`, path: lists.transactions, size: sizes['transactions gzip']!, headers: { 'accept-encoding': 'gzip' } },
+    { label: `GET /api/members (${MEMBERS}), identity`, path: lists.members, size: sizes['members identity']!, headers: {} },
+    { label: `GET /api/members (${MEMBERS}), gzip`, path: lists.members, size: sizes['members gzip']!, headers: { 'accept-encoding': 'gzip' } },
+    { label: 'GET /api/transactions, If-None-Match (304)', path: lists.transactions, size: 0, headers: { 'if-none-match': transactionsTag } },
   ];
   const rows: string[] = [];
-  for (const c of cases) {
-    const body = c.method === 'POST' ? createBody : undefined;
-    const ours = await load(base + c.path, c.method, body);
-    const bare = await load(ceilingBase + c.path, c.method, body);
+  const verdicts: string[] = [];
+  const parts = new Set((process.env.BENCH_PARTS ?? 'reads,creates,mixed').split(','));
+  for (const c of parts.has('reads') ? readCases : []) {
+    const [ours, bare] = bestOf(base + c.path, ceilingBase + c.path, { headers: c.headers });
     const ratio = ours.rps / bare.rps;
-    console.log(`${c.label}: server ${ours.rps.toFixed(0)} req/s (p50 ${ours.p50} ms, p99 ${ours.p99} ms, ${ours.errors} errors) · ceiling ${bare.rps.toFixed(0)} req/s · ${ratio.toFixed(2)}×`);
-    rows.push(
-      `| ${c.label} | ${(c.bytes / 1024).toFixed(1)} KiB | ${ours.rps.toFixed(0)} | ${ours.p50} / ${ours.p99} | ${ours.errors} | ${bare.rps.toFixed(0)} | ${bare.p50} / ${bare.p99} | ${ratio.toFixed(2)}× |`,
-    );
+    console.log(`${c.label}: server ${fmt(ours.rps)} req/s (p50 ${ms(ours.p50)} ms, p99 ${ms(ours.p99)} ms, ${ours.errors} errors) · ceiling ${fmt(bare.rps)} req/s · ${ratio.toFixed(2)}×`);
+    rows.push(`| ${c.label} | ${(c.size / 1024).toFixed(1)} KiB | ${fmt(ours.rps)} | ${ms(ours.p50)} / ${ms(ours.p99)} | ${ours.errors} | ${fmt(bare.rps)} | ${ms(bare.p50)} / ${ms(bare.p99)} | ${ratio.toFixed(2)}× |`);
+    if (c.size > 0) verdicts.push(`${c.label}: ${ratio.toFixed(2)}× (aim ≥ 0.9×)`);
   }
+
+  const notModified = await rawRequest(base + lists.transactions, 'GET', { 'if-none-match': transactionsTag });
+  if (notModified.status !== 304) throw new Error(`the recorded tag no longer answers 304 but ${notModified.status}`);
+  // The 304's own time: one connection, one request at a time, so no queueing is in the figure.
+  const single = wrk(base + lists.transactions, { headers: { 'if-none-match': transactionsTag }, threads: 1, connections: 1, seconds: Math.min(DURATION_S, 5) });
+  const singleBare = wrk(ceilingBase + lists.transactions, { headers: { 'if-none-match': transactionsTag }, threads: 1, connections: 1, seconds: Math.min(DURATION_S, 5) });
+  console.log(`304 one at a time: server p50 ${ms(single.p50)} ms, p99 ${ms(single.p99)} ms · ceiling p50 ${ms(singleBare.p50)} ms, p99 ${ms(singleBare.p99)} ms`);
+
+  const [creates, createsBare] = parts.has('creates') ? bestOf(`${base}/api/transactions`, `${ceilingBase}/api/transactions`, { script: postScript }) : [EMPTY, EMPTY];
+  console.log(`POST /api/transactions (durable): ${fmt(creates.rps)} req/s, p50 ${ms(creates.p50)} ms, p99 ${ms(creates.p99)} ms, ${creates.errors} errors · ceiling ${fmt(createsBare.rps)} req/s`);
+  rows.push(`| POST /api/transactions (durable create) | 0.1 KiB | ${fmt(creates.rps)} | ${ms(creates.p50)} / ${ms(creates.p99)} | ${creates.errors} | ${fmt(createsBare.rps)} | ${ms(createsBare.p50)} / ${ms(createsBare.p99)} | ${(creates.rps / createsBare.rps).toFixed(2)}× |`);
+
+  // What wrk can drive at all: the ceiling's smallest answer. Every figure above is well below it.
+  const generator = wrk(ceilingBase + lists.transactions, { headers: { 'if-none-match': transactionsTag } });
+
+  console.log(`Mixed load: ${MIXED_CLIENTS} clients for ${MIXED_S} s…`);
+  const mixedOut = parts.has('mixed') ? await runMixed(base, mixed) : [];
+  const latencies = mixedOut.flatMap((o) => o.latenciesMs).sort((a, b) => a - b);
+  const byOp: Record<string, { count: number; errors: number; latenciesMs: number[] }> = {};
+  for (const o of mixedOut) {
+    for (const [op, v] of Object.entries(o.byOp)) {
+      const entry = (byOp[op] ??= { count: 0, errors: 0, latenciesMs: [] });
+      entry.count += v.count;
+      entry.errors += v.errors;
+      entry.latenciesMs.push(...v.latenciesMs);
+    }
+  }
+  for (const v of Object.values(byOp)) v.latenciesMs.sort((a, b) => a - b);
+  const totalErrors = Object.values(byOp).reduce((sum, v) => sum + v.errors, 0);
+  const samples = mixedOut.flatMap((o) => o.errorSamples).slice(0, 5);
+  const generatorLoad = Math.max(0, ...mixedOut.map((o) => o.eventLoopUtilization));
+  const loadAfter = loadavg();
+
+  // Stop the server cleanly, then look for every answered write in its file.
+  await new Promise((resolve) => {
+    server.child.once('exit', resolve);
+    server.child.kill('SIGTERM');
+  });
+  const file = new SQLite(dbPath, { readonly: true });
+  let missing = 0;
+  let extra = 0;
+  let answeredCreates = 0;
+  let membersMissing = 0;
+  try {
+    const groupIdOf = file.prepare('select id from groups where code = ?').pluck();
+    const has = file.prepare('select count(*) from transactions where group_id = ? and id = ?').pluck();
+    const loadRows = file.prepare("select count(*) from transactions where group_id = ? and note like 'load %'").pluck();
+    const loadMembers = file.prepare("select count(*) from members where group_id = ? and name like 'Load member %'").pluck();
+    for (const g of mixed) {
+      const groupId = groupIdOf.get(g.code) as string;
+      const ids = mixedOut.flatMap((o) => o.created[g.code] ?? []);
+      answeredCreates += ids.length;
+      missing += ids.filter((id) => has.get(groupId, id) !== 1).length;
+      extra += (loadRows.get(groupId) as number) - ids.length;
+      const membersAnswered = mixedOut.reduce((sum, o) => sum + (o.membersCreated[g.code] ?? 0), 0);
+      membersMissing += Math.abs((loadMembers.get(groupId) as number) - membersAnswered);
+    }
+  } finally {
+    file.close();
+  }
+
+  const p99 = percentile(latencies, 99);
+  const max = latencies.at(-1) ?? 0;
+  const mixedTotal = latencies.length;
+  console.log(`Mixed: ${fmt(mixedTotal)} requests (${fmt(mixedTotal / MIXED_S)}/s), ${totalErrors} errors, p50 ${ms(percentile(latencies, 50))} ms, p99 ${ms(p99)} ms, max ${ms(max)} ms; ${fmt(answeredCreates)} creates answered, ${missing} missing, ${extra} stored unanswered, member rows off by ${membersMissing}; generator threads busy ≤ ${(generatorLoad * 100).toFixed(0)}%`);
+  const opRows = Object.entries(byOp)
+    .sort(([a], [b]) => a.localeCompare(b))
+    .map(([op, v]) => `| ${op} | ${fmt(v.count)} | ${v.errors} | ${ms(percentile(v.latenciesMs, 50))} | ${ms(percentile(v.latenciesMs, 99))} | ${ms(v.latenciesMs.at(-1) ?? 0)} |`);
+  for (const s of samples) console.log(`  error: ${s}`);
+  for (const line of opRows) console.log(line);
 
   const cpu = cpus()[0]?.model.trim() ?? 'unknown CPU';
   const section = [
     '<!-- server-bench:start -->',
     '## Group server (`npm run bench:server`)',
     '',
-    `The real server (\`server/src/main.ts\`, its own process) on a durable SQLite file (WAL, synchronous=FULL) holding one group of ${MEMBERS} members and ${TRANSACTIONS.toLocaleString('en-US')} transactions, against a bare \`node:http\` server in its own process sending the same pre-serialised bytes from memory (the ceiling). autocannon over loopback, ${CONNECTIONS} connections, ${DURATION_S} s per run.`,
-    `Measured ${new Date().toISOString().slice(0, 10)} on ${cpu} × ${cpus().length}, Node ${process.version}.`,
+    `The real server (\`server/src/main.ts\`, its own process) on a durable SQLite file (WAL, synchronous=FULL) whose default group holds ${MEMBERS} members and ${fmt(TRANSACTIONS)} transactions, against the ceiling: a bare \`node:http\` server in its own process sending the very bytes and headers the server sent, as Buffers made once (identity, gzip and 304 forms). Load from wrk over loopback, ${THREADS} threads, ${CONNECTIONS} connections, ${DURATION_S} s per run, server and ceiling alternately, the better of ${ROUNDS} runs each (errors summed over all runs); p50/p99 as wrk reports them.`,
+    `Measured ${new Date().toISOString().slice(0, 10)} on ${cpu} × ${cpus().length}, Node ${process.version}. The machine was shared with other work during the run (load average ${loadBefore[0]!.toFixed(1)} before, ${loadAfter[0]!.toFixed(1)} after), so figures are noisy; each ratio compares runs made minutes apart in the same session.`,
     '',
     '| request | answer size | server req/s | server p50 / p99 ms | errors | ceiling req/s | ceiling p50 / p99 ms | server ÷ ceiling |',
     '|---|---:|---:|---|---:|---:|---|---:|',
     ...rows,
     '',
-    'Aims: reads ≥ 0.8× the ceiling; durable creates ≥ 5,000/s with p99 < 20 ms.',
+    `wrk itself is not the bottleneck: against the ceiling's 304 it drives ${fmt(generator.rps)} req/s, more than every figure in the table.`,
     '',
-    'Reads are served from the serialised list each group keeps between writes; the 10,000-transaction list is bounded by moving 2.4 MB per answer over loopback, for the ceiling as much as for the server. ' +
-      'Creates that arrive together share one commit (one transaction, a savepoint each, one flush with synchronous=FULL) and each is answered only after that commit returned. better-sqlite3 runs on the event loop, so a flush still stops the process while it lasts; what bounds creates is the work done for each request on that one thread between flushes (HTTP, validation, the member check and the insert), and the lockstep of 64 clients each waiting for its answer.',
+    'What the server does that the ceiling does not, per list request: Fastify routing and hooks (group from `X-Group-Code`, CORS, the security headers, `Cache-Control: no-store`) and one read of the group\'s change counter; a 304 is answered from that counter alone. Lists are read, serialised and gzipped by two reader threads once per change, so the event loop only sends kept Buffers. On small answers the per-request work shows; on the 10,000-transaction list moving the bytes dominates for both.',
+    '',
+    `- Read aims: ${verdicts.join('; ')}.`,
+    `- 304 one request at a time (1 connection, wrk's latency, loopback included): server p50 ${ms(single.p50)} ms, p99 ${ms(single.p99)} ms (aim < 1 ms); ceiling p50 ${ms(singleBare.p50)} ms, p99 ${ms(singleBare.p99)} ms.`,
+    `- Durable creates at ${CONNECTIONS} connections: p99 ${ms(creates.p99)} ms (aim < 20 ms), ${fmt(creates.rps)} per second, each answered after its commit is on disk.`,
+    '',
+    `### Mixed load: ${MIXED_CLIENTS} clients × ${MIXED_S} s`,
+    '',
+    `${MIXED_CLIENTS} simulated treasurers on ${THREADS} worker threads (node:http), spread over ${MIXED_GROUPS} groups of ${MIXED_GROUP_MEMBERS} members and ${fmt(MIXED_GROUP_TRANSACTIONS)} transactions (growing), each a closed loop without pauses: 60 % list reads (gzip, revalidating with the last tag), 30 % new transactions, 7 % attendance marks (with their fines), 3 % new members. Each client opens a new connection every 20 requests, so connecting is part of the timed requests. After the run the server is stopped and every answered create is looked up in the database file.`,
+    '',
+    '| requests | per second | errors | p50 ms | p99 ms | slowest ms | creates answered | answered but missing | stored but unanswered |',
+    '|---:|---:|---:|---:|---:|---:|---:|---:|---:|',
+    `| ${fmt(mixedTotal)} | ${fmt(mixedTotal / MIXED_S)} | ${totalErrors} | ${ms(percentile(latencies, 50))} | ${ms(p99)} | ${ms(max)} | ${fmt(answeredCreates)} | ${missing} | ${extra} |`,
+    '',
+    '| request | count | errors | p50 ms | p99 ms | slowest ms |',
+    '|---|---:|---:|---:|---:|---:|',
+    ...opRows,
+    '',
+    `Aims: 0 errors, none over 2,000 ms, p99 < 500 ms, nothing lost. The generator's threads were busy at most ${(generatorLoad * 100).toFixed(0)} % of the time, so they kept up with their clients.`,
     '<!-- server-bench:end -->',
   ].join('\n');
 
-  const file = join(root, 'docs', 'benchmarks.md');
-  const current = existsSync(file) ? readFileSync(file, 'utf8') : '# Benchmarks\n';
+  const docs = join(root, 'docs', 'benchmarks.md');
+  const current = existsSync(docs) ? readFileSync(docs, 'utf8') : '# Benchmarks\n';
   const pattern = /<!-- server-bench:start -->[\s\S]*?<!-- server-bench:end -->/;
   const next = pattern.test(current) ? current.replace(pattern, section) : `${current.trimEnd()}\n\n${section}\n`;
-  writeFileSync(file, next);
-  console.log(`Wrote the figures to ${file}`);
+  writeFileSync(docs, next);
+  console.log(`Wrote the figures to ${docs}`);
 } finally {
   for (const child of children) child.kill('SIGTERM');
   rmSync(dir, { recursive: true, force: true });

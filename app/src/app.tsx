@@ -63,6 +63,16 @@ function NewTransactionRoute() {
 }
 
 /**
+ * The toolkit keeps a page closed with "back" and shows it again, entries and all, the next time
+ * its address is opened, unless its route has a parameter. A pushed page here must start afresh
+ * (a contribution form must never come back preset for the member of the last one, with the last
+ * amount typed), so each such route carries an optional parameter that no address fills.
+ */
+function freshPage(path: string): string {
+  return `${path}/:again?`;
+}
+
+/**
  * The dashboard fetches the ledger when it is first shown. Opened straight at another address (a
  * deep link) the app has no dashboard below that page, so the ledger is fetched here instead, once.
  */
@@ -108,7 +118,11 @@ export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
                 </MainNavigationScreen>
               }
             />
+<<<<<<< HEAD
             <Route path="/expenses" element={<LazyPage><ExpensesScreen /></LazyPage>} />
+=======
+            <Route path={freshPage('/expenses')} element={<ExpensesScreen />} />
+>>>>>>> main
             <Route
               path="/members"
               element={
@@ -117,6 +131,7 @@ export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
                 </MainNavigationScreen>
               }
             />
+<<<<<<< HEAD
             <Route path="/meetings" element={<LazyPage><MeetingDatesScreen /></LazyPage>} />
             <Route path="/attendance" element={<LazyPage><AttendanceScreen /></LazyPage>} />
             <Route path="/members/new" element={<LazyPage><AddEditMemberScreen /></LazyPage>} />
@@ -124,6 +139,15 @@ export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
             <Route path="/members/:id" element={<LazyPage ledger><MemberDetailRoute /></LazyPage>} />
             <Route path="/transactions/new" element={<LazyPage ledger><NewTransactionRoute /></LazyPage>} />
             <Route path="/transactions" element={<LazyPage ledger><TransactionsRoute /></LazyPage>} />
+=======
+            <Route path={freshPage('/meetings')} element={<MeetingDatesScreen />} />
+            <Route path={freshPage('/attendance')} element={<AttendanceScreen />} />
+            <Route path={freshPage('/members/new')} element={<AddEditMemberScreen />} />
+            <Route path="/members/:id/edit" element={<EditMemberRoute />} />
+            <Route path="/members/:id" element={<MemberDetailRoute />} />
+            <Route path={freshPage('/transactions/new')} element={<NewTransactionRoute />} />
+            <Route path={freshPage('/transactions')} element={<TransactionsRoute />} />
+>>>>>>> main
             <Route
               path="/analytics"
               element={

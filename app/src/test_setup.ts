@@ -42,3 +42,16 @@ if (nodeArrayBuffer !== ArrayBuffer) {
     value: (value: unknown) => isInstance(ArrayBuffer, value) || isInstance(nodeArrayBuffer, value),
   });
 }
+
+// jsdom has no requestIdleCallback, so Ionic's app element falls back to a 32 ms timer that reads
+// `window`; when a test file ends inside those 32 ms the timer fires after jsdom is gone and
+// fails the run. An idle callback that checks the page is still there first keeps it quiet.
+if (typeof window !== 'undefined' && !('requestIdleCallback' in window)) {
+  Object.defineProperty(window, 'requestIdleCallback', {
+    configurable: true,
+    value: (callback: IdleRequestCallback) =>
+      setTimeout(() => {
+        if (typeof window !== 'undefined') callback({ didTimeout: false, timeRemaining: () => 0 });
+      }, 32),
+  });
+}

@@ -6,6 +6,7 @@ interface ServerExpense {
   amount: number;
   category: string;
   note: string | null;
+  date: string;
 }
 
 const today = () => {
@@ -40,6 +41,20 @@ test('record and delete expenses from the dashboard; the server total and the ca
   await keepScreenshot('expense-dialog-invalid');
   expect(await server.get<ServerExpense[]>('/api/expenses')).toHaveLength(1);
 
+  // The calendar offers today back to 365 days ago; the 1st of this month replaces the date.
+  const now = new Date();
+  const iso = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  await dialog.getByRole('button', { name: `Date ${today()}` }).click();
+  const calendar = page.locator('ion-modal.app-sheet ion-datetime');
+  await expect(calendar).toBeVisible();
+  await expect(calendar).toHaveJSProperty('max', iso(now));
+  await expect(calendar).toHaveJSProperty('min', iso(new Date(now.getFullYear(), now.getMonth(), now.getDate() - 365)));
+  await keepScreenshot('expense-date-picker');
+  await calendar.locator(`.calendar-day[data-day="1"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`).click();
+  await page.locator('ion-modal.app-sheet').getByRole('button', { name: 'OK' }).click();
+  const first = `1 ${now.toLocaleString('en-US', { month: 'short' })} ${now.getFullYear()}`;
+  await expect(dialog.getByRole('button', { name: `Date ${first}` })).toBeVisible();
+
   await dialog.getByLabel('Amount').fill('250.50');
   await dialog.getByLabel('Category').fill('Transport');
   await dialog.getByLabel('Note (optional)').fill('   ');
@@ -51,7 +66,8 @@ test('record and delete expenses from the dashboard; the server total and the ca
   expect(await server.get<{ totalExpenses: number }>('/api/expenses/summary')).toMatchObject({ totalExpenses: 1750.5 });
   const stored = await server.get<ServerExpense[]>('/api/expenses');
   expect(stored.find((e) => e.amount === 250.5)).toMatchObject({ description: 'Transport to bank', category: 'Transport', note: null });
-  await expect(page.getByRole('list', { name: 'Expenses' })).toContainText(`Transport • ${today()}`);
+  expect(stored.find((e) => e.amount === 250.5)?.date).toMatch(new RegExp(`^${iso(new Date(now.getFullYear(), now.getMonth(), 1))}T00:00:00`));
+  await expect(page.getByRole('list', { name: 'Expenses' })).toContainText(`Transport • ${first}`);
 
   // The trash button deletes at once, without a question.
   await page.getByRole('button', { name: 'Delete Hall hire' }).click();

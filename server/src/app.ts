@@ -12,6 +12,7 @@ import { adminRoutes, CODE_GUESS_LIMIT, tenantRoutes } from './groups/routes.ts'
 import { scopeRequestsToGroup } from './groups/tenant.ts';
 import { errorBody, installErrorHandling } from './http/errors.ts';
 import { GroupListCache } from './http/list_cache.ts';
+import { ListReaderPool } from './http/list_reader.ts';
 import { installSecurityHeaders } from './http/security_headers.ts';
 import { refuseUnsafeText } from './http/text_input.ts';
 import { errorSerializer, makeRedactor, requestSerializer } from './http/redact.ts';
@@ -54,7 +55,9 @@ export async function buildApp({ database, config, logger = false }: AppDeps): P
   }).setValidatorCompiler(TypeBoxValidatorCompiler);
 
   app.decorate('database', database);
-  app.decorate('listCache', new GroupListCache((groupId) => readChangeCounter(database.db, groupId)));
+  const listReaders = database.file === undefined ? undefined : new ListReaderPool(database.file);
+  if (listReaders) app.addHook('onClose', () => listReaders.close());
+  app.decorate('listCache', new GroupListCache((groupId) => readChangeCounter(database.db, groupId), listReaders?.read));
   installErrorHandling(app);
   await installSecurityHeaders(app);
   refuseUnsafeText(app);

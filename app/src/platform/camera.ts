@@ -1,8 +1,9 @@
 import { Camera, CameraDirection, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Filesystem } from '@capacitor/filesystem';
 import { MAX_PICTURE_WIDTH, type CameraFacility } from './picture_facilities';
 import { scaleToWidth } from './picture_scaling';
+import { DATA_DIRECTORY } from './storage_locations';
 import { randomUuid } from '../utils/uuid';
 
 const PICTURE_FOLDER = 'pictures';
@@ -22,7 +23,7 @@ function isCancellation(error: unknown): boolean {
  * picture is copied into the app's own data folder and that copy's path is what we keep.
  */
 async function keepNativePicture(path: string, format: string): Promise<string> {
-  const { uri } = await Filesystem.copy({ from: path, to: newPictureName(format), toDirectory: Directory.Data });
+  const { uri } = await Filesystem.copy({ from: path, to: newPictureName(format), toDirectory: DATA_DIRECTORY });
   return uri;
 }
 
@@ -36,7 +37,7 @@ async function keepWebPicture(webPath: string): Promise<string> {
   const base64 = await scaleToWidth(original, MAX_PICTURE_WIDTH);
   const { uri } = await Filesystem.writeFile({
     path: newPictureName('jpeg'),
-    directory: Directory.Data,
+    directory: DATA_DIRECTORY,
     data: base64,
     recursive: true,
   });

@@ -3,7 +3,8 @@
  * text access in it. Backed by Capacitor's Filesystem, whose web build keeps the files in
  * IndexedDB, so the same code runs in a desktop browser.
  */
-import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
+import { Encoding, Filesystem } from '@capacitor/filesystem';
+import { DATA_DIRECTORY } from './storage_locations';
 
 export interface AppFiles {
   /** Path of the app's private data directory (never the shared Documents folder). */
@@ -34,9 +35,9 @@ export function isFileNotFound(failure: unknown): boolean {
 
 export const capacitorFiles: AppFiles = {
   async documentsDirectory() {
-    // Directory.Data is the per-app private directory; Directory.Documents would be the
-    // user-visible shared folder, readable by other apps.
-    const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: '' });
+    // The per-app private directory; Directory.Documents would be the user-visible shared
+    // folder, readable by other apps.
+    const { uri } = await Filesystem.getUri({ directory: DATA_DIRECTORY, path: '' });
     return uri.replace(/\/+$/, '');
   },
   async exists(path) {

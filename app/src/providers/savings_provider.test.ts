@@ -401,7 +401,7 @@ describe('creates retried after a time-out', () => {
     let posts = 0;
     return async (url, init) => {
       const response = await fetch(url, init);
-      if (init.method === 'POST' && posts++ === 0) await new Promise((resolve) => setTimeout(resolve, 400));
+      if (init.method === 'POST' && posts++ === 0) await new Promise((resolve) => setTimeout(resolve, 1500));
       return response;
     };
   }
@@ -412,7 +412,7 @@ describe('creates retried after a time-out', () => {
   ] as const)('%s with the same key twice leaves one record on the server and in the store', async (_name, add, local, remote) => {
     const { seed } = await freshStore();
     const a = await seed.createMember(member('Achieng'));
-    const store = new SavingsProvider(new ApiService(firstPostAnsweredLate(), server.baseUrl, 200), () => undefined);
+    const store = new SavingsProvider(new ApiService(firstPostAnsweredLate(), server.baseUrl, 1000), () => undefined);
     await store.loadAllData();
     const key = uuidV7();
     await add(store, a, key);

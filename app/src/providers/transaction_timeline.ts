@@ -17,16 +17,44 @@ const byDate = new WeakMap<readonly Transaction[], readonly Transaction[]>();
 export function transactionsByDate(snapshot: readonly Transaction[]): readonly Transaction[] {
   let sorted = byDate.get(snapshot);
   if (sorted === undefined) {
-    // The instants are read once into a flat array: the comparison then touches no records.
-    const n = snapshot.length;
-    const keys = new Float64Array(n);
-    for (let i = 0; i < n; i++) keys[i] = snapshot[i]!.date.epochMicroseconds;
-    const order = Array.from({ length: n }, (_, i) => i);
-    order.sort((a, b) => keys[a]! - keys[b]! || a - b);
-    sorted = Object.freeze(order.map((i) => snapshot[i]!));
+    sorted = Object.freeze(dateOrder(snapshot));
     byDate.set(snapshot, sorted);
   }
   return sorted;
+}
+
+function dateOrder(list: readonly Transaction[]): Transaction[] {
+  // The instants are read once into a flat array: the comparisons then touch no records.
+  const n = list.length;
+  const keys = new Float64Array(n);
+  let rising = true;
+  let falling = true;
+  for (let i = 0; i < n; i++) {
+    const key = list[i]!.date.epochMicroseconds;
+    keys[i] = key;
+    if (i > 0) {
+      if (key < keys[i - 1]!) rising = false;
+      else if (key > keys[i - 1]!) falling = false;
+    }
+  }
+  if (rising) return list.slice();
+  // The server answers newest first, and new rows are appended: most lists are one of the two,
+  // and a list in reverse order is turned round in one pass, each run of equal instants kept
+  // in its own order.
+  if (falling) {
+    const out: Transaction[] = [];
+    let end = n;
+    while (end > 0) {
+      let start = end - 1;
+      while (start > 0 && keys[start - 1] === keys[end - 1]) start--;
+      for (let i = start; i < end; i++) out.push(list[i]!);
+      end = start;
+    }
+    return out;
+  }
+  const order = Array.from({ length: n }, (_, i) => i);
+  order.sort((a, b) => keys[a]! - keys[b]! || a - b);
+  return order.map((i) => list[i]!);
 }
 
 /** Where the part of a date-ordered list dated strictly later than `start` begins (0 when null). */

@@ -223,3 +223,23 @@ describe('the figures of one redraw', () => {
     expect(fast.ring).toHaveLength(4);
   });
 });
+
+describe('the date order kept beside the ledger', () => {
+  const at = (hour: number, id: string, utc = false) =>
+    tx(1, utc ? DateTime.utc({ year: 2025, month: 3, day: 1, hour: hour - 3 }) : DateTime.local({ year: 2025, month: 3, day: 1, hour }), { id });
+
+  it.each([
+    { why: 'already oldest first', ids: ['a', 'b', 'c', 'd'], list: [at(8, 'a'), at(9, 'b'), at(9, 'c'), at(10, 'd')] },
+    { why: 'newest first, as the server answers, equal instants kept in order', ids: ['d', 'b', 'c', 'a'], list: [at(10, 'a'), at(9, 'b'), at(9, 'c'), at(8, 'd')] },
+    { why: 'in no order', ids: ['c', 'a', 'd', 'b'], list: [at(9, 'a'), at(11, 'b'), at(7, 'c'), at(9, 'd')] },
+    { why: 'empty', ids: [], list: [] },
+  ])('sorts a ledger $why like a stable sort by instant', ({ ids, list }) => {
+    expect(transactionsByDate(list).map((t) => t.id)).toEqual(sortByDate(list).map((t) => t.id));
+    expect(transactionsByDate(list).map((t) => t.id)).toEqual(ids);
+  });
+
+  it('compares local and UTC values by instant', () => {
+    const list = [at(12, 'local-noon'), at(11, 'utc-eleven-local', true), at(10, 'local-ten')];
+    expect(transactionsByDate(list).map((t) => t.id)).toEqual(sortByDate(list).map((t) => t.id));
+  });
+});

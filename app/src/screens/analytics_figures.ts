@@ -110,23 +110,25 @@ export function spotsFromSorted(sorted: readonly Transaction[], from = 0): Chart
 }
 
 // A period's points change only when the ledger changes or a transaction leaves the window:
-// kept per date-ordered list (one per store snapshot) and per first index, a few at a time.
-const pointsByStart = new WeakMap<readonly Transaction[], Map<number, ChartPoint[]>>();
+// kept with their range per date-ordered list (one per store snapshot) and per first index, a few
+// at a time.
+const pointsByStart = new WeakMap<readonly Transaction[], Map<number, { points: ChartPoint[]; range: VerticalRange }>>();
 const KEPT_STARTS = 8;
 
-function periodPoints(sorted: readonly Transaction[], from: number): ChartPoint[] {
+function periodPoints(sorted: readonly Transaction[], from: number): { points: ChartPoint[]; range: VerticalRange } {
   let byStart = pointsByStart.get(sorted);
   if (byStart === undefined) {
     byStart = new Map();
     pointsByStart.set(sorted, byStart);
   }
-  let points = byStart.get(from);
-  if (points === undefined) {
+  let kept = byStart.get(from);
+  if (kept === undefined) {
     if (byStart.size >= KEPT_STARTS) byStart.clear();
-    points = spotsFromSorted(sorted, from);
-    byStart.set(from, points);
+    const points = spotsFromSorted(sorted, from);
+    kept = { points, range: verticalRange(points) };
+    byStart.set(from, kept);
   }
-  return points;
+  return kept;
 }
 
 /** The growth chart's points from the period's transactions in any order. */
@@ -236,14 +238,14 @@ export interface GrowthFigures {
 
 /** The growth chart from a date-ordered list, for its part from index `from` on. */
 export function growthFigures(sorted: readonly Transaction[], from: number, period: AnalyticsPeriod): GrowthFigures {
-  const points = periodPoints(sorted, from);
+  const { points, range } = periodPoints(sorted, from);
   return {
     points,
     labelAt: (index) => {
       const t = index >= 0 && index < points.length ? sorted[from + index] : undefined;
       return t === undefined ? '' : dateLabel(t.date, period);
     },
-    range: verticalRange(points),
+    range,
     labelStep: bottomLabelStep(points.length),
     dots: showsDots(points.length),
   };
@@ -331,25 +333,58 @@ export interface LedgerView {
   contributionOf: (memberId: string) => number;
 }
 
-export interface AnalyticsFigures {
+/** What depends on the period: the stats and the growth line. */
+export interface PeriodFigures {
   period: AnalyticsPeriod;
   stats: AnalyticsStats;
   /** How many transactions fall in the period. */
   transactionCount: number;
   growth: GrowthFigures;
+}
+
+/** What does not: every member's all-time share and the top contributors. */
+export interface MemberFigures {
   ring: RingSection[];
   topContributors: ContributorRow[];
 }
 
-export function computeAnalytics(ledger: LedgerView, period: AnalyticsPeriod, now: DateTime): AnalyticsFigures {
+export type AnalyticsFigures = PeriodFigures & MemberFigures;
+
+// The stats, like the points, are kept per store snapshot and period start (the first index in
+// date order stands for the whole set of transactions later than the start).
+const statsByStart = new WeakMap<readonly Transaction[], Map<number, { netTotal: number; depositTotal: number; transactionCount: number }>>();
+
+export function computePeriodFigures(ledger: LedgerView, period: AnalyticsPeriod, now: DateTime): PeriodFigures {
   const start = periodStart(period, now);
-  const { transactionCount, ...stats } = periodStats(ledger.members, ledger.transactions, start);
+  const from = firstLaterThan(ledger.transactionsByDate, start);
+  let byStart = statsByStart.get(ledger.transactions);
+  if (byStart === undefined) {
+    byStart = new Map();
+    statsByStart.set(ledger.transactions, byStart);
+  }
+  let kept = byStart.get(from);
+  if (kept === undefined) {
+    if (byStart.size >= KEPT_STARTS) byStart.clear();
+    const { netTotal, depositTotal, transactionCount } = periodStats(ledger.members, ledger.transactions, start);
+    kept = { netTotal, depositTotal, transactionCount };
+    byStart.set(from, kept);
+  }
   return {
     period,
-    stats,
-    transactionCount,
-    growth: growthFigures(ledger.transactionsByDate, firstLaterThan(ledger.transactionsByDate, start), period),
+    stats: { netTotal: kept.netTotal, memberCount: ledger.members.length, depositTotal: kept.depositTotal },
+    transactionCount: kept.transactionCount,
+    growth: growthFigures(ledger.transactionsByDate, from, period),
+  };
+}
+
+export function computeMemberFigures(ledger: Pick<LedgerView, 'members' | 'contributionOf'>): MemberFigures {
+  return {
     ring: getMemberPieSections(ledger.members, ledger.contributionOf),
     topContributors: getTopContributors(ledger.members, ledger.contributionOf),
   };
+}
+
+/** Everything one redraw shows. */
+export function computeAnalytics(ledger: LedgerView, period: AnalyticsPeriod, now: DateTime): AnalyticsFigures {
+  return { ...computePeriodFigures(ledger, period, now), ...computeMemberFigures(ledger) };
 }

@@ -1,6 +1,6 @@
 import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { barChartOutline, peopleOutline, trendingUpOutline, walletOutline } from 'ionicons/icons';
-import { lazy, Suspense, useMemo, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useDeferredValue, useMemo, useState, type ReactNode } from 'react';
 import { DateTime, systemClock, type Clock } from '../models/date_time';
 import { useSavings } from '../providers/savings_context';
 import { transactionsByDate } from '../providers/transaction_timeline';
@@ -11,7 +11,15 @@ import { ChartContainer } from '../widgets/chart_container';
 import { EmptyState } from '../widgets/empty_state';
 import { PageFrame } from '../widgets/page_frame';
 import { AnalyticsPeriod, PeriodSelector } from '../widgets/period_selector';
-import { computeAnalytics, topContributorsHeight, type AnalyticsFigures, type AnalyticsStats, type RingSection } from './analytics_figures';
+import {
+  computeMemberFigures,
+  computePeriodFigures,
+  topContributorsHeight,
+  type AnalyticsStats,
+  type ContributorRow,
+  type PeriodFigures,
+  type RingSection,
+} from './analytics_figures';
 import './analytics_screen.css';
 
 // The charts and their library arrive only when the screen first shows a chart.
@@ -42,24 +50,28 @@ export function AnalyticsScreen({ clock = systemClock }: AnalyticsScreenProps) {
   const version = store.version;
   const members = store.members;
 
-  // Worked out again after every store change and every change of period; a touch on the ring
-  // only moves the highlight and leaves the figures alone.
-  const figures = useMemo(() => {
+  // Worked out again after every store change and every change of period; the members' figures
+  // do not depend on the period, and a touch on the ring only moves the highlight.
+  // The version is the store's change signal: assigning a payment changes figures in place,
+  // with the same snapshots.
+  /* eslint-disable react-hooks/exhaustive-deps */
+  const periodFigures = useMemo(() => {
     const transactions = store.transactions;
-    return computeAnalytics(
-      {
-        members: store.members,
-        transactions,
-        transactionsByDate: transactionsByDate(transactions),
-        contributionOf: (id) => store.getMemberContribution(id),
-      },
+    return computePeriodFigures(
+      { members: store.members, transactions, transactionsByDate: transactionsByDate(transactions), contributionOf: (id) => store.getMemberContribution(id) },
       period,
       DateTime.now(clock),
     );
-    // The version is the store's change signal: assigning a payment changes figures in place,
-    // with the same snapshots.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [store, version, period, clock]);
+  // The members' figures (every member's contribution, a legend row each) arrive in a render of
+  // their own after the first one, so that opening the screen on a large group shows the stats
+  // and the growth line without waiting for them.
+  const membersShown = useDeferredValue(true, false);
+  const memberFigures = useMemo(
+    () => (membersShown ? computeMemberFigures({ members: store.members, contributionOf: (id) => store.getMemberContribution(id) }) : null),
+    [store, version, membersShown],
+  );
+  /* eslint-enable react-hooks/exhaustive-deps */
 
   function _choosePeriod(chosen: AnalyticsPeriod) {
     setPeriod(chosen);
@@ -101,13 +113,21 @@ export function AnalyticsScreen({ clock = systemClock }: AnalyticsScreenProps) {
       <div className="analytics">
         <PeriodSelector selected={period} onChange={_choosePeriod} />
         <div className="analytics-stats">
-          {_buildStatCards(figures.stats).map((card) => (
+          {_buildStatCards(periodFigures.stats).map((card) => (
             <_StatCard key={card.title} card={card} />
           ))}
         </div>
-        <_GrowthCard figures={figures} dark={dark} />
-        <_MemberRingCard sections={figures.ring} highlighted={highlighted} onTouch={setHighlighted} />
-        <_TopContributorsCard figures={figures} dark={dark} />
+        <_GrowthCard figures={periodFigures} dark={dark} />
+        {memberFigures === null ? (
+          <ChartContainer title="Member Distribution" subtitle="Contributions by member" height={280}>
+            <_ChartLoading />
+          </ChartContainer>
+        ) : (
+          <>
+            <_MemberRingCard sections={memberFigures.ring} highlighted={highlighted} onTouch={setHighlighted} />
+            <_TopContributorsCard rows={memberFigures.topContributors} dark={dark} />
+          </>
+        )}
       </div>
     </PageFrame>
   );
@@ -140,7 +160,7 @@ function _ChartFrame({ children }: { children: ReactNode }) {
 
 const GROWTH_TITLE = 'Contributions Over Time';
 
-function _GrowthCard({ figures, dark }: { figures: AnalyticsFigures; dark: boolean }) {
+const _GrowthCard = memo(function _GrowthCard({ figures, dark }: { figures: PeriodFigures; dark: boolean }) {
   const { points, labelAt } = figures.growth;
   if (figures.transactionCount === 0 || points.length < 2) {
     const none = figures.transactionCount === 0;
@@ -159,7 +179,7 @@ function _GrowthCard({ figures, dark }: { figures: AnalyticsFigures; dark: boole
       </_ChartFrame>
     </ChartContainer>
   );
-}
+});
 
 interface MemberRingCardProps {
   sections: readonly RingSection[];
@@ -167,7 +187,7 @@ interface MemberRingCardProps {
   onTouch: (index: number | null) => void;
 }
 
-function _MemberRingCard({ sections, highlighted, onTouch }: MemberRingCardProps) {
+const _MemberRingCard = memo(function _MemberRingCard({ sections, highlighted, onTouch }: MemberRingCardProps) {
   if (sections.length === 0) return null;
   return (
     <ChartContainer title="Member Distribution" subtitle="Contributions by member" height={280}>
@@ -177,26 +197,32 @@ function _MemberRingCard({ sections, highlighted, onTouch }: MemberRingCardProps
             <MemberRingChart sections={sections} highlighted={highlighted} onTouch={onTouch} description="Each member's share of all contributions; the shares are listed beside it" />
           </_ChartFrame>
         </div>
-        <ul className="member-ring-legend" aria-label="Member shares" tabIndex={0}>
-          {sections.map((s) => (
-            <li key={s.memberId} className="member-ring-legend-row">
-              <span className="member-ring-legend-swatch" style={{ background: s.colour }} aria-hidden="true" />
-              <span className="member-ring-legend-text">
-                <span className="member-ring-legend-name">{s.name}</span>
-                <span className="member-ring-legend-share" style={{ color: s.colour }}>
-                  {s.legendText}
-                </span>
-              </span>
-            </li>
-          ))}
-        </ul>
+        <_MemberLegend sections={sections} />
       </div>
     </ChartContainer>
   );
-}
+});
 
-function _TopContributorsCard({ figures, dark }: { figures: AnalyticsFigures; dark: boolean }) {
-  const rows = figures.topContributors;
+/** One row per member; a large group's legend is drawn once per change of the figures, not per touch. */
+const _MemberLegend = memo(function _MemberLegend({ sections }: { sections: readonly RingSection[] }) {
+  return (
+    <ul className="member-ring-legend" aria-label="Member shares" tabIndex={0}>
+      {sections.map((s) => (
+        <li key={s.memberId} className="member-ring-legend-row">
+          <span className="member-ring-legend-swatch" style={{ background: s.colour }} aria-hidden="true" />
+          <span className="member-ring-legend-text">
+            <span className="member-ring-legend-name">{s.name}</span>
+            <span className="member-ring-legend-share" style={{ color: s.colour }}>
+              {s.legendText}
+            </span>
+          </span>
+        </li>
+      ))}
+    </ul>
+  );
+});
+
+const _TopContributorsCard = memo(function _TopContributorsCard({ rows, dark }: { rows: readonly ContributorRow[]; dark: boolean }) {
   if (rows.length === 0) return null;
   const description = rows.map((r) => `${r.name}: ${formatCurrency(r.contribution)}`).join('; ');
   return (
@@ -206,4 +232,4 @@ function _TopContributorsCard({ figures, dark }: { figures: AnalyticsFigures; da
       </_ChartFrame>
     </ChartContainer>
   );
-}
+});

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { calendarOutline, checkmarkCircle, closeCircle, peopleOutline, refreshOutline, swapHorizontalOutline, time } from 'ionicons/icons';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { AttendanceStatus, attendanceKey, countsAsAttended, nextAttendanceStatus, type AttendanceMap, type Meeting } from '../models/meeting';
 import type { Member } from '../models/member';
 import { useSavings } from '../providers/savings_context';
@@ -25,8 +25,8 @@ const NOT_MARKED_COLOUR = '#94A3B8';
 
 interface StatusLook {
   label: string;
-  /** A filled icon drawn as a mask in the status colour; none for the empty ring. */
-  icon?: string;
+  /** Picks the icon and its colour in the style sheet. */
+  className: 'is-present' | 'is-late' | 'is-absent' | 'is-unmarked';
   colour: string;
 }
 
@@ -34,13 +34,13 @@ interface StatusLook {
 export function statusLook(status: number | undefined): StatusLook {
   switch (status) {
     case AttendanceStatus.present:
-      return { label: 'Present', icon: checkmarkCircle, colour: StatusColours.deposit };
+      return { label: 'Present', className: 'is-present', colour: StatusColours.deposit };
     case AttendanceStatus.late:
-      return { label: 'Late', icon: time, colour: StatusColours.pending };
+      return { label: 'Late', className: 'is-late', colour: StatusColours.pending };
     case AttendanceStatus.absent:
-      return { label: 'Absent', icon: closeCircle, colour: StatusColours.failure };
+      return { label: 'Absent', className: 'is-absent', colour: StatusColours.failure };
     default:
-      return { label: 'Not marked', colour: NOT_MARKED_COLOUR };
+      return { label: 'Not marked', className: 'is-unmarked', colour: NOT_MARKED_COLOUR };
   }
 }
 
@@ -56,10 +56,29 @@ function oldestFirst(meetings: readonly Meeting[]): Meeting[] {
   return [...meetings].sort((a, b) => a.meetingDate.compareTo(b.meetingDate));
 }
 
+/**
+ * The filled status icons go into the style sheet once, as rules of their own: a cell then carries
+ * only a class, which keeps thousands of cells cheap to style while the grid scrolls.
+ */
+const ICON_STYLE_ID = 'register-status-icons';
+
+function installStatusIcons(doc: Document = document): void {
+  if (doc.getElementById(ICON_STYLE_ID)) return;
+  const style = doc.createElement('style');
+  style.id = ICON_STYLE_ID;
+  const icons: [string, string][] = [
+    ['is-present', checkmarkCircle],
+    ['is-late', time],
+    ['is-absent', closeCircle],
+  ];
+  style.textContent = icons
+    .map(([className, icon]) => `.register-icon.${className}, .register-cell.${className}::before { -webkit-mask-image: url("${icon}"); mask-image: url("${icon}"); }`)
+    .join('\n');
+  doc.head.appendChild(style);
+}
+
 function StatusIcon({ look }: { look: StatusLook }) {
-  if (look.icon === undefined) return <span className="register-ring" style={{ borderColor: look.colour }} aria-hidden="true" />;
-  const style: CSSProperties = { backgroundColor: look.colour, maskImage: `url("${look.icon}")`, WebkitMaskImage: `url("${look.icon}")` };
-  return <span className="register-icon" style={style} aria-hidden="true" />;
+  return <span className={`register-icon ${look.className}`} aria-hidden="true" />;
 }
 
 interface AttendanceScreenProps {
@@ -76,6 +95,7 @@ export function AttendanceScreen({ api }: AttendanceScreenProps) {
   const [meetings, setMeetings] = useState<readonly Meeting[]>([]);
   const [attendance, setAttendance] = useState<AttendanceMap>(() => new Map());
   const [loading, setLoading] = useState(true);
+  useState(installStatusIcons);
   // The marks as tapped, ahead of React's next draw: quick taps each move on from the one before.
   const marks = useRef<AttendanceMap>(attendance);
   const [saves] = useState(() => new AttendanceCellSaves((meetingId, memberId, status) => service.setAttendance(meetingId, memberId, status ?? null)));
@@ -88,9 +108,12 @@ export function AttendanceScreen({ api }: AttendanceScreenProps) {
       const sorted = oldestFirst(fetched);
       if (!stillShown()) return;
       marks.current = map;
-      setMeetings(sorted);
-      setAttendance(map);
-      setLoading(false);
+      // The first draw of a full register is large: as a transition it is drawn in slices.
+      startTransition(() => {
+        setMeetings(sorted);
+        setAttendance(map);
+        setLoading(false);
+      });
     } catch {
       if (stillShown()) setLoading(false);
     }
@@ -202,7 +225,7 @@ export function AttendanceScreen({ api }: AttendanceScreenProps) {
   );
 }
 
-/** The rows and columns to draw: what shows plus a margin, in blocks so that scrolling redraws seldom. */
+/** The rows and columns to draw: what shows plus a block of margin on each side. */
 interface GridWindow {
   rowStart: number;
   rowEnd: number;
@@ -210,15 +233,16 @@ interface GridWindow {
   columnEnd: number;
 }
 
-const ROW_BLOCK = 8;
-const COLUMN_BLOCK = 4;
+// Small blocks: each scroll step adds and drops only a few cells, so no frame has much to draw.
+const ROW_BLOCK = 4;
+const COLUMN_BLOCK = 2;
 
 export function gridWindow(
   view: { top: number; left: number; width: number; height: number },
   rowCount: number,
   columnCount: number,
 ): GridWindow {
-  // Without a measured viewport (a test page, the first draw) everything is drawn.
+  // A viewport without a size has no layout (a test page): everything is drawn.
   if (view.width === 0 || view.height === 0) return { rowStart: 0, rowEnd: rowCount, columnStart: 0, columnEnd: columnCount };
   const firstRow = Math.floor(view.top / ROW_HEIGHT);
   const lastRow = Math.floor((view.top + view.height) / ROW_HEIGHT);
@@ -237,7 +261,14 @@ function sameWindow(a: GridWindow, b: GridWindow): boolean {
 }
 
 function useGridWindow(scroller: RefObject<HTMLDivElement | null>, rowCount: number, columnCount: number): GridWindow {
-  const [shown, setShown] = useState<GridWindow>(() => gridWindow({ top: 0, left: 0, width: 0, height: 0 }, rowCount, columnCount));
+  // Until the scroller is measured (after its first layout) a screenful at the top left stands in:
+  // drawing every cell first would cost more than all the rest.
+  const [shown, setShown] = useState<GridWindow>(() => ({
+    rowStart: 0,
+    rowEnd: Math.min(rowCount, 24),
+    columnStart: 0,
+    columnEnd: Math.min(columnCount, 12),
+  }));
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
@@ -247,9 +278,12 @@ function useGridWindow(scroller: RefObject<HTMLDivElement | null>, rowCount: num
         rowCount,
         columnCount,
       );
-      setShown((current) => (sameWindow(current, next) ? current : next));
+      // A transition: React draws the newly shown cells in slices between frames, so a fast
+      // swipe never holds the screen still while a block of cells is drawn.
+      startTransition(() => setShown((current) => (sameWindow(current, next) ? current : next)));
     };
-    measure();
+    // The first size comes from the observer, called once layout is done anyway: reading the size
+    // here would force the whole new page's layout into the same task as its first draw.
     element.addEventListener('scroll', measure, { passive: true });
     const resize = new ResizeObserver(measure);
     resize.observe(element);
@@ -276,6 +310,17 @@ interface GridProps {
 function AttendanceGrid({ members, meetings, attendance, onTap }: GridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const shown = useGridWindow(scroller, members.length, meetings.length);
+  // Worked out once per change of the marks, not again for every scroll step.
+  const rowsOfMarks = useMemo(() => {
+    const rows = new Map<string, { blocks: string[]; attended: number }>();
+    for (const member of members) {
+      const blocks = [];
+      for (let block = 0; block < meetings.length; block += COLUMN_BLOCK) blocks.push(blockMarks(attendance, meetings, member.id, block));
+      rows.set(member.id, { blocks, attended: _presentCount(member.id, meetings, attendance) });
+    }
+    return rows;
+  }, [members, meetings, attendance]);
+  const dateLabels = useMemo(() => meetings.map((m) => formatDate(m.meetingDate)), [meetings]);
   const width = NAME_COLUMN_WIDTH + meetings.length * DATE_COLUMN_WIDTH + ATTENDED_COLUMN_WIDTH;
   const bodyHeight = members.length * ROW_HEIGHT + BOTTOM_SPACE;
   const visibleMeetings = meetings.slice(shown.columnStart, shown.columnEnd);
@@ -303,62 +348,77 @@ function AttendanceGrid({ members, meetings, attendance, onTap }: GridProps) {
               </div>
             ))}
           </div>
-          {members.slice(shown.rowStart, shown.rowEnd).map((member, i) => (
-            <_MemberRow
-              key={member.id}
-              member={member}
-              top={(shown.rowStart + i) * ROW_HEIGHT}
-              meetings={meetings}
-              columnStart={shown.columnStart}
-              columnEnd={shown.columnEnd}
-              attendance={attendance}
-              attendedLeft={attendedLeft}
-              onTap={onTap}
-            />
-          ))}
+          {members.slice(shown.rowStart, shown.rowEnd).map((member, i) => {
+            const top = (shown.rowStart + i) * ROW_HEIGHT;
+            const blocks = [];
+            for (let block = shown.columnStart; block < shown.columnEnd; block += COLUMN_BLOCK) {
+              blocks.push(
+                <_CellBlock
+                  key={block}
+                  member={member}
+                  meetings={meetings}
+                  first={block}
+                  marks={rowsOfMarks.get(member.id)?.blocks[block / COLUMN_BLOCK] ?? ''}
+                  dateLabels={dateLabels}
+                  onTap={onTap}
+                />,
+              );
+            }
+            // Each row its own box: cells added while scrolling restyle their row, not the grid.
+            return (
+              <div key={member.id} className="register-row" style={{ top, width }}>
+                {blocks}
+                <div className="register-cell register-attended" style={{ left: attendedLeft }}>
+                  {`${rowsOfMarks.get(member.id)?.attended ?? 0}/${meetings.length}`}
+                </div>
+              </div>
+            );
+          })}
         </div>
       </div>
     </div>
   );
 }
 
-interface RowProps {
+/** One block's marks as text ("1,2,,0"): a block is drawn again only when one of its marks changed. */
+function blockMarks(attendance: AttendanceMap, meetings: readonly Meeting[], memberId: string, first: number): string {
+  const marks = [];
+  for (let column = first; column < first + COLUMN_BLOCK && column < meetings.length; column++) {
+    marks.push(attendance.get(attendanceKey(meetings[column]!.id, memberId)) ?? '');
+  }
+  return marks.join(',');
+}
+
+interface CellBlockProps {
   member: Member;
-  top: number;
   meetings: readonly Meeting[];
-  columnStart: number;
-  columnEnd: number;
-  attendance: AttendanceMap;
-  attendedLeft: number;
+  /** The first column of the block. */
+  first: number;
+  marks: string;
+  /** Each meeting's date as the cells' names read it. */
+  dateLabels: readonly string[];
   onTap: (meeting: Meeting, member: Member) => void;
 }
 
-/** One member's cells: redrawn when its window, its marks or the member change. */
-const _MemberRow = memo(function _MemberRow({ member, top, meetings, columnStart, columnEnd, attendance, attendedLeft, onTap }: RowProps) {
-  const cells = [];
-  for (let column = columnStart; column < columnEnd; column++) {
-    const meeting = meetings[column];
-    if (!meeting) continue;
-    const look = statusLook(attendance.get(attendanceKey(meeting.id, member.id)));
-    cells.push(
-      <button
-        key={meeting.id}
-        type="button"
-        className="register-cell"
-        style={{ top, left: NAME_COLUMN_WIDTH + column * DATE_COLUMN_WIDTH }}
-        aria-label={`${member.name}, ${formatDate(meeting.meetingDate)}: ${look.label}`}
-        onClick={() => onTap(meeting, member)}
-      >
-        <StatusIcon look={look} />
-      </button>,
-    );
-  }
+/** A few neighbouring cells of one member; scrolling sideways adds and drops whole blocks. */
+const _CellBlock = memo(function _CellBlock({ member, meetings, first, marks, dateLabels, onTap }: CellBlockProps) {
+  const statuses = marks.split(',');
   return (
     <>
-      {cells}
-      <div className="register-cell register-attended" style={{ top, left: attendedLeft }}>
-        {`${_presentCount(member.id, meetings, attendance)}/${meetings.length}`}
-      </div>
+      {statuses.map((text, i) => {
+        const meeting = meetings[first + i]!;
+        const look = statusLook(text === '' ? undefined : Number(text));
+        return (
+          <button
+            key={meeting.id}
+            type="button"
+            className={`register-cell ${look.className}`}
+            style={{ left: NAME_COLUMN_WIDTH + (first + i) * DATE_COLUMN_WIDTH }}
+            aria-label={`${member.name}, ${dateLabels[first + i] ?? ''}: ${look.label}`}
+            onClick={() => onTap(meeting, member)}
+          />
+        );
+      })}
     </>
   );
 });

@@ -15,12 +15,30 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+
+/** What the network does to the next answers, beyond what a real server can be made to do. */
+interface Mishaps {
+  /** The server stores the next expense but its answer never arrives. */
+  loseNextCreateAnswer: boolean;
+  /** The summary comes back without its total. */
+  summaryWithoutTotal: boolean;
+}
+
 /** A fresh group on the shared server, so tests never see each other's expenses. */
-async function groupApi(): Promise<{ api: ApiService; requests: ReturnType<typeof recordingFetch>['requests'] }> {
+async function groupApi(): Promise<{ api: ApiService; requests: ReturnType<typeof recordingFetch>['requests']; mishaps: Mishaps }> {
   const group = await createGroup(server.baseUrl, server.adminToken, { name: `Group ${Math.random()}` });
   const recorder = recordingFetch();
-  const api = new ApiService((url, init) => recorder.fetch(url, { ...init, headers: { ...(init.headers as Record<string, string>), 'X-Group-Code': group.code } }), server.baseUrl);
-  return { api, requests: recorder.requests };
+  const mishaps: Mishaps = { loseNextCreateAnswer: false, summaryWithoutTotal: false };
+  const api = new ApiService(async (url, init) => {
+    const answer = await recorder.fetch(url, { ...init, headers: { ...(init.headers as Record<string, string>), 'X-Group-Code': group.code } });
+    if (init.method === 'POST' && mishaps.loseNextCreateAnswer) {
+      mishaps.loseNextCreateAnswer = false;
+      throw new TypeError('network connection lost');
+    }
+    if (url.endsWith('/api/expenses/summary') && mishaps.summaryWithoutTotal) return new Response('{"count": 3}', { status: 200 });
+    return answer;
+  }, server.baseUrl);
+  return { api, requests: recorder.requests, mishaps };
 }
 
 function expense(description: string, amount: number, category = '', date = '2025-03-04T10:00:00.000'): Expense {
@@ -36,8 +54,20 @@ async function renderExpenses(api: ApiService) {
 const totalShown = () => within(screen.getByRole('region', { name: 'Total Expenses' })).getByText(/^KSh/).textContent;
 const rowsShown = () => [...document.querySelectorAll('.expenses-row')].map((row) => row.textContent);
 
+/**
+ * The open add-expense dialog. Ionic closes a dialog left open by an earlier test a moment after
+ * that test, so only the newest one counts.
+ */
+function dialogElement(): HTMLElement {
+  const open = [...document.querySelectorAll('ion-modal.app-dialog')].filter((m) => m.querySelector('.app-dialog-frame')).at(-1);
+  if (!(open instanceof HTMLElement)) throw new Error('no dialog open');
+  return open;
+}
+
+const dialog = () => within(dialogElement());
+
 function type(label: string, text: string) {
-  const input = screen.getByLabelText(label);
+  const input = dialog().getByLabelText(label);
   if (!(input instanceof HTMLInputElement)) throw new Error(`no text field "${label}"`);
   input.value = text;
   fireEvent.input(input);
@@ -59,9 +89,23 @@ async function pressDelete(description: string) {
   await act(async () => fireEvent.click(button));
 }
 
+async function pressSave() {
+  const save = dialogElement().querySelector('ion-button[aria-label="Save"]');
+  if (!save) throw new Error('no Save button');
+  await act(async () => fireEvent.click(save));
+}
+
 async function openDialog() {
   await press('ion-button.expenses-add-button');
-  await screen.findByLabelText('Description');
+  await waitFor(() => dialog().getByLabelText('Description'));
+}
+
+/** Closes the dialog with "Cancel", so that no test leaves one open behind it. */
+async function cancelDialog() {
+  const cancel = [...dialogElement().querySelectorAll('ion-button')].find((b) => b.textContent === 'Cancel');
+  if (!cancel) throw new Error('no Cancel button');
+  await act(async () => fireEvent.click(cancel));
+  await waitFor(() => expect(document.querySelector('.app-dialog-frame')).toBeNull());
 }
 
 /** The transient message now up, with its look. */
@@ -105,10 +149,10 @@ describe('ExpensesScreen', () => {
     type('Amount', ' 1500.50 ');
     type('Category', ' Transport ');
     type('Note (optional)', '   ');
-    await press('ion-button[aria-label="Save"]');
+    await pressSave();
 
     await waitFor(() => expect(totalShown()).toBe('KSh1,500.50'));
-    expect(screen.queryByLabelText('Description')).toBeNull();
+    await waitFor(() => expect(screen.queryByLabelText('Description')).toBeNull());
     const [sent] = posts(requests);
     const body = JSON.parse(sent?.body ?? '{}');
     expect(body).toMatchObject({ description: 'Transport to bank', amount: 1500.5, category: 'Transport', note: null });
@@ -133,10 +177,10 @@ describe('ExpensesScreen', () => {
     await openDialog();
     type('Description', description);
     type('Amount', amount);
-    await press('ion-button[aria-label="Save"]');
-    expect(await screen.findByText(says)).toBeTruthy();
-    expect(screen.getByLabelText('Description')).toBeTruthy();
+    await pressSave();
+    expect(await dialog().findByText(says)).toBeTruthy();
     expect(posts(requests)).toEqual([]);
+    await cancelDialog();
   });
 
   it('keeps the entries and says so when the server cannot take the expense', async () => {
@@ -147,10 +191,11 @@ describe('ExpensesScreen', () => {
     await openDialog();
     type('Description', 'Tent hire');
     type('Amount', '800');
-    await press('ion-button[aria-label="Save"]');
+    await pressSave();
     expect(await messageShown('Could not add the expense.')).toContain('app-toast-failure');
-    expect((screen.getByLabelText('Description') as HTMLInputElement).value).toBe('Tent hire');
-    expect((screen.getByLabelText('Amount') as HTMLInputElement).value).toBe('800');
+    expect((dialog().getByLabelText('Description') as HTMLInputElement).value).toBe('Tent hire');
+    expect((dialog().getByLabelText('Amount') as HTMLInputElement).value).toBe('800');
+    await cancelDialog();
   });
 
   it('deletes at once without asking, and says so when the delete fails', async () => {
@@ -169,5 +214,35 @@ describe('ExpensesScreen', () => {
     await pressDelete('Hall hire');
     expect(await messageShown('Could not delete the expense.')).toContain('app-toast-failure');
     expect(rowsShown()).toHaveLength(1);
+  });
+
+  it('saving again after a lost answer records the expense once', async () => {
+    const { api, requests, mishaps } = await groupApi();
+    await renderExpenses(api);
+    await openDialog();
+    type('Description', 'Chairs');
+    type('Amount', '1200');
+    mishaps.loseNextCreateAnswer = true;
+    await pressSave();
+    expect(await messageShown('Could not add the expense.')).toContain('app-toast-failure');
+    await pressSave();
+    await waitFor(() => expect(totalShown()).toBe('KSh1,200.00'));
+    expect(posts(requests)).toHaveLength(2);
+    expect((await api.getExpenses()).map((e) => e.description)).toEqual(['Chairs']);
+  });
+
+  it('keeps the list that goes with the total shown when a reload gets no total', async () => {
+    const { api, mishaps } = await groupApi();
+    await api.createExpense(expense('Hall hire', 1500));
+    await renderExpenses(api);
+    mishaps.summaryWithoutTotal = true;
+    await openDialog();
+    type('Description', 'Chairs');
+    type('Amount', '1200');
+    await pressSave();
+    await waitFor(() => expect(screen.queryByLabelText('Description')).toBeNull());
+    await waitFor(() => expect(document.querySelector('.expenses-loading')).toBeNull());
+    expect(totalShown()).toBe('KSh1,500.00');
+    expect(rowsShown()).toEqual(['Hall hire4 Mar 2025KSh1,500.00']);
   });
 });

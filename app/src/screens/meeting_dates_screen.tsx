@@ -11,6 +11,7 @@ import { roundedPercent } from '../utils/rounding';
 import { useDayPicker } from '../widgets/day_picker';
 import { useFeedback } from '../widgets/feedback';
 import { PageFrame } from '../widgets/page_frame';
+import { useActionKey } from '../widgets/use_action_key';
 import { useStillShown } from '../widgets/use_still_shown';
 import './meeting_dates_screen.css';
 
@@ -61,6 +62,7 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
   const stillShown = useStillShown();
   const { showMessage, confirm } = useFeedback();
   const pickDay = useDayPicker();
+  const addKeys = useActionKey();
   const [service] = useState(() => api ?? new ApiService());
   const [meetings, setMeetings] = useState<readonly Meeting[]>([]);
   const [attendance, setAttendance] = useState<AttendanceMap>(() => new Map());
@@ -107,13 +109,15 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
     });
     if (picked === undefined || !stillShown()) return;
     try {
-      await service.createMeeting(picked);
+      // Picking the same day again after a failure is a retry of that add, under the same key.
+      await service.createMeeting(picked, addKeys.keyFor(picked.toDateString()));
     } catch (error) {
       if (!stillShown()) return;
       const duplicate = error instanceof ApiException && error.statusCode === 409;
       showMessage(duplicate ? 'That date is already added.' : 'Could not add the meeting date.');
       return;
     }
+    addKeys.reset();
     if (stillShown()) await _load();
   }
 

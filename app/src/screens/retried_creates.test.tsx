@@ -8,6 +8,8 @@ import { ApiService, type FetchLike } from '../services/api_service';
 import { currentGroupCode } from '../services/current_group_code';
 import { renderScreen } from '../widgets/screen_test_kit';
 import { AddEditMemberScreen } from './add_edit_member_screen';
+import { ExpensesScreen } from './expenses_screen';
+import { MeetingDatesScreen } from './meeting_dates_screen';
 import { TransactionScreen } from './transaction_screen';
 
 let server: TestServer;
@@ -53,12 +55,20 @@ function type(label: string, text: string) {
   fireEvent.input(input);
 }
 
-async function pressAndSettle(store: SavingsProvider, label: string) {
-  const button = document.querySelector(`ion-button[aria-label="${label}"]`);
-  if (!button) throw new Error(`no button "${label}"`);
+/** The form's save button (Ionic moves its label inside once drawn, so it is found by its class). */
+const saveButton = () => document.querySelector<HTMLIonButtonElement>('ion-button.app-save-button');
+
+async function press() {
+  const button = saveButton();
+  if (!button) throw new Error('no save button');
   await act(async () => fireEvent.click(button));
-  await waitFor(() => expect(document.querySelector(`ion-button[aria-label="${label}"]`)?.getAttribute('aria-busy')).not.toBe('true'), { timeout: CLIENT_LIMIT_MS * 3 });
-  return store.error;
+}
+
+/** Waits until the store's operation has ended as `ended` says and the form takes a save again. */
+async function settled(ended: () => void) {
+  const timeout = CLIENT_LIMIT_MS * 3;
+  await waitFor(ended, { timeout });
+  await waitFor(() => expect(saveButton()?.disabled).toBe(false), { timeout });
 }
 
 describe('a create retried from its form after a lost answer', () => {
@@ -70,13 +80,15 @@ describe('a create retried from its form after a lost answer', () => {
     renderScreen(<TransactionScreen member={member} kind={TransactionType.deposit} api={api} />, { store });
     await screen.findByLabelText('Amount');
     // The payment types arrive on their own; the first one is then chosen for the record.
-    await waitFor(() => expect(document.querySelectorAll('ion-select')).toHaveLength(2));
+    await waitFor(() => expect(document.querySelectorAll('ion-select')).toHaveLength(1));
     type('Amount', '250');
-    expect(await pressAndSettle(store, 'Add Contribution')).toMatch(/^Failed to add transaction: RequestTimeoutError/);
+    await press();
+    await settled(() => expect(store.error).toMatch(/^Failed to add transaction: RequestTimeoutError/));
     if (change) type('Amount', '300');
-    expect(await pressAndSettle(store, 'Add Contribution')).toBeNull();
+    await press();
+    await settled(() => expect(store.transactions).toHaveLength(1));
+    expect(store.error).toBeNull();
     expect(await seed.getTransactions()).toHaveLength(records);
-    expect(store.transactions).toHaveLength(1);
   });
 
   it.each([
@@ -88,9 +100,49 @@ describe('a create retried from its form after a lost answer', () => {
     await screen.findAllByLabelText('Full Name');
     type('Full Name', 'Wanjiru Kamau');
     type('National ID Number', '7654321');
-    expect(await pressAndSettle(store, 'Add Member')).toMatch(/^Failed to add member: RequestTimeoutError/);
+    await press();
+    await settled(() => expect(store.error).toMatch(/^Failed to add member: RequestTimeoutError/));
     if (change) type('Full Name', 'Wanjiru W. Kamau');
-    expect(await pressAndSettle(store, 'Add Member')).toBeNull();
+    await press();
+    await settled(() => expect(store.members).toHaveLength(2));
+    expect(store.error).toBeNull();
     expect(await seed.getMembers()).toHaveLength(members);
+  });
+
+  /** The transient message now up. */
+  const message = () => (document.querySelector('ion-toast') as HTMLIonToastElement | null)?.message;
+
+  it.each([
+    ['with the same entries makes one record', false, 1],
+    ['after an entry changed makes a new one', true, 2],
+  ])('the add-expense dialog %s', async (_case, change, records) => {
+    const { store, seed, api } = await lateAnsweringStore();
+    renderScreen(<ExpensesScreen api={api} />, { store });
+    await waitFor(() => expect(document.querySelector('.expenses-loading')).toBeNull(), { timeout: CLIENT_LIMIT_MS * 3 });
+    await act(async () => fireEvent.click(document.querySelector('ion-button.expenses-add-button')!));
+    await screen.findByLabelText('Description');
+    type('Description', 'Tea for the meeting');
+    type('Amount', '80');
+    await press();
+    await settled(() => expect(message()).toBe('Could not add the expense.'));
+    if (change) type('Amount', '85');
+    await press();
+    await waitFor(() => expect(screen.queryByLabelText('Description')).toBeNull(), { timeout: CLIENT_LIMIT_MS * 3 });
+    expect(await seed.getExpenses()).toHaveLength(records);
+  });
+
+  it('the meeting dates screen, the same day picked again, makes one meeting and no "already added"', async () => {
+    const { store, seed, api } = await lateAnsweringStore();
+    renderScreen(<MeetingDatesScreen api={api} />, { store });
+    await waitFor(() => expect(document.querySelector('ion-spinner')).toBeNull(), { timeout: CLIENT_LIMIT_MS * 3 });
+    for (const attempt of [1, 2]) {
+      fireEvent.click(screen.getByLabelText('Add meeting date'));
+      await waitFor(() => expect(document.querySelector('ion-datetime')).not.toBeNull());
+      await act(async () => fireEvent.click(screen.getByText('OK')));
+      if (attempt === 1) await waitFor(() => expect(message()).toBe('Could not add the meeting date.'), { timeout: CLIENT_LIMIT_MS * 3 });
+    }
+    await waitFor(() => expect(document.querySelectorAll('.meetings-card')).toHaveLength(1), { timeout: CLIENT_LIMIT_MS * 3 });
+    expect(message()).not.toBe('That date is already added.');
+    expect(await seed.getMeetings()).toHaveLength(1);
   });
 });

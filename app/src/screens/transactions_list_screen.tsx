@@ -4,6 +4,7 @@ import { useRef, useState } from 'react';
 import type { Member } from '../models/member';
 import { PaymentCategory, type Transaction } from '../models/transaction';
 import { useSavings } from '../providers/savings_context';
+import { sumAmounts } from '../providers/member_figures_index';
 import { StatusColours } from '../theme/app_theme';
 import { formatCurrency, formatDate } from '../utils/helpers';
 import { useFeedback, useSheet } from '../widgets/feedback';
@@ -50,7 +51,7 @@ export function emptyText(filter: string): string {
 }
 
 function sumOfType(transactions: readonly Transaction[], type: string): number {
-  return transactions.filter((t) => t.type === type).reduce((sum, t) => sum + t.amount, 0);
+  return sumAmounts(transactions.filter((t) => t.type === type), (t) => t.amount);
 }
 
 type Assignment = 'deposit' | 'fines';

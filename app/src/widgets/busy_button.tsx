@@ -8,10 +8,6 @@ interface BusyButtonProps {
   onClick: () => void;
 }
 
-// Ionic copies a button's aria-busy onto its inner button only when the button is first drawn, so
-// each busy state gets a button of its own (the key) for screen readers to hear the change.
-const busyKey = (busy: boolean) => (busy ? 'busy' : 'idle');
-
 /**
  * A form's save button: while the save runs it is disabled and shows a small spinner in place of
  * its label, so the same record cannot be sent twice. The label stays its accessible name.
@@ -19,7 +15,6 @@ const busyKey = (busy: boolean) => (busy ? 'busy' : 'idle');
 export function BusyButton({ label, busy, disabled = false, onClick }: BusyButtonProps) {
   return (
     <IonButton
-      key={busyKey(busy)}
       expand="block"
       className="app-save-button"
       disabled={busy || disabled}
@@ -37,10 +32,14 @@ interface BusyIconButtonProps extends BusyButtonProps {
   color: string;
 }
 
-/** A title bar action that runs until the server answers: a spinner in place of its icon meanwhile. */
+/**
+ * A title bar action that runs until the server answers: a spinner in place of its icon meanwhile.
+ * Ionic copies a button's aria-busy onto its inner button only when the button is first drawn, so
+ * each state gets a button of its own (the key) for screen readers to hear the change.
+ */
 export function BusyIconButton({ label, icon, color, busy, disabled = false, onClick }: BusyIconButtonProps) {
   return (
-    <IonButton key={busyKey(busy)} color={color} aria-label={label} aria-busy={busy ? 'true' : 'false'} disabled={busy || disabled} onClick={onClick}>
+    <IonButton key={busy ? 'busy' : 'idle'} color={color} aria-label={label} aria-busy={busy ? 'true' : 'false'} disabled={busy || disabled} onClick={onClick}>
       {busy ? <IonSpinner slot="icon-only" name="crescent" aria-hidden="true" /> : <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />}
     </IonButton>
   );

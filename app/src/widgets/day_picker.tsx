@@ -12,7 +12,7 @@ export interface DayPickerOptions {
   earliest: DateTime;
   latest: DateTime;
   /** The toolkit colour of the selected day and the month's controls. */
-  colour?: 'primary' | 'secondary';
+  colour?: 'primary' | 'secondary' | 'danger';
   /** Draws the calendar in the light scheme even while the device is dark. */
   lightScheme?: boolean;
   /** The sheet's name for screen readers. */

@@ -54,28 +54,29 @@ describe('npm run paybill:unrouted', () => {
     }
   }
 
-  it('lists a payment for an unknown short code with a disagreeing redelivery, then assigns it to a group once', async () => {
+  it('lists a payment for an unknown short code with a disagreeing redelivery, then assigns it to a group once, seen by the running server', async () => {
     await withServer(async (call) => {
       await call('POST', '/api/admin/groups', { name: 'Kolando', code: 'KOLA-TEST01' });
       const body = paybillConfirmationBody({ shortCode: '654321', amount: 2500, account: 'KOLANDO', transId: 'SLOST12345' });
       await call('POST', `/api/paybill/${PAYBILL_SECRET}/confirmation`, body);
       await call('POST', `/api/paybill/${PAYBILL_SECRET}/confirmation`, { ...body, TransAmount: '250.00' });
+      expect((await call('GET', '/api/transactions', undefined, 'KOLA-TEST01')).json).toEqual([]);
+
+      const listed = run();
+      expect(listed.status).toBe(0);
+      expect(listed.stdout).toMatch(/SLOST12345 .* 654321 {2}2500\.00 {2}"KOLANDO" {2}waiting/);
+      expect(listed.stdout).toMatch(/disagreed[\s\S]*SLOST12345 {2}\(unrouted\) {2}first 2500\.00 "KOLANDO", then 250\.00 "KOLANDO"/);
+
+      const assigned = run('--assign', 'slost12345', '--group', 'kola-test01');
+      expect(assigned.stdout).toContain('Receipt SLOST12345 is now a pending payment of group KOLA-TEST01.');
+      expect(assigned.status).toBe(0);
+      const again = run('--assign', 'SLOST12345', '--group', 'KOLA-TEST01');
+      expect(again.stderr).toContain('already assigned to group KOLA-TEST01');
+      expect(again.status).toBe(1);
+      expect(run().stdout).toMatch(/SLOST12345 .* assigned to KOLA-TEST01/);
+
+      // The server that had already answered the group's list answers the new one.
+      expect((await call('GET', '/api/transactions', undefined, 'KOLA-TEST01')).json).toEqual([expect.objectContaining({ amount: 2500, memberId: '', paymentTypeId: 3 })]);
     });
-
-    const listed = run();
-    expect(listed.status).toBe(0);
-    expect(listed.stdout).toMatch(/SLOST12345 .* 654321 {2}2500\.00 {2}"KOLANDO" {2}waiting/);
-    expect(listed.stdout).toMatch(/disagreed[\s\S]*SLOST12345 {2}\(unrouted\) {2}first 2500\.00 "KOLANDO", then 250\.00 "KOLANDO"/);
-
-    const assigned = run('--assign', 'slost12345', '--group', 'kola-test01');
-    expect(assigned.stdout).toContain('Receipt SLOST12345 is now a pending payment of group KOLA-TEST01.');
-    expect(assigned.status).toBe(0);
-    const again = run('--assign', 'SLOST12345', '--group', 'KOLA-TEST01');
-    expect(again.stderr).toContain('already assigned to group KOLA-TEST01');
-    expect(again.status).toBe(1);
-    expect(run().stdout).toMatch(/SLOST12345 .* assigned to KOLA-TEST01/);
-
-    const ledger = await withServer(async (call) => (await call('GET', '/api/transactions', undefined, 'KOLA-TEST01')).json);
-    expect(ledger).toEqual([expect.objectContaining({ amount: 2500, memberId: '', paymentTypeId: 3 })]);
   });
 });

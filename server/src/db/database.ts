@@ -5,9 +5,8 @@ import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { startCheckpointer } from './checkpointer.ts';
 import { GroupCommit } from './group_commit.ts';
-import { ImmediateSqliteDialect } from './immediate_sqlite_dialect.ts';
 import { OneSchemaPostgresDialect } from './one_schema_introspector.ts';
-import { withStatementCache } from './statement_cache.ts';
+import { OneConnectionSqliteDialect, runnerOnThisThread } from './sqlite_driver.ts';
 import type { Tables } from './tables.ts';
 import { TransactionPerWrite } from './transaction_per_write.ts';
 import type { WritePath } from './write_path.ts';
@@ -25,6 +24,8 @@ export interface Database extends WritePath {
   dialect: DatabaseConfig['dialect'];
   /** The PostgreSQL schema the tables live in, when not the default one. */
   schema?: string;
+  /** The SQLite database file, which other connections of this process may open to read. */
+  file?: string;
   /** Waits for queued writes, then closes the connections. */
   close(): Promise<void>;
 }
@@ -53,10 +54,10 @@ function openSqlite(path: string): Database {
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('temp_store = MEMORY');
   sqlite.pragma('cache_size = -65536');
-  const db = new Kysely<Tables>({ dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }) });
+  const db = new Kysely<Tables>({ dialect: new OneConnectionSqliteDialect(runnerOnThisThread(sqlite)) });
   const checkpointer = path === ':memory:' ? undefined : startCheckpointer(path);
   const writes = new GroupCommit(db, () => sqlite.inTransaction, () => checkpointer?.committed());
-  return { db, dialect: 'sqlite', ...withWritePath(db, writes, async () => checkpointer?.stop()) };
+  return { db, dialect: 'sqlite', ...(path === ':memory:' ? {} : { file: path }), ...withWritePath(db, writes, async () => checkpointer?.stop()) };
 }
 
 function openPostgres(url: string, schema: string | undefined): Database {

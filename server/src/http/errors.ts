@@ -63,6 +63,9 @@ export function isStorageUnavailable(error: unknown): boolean {
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    // Headers meant for the body that failed (its encoding, its tag) do not describe this one.
+    reply.removeHeader('content-encoding');
+    reply.removeHeader('etag');
     const status = error.statusCode ?? 500;
     if ('validationContext' in error && error.validationContext === 'params') {
       return reply.status(404).send(errorBody(404, nothingThere(request.routeOptions.url, error.validation?.[0]?.instancePath)));

@@ -3,11 +3,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listMembers } from '../members/repository.ts';
 import { paybillConfirmationBody } from '../testing.ts';
 import { listTransactions } from '../transactions/repository.ts';
-import { addGroup, addMember, deposit, engines, openTestApp, PAYBILL_SECRET, type Answer, type TestApp } from '../test_support/harness.ts';
+import { addGroup, addMember, deposit, engines, openTestApp, PAYBILL_SECRET, sqliteFile, type Answer, type TestApp } from '../test_support/harness.ts';
 
 const LISTS = ['/api/members', '/api/transactions'] as const;
 
-describe.each(engines)('whole-list answers on $engine', (engine) => {
+describe.each([...engines, sqliteFile])('whole-list answers on $engine (file: $file)', (engine) => {
   let t: TestApp;
   let group: string;
   let shortCode: string;
@@ -20,7 +20,7 @@ describe.each(engines)('whole-list answers on $engine', (engine) => {
   const tags = () => Promise.all(LISTS.map(async (list) => (await call('GET', list)).headers.etag as string));
   const receipt = (account: string) =>
     t.call('POST', `/api/paybill/${PAYBILL_SECRET}/confirmation`, {
-      body: paybillConfirmationBody({ shortCode, amount: 750, account, transId: `RCPT${engine.engine}${receipts++}` }),
+      body: paybillConfirmationBody({ shortCode, amount: 750, account, transId: `RCPT${engine.engine}${'file' in engine ? 'F' : ''}${receipts++}` }),
     });
   const newMember = async () => (await addMember(t, { name: 'Njeri Wambui' }, group)).id;
   // What the database holds now, read past every cache.

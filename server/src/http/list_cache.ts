@@ -1,8 +1,11 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
+import type { ListName, ReadList } from './list_reader.ts';
 
 const gzipAsync = promisify(gzip);
+
+const isListName = (list: string): list is ListName => list === 'members' || list === 'transactions';
 
 /** Changes whenever the wire form of a list changes for the same data, so no old answer matches. */
 const ANSWER_FORMAT = 1;
@@ -16,7 +19,10 @@ export class ListAnswer {
     /** The validator of this answer; undefined when the data changed while it was being read. */
     readonly etag: string | undefined,
     private readonly onGzipped: (bytes: number) => void = () => {},
-  ) {}
+    gzipped?: Buffer,
+  ) {
+    if (gzipped !== undefined) this.gzipped = Promise.resolve(gzipped);
+  }
 
   /** Compressed on libuv's thread pool, so a megabyte list never holds up the event loop. */
   gzip(): Promise<Buffer> {
@@ -66,6 +72,8 @@ export class GroupListCache {
 
   constructor(
     readonly readCounter: (groupId: string) => Promise<number>,
+    /** Reads lists away from the event loop (SQLite files); without it they are read here. */
+    private readonly readList?: ReadList,
     private readonly maxBytes = 64 * 1024 * 1024,
   ) {}
 
@@ -92,8 +100,14 @@ export class GroupListCache {
     if (reading === undefined) return this.read(key, groupId, list, counter, load);
     if (reading.counter >= counter) return reading.done;
     // The read under way began before this request's counter: one more read, begun when it ends,
-    // serves every request that queued meanwhile, so a list is never read twice at once.
-    reading.next ??= reading.done.then(noop, noop).then(async () => this.answer(groupId, list, await this.readCounter(groupId), load));
+    // serves every request that queued meanwhile. It reads the counter when it begins, after all
+    // of theirs, so it is new enough for each of them however many writes came in between.
+    reading.next ??= reading.done.then(noop, noop).then(async () => {
+      const current = await this.readCounter(groupId);
+      const latest = this.kept.get(key);
+      if (latest !== undefined && latest.counter >= current) return latest.answer;
+      return this.read(key, groupId, list, current, load);
+    });
     return reading.next;
   }
 
@@ -108,12 +122,22 @@ export class GroupListCache {
   }
 
   private async build(key: string, groupId: string, list: string, counter: number, load: () => Promise<unknown[]>): Promise<ListAnswer> {
+    if (this.readList !== undefined && isListName(list)) {
+      const snapshot = await this.readList(groupId, list).catch(() => undefined);
+      // Read in one snapshot after this request read its counter: exactly the data at its counter.
+      if (snapshot !== undefined) return this.keep(key, groupId, list, snapshot.counter, snapshot.identity, snapshot.gzip);
+    }
     const body = Buffer.from(JSON.stringify(await load()));
     const unchanged = (await this.readCounter(groupId)) === counter;
     if (!unchanged) return new ListAnswer(body, undefined);
-    const entry: Kept = { key, counter, bytes: body.length, answer: new ListAnswer(body, this.etag(groupId, list, counter), (n) => this.grow(entry, n)) };
+    return this.keep(key, groupId, list, counter, body, undefined);
+  }
+
+  private keep(key: string, groupId: string, list: string, counter: number, body: Buffer, gzipped: Buffer | undefined): ListAnswer {
+    const bytes = body.length + (gzipped?.length ?? 0);
+    const entry: Kept = { key, counter, bytes, answer: new ListAnswer(body, this.etag(groupId, list, counter), (n) => this.grow(entry, n), gzipped) };
     const current = this.kept.get(key);
-    if (body.length <= this.maxBytes / 4 && (current === undefined || current.counter < counter)) {
+    if (bytes <= this.maxBytes / 4 && (current === undefined || current.counter < counter)) {
       this.drop(key);
       this.kept.set(key, entry);
       this.bytes += entry.bytes;

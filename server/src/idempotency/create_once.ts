@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Database } from '../db/database.ts';
+import type { Database, Db } from '../db/database.ts';
 import type { WriteUnit } from '../db/write_path.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 
@@ -53,11 +53,16 @@ export interface CreateAnswer {
 }
 
 /**
- * Runs `create` as the group's write unit and answers `status` with the record it returns. With
- * a key: a key seen before gets its first answer (a different request under that key is a 422),
- * and a new key is claimed before the record is made, so a concurrent repeat waits for this one
- * to commit (PostgreSQL) or runs after it (SQLite's one writer) and then finds its answer. When
- * `create` throws, the claim goes with everything else and the key stays unused.
+ * Runs `create` as the group's write unit and answers `status` with the record it returns.
+ *
+ * With a key, the record is made and its answer stored under the key in the same transaction, so
+ * both commit or neither does; a new key costs one more insert and nothing else. When the key is
+ * taken (a repeat, or on PostgreSQL a twin running at the same moment, whose commit the insert
+ * waits for), the unit is undone, record and all, and the request gets the first answer, read
+ * once it is committed (a different request under the key gets a 422). A repeat whose create
+ * fails by itself, say because the first one took the meeting date or the member has gone since,
+ * gets the first answer just the same. A create that fails without the key having been answered
+ * leaves the key unused.
  */
 export async function createOnce(
   database: Database,
@@ -69,39 +74,50 @@ export async function createOnce(
   const key = requestKey(request);
   if (key === undefined) return { status, body: await database.write(groupId, create), replayed: false };
   const digest = requestDigest(request);
-  return database.write(groupId, async (trx, engine) => {
-    const now = Date.now();
-    if (sweepDue(database, groupId, now)) {
-      await trx.deleteFrom('idempotency_keys').where('group_id', '=', groupId).where('created_at', '<', now - KEY_RETENTION_MS).execute();
+  const replay = (first: StoredAnswer) => {
+    if (first.request_digest !== digest) {
+      throw new HttpError(422, 'This Idempotency-Key was already used for a different request; a new request needs a new key');
     }
-    const claimed = await trx
-      .insertInto('idempotency_keys')
-      .values({ group_id: groupId, key, request_digest: digest, status: 0, body: '', created_at: now })
-      .onConflict((conflict) => conflict.columns(['group_id', 'key']).doNothing())
-      .returning('key')
-      .executeTakeFirst();
-    if (claimed === undefined) {
-      const first = await trx
-        .selectFrom('idempotency_keys')
-        .select(['request_digest', 'status', 'body'])
-        .where('group_id', '=', groupId)
-        .where('key', '=', key)
-        .executeTakeFirstOrThrow();
-      if (first.request_digest !== digest) {
-        throw new HttpError(422, 'This Idempotency-Key was already used for a different request; a new request needs a new key');
+    return { status: first.status, body: JSON.parse(first.body) as unknown, replayed: true };
+  };
+  const findFirst = (trx: Db): Promise<StoredAnswer | undefined> =>
+    trx.selectFrom('idempotency_keys').select(['request_digest', 'status', 'body']).where('group_id', '=', groupId).where('key', '=', key).executeTakeFirst();
+
+  try {
+    return await database.write(groupId, async (trx, engine) => {
+      const now = Date.now();
+      if (sweepDue(database, groupId, now)) {
+        await trx.deleteFrom('idempotency_keys').where('group_id', '=', groupId).where('created_at', '<', now - KEY_RETENTION_MS).execute();
       }
-      return { status: first.status, body: JSON.parse(first.body) as unknown, replayed: true };
+      const record = await create(trx, engine);
+      const stored = await trx
+        .insertInto('idempotency_keys')
+        .values({ group_id: groupId, key, request_digest: digest, status, body: JSON.stringify(record), created_at: now })
+        .onConflict((conflict) => conflict.columns(['group_id', 'key']).doNothing())
+        .returning('key')
+        .executeTakeFirst();
+      if (stored === undefined) throw new AnsweredMeanwhile();
+      return { status, body: record, replayed: false };
+    });
+  } catch (failure) {
+    // Read in a write unit of its own: it runs after the first answer's commit, never inside its batch.
+    const first = await database.write(groupId, findFirst);
+    if (first === undefined) {
+      if (failure instanceof AnsweredMeanwhile) throw new Error('An answered Idempotency-Key was gone when read back', { cause: failure });
+      throw failure;
     }
-    const record = await create(trx, engine);
-    await trx
-      .updateTable('idempotency_keys')
-      .set({ status, body: JSON.stringify(record) })
-      .where('group_id', '=', groupId)
-      .where('key', '=', key)
-      .execute();
-    return { status, body: record, replayed: false };
-  });
+    return replay(first);
+  }
 }
+
+interface StoredAnswer {
+  request_digest: string;
+  status: number;
+  body: string;
+}
+
+/** Thrown to undo a unit whose key was answered before it: a repeat, or a twin that committed first. */
+class AnsweredMeanwhile extends Error {}
 
 /** Sends a create's answer; a repeat says so in `Idempotent-Replayed`. */
 export function sendCreateAnswer(reply: FastifyReply, answer: CreateAnswer & { replayed: boolean }) {

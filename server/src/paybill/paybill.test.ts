@@ -153,6 +153,7 @@ describe.each(engines)('paybill intake on $engine', (engine) => {
   it.each([
     ['a known short code', '600100', '0'],
     ['an unknown short code', '123456', 'C2B00015'],
+    ['a short code with NUL in it', '600\u0000100', '0'],
   ])('validation accepts or rejects %s', async (_case, shortCode, code) => {
     const answer = await t.call('POST', `/api/paybill/${PAYBILL_SECRET}/validation`, { body: confirmation({ BusinessShortCode: shortCode }) });
     expect(answer.status).toBe(200);

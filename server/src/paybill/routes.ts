@@ -69,7 +69,7 @@ export const paybillRoutes: FastifyPluginAsyncTypebox<PaybillOptions> = async (a
 
   app.post('/api/paybill/:secret/validation', { config: { takesUncheckedText: true }, schema: { params: SecretParams, body: Validation } }, async (request, reply) => {
     if (refused(request, request.params.secret, reply)) return reply;
-    const group = await options.directory.byShortCode(String(request.body.BusinessShortCode).trim());
+    const group = await options.directory.byShortCode(plainText(String(request.body.BusinessShortCode)));
     if (!group) return INVALID_SHORT_CODE;
     if (request.body.TransAmount !== undefined && amountCents(request.body.TransAmount) === undefined) return INVALID_AMOUNT;
     return ACCEPTED;

@@ -26,11 +26,12 @@ describe.each(engines)('paybill receipts an operator must look at, on $engine', 
 
   it('keeps a payment for a short code no group holds, as it arrived, until it is assigned to a group once', async () => {
     const asSent = JSON.stringify(payment({ BusinessShortCode: '999999', TransID: 'SUNR0UTED1' }), null, 1);
-    for (let i = 0; i < 2; i++) {
-      const answer = await confirm(asSent);
+    // Delivered again while the first is being kept: still one receipt, and no disagreement.
+    for (const answer of await Promise.all([confirm(asSent), confirm(asSent), confirm(asSent)])) {
       expect(answer.status).toBe(400);
       expect(answer.json).toEqual({ ResultCode: 'C2B00015', ResultDesc: 'Rejected: unknown short code' });
     }
+    expect(await listMismatches(t.database.db)).toEqual([]);
     expect(await listUnrouted(t.database.db)).toEqual([
       expect.objectContaining({ transId: 'SUNR0UTED1', shortCode: '999999', amount: '1500.00', billRef: '0712345678', assignedTo: null }),
     ]);

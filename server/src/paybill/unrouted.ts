@@ -1,9 +1,9 @@
+import { Compile } from 'typebox/compile';
 import type { Database, Db } from '../db/database.ts';
 import { normaliseGroupCode } from '../groups/codes.ts';
 import { findGroupByCode } from '../groups/repository.ts';
 import { amountCents, Confirmation, paymentOf, type ConfirmationBody } from './confirmation.ts';
 import { keepMismatch, recordPaybillPayment, type PaybillOutcome } from './repository.ts';
-import { Compile } from 'typebox/compile';
 
 /**
  * Payments for a short code that no group holds yet. The operator has taken the payer's money,

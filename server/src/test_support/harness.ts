@@ -34,11 +34,19 @@ export interface TestApp {
   close(): Promise<void>;
 }
 
+/** A SQLite file in place of the in-memory database: what the server runs on, list reader threads included. */
+export const sqliteFile = { engine: 'sqlite' as const, file: true };
+
 /** `log` receives the server's log lines (pino JSON) when given. */
-export async function openTestApp(engine: (typeof engines)[number], overrides: Partial<AppConfig> = {}, log?: Writable): Promise<TestApp> {
+export async function openTestApp(engine: (typeof engines)[number] | typeof sqliteFile, overrides: Partial<AppConfig> = {}, log?: Writable): Promise<TestApp> {
   let config: DatabaseConfig = { dialect: 'sqlite', path: ':memory:' };
   let dropSchema = async () => {};
-  if (engine.engine === 'postgres' && engine.url) {
+  if ('file' in engine) {
+    const dir = mkdtempSync(join(tmpdir(), 'orvana-test-db-'));
+    config = { dialect: 'sqlite', path: join(dir, 'test.sqlite') };
+    dropSchema = async () => rmSync(dir, { recursive: true, force: true });
+  }
+  if (engine.engine === 'postgres' && 'url' in engine && engine.url) {
     const schema = await createThrowawaySchema(engine.url);
     config = { dialect: 'postgres', url: engine.url, schema: schema.name };
     dropSchema = schema.drop;

@@ -1,7 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
+// Joined as a path: a page-like test world (jsdom) has a URL class of its own, which node:url refuses.
+const MAIN = join(dirname(fileURLToPath(import.meta.url)), '..', 'main.ts');
 
 export interface ServerProcess {
   child: ChildProcess;

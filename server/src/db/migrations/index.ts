@@ -18,8 +18,8 @@ interface MigrationModule {
 const migrations: Record<string, MigrationModule> = {
   '20250301T0900_initial': initial,
   '20261220T0800_group_changes': groupChanges,
-  '20261220T0800_paybill_unrouted': paybillUnrouted,
   '20261220T0800_idempotency_keys': idempotencyKeys,
+  '20261220T0800_paybill_unrouted': paybillUnrouted,
 };
 
 export class ListedMigrations implements MigrationProvider {

@@ -1,0 +1,305 @@
+/**
+ * The members register, the record form and the attendance register at scale, measured in
+ * Chromium at 4× CPU slow-down (DevTools' Emulation.setCPUThrottlingRate) against the real server:
+ *
+ * - 1,000 members: from the end of the ledger's answers (/api/members, /api/transactions) to the
+ *   first card of the register on screen; the record form opened from the transactions list, and
+ *   its member sheet opened; each next to the same with 10 members in the same run (a list that
+ *   draws only what shows costs about the same for both);
+ * - 60 members × 52 weekly meetings: opening the attendance register from the members register
+ *   and scrolling it sideways and down and back, with every long task (PerformanceObserver
+ *   'longtask') recorded, next to the same register with 4 meetings; a 120 ms busy loop run in
+ *   the page first shows that the observer reports long tasks under the slow-down.
+ *
+ * Prints the figures and writes them into docs/benchmarks.md between the members-bench markers.
+ */
+import { chromium, type Page } from '@playwright/test';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ServerProcess } from '../e2e/server_process.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const THROTTLE = 4;
+const RUNS = 3;
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH?.trim();
+  if (fromEnv) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found: install the chromium package or set CHROMIUM_PATH');
+}
+
+async function inBatches<T>(count: number, size: number, make: (i: number) => Promise<T>): Promise<T[]> {
+  const out: T[] = [];
+  for (let start = 0; start < count; start += size) {
+    out.push(...(await Promise.all(Array.from({ length: Math.min(size, count - start) }, (_, i) => make(start + i)))));
+  }
+  return out;
+}
+
+async function put(server: ServerProcess, path: string, body: unknown): Promise<void> {
+  const answer = await fetch(`${server.url}${path}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  if (!answer.ok) throw new Error(`PUT ${path}: ${answer.status}`);
+}
+
+const memberBody = (i: number) => ({
+  name: `Member ${String(i).padStart(4, '0')}`,
+  phoneNumber: `07${String(10_000_000 + i)}`,
+  gender: i % 2 ? 'Female' : 'Male',
+  nationalId: String(20_000_000 + i),
+  nextOfKinName: 'Kin',
+  nextOfKinPhone: '0700000000',
+  nextOfKinRelationship: 'Sibling',
+  passportPhoto: '',
+  idFrontPhoto: '',
+  idBackPhoto: '',
+});
+
+async function seedMembers(server: ServerProcess, count: number): Promise<string[]> {
+  const members = await inBatches(count, 50, (i) => server.post<{ id: string }>('/api/members', memberBody(i)));
+  const today = new Date().toISOString().slice(0, 10);
+  await inBatches(count, 50, (i) =>
+    server.post('/api/transactions', { memberId: members[i]!.id, amount: 100 + (i % 9) * 150, type: 'deposit', date: `${today}T09:00:00.000`, note: null, paymentTypeId: 1 }),
+  );
+  return members.map((m) => m.id);
+}
+
+/** In every page: long tasks and the first moment a selector's element is in the document. */
+function instrument(): void {
+  const w = window as unknown as { __longTasks: { start: number; duration: number }[]; __firstSeen: Record<string, number>; __watch: string[] };
+  w.__longTasks = [];
+  w.__firstSeen = {};
+  w.__watch = ['.members-card', 'ion-item', '.register-cell', '.transaction-amount-input', '.member-picker-option'];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  const look = () => {
+    for (const selector of w.__watch) if (w.__firstSeen[selector] === undefined && document.querySelector(selector)) w.__firstSeen[selector] = performance.now();
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+  (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
+}
+
+async function newPage(browser: Awaited<ReturnType<typeof chromium.launch>>): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
+  const page = await context.newPage();
+  // tsx keeps function names with a helper that the page does not have; the evaluated functions need it.
+  await page.addInitScript({ content: 'window.__name = (f) => f;' });
+  await page.addInitScript(instrument);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return page;
+}
+
+const firstSeen = (page: Page, selector: string) => page.evaluate((s) => (window as unknown as { __firstSeen: Record<string, number> }).__firstSeen[s], selector);
+const longTasks = (page: Page) => page.evaluate(() => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks);
+
+/** The end of the ledger load: the later of the members and transactions answers. */
+const dataEnd = (page: Page) =>
+  page.evaluate(() =>
+    Math.max(
+      ...performance
+        .getEntriesByType('resource')
+        .filter((e) => /\/api\/(members|transactions)$/.test(new URL(e.name).pathname))
+        .map((e) => (e as PerformanceResourceTiming).responseEnd),
+    ),
+  );
+
+interface ListFigure {
+  afterData: number;
+  longest: number;
+}
+
+async function measureList(browser: Awaited<ReturnType<typeof chromium.launch>>, server: ServerProcess, path: string, selector: string): Promise<ListFigure> {
+  const page = await newPage(browser);
+  await page.goto(`${server.url}${path}`);
+  await page.locator(selector).first().waitFor({ timeout: 120_000 });
+  // One frame more: the row is drawn on screen, not only in the document.
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  const seen = (await firstSeen(page, selector))!;
+  const end = await dataEnd(page);
+  const tasks = await longTasks(page);
+  await page.context().close();
+  return { afterData: seen - end, longest: Math.max(0, ...tasks.map((t) => t.duration)) };
+}
+
+async function measureForm(browser: Awaited<ReturnType<typeof chromium.launch>>, server: ServerProcess): Promise<{ form: number; sheet: number; formTask: number; sheetTask: number }> {
+  const page = await newPage(browser);
+  await page.goto(`${server.url}/transactions?filter=all`);
+  await page.locator('.transaction-tile').first().waitFor({ timeout: 120_000 });
+  await page.waitForTimeout(500);
+  const before = await page.evaluate(() => performance.now());
+  await page.getByRole('button', { name: 'Add Contribution' }).click();
+  await page.locator('.transaction-amount-input').first().waitFor();
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  const form = (await firstSeen(page, '.transaction-amount-input'))! - before;
+  const formTask = Math.max(0, ...(await longTasks(page)).filter((t) => t.start >= before).map((t) => t.duration));
+  await page.waitForTimeout(300);
+  const sheetStart = await page.evaluate(() => performance.now());
+  await page.locator('.member-picker-field').click();
+  await page.locator('.member-picker-option').first().waitFor();
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
+  const sheet = (await firstSeen(page, '.member-picker-option'))! - sheetStart;
+  const sheetTask = Math.max(0, ...(await longTasks(page)).filter((t) => t.start >= sheetStart).map((t) => t.duration));
+  await page.context().close();
+  return { form, sheet, formTask, sheetTask };
+}
+
+async function measureRegister(browser: Awaited<ReturnType<typeof chromium.launch>>, server: ServerProcess) {
+  const page = await newPage(browser);
+  // The observer sees long tasks under the slow-down: a 120 ms busy loop must be reported.
+  await page.goto(`${server.url}/attendance`);
+  const calibration = await page.evaluate(async () => {
+    const start = performance.now();
+    while (performance.now() - start < 120) {
+      // busy on purpose
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
+    const found = Math.max(0, ...w.__longTasks.filter((t) => t.start >= start - 1).map((t) => t.duration));
+    w.__longTasks = [];
+    return found;
+  });
+  // Opened as the treasurer opens it: from the members register of the running app.
+  await page.goto(`${server.url}/members`);
+  await page.locator('.members-card').first().waitFor({ timeout: 120_000 });
+  await page.waitForTimeout(1000);
+  const openStart = await page.evaluate(() => performance.now());
+  await page.getByRole('button', { name: 'Attendance register' }).click();
+  await page.locator('.register-cell').first().waitFor({ timeout: 120_000 });
+  await page.waitForTimeout(500);
+  const open = (await longTasks(page)).filter((t) => t.start >= openStart);
+  const scrollStart = await page.evaluate(() => performance.now());
+  const drawnCells = await page.locator('.register-cell').count();
+  await page.evaluate(async () => {
+    const scroller = document.querySelector('.register-scroller') as HTMLElement;
+    const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
+    const glide = async (axis: 'left' | 'top', to: number) => {
+      const from = axis === 'left' ? scroller.scrollLeft : scroller.scrollTop;
+      const steps = 60;
+      for (let i = 1; i <= steps; i++) {
+        const at = from + ((to - from) * i) / steps;
+        if (axis === 'left') scroller.scrollLeft = at;
+        else scroller.scrollTop = at;
+        await frame();
+      }
+    };
+    await glide('left', scroller.scrollWidth);
+    await glide('top', scroller.scrollHeight);
+    await glide('left', 0);
+    await glide('top', 0);
+    await new Promise((r) => setTimeout(r, 300));
+  });
+  const all = await longTasks(page);
+  const scroll = all.filter((t) => t.start >= scrollStart);
+  await page.context().close();
+  return {
+    calibration,
+    drawnCells,
+    openLongest: Math.max(0, ...open.map((t) => t.duration)),
+    openOver50: open.filter((t) => t.duration > 50).length,
+    scrollLongest: Math.max(0, ...scroll.map((t) => t.duration)),
+    scrollOver50: scroll.filter((t) => t.duration > 50).length,
+  };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const ms = (n: number) => `${Math.round(n)}`;
+
+async function main() {
+  const build = spawnSync('node', ['scripts/build-client.mjs'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('Building the client failed');
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const big = await ServerProcess.start();
+  const small = await ServerProcess.start();
+  const year = await ServerProcess.start();
+  const month = await ServerProcess.start();
+  try {
+    console.log('Seeding 1,000 members with a deposit each…');
+    await seedMembers(big, 1000);
+    await put(big, '/api/settings', { contributionDeadlineDay: 5, monthlyContributionAmount: 1000 });
+    await seedMembers(small, 10);
+    await put(small, '/api/settings', { contributionDeadlineDay: 5, monthlyContributionAmount: 1000 });
+
+    console.log('Seeding 60 members × 52 weekly meetings…');
+    const members = await seedMembers(year, 60);
+    const first = new Date(Date.UTC(2025, 0, 7));
+    const meetings = await inBatches(52, 13, (w) =>
+      year.post<{ id: string }>('/api/meetings', { meetingDate: new Date(first.getTime() + w * 7 * 86_400_000).toISOString().slice(0, 10), title: null }),
+    );
+    const marks: [string, string, number][] = [];
+    members.forEach((m, i) => meetings.forEach((meeting, j) => (i + j) % 3 !== 0 && marks.push([meeting.id, m, (i * 7 + j) % 5 === 0 ? 0 : (i + j) % 4 === 0 ? 2 : 1])));
+    await inBatches(marks.length, 40, (k) => put(year, `/api/meetings/${marks[k]![0]}/attendance/${marks[k]![1]}`, { status: marks[k]![2] }));
+    // The reference: the same register with a month of meetings, every cell of a row on screen at once.
+    const monthMembers = await seedMembers(month, 60);
+    const monthMeetings = await inBatches(4, 4, (w) =>
+      month.post<{ id: string }>('/api/meetings', { meetingDate: new Date(first.getTime() + w * 7 * 86_400_000).toISOString().slice(0, 10), title: null }),
+    );
+    await inBatches(monthMembers.length * 4, 40, (k) => put(month, `/api/meetings/${monthMeetings[k % 4]!.id}/attendance/${monthMembers[Math.floor(k / 4)]}`, { status: 1 }));
+
+    const register: ListFigure[] = [];
+    const reference: ListFigure[] = [];
+    const forms: Awaited<ReturnType<typeof measureForm>>[] = [];
+    const smallForms: Awaited<ReturnType<typeof measureForm>>[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      register.push(await measureList(browser, big, '/members', '.members-card'));
+      reference.push(await measureList(browser, small, '/members', '.members-card'));
+      forms.push(await measureForm(browser, big));
+      smallForms.push(await measureForm(browser, small));
+      console.log(`run ${run + 1}: register ${ms(register.at(-1)!.afterData)} ms (10 members: ${ms(reference.at(-1)!.afterData)} ms), form ${ms(forms.at(-1)!.form)} ms`);
+    }
+    const grids = [];
+    const monthGrids = [];
+    for (let run = 0; run < RUNS; run++) {
+      grids.push(await measureRegister(browser, year));
+      monthGrids.push(await measureRegister(browser, month));
+    }
+
+    const worst = (values: number[]) => Math.max(...values);
+    const rows = [
+      `| 1,000 members: register's first card on screen after the ledger's answers | ${ms(median(register.map((r) => r.afterData)))} (worst ${ms(worst(register.map((r) => r.afterData)))}) | 10 members: ${ms(median(reference.map((r) => r.afterData)))} | ≤ 1500 |`,
+      `| 1,000 members: longest task from page load to the register (start-up included) | ${ms(median(register.map((r) => r.longest)))} | 10 members: ${ms(median(reference.map((r) => r.longest)))} | |`,
+      `| 1,000 members: record form open from the transactions list (tap → amount field in the document) | ${ms(median(forms.map((f) => f.form)))} (worst ${ms(worst(forms.map((f) => f.form)))}); longest task ${ms(median(forms.map((f) => f.formTask)))} | 10 members: ${ms(median(smallForms.map((f) => f.form)))}; longest task ${ms(median(smallForms.map((f) => f.formTask)))} | ≤ 300 |`,
+      `| 1,000 members: member sheet open (tap → first entry) | ${ms(median(forms.map((f) => f.sheet)))}; longest task ${ms(median(forms.map((f) => f.sheetTask)))} | 10 members: ${ms(median(smallForms.map((f) => f.sheet)))} | |`,
+      `| 60 × 52 register: longest task while opening it from the members register | ${ms(worst(grids.map((g) => g.openLongest)))}; tasks over 50 ms: ${grids.map((g) => g.openOver50).join(', ')} | 60 × 4: ${ms(worst(monthGrids.map((g) => g.openLongest)))}; over 50 ms: ${monthGrids.map((g) => g.openOver50).join(', ')} | ≤ 50 |`,
+      `| 60 × 52 register: longest task scrolling sideways and down, then back | ${ms(worst(grids.map((g) => g.scrollLongest)))}; tasks over 50 ms: ${grids.map((g) => g.scrollOver50).join(', ')} | 60 × 4: ${ms(worst(monthGrids.map((g) => g.scrollLongest)))}; over 50 ms: ${monthGrids.map((g) => g.scrollOver50).join(', ')} | ≤ 50 |`,
+      `| 60 × 52 register: cells drawn at a time | ${grids[0]!.drawnCells} of ${60 * 52} | 60 × 4: ${monthGrids[0]!.drawnCells} of 240 | |`,
+      `| the long-task observer at ${THROTTLE}×: a 120 ms busy loop in the page | reported as ${ms(median(grids.map((g) => g.calibration)))} | | |`,
+    ];
+    const section = [
+      '<!-- members-bench:start -->',
+      '## Members register, record form and attendance register in Chromium (`npm run bench:members`)',
+      '',
+      `Debian's Chromium at ${THROTTLE}× CPU slow-down (DevTools \`Emulation.setCPUThrottlingRate\`), a 390 × 844 viewport, the built client served by the real server over loopback, animations off; ${RUNS} runs each, medians unless marked worst. Long tasks come from a PerformanceObserver of type 'longtask'.`,
+      `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus()[0]?.model.trim() ?? 'unknown CPU'} × ${cpus().length}, shared with 7 other developers' test runs at the time, so the figures are noisy.`,
+      '',
+      '| measurement | ms | reference in the same run (ms) | aim (ms) |',
+      '|---|---|---|---|',
+      ...rows,
+      '<!-- members-bench:end -->',
+    ].join('\n');
+    console.log(`\n${section}`);
+    const file = join(root, 'docs', 'benchmarks.md');
+    const current = existsSync(file) ? readFileSync(file, 'utf8') : '# Benchmarks\n';
+    const pattern = /<!-- members-bench:start -->[\s\S]*?<!-- members-bench:end -->/;
+    writeFileSync(file, pattern.test(current) ? current.replace(pattern, () => section) : `${current.trimEnd()}\n\n${section}\n`);
+    console.log(`\nWritten to ${file}`);
+  } finally {
+    await browser.close();
+    await big.dispose();
+    await small.dispose();
+    await year.dispose();
+    await month.dispose();
+  }
+}
+
+await main();

@@ -1,0 +1,97 @@
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
+
+export type ListName = 'members' | 'transactions';
+
+export interface ListReadRequest {
+  id: number;
+  list: ListName;
+  groupId: string;
+}
+
+export type ListReadResult =
+  | { id: number; counter: number; identity: Uint8Array; gzip: Uint8Array }
+  | { id: number; error: string };
+
+/** A group's list as one snapshot of the database saw it: its change counter and its bytes. */
+export interface ListSnapshot {
+  counter: number;
+  identity: Buffer;
+  gzip: Buffer;
+}
+
+export type ReadList = (groupId: string, list: ListName) => Promise<ListSnapshot>;
+
+/** tsx's ESM entry (its CommonJS one cannot register the ESM loader from an eval'd worker). */
+function tsxLoader(): string {
+  if (typeof import.meta.resolve === 'function') return import.meta.resolve('tsx/esm/api');
+  return pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
+}
+
+const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+/**
+ * Reading, serialising and gzipping a whole list takes milliseconds for a big ledger, and the
+ * event loop accepts one new connection per turn: while it is busy, new connections wait in the
+ * accept queue. These threads, each with a read-only connection to the SQLite file (WAL lets them
+ * read while the writer writes), do that work; the event loop only sends the bytes. The threads
+ * run the server's own TypeScript, so each loads tsx's loader first.
+ */
+export class ListReaderPool {
+  private readonly workers: Array<{ worker: Worker; pending: Map<number, { resolve(s: ListSnapshot): void; reject(e: Error): void }> }> = [];
+  private nextId = 1;
+  private failed: Error | undefined;
+
+  constructor(path: string, size = 2) {
+    let loader: string;
+    try {
+      loader = tsxLoader();
+    } catch (error) {
+      this.fail(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    const code = new URL('./list_reader_worker.ts', import.meta.url).href;
+    const boot = `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(code)}); })`;
+    for (let i = 0; i < size; i++) {
+      const worker = new Worker(boot, { eval: true, workerData: { path } });
+      const entry = { worker, pending: new Map<number, { resolve(s: ListSnapshot): void; reject(e: Error): void }>() };
+      worker.on('message', (result: ListReadResult) => {
+        const waiting = entry.pending.get(result.id);
+        entry.pending.delete(result.id);
+        if ('error' in result) waiting?.reject(new Error(result.error));
+        else waiting?.resolve({ counter: result.counter, identity: asBuffer(result.identity), gzip: asBuffer(result.gzip) });
+      });
+      worker.on('error', (error) => this.fail(error));
+      worker.on('exit', () => this.fail(new Error('a list reader thread stopped')));
+      worker.unref();
+      this.workers.push(entry);
+    }
+  }
+
+  /** Rejects when the threads cannot serve; the caller then reads on its own thread. */
+  read: ReadList = (groupId, list) => {
+    if (this.failed) return Promise.reject(this.failed);
+    const entry = this.workers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+    const id = this.nextId++;
+    return new Promise<ListSnapshot>((resolve, reject) => {
+      entry.pending.set(id, { resolve, reject });
+      entry.worker.postMessage({ id, list, groupId } satisfies ListReadRequest);
+    });
+  };
+
+  async close(): Promise<void> {
+    this.failed ??= new Error('the list readers are closed');
+    for (const { worker } of this.workers) worker.removeAllListeners('exit');
+    await Promise.all(this.workers.map((w) => w.worker.terminate()));
+  }
+
+  private fail(error: Error): void {
+    if (this.failed === undefined) process.emitWarning(`List reader threads stopped, lists are read on the main thread: ${error.message}`);
+    this.failed ??= error;
+    for (const { pending } of this.workers) {
+      for (const waiting of pending.values()) waiting.reject(error);
+      pending.clear();
+    }
+  }
+}
