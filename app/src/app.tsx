@@ -118,11 +118,7 @@ export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
                 </MainNavigationScreen>
               }
             />
-<<<<<<< HEAD
-            <Route path="/expenses" element={<LazyPage><ExpensesScreen /></LazyPage>} />
-=======
-            <Route path={freshPage('/expenses')} element={<ExpensesScreen />} />
->>>>>>> main
+            <Route path={freshPage('/expenses')} element={<LazyPage><ExpensesScreen /></LazyPage>} />
             <Route
               path="/members"
               element={
@@ -131,23 +127,13 @@ export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
                 </MainNavigationScreen>
               }
             />
-<<<<<<< HEAD
-            <Route path="/meetings" element={<LazyPage><MeetingDatesScreen /></LazyPage>} />
-            <Route path="/attendance" element={<LazyPage><AttendanceScreen /></LazyPage>} />
-            <Route path="/members/new" element={<LazyPage><AddEditMemberScreen /></LazyPage>} />
+            <Route path={freshPage('/meetings')} element={<LazyPage><MeetingDatesScreen /></LazyPage>} />
+            <Route path={freshPage('/attendance')} element={<LazyPage><AttendanceScreen /></LazyPage>} />
+            <Route path={freshPage('/members/new')} element={<LazyPage><AddEditMemberScreen /></LazyPage>} />
             <Route path="/members/:id/edit" element={<LazyPage ledger><EditMemberRoute /></LazyPage>} />
             <Route path="/members/:id" element={<LazyPage ledger><MemberDetailRoute /></LazyPage>} />
-            <Route path="/transactions/new" element={<LazyPage ledger><NewTransactionRoute /></LazyPage>} />
-            <Route path="/transactions" element={<LazyPage ledger><TransactionsRoute /></LazyPage>} />
-=======
-            <Route path={freshPage('/meetings')} element={<MeetingDatesScreen />} />
-            <Route path={freshPage('/attendance')} element={<AttendanceScreen />} />
-            <Route path={freshPage('/members/new')} element={<AddEditMemberScreen />} />
-            <Route path="/members/:id/edit" element={<EditMemberRoute />} />
-            <Route path="/members/:id" element={<MemberDetailRoute />} />
-            <Route path={freshPage('/transactions/new')} element={<NewTransactionRoute />} />
-            <Route path={freshPage('/transactions')} element={<TransactionsRoute />} />
->>>>>>> main
+            <Route path={freshPage('/transactions/new')} element={<LazyPage ledger><NewTransactionRoute /></LazyPage>} />
+            <Route path={freshPage('/transactions')} element={<LazyPage ledger><TransactionsRoute /></LazyPage>} />
             <Route
               path="/analytics"
               element={
