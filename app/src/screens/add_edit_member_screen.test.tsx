@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createFakeDevice } from '../platform/fake_device';
 import {
@@ -101,6 +101,25 @@ describe('AddEditMemberScreen', () => {
       idFrontPhoto: '',
       idBackPhoto: '',
     });
+  });
+
+  // Moving through the choices with the arrow keys is the browser's own for radio buttons; the
+  // keyboard journey in the browser shows it.
+  it('names the member\'s and the next of kin\'s fields apart, and offers the gender choices as one radio group', async () => {
+    const { store } = await fixtureStore({ members: [], transactions: [] });
+    renderScreen(<AddEditMemberScreen />, { store });
+    await formReady();
+    for (const name of ['Full Name', 'Phone Number', 'Next of kin full name', 'Next of kin phone number']) {
+      expect(screen.getAllByRole('textbox', { name })).toHaveLength(1);
+    }
+    const group = screen.getByRole('radiogroup', { name: 'Gender' });
+    const radios = within(group).getAllByRole('radio') as HTMLInputElement[];
+    const chosen = () => radios.filter((r) => r.checked).map((r) => r.value);
+    expect(radios.map((r) => r.value)).toEqual(['Male', 'Female', 'Other']);
+    expect(new Set(radios.map((r) => r.name)).size).toBe(1);
+    expect(chosen()).toEqual([]);
+    fireEvent.click(radios[1] as HTMLInputElement);
+    expect(chosen()).toEqual(['Female']);
   });
 
   it('edits keeping id, joining date and active flag; a new picture replaces only its slot', async () => {

@@ -1,7 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
-import { useMemo, useState } from 'react';
-import { Virtuoso, type ContextProp, type ListProps } from 'react-virtuoso';
+import { forwardRef, useMemo, useState, type ComponentPropsWithoutRef } from 'react';
+import { Virtuoso } from 'react-virtuoso';
 import type { Member } from '../models/member';
 import { useSheet } from './feedback';
 import { initialOf } from './name_initial';
@@ -53,19 +53,30 @@ export function MemberPicker({ label, members, selectedId, onSelect }: MemberPic
   );
 }
 
-/**
- * The drawn rows under their listbox. The listbox sits inside the scroller, which takes the
- * keyboard focus for scrolling: a listbox may hold only its options.
- */
-function OptionList({ context, ...props }: ListProps & ContextProp<{ label: string }>) {
-  return <div {...props} role="listbox" aria-label={context.label} />;
-}
-
 /** Case-insensitive part of the name; an empty search keeps every member. */
 export function matchingMembers(members: readonly Member[], search: string): readonly Member[] {
   const wanted = search.trim().toLowerCase();
   if (wanted === '') return members;
   return members.filter((m) => m.name.toLowerCase().includes(wanted));
+}
+
+const listboxes = new Map<string, ReturnType<typeof makeListbox>>();
+
+function makeListbox(label: string) {
+  const Listbox = forwardRef<HTMLDivElement, ComponentPropsWithoutRef<'div'>>(function Listbox(props, ref) {
+    return <div {...props} ref={ref} role="listbox" aria-label={label} />;
+  });
+  return Listbox;
+}
+
+/** One component per label, made once: a new component on every draw would remount the list. */
+function listboxFor(label: string) {
+  let listbox = listboxes.get(label);
+  if (!listbox) {
+    listbox = makeListbox(label);
+    listboxes.set(label, listbox);
+  }
+  return listbox;
 }
 
 function MemberList({
@@ -97,14 +108,14 @@ function MemberList({
       ) : (
         <div className="member-picker-list">
           <Virtuoso
-            context={{ label }}
-            components={{ List: OptionList }}
             style={{ height: `${Math.min(shown.length * 52, 420)}px` }}
             data={shown}
             initialTopMostItemIndex={search === '' ? start : 0}
             // Drawn before the first measurement, so the sheet never opens blank.
             initialItemCount={Math.min(shown.length, 10)}
             computeItemKey={(_, m) => m.id}
+            // The list element itself is the listbox: the scroller around it takes the keyboard focus.
+            components={{ List: listboxFor(label) }}
             itemContent={(_, m) => (
               <button
                 type="button"

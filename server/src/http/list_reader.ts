@@ -44,7 +44,13 @@ export class ListReaderPool {
   private failed: Error | undefined;
 
   constructor(path: string, size = 2) {
-    const loader = tsxLoader();
+    let loader: string;
+    try {
+      loader = tsxLoader();
+    } catch (error) {
+      this.fail(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
     const code = new URL('./list_reader_worker.ts', import.meta.url).href;
     const boot = `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(code)}); })`;
     for (let i = 0; i < size; i++) {
