@@ -152,7 +152,16 @@ test('register a member from the keyboard alone, the gender chosen with the arro
   await page.keyboard.type('0744 333 444');
   await tabTo(page, form.getByRole('textbox', { name: 'Relationship' }));
   await page.keyboard.type('Sister');
-  await tabTo(page, form.getByRole('button', { name: 'Add Member' }));
+  const save = form.getByRole('button', { name: 'Add Member' });
+  await tabTo(page, save);
+
+  // A failed save leaves the focus on the button, so the keyboard can try again from where it was.
+  await server.stop();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-toast.app-toast-failure')).toContainText('Failed to add member: ');
+  await expect(save).toBeEnabled();
+  await expect(save).toBeFocused();
+  await server.launch();
   await page.keyboard.press('Enter');
 
   await expect(page.getByRole('list', { name: 'Members' }).getByText('Baraka Odhiambo')).toBeVisible();
