@@ -48,14 +48,24 @@ export const test = base.extend<Fixtures>({
       await page.screenshot({ path: join(screenshotDir, `${name}.png`), fullPage: false });
       await expectAccessible(page, `${name} (${scheme})`);
       await page.emulateMedia({ colorScheme: other });
+      await themeChangeSettled(page);
       await page.screenshot({ path: join(screenshotDir, `${name}-${other}.png`), fullPage: false });
       await expectAccessible(page, `${name} (${other})`);
       await page.emulateMedia({ colorScheme: scheme });
+      await themeChangeSettled(page);
     });
   },
 });
 
 export { expect };
+
+/**
+ * Waits until the colours have finished easing into the other theme (the toolkit's fields fade
+ * their labels), so that the picture and axe see the theme itself rather than a blend of both.
+ */
+async function themeChangeSettled(page: Page): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a instanceof CSSTransition).map((a) => a.finished.catch(() => undefined))));
+}
 
 /** The page shown on top; pages below it stay in the document, hidden, with rows of their own. */
 export function shownPage(page: Page): Locator {
