@@ -7,7 +7,19 @@ export default defineConfig({
   // Ionic's packages pick their browser builds by export condition; without it jsdom tests lose
   // component properties such as IonDatetime's min/max.
   resolve: { conditions: ['browser'] },
-  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    sourcemap: true,
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      treeshake: {
+        // The toolkit's React binding imports every component's module, and the toolkit does not
+        // say its component modules are free of side effects, so all of them were bundled, used or
+        // not. They only define their element when asked: a module nothing uses can go.
+        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]*\.js$/, sideEffects: false }],
+      },
+    },
+  },
   test: {
     environment: 'jsdom',
     setupFiles: ['./src/test_setup.ts'],

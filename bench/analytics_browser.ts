@@ -14,7 +14,7 @@
 import { chromium, type Page } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ServerProcess } from '../e2e/server_process.ts';
@@ -114,11 +114,12 @@ async function measure(server: ServerProcess, rate: number): Promise<Step[]> {
     const settle = () => page.waitForTimeout(2000);
 
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const ledgerLoaded = page.waitForResponse((answer) => new URL(answer.url()).pathname === '/api/transactions', { timeout: 180_000 });
     await page.goto(`${server.url}/`);
-    // The landing page lists the members once the store has loaded the ledger.
-    await page.locator('ion-item').first().waitFor({ timeout: 180_000 });
-    await settle();
-    steps.push({ step: 'start-up: load and decode the ledger, landing page (reference)', tasks: await takeLongTasks(page) });
+    await ledgerLoaded;
+    // Decoding the answer and the first screen's redraw follow the download.
+    await page.waitForTimeout(5000);
+    steps.push({ step: 'start-up: load and decode the ledger, first screen (reference)', tasks: await takeLongTasks(page) });
 
     // Opened inside the running app, as a tab would open it: the store is already loaded. The
     // harness clicks and waits through plain DOM calls: Playwright's role queries walk the whole
@@ -185,8 +186,8 @@ async function main(): Promise<void> {
       `${MEMBERS.toLocaleString('en-US')} members and ${TRANSACTIONS.toLocaleString('en-US')} transactions over the last two years, posted to the real server and loaded by the built client in Debian's Chromium (390 × 844, scale 2). ` +
         'A PerformanceObserver of type "longtask" in the page collects every task over 50 ms; each step is read 2 s after it settles. "—" means no long task at all. ' +
         'The second column repeats the run with the CPU slowed four times (`Emulation.setCPUThrottlingRate`, rate 4). Aim: no task over 100 ms while the screen opens or switches periods. ' +
-        'The start-up row is the reference from the same run: it decodes the whole ledger and draws the landing page.',
-      `Measured ${new Date().toISOString().slice(0, 10)} on ${machine}, shared with seven other helpers' builds and tests, so single figures are noisy.`,
+        'The start-up row is the reference from the same run: it decodes the whole ledger and draws the first screen (the home dashboard).',
+      `Measured ${new Date().toISOString().slice(0, 10)} on ${machine}, shared with seven other helpers' builds and tests (load average ${loadavg()[0]!.toFixed(0)} at the end of the run), so single figures are noisy.`,
       '',
       table,
       '<!-- analytics-browser-bench:end -->',

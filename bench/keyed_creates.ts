@@ -17,6 +17,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { startServerProcess } from '../server/src/test_support/server_process.ts';
+import { answerKey, type RecordedAnswer } from './ceiling_server.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CONNECTIONS = 64;
@@ -77,7 +78,14 @@ try {
   const body = JSON.stringify({ memberId: member.id, amount: 1000, type: 'deposit', date: '2025-06-05T10:00:00.000', note: null, paymentTypeId: 1 });
   const sample = await (await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body })).text();
   const answersFile = join(dir, 'answers.json');
-  writeFileSync(answersFile, JSON.stringify({ 'POST /api/transactions': { status: 201, body: sample } }));
+  const recorded: Record<string, RecordedAnswer> = {
+    [answerKey('POST', '/api/transactions', 'identity')]: {
+      status: 201,
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+      bodyBase64: Buffer.from(sample).toString('base64'),
+    },
+  };
+  writeFileSync(answersFile, JSON.stringify(recorded));
   const ceiling = await startCeiling(answersFile);
   children.push(ceiling.child);
 
@@ -139,7 +147,7 @@ try {
     '## Creates under an Idempotency-Key (`npm run bench:keys`)',
     '',
     `The real server in its own process on a durable SQLite file (WAL, synchronous=FULL); autocannon over loopback, ${CONNECTIONS} connections, ${DURATION_S} s per run; plain and keyed runs alternate ${ROUNDS} times and each row shows the median run (records made: all rounds together). ` +
-      'A fresh key adds a look-up and the stored answer to the create, in the same commit; a repeated key is answered from the stored answer and makes nothing new. ' +
+      'A fresh key adds one insert (the key with its answer) to the create, in the same commit; a repeat makes the record, finds its key taken, is undone and is answered from the stored answer in a second unit, so it makes nothing new and costs more than a create (repeats only follow a lost answer). ' +
       'The bare server takes the same keyed requests, so the load generator is shown not to be the limit. The machine is shared with other work, so the figures are noisy; compare the ratios within one run.',
     `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus()[0]?.model.trim() ?? 'unknown CPU'} × ${cpus().length}, Node ${process.version}.`,
     '',

@@ -3,12 +3,13 @@
  * Chromium at 4× CPU slow-down (DevTools' Emulation.setCPUThrottlingRate) against the real server:
  *
  * - 1,000 members: from the end of the ledger's answers (/api/members, /api/transactions) to the
- *   first card of the register on screen, next to the temporary member list at "/" (which mounts
- *   every row) in the same run; the record form opened from the transactions list, and its
- *   member sheet opened;
+ *   first card of the register on screen; the record form opened from the transactions list, and
+ *   its member sheet opened; each next to the same with 10 members in the same run (a list that
+ *   draws only what shows costs about the same for both);
  * - 60 members × 52 weekly meetings: opening the attendance register from the members register
- *   and scrolling it sideways and down and back, with every long task (PerformanceObserver 'longtask') recorded. A 120 ms busy
- *   loop run in the page first shows the observer reports long tasks under the slow-down.
+ *   and scrolling it sideways and down and back, with every long task (PerformanceObserver
+ *   'longtask') recorded, next to the same register with 4 meetings; a 120 ms busy loop run in
+ *   the page first shows that the observer reports long tasks under the slow-down.
  *
  * Prints the figures and writes them into docs/benchmarks.md between the members-bench markers.
  */
@@ -219,12 +220,15 @@ async function main() {
   if (build.status !== 0) throw new Error('Building the client failed');
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const big = await ServerProcess.start();
+  const small = await ServerProcess.start();
   const year = await ServerProcess.start();
   const month = await ServerProcess.start();
   try {
     console.log('Seeding 1,000 members with a deposit each…');
     await seedMembers(big, 1000);
     await put(big, '/api/settings', { contributionDeadlineDay: 5, monthlyContributionAmount: 1000 });
+    await seedMembers(small, 10);
+    await put(small, '/api/settings', { contributionDeadlineDay: 5, monthlyContributionAmount: 1000 });
 
     console.log('Seeding 60 members × 52 weekly meetings…');
     const members = await seedMembers(year, 60);
@@ -245,11 +249,13 @@ async function main() {
     const register: ListFigure[] = [];
     const reference: ListFigure[] = [];
     const forms: Awaited<ReturnType<typeof measureForm>>[] = [];
+    const smallForms: Awaited<ReturnType<typeof measureForm>>[] = [];
     for (let run = 0; run < RUNS; run++) {
       register.push(await measureList(browser, big, '/members', '.members-card'));
-      reference.push(await measureList(browser, big, '/', 'ion-item'));
+      reference.push(await measureList(browser, small, '/members', '.members-card'));
       forms.push(await measureForm(browser, big));
-      console.log(`run ${run + 1}: register ${ms(register.at(-1)!.afterData)} ms, every-row list ${ms(reference.at(-1)!.afterData)} ms, form ${ms(forms.at(-1)!.form)} ms`);
+      smallForms.push(await measureForm(browser, small));
+      console.log(`run ${run + 1}: register ${ms(register.at(-1)!.afterData)} ms (10 members: ${ms(reference.at(-1)!.afterData)} ms), form ${ms(forms.at(-1)!.form)} ms`);
     }
     const grids = [];
     const monthGrids = [];
@@ -260,10 +266,10 @@ async function main() {
 
     const worst = (values: number[]) => Math.max(...values);
     const rows = [
-      `| 1,000 members: register's first card on screen after the ledger's answers | ${ms(median(register.map((r) => r.afterData)))} (worst ${ms(worst(register.map((r) => r.afterData)))}) | every-row list at "/": ${ms(median(reference.map((r) => r.afterData)))} | ≤ 1500 |`,
-      `| 1,000 members: longest task while the register opens | ${ms(median(register.map((r) => r.longest)))} | every-row list at "/": ${ms(median(reference.map((r) => r.longest)))} | |`,
-      `| 1,000 members: record form open (tap → amount field in the document) | ${ms(median(forms.map((f) => f.form)))} (worst ${ms(worst(forms.map((f) => f.form)))}); longest task ${ms(median(forms.map((f) => f.formTask)))} | 1,650 before, with 1,000 drop-down options mounted | ≤ 300 |`,
-      `| 1,000 members: member sheet open (tap → first entry) | ${ms(median(forms.map((f) => f.sheet)))}; longest task ${ms(median(forms.map((f) => f.sheetTask)))} | | |`,
+      `| 1,000 members: register's first card on screen after the ledger's answers | ${ms(median(register.map((r) => r.afterData)))} (worst ${ms(worst(register.map((r) => r.afterData)))}) | 10 members: ${ms(median(reference.map((r) => r.afterData)))} | ≤ 1500 |`,
+      `| 1,000 members: longest task from page load to the register (start-up included) | ${ms(median(register.map((r) => r.longest)))} | 10 members: ${ms(median(reference.map((r) => r.longest)))} | |`,
+      `| 1,000 members: record form open from the transactions list (tap → amount field in the document) | ${ms(median(forms.map((f) => f.form)))} (worst ${ms(worst(forms.map((f) => f.form)))}); longest task ${ms(median(forms.map((f) => f.formTask)))} | 10 members: ${ms(median(smallForms.map((f) => f.form)))}; longest task ${ms(median(smallForms.map((f) => f.formTask)))} | ≤ 300 |`,
+      `| 1,000 members: member sheet open (tap → first entry) | ${ms(median(forms.map((f) => f.sheet)))}; longest task ${ms(median(forms.map((f) => f.sheetTask)))} | 10 members: ${ms(median(smallForms.map((f) => f.sheet)))} | |`,
       `| 60 × 52 register: longest task while opening it from the members register | ${ms(worst(grids.map((g) => g.openLongest)))}; tasks over 50 ms: ${grids.map((g) => g.openOver50).join(', ')} | 60 × 4: ${ms(worst(monthGrids.map((g) => g.openLongest)))}; over 50 ms: ${monthGrids.map((g) => g.openOver50).join(', ')} | ≤ 50 |`,
       `| 60 × 52 register: longest task scrolling sideways and down, then back | ${ms(worst(grids.map((g) => g.scrollLongest)))}; tasks over 50 ms: ${grids.map((g) => g.scrollOver50).join(', ')} | 60 × 4: ${ms(worst(monthGrids.map((g) => g.scrollLongest)))}; over 50 ms: ${monthGrids.map((g) => g.scrollOver50).join(', ')} | ≤ 50 |`,
       `| 60 × 52 register: cells drawn at a time | ${grids[0]!.drawnCells} of ${60 * 52} | 60 × 4: ${monthGrids[0]!.drawnCells} of 240 | |`,
@@ -290,6 +296,7 @@ async function main() {
   } finally {
     await browser.close();
     await big.dispose();
+    await small.dispose();
     await year.dispose();
     await month.dispose();
   }

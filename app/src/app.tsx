@@ -9,25 +9,28 @@ import '@ionic/react/css/typography.css';
 import { TransactionType } from './models/transaction';
 import { SavingsStoreProvider, useSavings } from './providers/savings_context';
 import { SavingsProvider } from './providers/savings_provider';
-import { AddEditMemberScreen } from './screens/add_edit_member_screen';
-import { AnalyticsScreen } from './screens/analytics_screen';
-import { AttendanceScreen } from './screens/attendance_screen';
-import { MeetingDatesScreen } from './screens/meeting_dates_screen';
-import { ExpensesScreen } from './screens/expenses_screen';
 import { HomeScreen } from './screens/home_screen';
-import { MemberDetailScreen } from './screens/member_detail_screen';
-import { MembersScreen } from './screens/members_screen';
-import { SettingsScreen } from './screens/settings_screen';
-import { TransactionScreen } from './screens/transaction_screen';
-import { TransactionsListScreen } from './screens/transactions_list_screen';
 import './theme/components.css';
 import { installAppTheme } from './theme/theme_css';
 import { ROOT_PATH } from './widgets/navigation';
 import { useUpdateCheck } from './widgets/update_check';
 import { MainNavigationScreen, SHELL_CONTENT_ID, SideMenu } from './navigation_shell';
 import { NotFoundScreen } from './screens/not_found_screen';
+import { LazyPage, lazyScreen, preloadScreens } from './widgets/lazy_page';
 
 installAppTheme();
+
+// Every screen but the dashboard, the first one shown, arrives when it is first opened.
+const AddEditMemberScreen = lazyScreen(() => import('./screens/add_edit_member_screen').then((m) => m.AddEditMemberScreen));
+const AnalyticsScreen = lazyScreen(() => import('./screens/analytics_screen').then((m) => m.AnalyticsScreen));
+const AttendanceScreen = lazyScreen(() => import('./screens/attendance_screen').then((m) => m.AttendanceScreen));
+const ExpensesScreen = lazyScreen(() => import('./screens/expenses_screen').then((m) => m.ExpensesScreen));
+const MeetingDatesScreen = lazyScreen(() => import('./screens/meeting_dates_screen').then((m) => m.MeetingDatesScreen));
+const MemberDetailScreen = lazyScreen(() => import('./screens/member_detail_screen').then((m) => m.MemberDetailScreen));
+const MembersScreen = lazyScreen(() => import('./screens/members_screen').then((m) => m.MembersScreen));
+const SettingsScreen = lazyScreen(() => import('./screens/settings_screen').then((m) => m.SettingsScreen));
+const TransactionScreen = lazyScreen(() => import('./screens/transaction_screen').then((m) => m.TransactionScreen));
+const TransactionsListScreen = lazyScreen(() => import('./screens/transactions_list_screen').then((m) => m.TransactionsListScreen));
 
 
 function MemberDetailRoute() {
@@ -60,6 +63,16 @@ function NewTransactionRoute() {
 }
 
 /**
+ * The toolkit keeps a page closed with "back" and shows it again, entries and all, the next time
+ * its address is opened, unless its route has a parameter. A pushed page here must start afresh
+ * (a contribution form must never come back preset for the member of the last one, with the last
+ * amount typed), so each such route carries an optional parameter that no address fills.
+ */
+function freshPage(path: string): string {
+  return `${path}/:again?`;
+}
+
+/**
  * The dashboard fetches the ledger when it is first shown. Opened straight at another address (a
  * deep link) the app has no dashboard below that page, so the ledger is fetched here instead, once.
  */
@@ -88,6 +101,7 @@ function ShellMenu() {
 /** The root: one store for every screen, the side menu, and the screens by address. */
 export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
   const [store] = useState(() => given ?? new SavingsProvider());
+  useEffect(() => preloadScreens(), []);
 
   return (
     <IonApp>
@@ -104,7 +118,7 @@ export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
                 </MainNavigationScreen>
               }
             />
-            <Route path="/expenses" element={<ExpensesScreen />} />
+            <Route path={freshPage('/expenses')} element={<LazyPage><ExpensesScreen /></LazyPage>} />
             <Route
               path="/members"
               element={
@@ -113,13 +127,13 @@ export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
                 </MainNavigationScreen>
               }
             />
-            <Route path="/meetings" element={<MeetingDatesScreen />} />
-            <Route path="/attendance" element={<AttendanceScreen />} />
-            <Route path="/members/new" element={<AddEditMemberScreen />} />
-            <Route path="/members/:id/edit" element={<EditMemberRoute />} />
-            <Route path="/members/:id" element={<MemberDetailRoute />} />
-            <Route path="/transactions/new" element={<NewTransactionRoute />} />
-            <Route path="/transactions" element={<TransactionsRoute />} />
+            <Route path={freshPage('/meetings')} element={<LazyPage><MeetingDatesScreen /></LazyPage>} />
+            <Route path={freshPage('/attendance')} element={<LazyPage><AttendanceScreen /></LazyPage>} />
+            <Route path={freshPage('/members/new')} element={<LazyPage><AddEditMemberScreen /></LazyPage>} />
+            <Route path="/members/:id/edit" element={<LazyPage ledger><EditMemberRoute /></LazyPage>} />
+            <Route path="/members/:id" element={<LazyPage ledger><MemberDetailRoute /></LazyPage>} />
+            <Route path={freshPage('/transactions/new')} element={<LazyPage ledger><NewTransactionRoute /></LazyPage>} />
+            <Route path={freshPage('/transactions')} element={<LazyPage ledger><TransactionsRoute /></LazyPage>} />
             <Route
               path="/analytics"
               element={

@@ -17,14 +17,15 @@ import { useSavingsSelector } from './providers/savings_context';
 import { APP_LOGO, APP_TITLE } from './utils/constants';
 import { ShellPlaceContext } from './widgets/page_frame';
 import { paths } from './widgets/navigation';
+import { LoadingScreen } from './widgets/lazy_page';
 import './navigation_shell.css';
 
-/** The four tabs in their fixed order: where each lives, its label and its icons (outline when not chosen). */
+/** The four tabs in their fixed order: where each lives, its label, its icons (outline when not chosen), and whether it shows the ledger. */
 export const TABS = [
-  { path: '/', label: 'Home', icon: homeOutline, chosenIcon: home },
-  { path: '/members', label: 'Members', icon: peopleOutline, chosenIcon: people },
-  { path: '/analytics', label: 'Analytics', icon: barChartOutline, chosenIcon: barChart },
-  { path: '/settings', label: 'Settings', icon: settingsOutline, chosenIcon: settings },
+  { path: '/', label: 'Home', icon: homeOutline, chosenIcon: home, ledger: true },
+  { path: '/members', label: 'Members', icon: peopleOutline, chosenIcon: people, ledger: true },
+  { path: '/analytics', label: 'Analytics', icon: barChartOutline, chosenIcon: barChart, ledger: true },
+  { path: '/settings', label: 'Settings', icon: settingsOutline, chosenIcon: settings, ledger: false },
 ] as const;
 
 export type TabIndex = 0 | 1 | 2 | 3;
@@ -84,8 +85,10 @@ export function MainNavigationScreen({ index, children }: MainNavigationScreenPr
   return (
     <IonPage className="app-shell-page">
       {!dropped.current && (
-        <ShellPlaceContext.Provider value={{ bar: asTab ? <CustomBottomNav currentIndex={index} onTap={_onTabTapped} /> : null, back: !asTab }}>
-          {children}
+        <ShellPlaceContext.Provider
+          value={{ bar: asTab ? <CustomBottomNav currentIndex={index} onTap={_onTabTapped} /> : null, back: !asTab, ledger: TABS[index].ledger }}
+        >
+          <LoadingScreen>{children}</LoadingScreen>
         </ShellPlaceContext.Provider>
       )}
     </IonPage>

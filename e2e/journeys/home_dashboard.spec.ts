@@ -13,6 +13,11 @@ async function pullDown(page: Page): Promise<void> {
   await page.mouse.up();
 }
 
+/** The back button of the page on top (pages below keep theirs). */
+async function goBack(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'back' }).filter({ visible: true }).click();
+}
+
 test('the dashboard shows the group money, and a paybill payment once pulled in', async ({ page, server, keepScreenshot }) => {
   const group = await createGroup(server, 'Umoja Women Group', '600321');
   const wanjiru = await addMember(server, { name: 'wanjiru Kamau', nationalId: '11112222' }, group.code);
@@ -46,8 +51,22 @@ test('the dashboard shows the group money, and a paybill payment once pulled in'
   await strip.click();
   await expectScreen(page, 'Transactions');
   await expect(page.getByRole('tab', { name: 'Pending (1)' })).toBeVisible();
-  await page.getByRole('button', { name: 'back' }).click();
+  await goBack(page);
   await expect(strip).toBeVisible();
+
+  // Back from the fines list the dashboard reloads; back from the "Transactions" tile it does not.
+  const fines = card.getByRole('button', { name: /^Fines/ });
+  await fines.click();
+  await expect(page.getByRole('tab', { name: 'Fines (1)' })).toHaveAttribute('aria-selected', 'true');
+  await addTransaction(server, { memberId: wanjiru.id, amount: 50, date: '2025-03-05T09:00:00.000', paymentTypeId: 2 }, group.code);
+  await goBack(page);
+  await expect(fines).toContainText('KSh250.00');
+  await page.getByRole('button', { name: 'Transactions', exact: true }).click();
+  await expect(page.getByRole('tab', { name: 'All' })).toHaveAttribute('aria-selected', 'true');
+  await addTransaction(server, { memberId: wanjiru.id, amount: 70, date: '2025-03-06T09:00:00.000', paymentTypeId: 2 }, group.code);
+  await goBack(page);
+  await expect(card).toBeVisible();
+  await expect(fines).toContainText('KSh250.00');
 });
 
 test('a page opened by its address loads the group by itself and goes back to the dashboard', async ({ page, server }) => {
@@ -55,7 +74,7 @@ test('a page opened by its address loads the group by itself and goes back to th
   await addTransaction(server, { memberId: member.id, amount: 700, date: '2025-03-01T09:00:00.000' });
   await page.goto(`/members/${member.id}`);
   await expect(page.locator('.member-header-name')).toHaveText('Zawadi Njeri');
-  await page.getByRole('button', { name: 'back' }).click();
+  await goBack(page);
   await expect(page.getByRole('region', { name: 'Total Contributions' })).toContainText('KSh700.00');
   await expect(page.getByRole('list', { name: 'Members' })).toContainText('Zawadi Njeri');
 
@@ -63,4 +82,32 @@ test('a page opened by its address loads the group by itself and goes back to th
   await page.getByRole('button', { name: 'Record Payment' }).click();
   await expectScreen(page, 'Add Contribution');
   await expect(shownPage(page).getByRole('button', { name: 'Member Zawadi Njeri' })).toBeVisible();
+});
+
+test('a page opened again starts afresh: the next contribution form is for the next member, empty', async ({ page, server }) => {
+  await addMember(server, { name: 'Anna Mwikali' });
+  await addMember(server, { name: 'Bella Achieng' });
+  await page.goto('/');
+  const members = page.getByRole('list', { name: 'Members' });
+
+  await members.getByText('Anna Mwikali').click();
+  await page.getByRole('button', { name: 'Add Contribution' }).click();
+  await page.getByLabel('Amount').fill('77');
+  await goBack(page);
+  await goBack(page);
+
+  await members.getByText('Bella Achieng').click();
+  await page.getByRole('button', { name: 'Add Contribution' }).filter({ visible: true }).click();
+  await expect(shownPage(page).getByRole('button', { name: 'Member Bella Achieng' })).toBeVisible();
+  await expect(shownPage(page).getByLabel('Amount')).toHaveValue('');
+  await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(3);
+  await goBack(page);
+  await goBack(page);
+
+  // The ledger opened once for everything and then for the fines shows the fines.
+  await page.getByRole('button', { name: 'Transactions', exact: true }).click();
+  await expect(page.getByRole('tab', { name: 'All' })).toHaveAttribute('aria-selected', 'true');
+  await goBack(page);
+  await page.getByRole('region', { name: 'Total Contributions' }).getByRole('button', { name: /^Fines/ }).click();
+  await expect(shownPage(page).locator('[role=tab][aria-selected=true]')).toHaveText('Fines');
 });

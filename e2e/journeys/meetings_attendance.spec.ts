@@ -96,7 +96,10 @@ test('attendance: taps mark members, marks stay after a reload, fines follow the
 
   // Quick taps on one cell: six taps end on Late, and the server must end there too, with one fine.
   const quick = cell(page, 'baraka Mwangi', '12 Mar 2025');
-  for (let i = 0; i < 6; i++) await quick.click({ delay: 0 });
+  // Dispatched in one go, faster than any answer can come back, so the requests overlap.
+  await quick.evaluate((button) => {
+    for (let i = 0; i < 6; i++) (button as HTMLButtonElement).click();
+  });
   await expect(quick).toHaveAccessibleName('baraka Mwangi, 12 Mar 2025: Late');
   await expect
     .poll(async () => (await server.get<{ memberId: string; status: number }[]>('/api/meetings/attendance')).filter((r) => r.memberId === baraka.id).map((r) => r.status).sort())
@@ -173,6 +176,14 @@ test('members register: 3/4 meetings in green and the month band for 1,000 follo
   await card.click();
   await page.getByRole('button', { name: 'Add Contribution' }).click();
   await expectScreen(page, 'Add Contribution');
+  // The member field opens a sheet listing the active members with their badges.
+  await page.getByRole('button', { name: 'Member Wanjiru Kamau' }).click();
+  const sheet = page.getByRole('listbox', { name: 'Member' });
+  await expect(sheet.getByRole('option')).toHaveText(['Aamos Ouma', 'WWanjiru Kamau'].map((t) => new RegExp(t.slice(1))));
+  await expect(sheet.getByRole('option', { name: 'Wanjiru Kamau' })).toHaveAttribute('aria-selected', 'true');
+  await keepScreenshot('member-picker-sheet');
+  await sheet.getByRole('option', { name: 'Wanjiru Kamau' }).click();
+  await expect(sheet).toBeHidden();
   await page.getByLabel('Amount').fill('600');
   await page.getByRole('button', { name: 'Add Contribution' }).click();
   await expect(page.getByRole('region', { name: 'Member summary' })).toContainText('KSh1,100.00');

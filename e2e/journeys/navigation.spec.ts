@@ -170,3 +170,26 @@ test('every page opens by its address and after a reload; an unknown one shows t
   await expectHome(page);
   await expect(bottomBar(page)).toBeVisible();
 });
+
+test('a page opened by its address waits for the group\'s data, and a failed load offers to try again', async ({ page, server, keepScreenshot }) => {
+  const member = await addMember(server, { name: 'Chausiku Mwita' });
+  let members = 'fail';
+  await page.route('**/api/members', async (route) => {
+    if (members === 'fail') return route.abort('connectionrefused');
+    if (members === 'hold') await new Promise((resolve) => setTimeout(resolve, 1500));
+    return route.continue();
+  });
+  await page.goto(`/members/${member.id}`);
+  const shown = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  await expect(shown.getByRole('alert')).toContainText("The group's data could not be loaded.");
+  await expect(shown.getByRole('alert')).toContainText('Failed to load data: ');
+  await expect(shown.getByText('Member not found')).toBeHidden();
+  await keepScreenshot('ledger-load-failed');
+
+  members = 'hold';
+  await shown.getByRole('button', { name: 'Try again' }).click();
+  await expect(shown.getByRole('status')).toContainText("Loading the group's data…");
+  await keepScreenshot('ledger-loading');
+  await expect(shown.locator('.member-header-name')).toHaveText('Chausiku Mwita');
+  await expect(shown.getByRole('status')).toHaveCount(0);
+});

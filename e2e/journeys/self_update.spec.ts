@@ -55,7 +55,15 @@ test('a newer release is downloaded in the background and offered; "Later" keeps
   await body.getByRole('button', { name: 'Later' }).click();
   await expect(dialog).toBeHidden();
 
-  // The package stays on the device: coming back offers it at once, without a second download.
+  // The package stays on the device: coming back to the dashboard tab offers it again at once, and
+  // so does the next start, without a second download.
+  const bar = page.locator('.ion-page:not(.ion-page-hidden) > .app-tab-page nav[aria-label="Main"]');
+  await bar.getByRole('button', { name: 'Members' }).click();
+  await expect(dialog).toBeHidden();
+  await bar.getByRole('button', { name: 'Home' }).click();
+  await expect(dialog).toBeVisible();
+  await body.getByRole('button', { name: 'Later' }).click();
+  await expect(dialog).toBeHidden();
   await page.reload();
   await expect(dialog).toBeVisible();
   expect(downloads).toHaveLength(1);
@@ -82,4 +90,26 @@ test('a forced update cannot be put off', async ({ page, context, server, keepSc
   await page.keyboard.press('Escape');
   await page.mouse.click(20, 20);
   await expect(dialog).toBeVisible();
+});
+
+test('the menu\'s check says how it ended: a failed check is not taken for "latest"', async ({ page, server, keepScreenshot }) => {
+  const installed = (JSON.parse(readFileSync(join(process.cwd(), 'app', 'package.json'), 'utf8')) as { version: string }).version;
+  const checkFromMenu = async () => {
+    await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Menu' }).click();
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    await page.locator('ion-menu ion-item', { hasText: /^Check for updates$/ }).click();
+  };
+  await page.goto('/');
+  await expect(page.getByRole('region', { name: 'Total Contributions' })).toBeVisible();
+
+  // Nothing published: the version file is missing, so the check could not tell.
+  await checkFromMenu();
+  await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Could not check for updates. Try again later.');
+
+  // The installed version published (at an https address, the only kind taken): a real answer
+  // with nothing newer.
+  writeFileSync(join(server.releasesDir, 'version.json'), JSON.stringify({ version: installed, downloadUrl: MIRROR }));
+  await checkFromMenu();
+  await expect(page.locator('ion-toast')).toHaveJSProperty('message', `You are on the latest version (v${installed})`);
+  await keepScreenshot('update-check-latest');
 });

@@ -7,6 +7,7 @@
 import { Capacitor } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { capacitorFiles } from './files';
 import { getWithResponseTimeout, readBody } from './http_body';
 import { UPDATE_DOWNLOAD_DIRECTORY, UPDATE_DOWNLOAD_FALLBACK } from './storage_locations';
 import { DownloadStatusError, lastSegment, sha256Hex, type DownloadOutcome, type PackageEntry, type PackageStore } from './update_device';
@@ -16,14 +17,8 @@ async function directoryUri(directory: Directory, path = ''): Promise<string> {
   return uri.replace(/\/+$/, '');
 }
 
-async function exists(path: string): Promise<boolean> {
-  try {
-    await Filesystem.stat({ path });
-    return true;
-  } catch {
-    return false;
-  }
-}
+// Only a true "not found" means no package: any other failure of the check reaches the caller.
+const exists = (path: string): Promise<boolean> => capacitorFiles.exists(path);
 
 function entriesOf(directory: string, files: { name: string; type: string }[]): PackageEntry[] {
   return files.map((f) => ({ name: lastSegment(f.name), path: `${directory}/${lastSegment(f.name)}`, isFile: f.type === 'file' }));

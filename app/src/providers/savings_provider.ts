@@ -22,6 +22,8 @@ import { buildMemberFigures, computeLedgerTotals, monthKey, sumAmounts, type Led
 
 export type Listener = () => void;
 
+export type LedgerLoad = { state: 'not loaded' } | { state: 'loading' } | { state: 'loaded' } | { state: 'failed'; failure: string };
+
 /** Caches a frozen copy of a list until the list changes; a copy never follows later changes. */
 class Snapshot<T> {
   private copy: readonly T[] | null = null;
@@ -48,6 +50,8 @@ export class SavingsProvider {
   private _error: string | null = null;
   /** Counts the loads started; a load applies its answers only while it is the latest. */
   private _loads = 0;
+  /** Where the group's first load stands, for screens that must not show an unloaded ledger as empty. */
+  private _ledgerLoad: LedgerLoad = { state: 'not loaded' };
 
   private readonly _listeners = new Set<Listener>();
   private _version = 0;
@@ -155,6 +159,14 @@ export class SavingsProvider {
     return this._settings;
   }
 
+  /**
+   * Whether the group's ledger has been loaded: until a load succeeds, empty lists and zero totals
+   * mean "not known yet", not "none". A failure here is the failed load's error text.
+   */
+  get ledgerLoad(): LedgerLoad {
+    return this._ledgerLoad;
+  }
+
   /** The last operation's failure text, or null after a success. */
   get error(): string | null {
     return this._error;
@@ -229,6 +241,7 @@ export class SavingsProvider {
   async loadAllData(): Promise<void> {
     const load = ++this._loads;
     const outdated = () => load !== this._loads;
+    if (this._ledgerLoad.state !== 'loaded') this._ledgerLoad = { state: 'loading' };
     this._notify();
     try {
       const members = await this._api.getMembers();
@@ -240,9 +253,11 @@ export class SavingsProvider {
       replaceAll(this._transactions, transactions);
       this._transactionsChanged();
       this._error = null;
+      this._ledgerLoad = { state: 'loaded' };
     } catch (failure) {
       if (outdated()) return;
       this._fail('Failed to load data: ', failure);
+      if (this._ledgerLoad.state !== 'loaded') this._ledgerLoad = { state: 'failed', failure: this._error ?? '' };
     }
     this._notify();
 
@@ -399,6 +414,7 @@ export class SavingsProvider {
   forgetGroupData(): void {
     // A load still under way was for the previous group: it must not bring its lists back.
     this._loads++;
+    this._ledgerLoad = { state: 'not loaded' };
     this._members.length = 0;
     this._membersChanged();
     this._transactions.length = 0;

@@ -1,4 +1,5 @@
-import { IonChip, IonIcon, IonLabel } from '@ionic/react';
+import { IonIcon, IonLabel } from '@ionic/react';
+import { IonChip } from '../widgets/form_controls';
 import {
   callOutline,
   cardOutline,
@@ -8,7 +9,7 @@ import {
   personRemoveOutline,
   peopleOutline,
 } from 'ionicons/icons';
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { Member } from '../models/member';
 import { useDevice } from '../platform/device';
 import { StoredPicture } from '../platform/stored_picture';
@@ -58,6 +59,7 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
   const close = useCloseScreen();
   const actionKey = useActionKey();
   const _isEditing = member !== undefined;
+  const formId = useId();
 
   const [name, setName] = useState(member?.name ?? '');
   const [phoneNumber, setPhoneNumber] = useState(member?.phoneNumber ?? '');
@@ -170,20 +172,29 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
         <h2 className="app-section-heading">Personal Information</h2>
         <TextField label="Full Name" hint="Enter full name" icon={personOutline} value={name} onChange={setName} error={errors.name} capitalizeWords />
         <TextField label="Phone Number" hint="e.g. 0712 345 678" icon={callOutline} value={phoneNumber} onChange={setPhoneNumber} inputMode="tel" />
-        <p className="app-caption">Gender</p>
-        <div className="member-gender-chips" role="radiogroup" aria-label="Gender">
+        <p className="app-caption" id={`${formId}-gender`}>
+          Gender
+        </p>
+        {/* Real radio buttons under the chips: Tab reaches the group, the arrow keys and Space choose. */}
+        <div className="member-gender-chips" role="radiogroup" aria-labelledby={`${formId}-gender`}>
           {GENDERS.map((choice) => (
-            <IonChip
-              key={choice}
-              role="radio"
-              aria-checked={gender === choice ? 'true' : 'false'}
-              className={gender === choice ? 'member-chip-selected' : 'member-chip'}
-              color={gender === choice ? 'primary' : undefined}
-              outline={gender !== choice}
-              onClick={() => setGender(choice)}
-            >
-              <IonLabel>{choice}</IonLabel>
-            </IonChip>
+            <label key={choice} className="member-gender-choice">
+              <input
+                type="radio"
+                className="member-gender-input"
+                name={`${formId}-gender`}
+                value={choice}
+                checked={gender === choice}
+                onChange={() => setGender(choice)}
+              />
+              <IonChip
+                className={gender === choice ? 'member-chip-selected' : 'member-chip'}
+                color={gender === choice ? 'primary' : undefined}
+                outline={gender !== choice}
+              >
+                <IonLabel>{choice}</IonLabel>
+              </IonChip>
+            </label>
           ))}
         </div>
 
@@ -198,8 +209,8 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
         </div>
 
         <h2 className="app-section-heading">Next of Kin</h2>
-        <TextField label="Full Name" hint="Next of kin full name" icon={peopleOutline} value={nextOfKinName} onChange={setNextOfKinName} capitalizeWords />
-        <TextField label="Phone Number" hint="Next of kin phone" icon={callOutline} value={nextOfKinPhone} onChange={setNextOfKinPhone} inputMode="tel" />
+        <TextField label="Full Name" accessibleName="Next of kin full name" hint="Next of kin full name" icon={peopleOutline} value={nextOfKinName} onChange={setNextOfKinName} capitalizeWords />
+        <TextField label="Phone Number" accessibleName="Next of kin phone number" hint="Next of kin phone" icon={callOutline} value={nextOfKinPhone} onChange={setNextOfKinPhone} inputMode="tel" />
         <TextField label="Relationship" hint="e.g. Spouse, Parent, Sibling" icon={heartOutline} value={nextOfKinRelationship} onChange={setNextOfKinRelationship} capitalizeWords />
 
         <BusyButton label={_isEditing ? 'Update Member' : 'Add Member'} busy={saving} disabled={deactivating} onClick={() => void _save()} />

@@ -56,6 +56,8 @@ export function GrowthLineChart({ growth, dark, description }: GrowthLineChartPr
           pointHoverBorderColor: dark ? '#1C1917' : '#FFFFFF',
           pointBorderWidth: 2,
           pointHoverBorderWidth: 2,
+          // The first and last dots sit on the edges of the plot: let them show whole.
+          clip: 6,
         },
       ],
     }),
@@ -102,8 +104,9 @@ export function GrowthLineChart({ growth, dark, description }: GrowthLineChartPr
           max: range.max,
           grid: { color: dark ? '#44403C' : '#E7E5E4', lineWidth: 1, drawTicks: false },
           border: { display: false, dash: [5, 5] },
+          // 56 wide, or as wide as its widest label needs (KSh 157.5K at size 10 is a little wider).
           afterFit: (scale) => {
-            scale.width = 56;
+            scale.width = Math.max(56, scale.width);
           },
           ticks: {
             padding: 4,

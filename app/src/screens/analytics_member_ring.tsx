@@ -8,6 +8,21 @@ import type { RingSection } from './analytics_figures';
 export const RING_HOLE = 42;
 export const RING_THICKNESS = 42;
 export const RING_HIGHLIGHT_THICKNESS = 52;
+/**
+ * The gap between sections. The library draws it by moving each section of a ring outward by
+ * the gap as well, so the ring is laid out that much further in, and the outer ring (drawn
+ * without gaps, so that it is exactly as wide as the section below it) reaches down over it.
+ */
+const RING_GAP = 3;
+/**
+ * The library narrows each gapped section by this share of its angle (the gap against the
+ * ring's middle radius); the outer ring's highlighted section is narrowed the same, so that it
+ * lines up with the section below it.
+ */
+const GAPPED_SHARE = (() => {
+  const middle = (RING_HOLE - 2 * RING_GAP + (RING_HOLE + RING_THICKNESS - RING_GAP)) / 2;
+  return middle / (middle + RING_GAP);
+})();
 /** The badge sits this far out across the highlighted section, from its inner edge. */
 const BADGE_POSITION = 1.15;
 /**
@@ -48,7 +63,7 @@ export function MemberRingChart({ sections, highlighted, onTouch, description }:
       backgroundColor: sections.map((s) => s.colour),
       hoverBackgroundColor: sections.map((s) => s.colour),
       borderWidth: 0,
-      spacing: 3,
+      spacing: RING_GAP,
       weight: RING_THICKNESS,
     }),
     [sections],
@@ -66,18 +81,19 @@ export function MemberRingChart({ sections, highlighted, onTouch, description }:
       else if (i !== highlighted) after += s.value;
     });
     const outer = section ? ['transparent', section.colour, 'transparent'] : ['transparent'];
+    const trimmed = section ? (section.value * (1 - GAPPED_SHARE)) / 2 : 0;
     return {
       labels: sections.map((s) => s.name),
       // The library lays the first ring outermost.
       datasets: [
         {
           label: 'Highlight',
-          data: section ? [before, section.value, after] : [after],
+          data: section ? [before + trimmed, section.value - 2 * trimmed, after + trimmed] : [after],
           backgroundColor: outer,
           hoverBackgroundColor: outer,
           borderWidth: 0,
-          spacing: 3,
-          weight: RING_HIGHLIGHT_THICKNESS - RING_THICKNESS,
+          spacing: 0,
+          weight: RING_HIGHLIGHT_THICKNESS - RING_THICKNESS + RING_GAP,
         },
         base,
       ],
@@ -116,7 +132,7 @@ export function MemberRingChart({ sections, highlighted, onTouch, description }:
     () => ({
       responsive: true,
       maintainAspectRatio: false,
-      cutout: RING_HOLE,
+      cutout: RING_HOLE - RING_GAP,
       radius: RING_HOLE + RING_HIGHLIGHT_THICKNESS,
       animation: { duration: animated ? animationTime(500) : 0, easing: 'linear' },
       events: ['mousemove', 'click', 'touchstart', 'touchmove'],
@@ -148,7 +164,8 @@ function placeBadge(chart: ChartJs<'doughnut'>, index: number | null, badge: HTM
   const { outerRadius } = outerArc.getProps(['outerRadius'], true);
   if (x === null || y === null) return;
   const middle = (startAngle + endAngle) / 2;
-  const distance = innerRadius + BADGE_POSITION * (outerRadius - innerRadius);
+  const drawnInner = innerRadius + RING_GAP;
+  const distance = drawnInner + BADGE_POSITION * (outerRadius - drawnInner);
   badge.style.left = `${x + Math.cos(middle) * distance}px`;
   badge.style.top = `${y + Math.sin(middle) * distance}px`;
 }

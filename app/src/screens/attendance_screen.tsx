@@ -225,7 +225,7 @@ export function AttendanceScreen({ api }: AttendanceScreenProps) {
   );
 }
 
-/** The rows and columns to draw: what shows plus a margin, in blocks so that scrolling redraws seldom. */
+/** The rows and columns to draw: what shows plus a block of margin on each side. */
 interface GridWindow {
   rowStart: number;
   rowEnd: number;
@@ -233,8 +233,9 @@ interface GridWindow {
   columnEnd: number;
 }
 
-const ROW_BLOCK = 8;
-const COLUMN_BLOCK = 4;
+// Small blocks: each scroll step adds and drops only a few cells, so no frame has much to draw.
+const ROW_BLOCK = 4;
+const COLUMN_BLOCK = 2;
 
 export function gridWindow(
   view: { top: number; left: number; width: number; height: number },
@@ -264,9 +265,9 @@ function useGridWindow(scroller: RefObject<HTMLDivElement | null>, rowCount: num
   // drawing every cell first would cost more than all the rest.
   const [shown, setShown] = useState<GridWindow>(() => ({
     rowStart: 0,
-    rowEnd: Math.min(rowCount, 3 * ROW_BLOCK),
+    rowEnd: Math.min(rowCount, 24),
     columnStart: 0,
-    columnEnd: Math.min(columnCount, 3 * COLUMN_BLOCK),
+    columnEnd: Math.min(columnCount, 12),
   }));
   useLayoutEffect(() => {
     const element = scroller.current;

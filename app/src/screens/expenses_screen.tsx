@@ -1,4 +1,5 @@
-import { IonButton, IonDatetime, IonFab, IonIcon, IonInput, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonFab, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonInput } from '../widgets/form_controls';
 import { add, calendarOutline, receipt, receiptOutline, trashOutline, walletOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { DateTime } from '../models/date_time';
@@ -7,7 +8,8 @@ import { ApiService } from '../services/api_service';
 import { MAX_AMOUNT, parseAmount, type AmountProblem } from '../utils/amount';
 import { formatCurrency, formatDate } from '../utils/helpers';
 import { BusyButton } from '../widgets/busy_button';
-import { useFeedback, useSheet } from '../widgets/feedback';
+import { useDayPicker } from '../widgets/day_picker';
+import { useFeedback } from '../widgets/feedback';
 import { PageFrame } from '../widgets/page_frame';
 import { useActionKey } from '../widgets/use_action_key';
 import { useStillShown } from '../widgets/use_still_shown';
@@ -188,7 +190,7 @@ interface AddExpenseDialogProps {
  */
 function AddExpenseDialog({ onCancel, onSave, onSaved }: AddExpenseDialogProps) {
   const stillShown = useStillShown();
-  const pickDate = useSheet<DateTime>();
+  const pickDay = useDayPicker();
   // Saving the same entries again after a failure (perhaps the answer was lost while the server
   // stored the expense) reuses the key, so the expense cannot be recorded twice.
   const actionKey = useActionKey();
@@ -207,10 +209,8 @@ function AddExpenseDialog({ onCancel, onSave, onSaved }: AddExpenseDialogProps) 
 
   async function _pickDate() {
     const now = DateTime.now();
-    const picked = await pickDate(
-      (choose) => <ExpenseDayPicker initial={date} earliest={now.addDays(-365)} latest={now} onPick={choose} />,
-      'Choose the date of the expense',
-    );
+    // In the expense red, a day between a year ago and today.
+    const picked = await pickDay({ initial: date, earliest: now.addDays(-365), latest: now, colour: 'danger', label: 'Choose the date of the expense' });
     if (picked !== undefined && stillShown()) setDate(picked);
   }
 
@@ -292,33 +292,6 @@ function DialogField({
         errorText={error}
         onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
       />
-    </div>
-  );
-}
-
-/** The calendar in the expense red: a day between a year ago and today. */
-function ExpenseDayPicker({ initial, earliest, latest, onPick }: { initial: DateTime; earliest: DateTime; latest: DateTime; onPick: (date: DateTime) => void }) {
-  const [day, setDay] = useState(initial.toDateString());
-  const pick = () => {
-    const [y, m, d] = day.slice(0, 10).split('-').map(Number);
-    if (y === undefined || m === undefined || d === undefined) return;
-    onPick(DateTime.local({ year: y, month: m, day: d }));
-  };
-  return (
-    <div className="expenses-date-sheet">
-      <IonDatetime
-        presentation="date"
-        color="danger"
-        value={day}
-        min={earliest.toDateString()}
-        max={latest.toDateString()}
-        onIonChange={(event) => typeof event.detail.value === 'string' && setDay(event.detail.value)}
-      />
-      <div className="expenses-date-actions">
-        <IonButton fill="clear" color="danger" onClick={pick}>
-          OK
-        </IonButton>
-      </div>
     </div>
   );
 }

@@ -1,4 +1,5 @@
-import { IonIcon, IonInput, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonInput } from '../widgets/form_controls';
 import { cashOutline, checkmark, keyOutline, personOutline, shareSocialOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ordinal } from '../models/group_settings';

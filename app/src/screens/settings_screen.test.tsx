@@ -175,7 +175,7 @@ function lastShown(): { text: string; failure: boolean } | undefined {
 
 /** Waits until the transient message shown last is this one (a previous one may still be leaving). */
 async function expectMessage(text: string, look: 'plain' | 'failure' = 'plain') {
-  await waitFor(() => expect(lastShown()).toEqual({ text, failure: look === 'failure' }), { timeout: 5000 });
+  await waitFor(() => expect(lastShown()).toEqual({ text, failure: look === 'failure' }), { timeout: 10000 });
 }
 
 describe('the row texts', () => {

@@ -1,4 +1,5 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonSelect, IonSelectOption, IonSpinner, IonToggle } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonSelect, IonSelectOption, IonToggle } from '../widgets/form_controls';
 import {
   calendarOutline,
   cashOutline,
@@ -28,7 +29,7 @@ import { currentGroupCode } from '../services/current_group_code';
 import { GroupCodeStore } from '../services/group_code_store';
 import { useIsDarkMode } from '../theme/dark_mode';
 import { StatusColours } from '../theme/app_theme';
-import { parseAmountInput } from '../utils/amount_input';
+import { parseAmount } from '../utils/amount';
 import { APP_LOGO, APP_TITLE } from '../utils/constants';
 import { errorMessage } from '../utils/failure_text';
 import { formatCurrency, formatDate } from '../utils/helpers';
@@ -243,9 +244,9 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
     if (result === undefined) return;
     let amount: number | null = null;
     if (result.kind === 'save') {
-      const parsed = parseAmountInput(result.text);
-      if (parsed === undefined) return _invalidAmount();
-      amount = parsed;
+      const parsed = parseAmount(result.text, { allowZero: true });
+      if (!parsed.ok) return _invalidAmount();
+      amount = parsed.value;
     }
     const saved = await _saveRules((r) => r.withMonthlyAmount(amount), 'Could not save the contribution.');
     if (!saved || !stillShown()) return;
@@ -260,8 +261,9 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
       <AmountDialog title={title} label="Amount (KSh)" initial={initial} canClear={false} choose={choose} cancel={cancel} />
     ));
     if (result?.kind !== 'save') return;
-    const amount = parseAmountInput(result.text);
-    if (amount === undefined) return _invalidAmount();
+    const parsed = parseAmount(result.text, { allowZero: true });
+    if (!parsed.ok) return _invalidAmount();
+    const amount = parsed.value;
     const current = await charges.forSaving();
     if (current === undefined) {
       if (stillShown()) showMessage('Could not save the charge.');

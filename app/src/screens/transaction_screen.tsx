@@ -1,4 +1,5 @@
-import { IonIcon, IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonInput, IonSelect, IonSelectOption, IonTextarea } from '../widgets/form_controls';
 import { calendarOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { DateTime } from '../models/date_time';

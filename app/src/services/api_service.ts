@@ -2,7 +2,8 @@
  * The group server's REST client. Stateless: every operation is one HTTP exchange, nothing is
  * cached or retried, and every failure reaches the caller (transport failures and time-outs as
  * they are, non-2xx answers as ApiException, malformed answers as SyntaxError / TypeError /
- * DateFormatError).
+ * DateFormatError). Creates take an optional idempotency key, sent as "Idempotency-Key": the
+ * server answers a repeat of the same create under the same key with the record it already made.
  */
 import type { DateTime } from '../models/date_time';
 import { Expense } from '../models/expense';

@@ -32,6 +32,14 @@ describe('parseAmount', () => {
     ['99999999999', 'tooLarge'],
   ])('refuses %j as %s', (text, problem) => expect(parseAmount(text)).toEqual({ ok: false, problem }));
 
+  it.each([
+    ['0', { ok: true, value: 0 }],
+    ['0.00', { ok: true, value: 0 }],
+    ['-0', { ok: false, problem: 'notPositive' }],
+    ['-5', { ok: false, problem: 'notPositive' }],
+    ['12.5', { ok: true, value: 12.5 }],
+  ])('where zero is allowed reads %j as %o', (text, parsed) => expect(parseAmount(text, { allowZero: true })).toEqual(parsed));
+
   it('allows exactly what the server stores', () => {
     expect(MAX_AMOUNT).toBe(SERVER_MAX_AMOUNT);
   });

@@ -14,15 +14,21 @@ export type ParsedAmount = { ok: true; value: number } | { ok: false; problem: A
 
 const PLAIN_DECIMAL = /^-?(\d+\.?\d*|\.\d+)$/;
 
-export function parseAmount(text: string): ParsedAmount {
+export interface AmountRules {
+  /** A rule or a charge may be 0 (no fine, nothing due); a money movement may not. */
+  allowZero?: boolean;
+}
+
+export function parseAmount(text: string, rules: AmountRules = {}): ParsedAmount {
   const trimmed = text.trim();
   if (trimmed === '') return { ok: false, problem: 'empty' };
   if (!PLAIN_DECIMAL.test(trimmed)) return { ok: false, problem: 'notANumber' };
   const value = Number(trimmed);
   if (!Number.isFinite(value)) return { ok: false, problem: 'notANumber' };
-  if (!(value > 0)) return { ok: false, problem: 'notPositive' };
+  const zeroAllowed = rules.allowZero === true && value === 0 && !trimmed.startsWith('-');
+  if (!(value > 0) && !zeroAllowed) return { ok: false, problem: 'notPositive' };
   const decimals = trimmed.includes('.') ? trimmed.slice(trimmed.indexOf('.') + 1).replace(/0+$/, '').length : 0;
   if (decimals > 2) return { ok: false, problem: 'tooManyDecimals' };
   if (value > MAX_AMOUNT) return { ok: false, problem: 'tooLarge' };
-  return { ok: true, value };
+  return { ok: true, value: zeroAllowed ? 0 : value };
 }

@@ -1,4 +1,5 @@
-import { IonButton, IonDatetime } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { IonDatetime } from './form_controls';
 import { useCallback, useState } from 'react';
 import { DateTime } from '../models/date_time';
 import { useSheet } from './feedback';
@@ -11,7 +12,7 @@ export interface DayPickerOptions {
   earliest: DateTime;
   latest: DateTime;
   /** The toolkit colour of the selected day and the month's controls. */
-  colour?: 'primary' | 'secondary';
+  colour?: 'primary' | 'secondary' | 'danger';
   /** Draws the calendar in the light scheme even while the device is dark. */
   lightScheme?: boolean;
   /** The sheet's name for screen readers. */

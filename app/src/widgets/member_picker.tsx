@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
-import { useMemo, useState } from 'react';
+import { forwardRef, useMemo, useState, type ComponentPropsWithoutRef } from 'react';
 import { Virtuoso } from 'react-virtuoso';
 import type { Member } from '../models/member';
 import { useSheet } from './feedback';
@@ -60,6 +60,25 @@ export function matchingMembers(members: readonly Member[], search: string): rea
   return members.filter((m) => m.name.toLowerCase().includes(wanted));
 }
 
+const listboxes = new Map<string, ReturnType<typeof makeListbox>>();
+
+function makeListbox(label: string) {
+  const Listbox = forwardRef<HTMLDivElement, ComponentPropsWithoutRef<'div'>>(function Listbox(props, ref) {
+    return <div {...props} ref={ref} role="listbox" aria-label={label} />;
+  });
+  return Listbox;
+}
+
+/** One component per label, made once: a new component on every draw would remount the list. */
+function listboxFor(label: string) {
+  let listbox = listboxes.get(label);
+  if (!listbox) {
+    listbox = makeListbox(label);
+    listboxes.set(label, listbox);
+  }
+  return listbox;
+}
+
 function MemberList({
   label,
   members,
@@ -87,7 +106,7 @@ function MemberList({
       {shown.length === 0 ? (
         <p className="member-picker-none">No matching members</p>
       ) : (
-        <div role="listbox" aria-label={label} className="member-picker-list">
+        <div className="member-picker-list">
           <Virtuoso
             style={{ height: `${Math.min(shown.length * 52, 420)}px` }}
             data={shown}
@@ -95,6 +114,8 @@ function MemberList({
             // Drawn before the first measurement, so the sheet never opens blank.
             initialItemCount={Math.min(shown.length, 10)}
             computeItemKey={(_, m) => m.id}
+            // The list element itself is the listbox: the scroller around it takes the keyboard focus.
+            components={{ List: listboxFor(label) }}
             itemContent={(_, m) => (
               <button
                 type="button"

@@ -3,6 +3,7 @@ import { createContext, useContext, type ReactNode, type Ref } from 'react';
 import { APP_LOGO } from '../utils/constants';
 import { ROOT_PATH } from './navigation';
 import { AppContent } from './app_content';
+import { LedgerGate } from './ledger_gate';
 
 interface PageFrameProps {
   /** The title bar's text; omitted, the bar shows only its back button and actions. */
@@ -36,6 +37,8 @@ interface PageFrameProps {
 export interface ShellPlace {
   bar: ReactNode | null;
   back: boolean;
+  /** The screen shows the group's ledger: until its first load succeeds, the content waits. */
+  ledger?: boolean;
 }
 
 export const ShellPlaceContext = createContext<ShellPlace | null>(null);
@@ -68,7 +71,7 @@ export function PageFrame({ title, back = true, logo = false, actions, bar = tru
       )}
       <AppContent ref={contentRef} className={contentClassName}>
         {fixed}
-        {children}
+        {shell?.ledger ? <LedgerGate>{children}</LedgerGate> : children}
       </AppContent>
       {footer !== undefined && (
         <IonFooter className={footerClassName}>

@@ -1,7 +1,10 @@
-import { IonIcon, IonInput } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
+import { IonInput } from './form_controls';
 
 interface TextFieldProps {
   label: string;
+  /** The name a screen reader announces, where two fields of a form share their visible label. */
+  accessibleName?: string;
   hint: string;
   icon: string;
   value: string;
@@ -13,7 +16,7 @@ interface TextFieldProps {
 }
 
 /** A filled text field with its label, hint and leading icon; the message under it marks it invalid. */
-export function TextField({ label, hint, icon, value, onChange, error, inputMode = 'text', capitalizeWords }: TextFieldProps) {
+export function TextField({ label, accessibleName, hint, icon, value, onChange, error, inputMode = 'text', capitalizeWords }: TextFieldProps) {
   return (
     <div className="app-field">
       <IonInput
@@ -21,6 +24,7 @@ export function TextField({ label, hint, icon, value, onChange, error, inputMode
         fill="solid"
         mode="md"
         label={label}
+        aria-label={accessibleName}
         labelPlacement="floating"
         placeholder={hint}
         value={value}

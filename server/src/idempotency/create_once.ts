@@ -55,15 +55,14 @@ export interface CreateAnswer {
 /**
  * Runs `create` as the group's write unit and answers `status` with the record it returns.
  *
- * With a key, the unit first looks the key up: a key seen before gets its first answer (a
- * different request under it is a 422). Otherwise the record is made and the answer stored under
- * the key in the same transaction, so both commit or neither does. Two requests with one key at
- * once: on SQLite units run one after the other on one connection, so the second finds the
- * first's answer; on PostgreSQL both may miss it, and the second's insert of the key waits for
- * the first to commit and then finds the key taken. The second unit is then undone, record and
- * all, and answered with the first answer once that is committed. The same holds when the twin
- * made the second fail by itself (the meeting date it took): a failed unit whose key has been
- * answered meanwhile gets that answer. A create that fails on its own leaves the key unused.
+ * With a key, the record is made and its answer stored under the key in the same transaction, so
+ * both commit or neither does; a new key costs one more insert and nothing else. When the key is
+ * taken (a repeat, or on PostgreSQL a twin running at the same moment, whose commit the insert
+ * waits for), the unit is undone, record and all, and the request gets the first answer, read
+ * once it is committed (a different request under the key gets a 422). A repeat whose create
+ * fails by itself, say because the first one took the meeting date or the member has gone since,
+ * gets the first answer just the same. A create that fails without the key having been answered
+ * leaves the key unused.
  */
 export async function createOnce(
   database: Database,
@@ -90,8 +89,6 @@ export async function createOnce(
       if (sweepDue(database, groupId, now)) {
         await trx.deleteFrom('idempotency_keys').where('group_id', '=', groupId).where('created_at', '<', now - KEY_RETENTION_MS).execute();
       }
-      const first = await findFirst(trx);
-      if (first !== undefined) return replay(first);
       const record = await create(trx, engine);
       const stored = await trx
         .insertInto('idempotency_keys')
@@ -103,8 +100,7 @@ export async function createOnce(
       return { status, body: record, replayed: false };
     });
   } catch (failure) {
-    if (failure instanceof HttpError && failure.statusCode === 422) throw failure;
-    // Read in a write unit of its own: it runs after the twin's commit, never inside its batch.
+    // Read in a write unit of its own: it runs after the first answer's commit, never inside its batch.
     const first = await database.write(groupId, findFirst);
     if (first === undefined) {
       if (failure instanceof AnsweredMeanwhile) throw new Error('An answered Idempotency-Key was gone when read back', { cause: failure });
@@ -120,7 +116,7 @@ interface StoredAnswer {
   body: string;
 }
 
-/** Thrown to undo a unit whose key a concurrent twin has answered first. */
+/** Thrown to undo a unit whose key was answered before it: a repeat, or a twin that committed first. */
 class AnsweredMeanwhile extends Error {}
 
 /** Sends a create's answer; a repeat says so in `Idempotent-Replayed`. */

@@ -1,0 +1,86 @@
+import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { alertCircleOutline } from 'ionicons/icons';
+import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { ShellPlaceContext } from './page_frame';
+
+const pending: (() => Promise<unknown>)[] = [];
+
+/**
+ * A screen whose code is fetched apart from the first page, so the first page the app shows carries
+ * only what it needs. `load` picks the screen's export from its module.
+ */
+export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
+  pending.push(load);
+  return lazy(async () => ({ default: await load() }));
+}
+
+/**
+ * Fetches every lazy screen's code once the first page is up and the browser is idle: opening a
+ * page later then waits on nothing, also when the server that served the app can no longer be
+ * reached.
+ */
+export function preloadScreens(): void {
+  const loads = pending.splice(0);
+  const start = () => {
+    for (const load of loads) void load().catch(() => undefined);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
+  else setTimeout(start, 300);
+}
+
+/** When a screen's code cannot be fetched, say so on the page instead of leaving it blank. */
+class ScreenLoadFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="app-empty-state app-page-loading" role="alert">
+        <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+        <span>This page could not be opened.</span>
+        <IonButton onClick={() => window.location.reload()}>Reload</IonButton>
+      </div>
+    );
+  }
+}
+
+/** A lazily loaded screen in its place: a loading state while its code arrives, a failure if it cannot. */
+export function LoadingScreen({ children }: { children: ReactNode }) {
+  return (
+    <ScreenLoadFailure>
+      <Suspense fallback={<ScreenLoading />}>{children}</Suspense>
+    </ScreenLoadFailure>
+  );
+}
+
+/** What stands where a screen is while its code arrives. */
+export function ScreenLoading() {
+  return (
+    <div className="app-page-loading" role="status" aria-label="Loading">
+      <IonSpinner name="crescent" aria-hidden="true" />
+    </div>
+  );
+}
+
+const PUSHED_PAGE = { bar: null, back: true };
+const PUSHED_LEDGER_PAGE = { bar: null, back: true, ledger: true };
+
+/**
+ * A page pushed over the shell whose screen loads lazily. The router needs the page element the
+ * moment the page opens, so this holds it and the screen's frame draws inside it, with its back
+ * button, once its code is there. `ledger`: the screen shows the group's ledger and waits for its
+ * first load.
+ */
+export function LazyPage({ ledger = false, children }: { ledger?: boolean; children: ReactNode }) {
+  return (
+    <IonPage>
+      <ShellPlaceContext.Provider value={ledger ? PUSHED_LEDGER_PAGE : PUSHED_PAGE}>
+        <LoadingScreen>{children}</LoadingScreen>
+      </ShellPlaceContext.Provider>
+    </IonPage>
+  );
+}
