@@ -64,7 +64,7 @@ export function shownPage(page: Page): Locator {
 
 /** Waits until the screen shown on top has the given title in its bar. */
 export async function expectScreen(page: Page, title: string): Promise<void> {
-  await expect(page.locator('.ion-page:not(.ion-page-hidden) ion-title').filter({ hasText: title }).first()).toBeVisible();
+  await expect(shownPage(page).locator('ion-title').filter({ hasText: title }).first()).toBeVisible();
 }
 
 /**

@@ -151,6 +151,8 @@ async function connect(page: Page, code: string): Promise<void> {
 async function exportCounts(page: Page): Promise<string> {
   await row(page, 'Export Data').click();
   const exportDialog = dialog(page, 'Export Data');
+  // The counts are read once the dialog shows them; reading sooner would find none.
+  await expect(exportDialog.locator('.settings-export-counts span').first()).toBeVisible();
   const text = (await exportDialog.locator('.settings-export-counts span').allTextContents()).join(', ');
   await exportDialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(exportDialog).toHaveCount(0);

@@ -78,5 +78,6 @@ describe('npm run paybill:unrouted', () => {
       // The server that had already answered the group's list answers the new one.
       expect((await call('GET', '/api/transactions', undefined, 'KOLA-TEST01')).json).toEqual([expect.objectContaining({ amount: 2500, memberId: '', paymentTypeId: 3 })]);
     });
-  });
+    // Five runs of the command, each a process of its own that compiles the server's code first.
+  }, 90_000);
 });
