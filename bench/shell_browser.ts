@@ -6,7 +6,7 @@
  * 'longtask') from the tap until 500 ms after; a 120 ms busy loop run first shows that the
  * observer reports long tasks under the slow-down.
  *
- * Prints the figures and writes them into docs/benchmarks.md between the shell-moves markers.
+ * Prints the figures and writes them into docs/benchmarks.md between the settings-moves-bench markers.
  */
 import { chromium, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
@@ -96,13 +96,20 @@ async function measure(server: ServerProcess): Promise<{ moves: Move[]; calibrat
     await shown(page).getByRole('region', { name: 'Total Contributions' }).waitFor({ timeout: 120_000 });
     await page.waitForTimeout(3000);
     const calibration = await page.evaluate(async () => {
+      // The busy loop runs as a task of the page's own, as the app's work does.
       const start = performance.now();
-      while (performance.now() - start < 120) {
-        // busy on purpose
-      }
-      await new Promise((r) => setTimeout(r, 200));
+      await new Promise((r) =>
+        setTimeout(() => {
+          const begun = performance.now();
+          while (performance.now() - begun < 120) {
+            // busy on purpose
+          }
+          r(null);
+        }, 0),
+      );
+      await new Promise((r) => setTimeout(r, 300));
       const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
-      return Math.max(0, ...w.__longTasks.filter((t) => t.start >= start - 1).map((t) => t.duration));
+      return Math.max(0, ...w.__longTasks.filter((t) => t.start >= start).map((t) => t.duration));
     });
 
     const moves: Move[] = [];
@@ -136,22 +143,22 @@ async function main(): Promise<void> {
     const row = (m: Move, r: Move | undefined) =>
       `| ${m.name} | ${m.ms.toFixed(0)} | ${m.busy.toFixed(0)} / ${m.longest.toFixed(0)} | ${r ? r.ms.toFixed(0) : ''} | ${r ? `${r.busy.toFixed(0)} / ${r.longest.toFixed(0)}` : ''} |`;
     const lines = [
-      '<!-- shell-moves:start -->',
+      '<!-- settings-moves-bench:start -->',
       '## Moving between pages and saving (`npm run bench:shell`)',
       '',
-      `The built client against the real server in Chromium at ${THROTTLE}× CPU slow-down, page animations off: 1,000 members with 20,000 transactions, and in the same run the same moves with 10 members and 200 transactions. "Long tasks" is the sum / the longest of the main thread's tasks over 50 ms from the tap until 500 ms after (the observer reported a 120 ms busy loop as ${large.calibration.toFixed(0)} ms). One run each; 8 helpers share the machine, so figures are noisy.`,
+      `The built client against the real server in Chromium at ${THROTTLE}× CPU slow-down, page animations off: 1,000 members with 20,000 transactions, and in the same run the same moves with 10 members and 200 transactions. "ms to drawn" is seen by the test driver, its own round trips included. "Long tasks" is the sum / the longest of the main thread's tasks over 50 ms from the tap until 500 ms after (the observer reported a 120 ms busy loop as ${large.calibration.toFixed(0)} ms). One run each; 8 helpers share the machine, so figures are noisy.`,
       `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}, Node ${process.version}.`,
       '',
       '| move | 1,000 × 20,000: ms to drawn | long tasks ms (sum / longest) | 10 × 200: ms to drawn | long tasks ms (sum / longest) |',
       '|---|---:|---:|---:|---:|',
       ...large.moves.map((m, i) => row(m, reference.moves[i])),
-      '<!-- shell-moves:end -->',
+      '<!-- settings-moves-bench:end -->',
     ];
     const text = lines.join('\n');
     console.log(text);
     const docPath = join(root, 'docs', 'benchmarks.md');
     const doc = readFileSync(docPath, 'utf8');
-    const section = /<!-- shell-moves:start -->[\s\S]*?<!-- shell-moves:end -->/;
+    const section = /<!-- settings-moves-bench:start -->[\s\S]*?<!-- settings-moves-bench:end -->/;
     writeFileSync(docPath, section.test(doc) ? doc.replace(section, text) : `${doc.trimEnd()}\n\n${text}\n`);
   } finally {
     await big.dispose();
