@@ -28,3 +28,16 @@ test('the member sheet and the payment type list of the contribution form', asyn
   await expect(types).toBeHidden();
   await expect(shownPage(page).locator('ion-select')).toHaveJSProperty('value', 2);
 });
+
+test('the currency list of the settings', async ({ page, keepScreenshot }) => {
+  await page.goto('/settings');
+  await expectScreen(page, 'Settings');
+  await shownPage(page).locator('ion-select.settings-currency-select').click();
+  const currencies = page.getByRole('alertdialog', { name: 'Currency' });
+  await expect(currencies.getByRole('radio', { name: 'KSh KSh', checked: true })).toBeVisible();
+  await keepScreenshot('currency-list');
+  await currencies.getByRole('radio', { name: '$ USD' }).click();
+  await currencies.getByRole('button', { name: 'OK' }).click();
+  await expect(currencies).toBeHidden();
+  await expect(shownPage(page).getByText('US Dollar')).toBeVisible();
+});

@@ -409,7 +409,10 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
               <IonSelect
                 className="settings-currency-select"
                 aria-label="Currency"
-                interface="popover"
+                // The toolkit's popover list puts its radio group inside a list, which screen readers
+                // cannot make sense of; its alert offers the same choice as a named radio group.
+                interface="alert"
+                interfaceOptions={{ header: 'Currency' }}
                 value={settings.currencySymbol}
                 selectedText={settings.currencySymbol}
                 onIonChange={(event) => _chooseCurrency(String(event.detail.value))}
