@@ -12,29 +12,17 @@
  * markers.
  */
 import { chromium, type Page } from '@playwright/test';
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ServerProcess } from '../e2e/server_process.ts';
+import { chromiumPath } from '../e2e/chromium_path';
 
 const MEMBERS = 1_000;
 const TRANSACTIONS = 100_000;
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-
-function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH?.trim();
-  if (fromEnv) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install the chromium package or set CHROMIUM_PATH');
-}
 
 /** Runs `count` jobs, `width` at a time. */
 async function pool<T>(count: number, width: number, job: (i: number) => Promise<T>): Promise<T[]> {
