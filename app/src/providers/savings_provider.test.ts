@@ -11,6 +11,7 @@ import { currentGroupCode } from '../services/current_group_code';
 import { formatCurrency } from '../utils/helpers';
 import { uuidV7 } from '../utils/uuid';
 import { SavingsProvider } from './savings_provider';
+import { memberNamed } from '../models/test_members';
 
 let server: TestServer;
 let unreachableUrl: string;
@@ -29,21 +30,7 @@ afterEach(() => {
   currentGroupCode.value = null;
 });
 
-const member = (name: string, fields: Partial<Member> = {}) =>
-  new Member({
-    name,
-    phoneNumber: '',
-    gender: '',
-    nationalId: '',
-    nextOfKinName: '',
-    nextOfKinPhone: '',
-    nextOfKinRelationship: '',
-    passportPhoto: '',
-    idFrontPhoto: '',
-    idBackPhoto: '',
-    isActive: true,
-    ...fields,
-  });
+const member = (name: string, fields: Partial<Member> = {}) => memberNamed(name, fields);
 
 const transaction = (memberId: string, amount: number, type: string, paymentTypeId: number | null, date = DateTime.local({ year: 2025, month: 3, day: 7 })) =>
   new Transaction({ memberId, amount, type, date, note: null, paymentTypeId });

@@ -25,6 +25,7 @@ import {
   verticalRange,
 } from './analytics_figures';
 import { comparableFigures, literalAnalytics } from './analytics_literal';
+import { memberNamed } from '../models/test_members';
 
 const { week, month, year, all } = AnalyticsPeriod;
 
@@ -33,7 +34,7 @@ function tx(amount: number, date: DateTime, fields: Partial<{ type: string; paym
 }
 
 function member(id: string, name = id, isActive = true): Member {
-  return new Member({ id, name, phoneNumber: '', gender: '', nationalId: '', nextOfKinName: '', nextOfKinPhone: '', nextOfKinRelationship: '', passportPhoto: '', idFrontPhoto: '', idBackPhoto: '', isActive });
+  return memberNamed(name, { id, isActive });
 }
 
 // Wednesday 12 March 2025, 10:00 local time.

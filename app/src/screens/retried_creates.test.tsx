@@ -1,7 +1,6 @@
 import { createGroup, startTestServer, type TestServer } from '@orvana/server/testing';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Member } from '../models/member';
 import { TransactionType } from '../models/transaction';
 import { SavingsProvider } from '../providers/savings_provider';
 import { ApiService, type FetchLike } from '../services/api_service';
@@ -11,6 +10,7 @@ import { AddEditMemberScreen } from './add_edit_member_screen';
 import { ExpensesScreen } from './expenses_screen';
 import { MeetingDatesScreen } from './meeting_dates_screen';
 import { TransactionScreen } from './transaction_screen';
+import { memberNamed } from '../models/test_members';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -41,7 +41,7 @@ const CLIENT_LIMIT_MS = 2000;
 async function lateAnsweringStore() {
   currentGroupCode.value = (await createGroup(server.baseUrl, server.adminToken, { name: 'Retry circle' })).code;
   const seed = new ApiService(undefined, server.baseUrl);
-  const member = await seed.createMember(new Member({ name: 'Achieng', phoneNumber: '', gender: '', nationalId: '1234567', nextOfKinName: '', nextOfKinPhone: '', nextOfKinRelationship: '', passportPhoto: '', idFrontPhoto: '', idBackPhoto: '', isActive: true }));
+  const member = await seed.createMember(memberNamed('Achieng', { nationalId: '1234567' }));
   const api = new ApiService(firstCreateAnsweredLate(), server.baseUrl, CLIENT_LIMIT_MS);
   const store = new SavingsProvider(api, () => undefined);
   await store.loadAllData();

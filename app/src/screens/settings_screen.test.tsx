@@ -14,6 +14,7 @@ import { currentGroupCode } from '../services/current_group_code';
 import { GroupCodeStore } from '../services/group_code_store';
 import { renderScreen } from '../widgets/screen_test_kit';
 import { SettingsScreen, _deadlineSubtitle, _monthlyAmountSubtitle } from './settings_screen';
+import { memberNamed } from '../models/test_members';
 
 let server: TestServer;
 
@@ -27,20 +28,7 @@ afterEach(() => {
   currentGroupCode.value = null;
 });
 
-const member = (name: string) =>
-  new Member({
-    name,
-    phoneNumber: '',
-    gender: '',
-    nationalId: '',
-    nextOfKinName: '',
-    nextOfKinPhone: '',
-    nextOfKinRelationship: '',
-    passportPhoto: '',
-    idFrontPhoto: '',
-    idBackPhoto: '',
-    isActive: true,
-  });
+const member = (name: string) => memberNamed(name);
 
 let groups = 0;
 

@@ -1,12 +1,12 @@
 import { createGroup, startTestServer, type TestServer } from '@orvana/server/testing';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Member } from '../models/member';
 import { SavingsStoreProvider, useSavingsSelector } from '../providers/savings_context';
 import { SavingsProvider } from '../providers/savings_provider';
 import { ApiService, type FetchLike } from '../services/api_service';
 import { currentGroupCode } from '../services/current_group_code';
 import { LedgerGate } from './ledger_gate';
+import { memberNamed } from '../models/test_members';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -26,7 +26,7 @@ describe('LedgerGate', () => {
   it('waits for the first load, shows its failure with a way to try again, then the screen', async () => {
     currentGroupCode.value = (await createGroup(server.baseUrl, server.adminToken, { name: 'Gate circle' })).code;
     await new ApiService(undefined, server.baseUrl).createMember(
-      new Member({ name: 'Akinyi', phoneNumber: '', gender: '', nationalId: '', nextOfKinName: '', nextOfKinPhone: '', nextOfKinRelationship: '', passportPhoto: '', idFrontPhoto: '', idBackPhoto: '', isActive: true }),
+      memberNamed('Akinyi'),
     );
     let online = false;
     let release: () => void = () => {};

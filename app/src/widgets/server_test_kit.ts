@@ -10,6 +10,7 @@ import { Member } from '../models/member';
 import { Transaction } from '../models/transaction';
 import { SavingsProvider } from '../providers/savings_provider';
 import { ApiService, type FetchLike } from '../services/api_service';
+import { memberNamed } from '../models/test_members';
 
 export interface GroupServer {
   server: TestServer;
@@ -38,21 +39,7 @@ export function groupServerPerTest(): () => GroupServer {
         return store;
       },
       async addMember(name, fields = {}) {
-        const created = await api.createMember(
-          new Member({
-            name,
-            phoneNumber: fields.phoneNumber ?? '',
-            gender: '',
-            nationalId: '',
-            nextOfKinName: '',
-            nextOfKinPhone: '',
-            nextOfKinRelationship: '',
-            passportPhoto: '',
-            idFrontPhoto: '',
-            idBackPhoto: '',
-            isActive: true,
-          }),
-        );
+        const created = await api.createMember(memberNamed(name, { phoneNumber: fields.phoneNumber ?? '' }));
         if (fields.isActive === false) {
           const inactive = new Member({ ...created, isActive: false });
           await api.updateMember(inactive);
