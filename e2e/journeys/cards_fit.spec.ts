@@ -59,3 +59,27 @@ test('a member paid far past the month and with a next of kin: every line stays 
   expect(gap, 'room between the last KYC row and the next of kin divider').toBeGreaterThanOrEqual(8);
   await keepScreenshot('member-detail-kyc');
 });
+
+test.describe('a page title stands in the middle of its bar whatever buttons flank it', () => {
+  for (const [address, title] of [
+    ['/expenses', 'Expenses'],
+    ['/transactions/new', 'Add Contribution'],
+    ['/members/new', 'Add Member'],
+    ['/meetings', 'Meeting Dates'],
+  ] as const) {
+    test(title, async ({ page, keepScreenshot }) => {
+      await page.goto(address);
+      await expectScreen(page, title);
+      const shown = page.locator('ion-title').filter({ hasText: title }).filter({ visible: true });
+      const middle = await shown.evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const text = range.getBoundingClientRect();
+        const bar = element.closest('ion-toolbar')!.getBoundingClientRect();
+        return { text: (text.left + text.right) / 2, bar: (bar.left + bar.right) / 2 };
+      });
+      expect(Math.abs(middle.text - middle.bar)).toBeLessThanOrEqual(2);
+      await keepScreenshot(`title-${title.toLowerCase().replace(/ /g, '-')}`);
+    });
+  }
+});
