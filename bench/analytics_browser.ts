@@ -14,7 +14,7 @@
 import { chromium, type Page } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
+import { cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ServerProcess } from '../e2e/server_process.ts';
@@ -187,7 +187,7 @@ async function main(): Promise<void> {
         'A PerformanceObserver of type "longtask" in the page collects every task over 50 ms; each step is read 2 s after it settles. "—" means no long task at all. ' +
         'The second column repeats the run with the CPU slowed four times (`Emulation.setCPUThrottlingRate`, rate 4). Aim: no task over 100 ms while the screen opens or switches periods. ' +
         'The start-up row is the reference from the same run: it decodes the whole ledger and draws the first screen (the home dashboard).',
-      `Measured ${new Date().toISOString().slice(0, 10)} on ${machine}, shared with seven other helpers' builds and tests, so single figures are noisy.`,
+      `Measured ${new Date().toISOString().slice(0, 10)} on ${machine}, shared with seven other helpers' builds and tests (load average ${loadavg()[0]!.toFixed(0)} at the end of the run), so single figures are noisy.`,
       '',
       table,
       '<!-- analytics-browser-bench:end -->',

@@ -2,9 +2,9 @@
  * The first page's JavaScript in a real browser: the built client served by the real server,
  * opened in Chromium at 4× CPU throttling, until the dashboard shows. Counts the script bytes the
  * browser fetched for it (as sent, compressed, and as run), next to every script of the build (what
- * the first page would carry in one bundle) in the same run, and the time to the dashboard.
+ * the first page would carry in one bundle) in the same run, and  the time to the dashboard.
  *
- * Prints the figures and writes them into docs/benchmarks.md between the shell-bench markers.
+ * Prints the figures and writes them into docs/benchmarks.md between the settings-bench markers.
  */
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
@@ -79,10 +79,10 @@ async function main(): Promise<void> {
     const dashboard = median(runs.map((r) => r.dashboardMs));
 
     const lines = [
-      '<!-- shell-bench:start -->',
+      '<!-- settings-bench:start -->',
       '## First page (`npm run bench:firstpage`)',
       '',
-      `The built client served by the real server, opened in Chromium (${RUNS} runs, 4× CPU throttling, median) until the dashboard shows. The first page runs only the entry script; every other screen's code is fetched when the browser is idle after it, or when the screen is first opened. The reference is the whole build's JavaScript in the same run: what one bundle would carry.`,
+      `The built client served by the real server, opened in Chromium (${RUNS} runs, 4× CPU throttling, median) until the dashboard shows. The first page runs only the entry script; every other screen's code is fetched when the browser is idle after it, or when the screen is first opened. The reference is all of the build's JavaScript, measured in the same run.`,
       `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}, Node ${process.version}; 8 helpers share the machine, so times are noisy.`,
       '',
       '| measurement | first page | whole build (same run) |',
@@ -92,14 +92,14 @@ async function main(): Promise<void> {
       `| JavaScript, as run | ${kib(entryRaw)} KiB | ${kib(allRaw)} KiB |`,
       `| time from navigation to the dashboard drawn | ${dashboard} ms | |`,
       '',
-      'Before the split (one bundle with every screen and Ionic\'s whole component set), the Vite build reported the entry at 397.1 KiB gzip; after: see the first row (aim ≤ 300 KiB).',
-      '<!-- shell-bench:end -->',
+      'Before the split the entry was one bundle with every screen and Ionic\'s whole component set: the Vite build reported it at 397.1 kB gzip (387.8 KiB). Aim: ≤ 300 KiB.',
+      '<!-- settings-bench:end -->',
     ];
     const text = lines.join('\n');
     console.log(text);
     const docPath = join(root, 'docs', 'benchmarks.md');
     const doc = readFileSync(docPath, 'utf8');
-    const section = /<!-- shell-bench:start -->[\s\S]*?<!-- shell-bench:end -->/;
+    const section = /<!-- settings-bench:start -->[\s\S]*?<!-- settings-bench:end -->/;
     writeFileSync(docPath, section.test(doc) ? doc.replace(section, text) : `${doc.trimEnd()}\n\n${text}\n`);
   } finally {
     await server.dispose();

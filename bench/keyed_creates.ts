@@ -1,6 +1,6 @@
 /**
  * What an Idempotency-Key costs a create. The real server (its own process) on a durable SQLite
- * file (WAL, synchronous=FULL), driven by autocannon over loopback at 64 connections:
+ * file (WAL, each commit on disk before it is answered), driven by autocannon over loopback at 64 connections:
  *
  * - POST /api/transactions without the header (the reference, same server, same run);
  * - the same with a fresh key on every request (claim + record + stored answer in one commit);
@@ -146,7 +146,7 @@ try {
     '<!-- keys-bench:start -->',
     '## Creates under an Idempotency-Key (`npm run bench:keys`)',
     '',
-    `The real server in its own process on a durable SQLite file (WAL, synchronous=FULL); autocannon over loopback, ${CONNECTIONS} connections, ${DURATION_S} s per run; plain and keyed runs alternate ${ROUNDS} times and each row shows the median run (records made: all rounds together). ` +
+    `The real server in its own process on a durable SQLite file (WAL, each commit on disk before it is answered); autocannon over loopback, ${CONNECTIONS} connections, ${DURATION_S} s per run; plain and keyed runs alternate ${ROUNDS} times and each row shows the median run (records made: all rounds together). ` +
       'A fresh key adds one insert (the key with its answer) to the create, in the same commit; a repeat makes the record, finds its key taken, is undone and is answered from the stored answer in a second unit, so it makes nothing new and costs more than a create (repeats only follow a lost answer). ' +
       'The bare server takes the same keyed requests, so the load generator is shown not to be the limit. The machine is shared with other work, so the figures are noisy; compare the ratios within one run.',
     `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus()[0]?.model.trim() ?? 'unknown CPU'} × ${cpus().length}, Node ${process.version}.`,

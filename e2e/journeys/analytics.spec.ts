@@ -52,7 +52,9 @@ test('analytics on the demo year: every period shows its own totals, a touched s
   const rows = await server.get<TransactionRow[]>('/api/transactions');
   const members = await server.get<MemberRow[]>('/api/members');
 
-  await page.goto('/analytics');
+  // Reached through the bottom bar, as the treasurer does.
+  await page.goto('/');
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Analytics' }).click();
   await expectScreen(page, 'Analytics');
   await expect(statValue(page, 'Members')).toHaveText(String(members.length));
   // The screen opens on the month; the three charts arrive with their library.
@@ -92,6 +94,14 @@ test('analytics on the demo year: every period shows its own totals, a touched s
 
   await chooseResult(page, 'Week');
   await expect(badge).toHaveCount(0);
+
+  // Another tab and back: the screen starts again on the month.
+  const tabs = page.getByRole('navigation', { name: 'Main' });
+  await tabs.getByRole('button', { name: 'Home' }).click();
+  await tabs.getByRole('button', { name: 'Analytics' }).click();
+  await expectScreen(page, 'Analytics');
+  await expect(page.getByRole('button', { name: 'Month', pressed: true })).toBeVisible();
+  await chooseResult(page, 'Week');
 
   // In the dark theme the chosen period is a dark segment with a light teal label.
   await page.emulateMedia({ colorScheme: 'dark' });

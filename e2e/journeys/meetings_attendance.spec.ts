@@ -96,11 +96,17 @@ test('attendance: taps mark members, marks stay after a reload, fines follow the
 
   // Quick taps on one cell: six taps end on Late, and the server must end there too, with one fine.
   const quick = cell(page, 'baraka Mwangi', '12 Mar 2025');
+  // The cell's marks leave one after another; the reload below must wait for the last of them.
+  let marksAnswered = 0;
+  page.on('requestfinished', (request) => {
+    if (request.method() === 'PUT' && request.url().includes('/attendance/')) marksAnswered++;
+  });
   // Dispatched in one go, faster than any answer can come back, so the requests overlap.
   await quick.evaluate((button) => {
     for (let i = 0; i < 6; i++) (button as HTMLButtonElement).click();
   });
   await expect(quick).toHaveAccessibleName('baraka Mwangi, 12 Mar 2025: Late');
+  await expect.poll(() => marksAnswered).toBe(6);
   await expect
     .poll(async () => (await server.get<{ memberId: string; status: number }[]>('/api/meetings/attendance')).filter((r) => r.memberId === baraka.id).map((r) => r.status).sort())
     .toEqual([0, 2]);

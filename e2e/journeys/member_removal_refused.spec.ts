@@ -38,7 +38,7 @@ test('with the server gone, deleting and deactivating a member keep the page ope
   await confirmIn(page, 'Deactivate');
   await expect(page.locator('ion-toast.app-toast-failure').filter({ hasText: /^Failed to update member: / })).toBeVisible();
   await expectScreen(page, 'Edit Member');
-  await expect(page.getByLabel('Full Name').first()).toHaveValue('Esther Mwangi');
+  await expect(page.getByRole('textbox', { name: 'Full Name', exact: true })).toHaveValue('Esther Mwangi');
   await keepScreenshot('member-deactivate-refused');
 
   // Back up and reloaded: the member is there, active, with her transaction.

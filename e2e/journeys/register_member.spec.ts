@@ -1,3 +1,4 @@
+import type { Locator, Page } from '@playwright/test';
 import { expect, expectScreen, shownPage, test } from '../fixtures';
 import { cameraPicture } from '../pictures';
 
@@ -25,9 +26,11 @@ test('register a member with every detail and three pictures, edit the name, dea
   await expect(page.getByText('Name is required')).toBeVisible();
   await expect(page.getByText('National ID is required')).toBeVisible();
 
-  await page.getByLabel('Full Name').first().fill('Amina Wanjiru');
-  await page.getByLabel('Phone Number').first().fill('0712 345 678');
-  await page.getByRole('radio', { name: 'Female' }).click();
+  await page.getByRole('textbox', { name: 'Full Name', exact: true }).fill('Amina Wanjiru');
+  await page.getByRole('textbox', { name: 'Phone Number', exact: true }).fill('0712 345 678');
+  // A tap lands on the chip, which chooses its radio button.
+  await page.getByRole('radiogroup', { name: 'Gender' }).getByText('Female', { exact: true }).click();
+  await expect(page.getByRole('radio', { name: 'Female' })).toBeChecked();
   await page.getByLabel('National ID Number').fill('12a456');
   await page.getByRole('button', { name: 'Add Member' }).click();
   await expect(page.getByText('Enter a valid National ID (6-8 digits)')).toBeVisible();
@@ -45,8 +48,8 @@ test('register a member with every detail and three pictures, edit the name, dea
     await expect(page.getByRole('button', { name: tile }).locator('img')).toBeVisible();
   }
 
-  await page.getByLabel('Full Name').nth(1).fill('Joseph Wanjiru');
-  await page.getByLabel('Phone Number').nth(1).fill('0722 000 111');
+  await page.getByLabel('Next of kin full name').fill('Joseph Wanjiru');
+  await page.getByLabel('Next of kin phone number').fill('0722 000 111');
   await page.getByLabel('Relationship').fill('Spouse');
   await keepScreenshot('member-form-filled');
 
@@ -81,8 +84,8 @@ test('register a member with every detail and three pictures, edit the name, dea
 
   await page.getByRole('button', { name: 'Edit' }).click();
   await expectScreen(page, 'Edit Member');
-  await expect(page.getByLabel('Full Name').first()).toHaveValue('Amina Wanjiru');
-  await page.getByLabel('Full Name').first().fill('Amina W. Otieno');
+  await expect(page.getByRole('textbox', { name: 'Full Name', exact: true })).toHaveValue('Amina Wanjiru');
+  await page.getByRole('textbox', { name: 'Full Name', exact: true }).fill('Amina W. Otieno');
   await keepScreenshot('member-form-edit');
   await page.getByRole('button', { name: 'Update Member' }).click();
   await expect(page.locator('.member-header-name')).toHaveText('Amina W. Otieno');
@@ -90,7 +93,7 @@ test('register a member with every detail and three pictures, edit the name, dea
 
   // Deactivating takes the member as opened: a name typed but not saved is not part of it.
   await page.getByRole('button', { name: 'Edit' }).click();
-  await page.getByLabel('Full Name').first().fill('Typed But Not Saved');
+  await page.getByRole('textbox', { name: 'Full Name', exact: true }).fill('Typed But Not Saved');
   await page.getByRole('button', { name: 'Deactivate' }).click();
   await expect(page.getByText('This will mark the member as inactive. Their records will be kept.')).toBeVisible();
   await keepScreenshot('member-deactivate-dialog');
@@ -103,4 +106,66 @@ test('register a member with every detail and three pictures, edit the name, dea
   await page.getByRole('button', { name: 'back' }).click();
   await expect(page.getByRole('list', { name: 'Members' }).getByText('Amina W. Otieno')).toBeVisible();
   await expect(page.getByRole('region', { name: 'Total Contributions' })).toContainText('From 0 members');
+});
+
+/** Presses Tab once and expects the focus to land on the given control. */
+async function tabTo(page: Page, control: Locator): Promise<void> {
+  await page.keyboard.press('Tab');
+  await expect(control).toBeFocused();
+}
+
+test('register a member from the keyboard alone, the gender chosen with the arrow keys', async ({ page, server, keepScreenshot }) => {
+  await page.goto('/members/new');
+  await expectScreen(page, 'Add Member');
+  const form = shownPage(page);
+  const name = form.getByRole('textbox', { name: 'Full Name', exact: true });
+  // From the title bar the first stop in the form is the member's name.
+  for (let presses = 0; presses < 6 && !(await name.evaluate((input) => input === document.activeElement)); presses += 1) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(name).toBeFocused();
+  await page.keyboard.type('Baraka Odhiambo');
+  await tabTo(page, form.getByRole('textbox', { name: 'Phone Number', exact: true }));
+  await page.keyboard.type('0733 111 222');
+
+  // The chips are one stop; with none chosen the first takes the focus, the arrows move the choice.
+  const gender = form.getByRole('radiogroup', { name: 'Gender' });
+  await tabTo(page, gender.getByRole('radio', { name: 'Male', exact: true }));
+  await page.keyboard.press('Space');
+  await expect(gender.getByRole('radio', { name: 'Male', exact: true })).toBeChecked();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await expect(gender.getByRole('radio', { name: 'Other' })).toBeChecked();
+  await page.keyboard.press('ArrowLeft');
+  await expect(gender.getByRole('radio', { name: 'Female' })).toBeChecked();
+  await expect(gender.getByRole('radio', { name: 'Female' })).toBeFocused();
+  await expect(gender.getByRole('radio', { checked: true })).toHaveCount(1);
+  await keepScreenshot('member-form-keyboard-gender');
+
+  await tabTo(page, form.getByRole('textbox', { name: 'National ID Number' }));
+  await page.keyboard.type('24681357');
+  // The picture tiles take the focus too; this journey leaves them empty.
+  for (const tile of ['Passport', 'ID Front', 'ID Back']) await tabTo(page, form.getByRole('button', { name: tile }));
+  await tabTo(page, form.getByRole('textbox', { name: 'Next of kin full name' }));
+  await page.keyboard.type('Achieng Odhiambo');
+  await tabTo(page, form.getByRole('textbox', { name: 'Next of kin phone number' }));
+  await page.keyboard.type('0744 333 444');
+  await tabTo(page, form.getByRole('textbox', { name: 'Relationship' }));
+  await page.keyboard.type('Sister');
+  await tabTo(page, form.getByRole('button', { name: 'Add Member' }));
+  await page.keyboard.press('Enter');
+
+  await expect(page.getByRole('list', { name: 'Members' }).getByText('Baraka Odhiambo')).toBeVisible();
+  expect(await server.get<ServerMember[]>('/api/members')).toEqual([
+    expect.objectContaining({
+      name: 'Baraka Odhiambo',
+      phoneNumber: '0733 111 222',
+      gender: 'Female',
+      nationalId: '24681357',
+      nextOfKinName: 'Achieng Odhiambo',
+      nextOfKinPhone: '0744 333 444',
+      nextOfKinRelationship: 'Sister',
+      passportPhoto: '',
+    }),
+  ]);
 });

@@ -89,6 +89,12 @@ test('contribution rules and attendance charges edited in settings survive a rel
   await expect(row(page, 'Late fine')).toContainText('KSh120.50');
   expect(await server.get('/api/settings')).toEqual({ contributionDeadlineDay: 15, monthlyContributionAmount: 1500 });
   expect(await server.get('/api/attendancecharges')).toEqual({ absentAmount: 350, lateAmount: 120.5 });
+
+  // The meetings row opens the meeting dates as a page over the settings; back returns.
+  await row(page, 'Meeting dates').click();
+  await expectScreen(page, 'Meeting Dates');
+  await page.goBack();
+  await expectScreen(page, 'Settings');
 });
 
 test('the name dialog changes the name shown in the profile', async ({ page, keepScreenshot }) => {

@@ -55,7 +55,7 @@ export async function buildApp({ database, config, logger = false }: AppDeps): P
   }).setValidatorCompiler(TypeBoxValidatorCompiler);
 
   app.decorate('database', database);
-  const listReaders = database.file === undefined ? undefined : new ListReaderPool(database.file);
+  const listReaders = database.file === undefined ? undefined : new ListReaderPool(database.file, () => database.durable());
   if (listReaders) app.addHook('onClose', () => listReaders.close());
   app.decorate('listCache', new GroupListCache((groupId) => readChangeCounter(database.db, groupId), listReaders?.read));
   installErrorHandling(app);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { createFakeDevice } from '../platform/fake_device';
 import {
@@ -35,14 +35,15 @@ describe('member form validators', () => {
   ])('national ID %j gives %j', (text, message) => expect(_validateNationalId(text)).toBe(message));
 });
 
-function field(label: string, index = 0): HTMLInputElement {
-  const input = screen.getAllByLabelText(label)[index];
-  if (!(input instanceof HTMLInputElement)) throw new Error(`no text field "${label}"`);
+/** A text field by the name a screen reader gives it. */
+function field(name: string): HTMLInputElement {
+  const input = screen.getByRole('textbox', { name });
+  if (!(input instanceof HTMLInputElement)) throw new Error(`no text field "${name}"`);
   return input;
 }
 
-function type(label: string, text: string, index = 0) {
-  const input = field(label, index);
+function type(name: string, text: string) {
+  const input = field(name);
   input.value = text;
   fireEvent.input(input);
 }
@@ -75,13 +76,15 @@ describe('AddEditMemberScreen', () => {
   });
 
   it('adds a member with trimmed texts, no gender and no pictures as empty texts', async () => {
+    // The member's and the next of kin's fields share their visible labels but not their names.
     const { store, sent } = await fixtureStore({ members: [], transactions: [] });
     renderScreen(<AddEditMemberScreen />, { store });
     await formReady();
     type('Full Name', '  Amina Otieno ');
     type('Phone Number', ' 0712 345 678 ');
     type('National ID Number', ' 1234567 ');
-    type('Full Name of the next of kin', ' Otieno Baraka ');
+    type('Next of kin full name', ' Otieno Baraka ');
+    type('Next of kin phone number', ' 0722 000 111 ');
     type('Relationship', ' Brother ');
     await pressSave('Add Member');
     await waitFor(() => expect(sent).toHaveLength(1));
@@ -92,7 +95,7 @@ describe('AddEditMemberScreen', () => {
       gender: '',
       nationalId: '1234567',
       nextOfKinName: 'Otieno Baraka',
-      nextOfKinPhone: '',
+      nextOfKinPhone: '0722 000 111',
       nextOfKinRelationship: 'Brother',
       passportPhoto: '',
       idFrontPhoto: '',
@@ -100,34 +103,23 @@ describe('AddEditMemberScreen', () => {
     });
   });
 
-  it('names the member\'s and the next of kin\'s fields apart, and the gender choices work from the keyboard', async () => {
+  // Moving through the choices with the arrow keys is the browser's own for radio buttons; the
+  // keyboard journey in the browser shows it.
+  it('names the member\'s and the next of kin\'s fields apart, and offers the gender choices as one radio group', async () => {
     const { store } = await fixtureStore({ members: [], transactions: [] });
     renderScreen(<AddEditMemberScreen />, { store });
     await formReady();
-    for (const label of ['Full Name', 'Phone Number', 'Full Name of the next of kin', 'Phone Number of the next of kin']) {
-      expect(screen.getAllByLabelText(label)).toHaveLength(1);
+    for (const name of ['Full Name', 'Phone Number', 'Next of kin full name', 'Next of kin phone number']) {
+      expect(screen.getAllByRole('textbox', { name })).toHaveLength(1);
     }
-    const radios = () => screen.getAllByRole('radio');
-    const chosen = () => radios().filter((r) => r.getAttribute('aria-checked') === 'true').map((r) => r.textContent);
-    const stops = () => radios().filter((r) => r.tabIndex === 0).map((r) => r.textContent);
-    expect(chosen()).toEqual([]);
-    expect(stops()).toEqual(['Male']);
     const group = screen.getByRole('radiogroup', { name: 'Gender' });
-    for (const [key, choice] of [
-      ['ArrowRight', 'Male'],
-      ['ArrowRight', 'Female'],
-      ['ArrowDown', 'Other'],
-      ['ArrowRight', 'Male'],
-      ['ArrowLeft', 'Other'],
-      ['ArrowUp', 'Female'],
-    ] as const) {
-      fireEvent.keyDown(group, { key });
-      expect(chosen()).toEqual([choice]);
-      expect(stops()).toEqual([choice]);
-      expect(document.activeElement?.textContent).toBe(choice);
-    }
-    fireEvent.keyDown(radios()[0] as HTMLElement, { key: ' ' });
-    expect(chosen()).toEqual(['Male']);
+    const radios = within(group).getAllByRole('radio') as HTMLInputElement[];
+    const chosen = () => radios.filter((r) => r.checked).map((r) => r.value);
+    expect(radios.map((r) => r.value)).toEqual(['Male', 'Female', 'Other']);
+    expect(new Set(radios.map((r) => r.name)).size).toBe(1);
+    expect(chosen()).toEqual([]);
+    fireEvent.click(radios[1] as HTMLInputElement);
+    expect(chosen()).toEqual(['Female']);
   });
 
   it('edits keeping id, joining date and active flag; a new picture replaces only its slot', async () => {
@@ -149,7 +141,7 @@ describe('AddEditMemberScreen', () => {
     renderScreen(<AddEditMemberScreen member={store.getMemberById('m7') ?? undefined} />, { store, device });
     await formReady();
 
-    expect(screen.getByRole('radio', { name: 'Female' }).getAttribute('aria-checked')).toBe('true');
+    expect(screen.getByRole('radio', { name: 'Female', checked: true })).toBeTruthy();
     const front = screen.getByRole('button', { name: 'ID Front' });
     await act(async () => fireEvent.click(front));
     expect(front.querySelector('.stored-picture')).toBeNull();
@@ -171,6 +163,23 @@ describe('AddEditMemberScreen', () => {
       joinDate: '2023-04-05T06:07:08.000',
       isActive: true,
     });
+  });
+
+  it('tells a screen reader the save button is at work until the server answers', async () => {
+    const fixture = await fixtureStore({ members: [], transactions: [] });
+    renderScreen(<AddEditMemberScreen />, { store: fixture.store });
+    await formReady();
+    type('Full Name', 'Wanjiku');
+    type('National ID Number', '1234567');
+    expect(isBusy(titleAction('Add Member'))).toBe(false);
+    const held = fixture.holdNextWrite();
+    await pressSave('Add Member');
+
+    await waitFor(() => expect(isBusy(titleAction('Add Member'))).toBe(true));
+    expect(titleAction('Add Member').disabled).toBe(true);
+    await act(async () => held.answer(500, 'database is locked'));
+    await waitFor(() => expect(isBusy(titleAction('Add Member'))).toBe(false));
+    expect(titleAction('Add Member').disabled).toBe(false);
   });
 
   it.each([

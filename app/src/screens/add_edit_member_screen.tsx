@@ -9,7 +9,7 @@ import {
   personRemoveOutline,
   peopleOutline,
 } from 'ionicons/icons';
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useId, useState } from 'react';
 import { Member } from '../models/member';
 import { useDevice } from '../platform/device';
 import { StoredPicture } from '../platform/stored_picture';
@@ -59,6 +59,7 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
   const close = useCloseScreen();
   const actionKey = useActionKey();
   const _isEditing = member !== undefined;
+  const formId = useId();
 
   const [name, setName] = useState(member?.name ?? '');
   const [phoneNumber, setPhoneNumber] = useState(member?.phoneNumber ?? '');
@@ -67,20 +68,6 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
   const [nextOfKinPhone, setNextOfKinPhone] = useState(member?.nextOfKinPhone ?? '');
   const [nextOfKinRelationship, setNextOfKinRelationship] = useState(member?.nextOfKinRelationship ?? '');
   const [gender, setGender] = useState(member?.gender ?? '');
-  const genderChips = useRef<(HTMLIonChipElement | null)[]>([]);
-
-  /** The gender choices act as radio buttons: the arrow keys move the choice and the focus with it. */
-  function _moveGenderChoice(event: KeyboardEvent) {
-    const step = event.key === 'ArrowRight' || event.key === 'ArrowDown' ? 1 : event.key === 'ArrowLeft' || event.key === 'ArrowUp' ? -1 : 0;
-    if (step === 0) return;
-    event.preventDefault();
-    const current = GENDERS.findIndex((choice) => choice === gender);
-    const next = current < 0 ? (step > 0 ? 0 : GENDERS.length - 1) : (current + step + GENDERS.length) % GENDERS.length;
-    const choice = GENDERS[next];
-    if (choice === undefined) return;
-    setGender(choice);
-    genderChips.current[next]?.focus();
-  }
   const [pictures, setPictures] = useState<Record<Slot, string | undefined>>({
     passport: member?.passportPhoto || undefined,
     idFront: member?.idFrontPhoto || undefined,
@@ -185,31 +172,29 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
         <h2 className="app-section-heading">Personal Information</h2>
         <TextField label="Full Name" hint="Enter full name" icon={personOutline} value={name} onChange={setName} error={errors.name} capitalizeWords />
         <TextField label="Phone Number" hint="e.g. 0712 345 678" icon={callOutline} value={phoneNumber} onChange={setPhoneNumber} inputMode="tel" />
-        <p className="app-caption">Gender</p>
-        <div className="member-gender-chips" role="radiogroup" aria-label="Gender" onKeyDown={_moveGenderChoice}>
-          {GENDERS.map((choice, i) => (
-            <IonChip
-              key={choice}
-              ref={(chip: HTMLIonChipElement | null) => {
-                genderChips.current[i] = chip;
-              }}
-              role="radio"
-              aria-checked={gender === choice ? 'true' : 'false'}
-              // One stop for the keyboard: the chosen chip, or the first while none is.
-              tabIndex={gender === choice || (gender === '' && i === 0) ? 0 : -1}
-              className={gender === choice ? 'member-chip-selected' : 'member-chip'}
-              color={gender === choice ? 'primary' : undefined}
-              outline={gender !== choice}
-              onClick={() => setGender(choice)}
-              onKeyDown={(event: KeyboardEvent) => {
-                if (event.key === ' ' || event.key === 'Enter') {
-                  event.preventDefault();
-                  setGender(choice);
-                }
-              }}
-            >
-              <IonLabel>{choice}</IonLabel>
-            </IonChip>
+        <p className="app-caption" id={`${formId}-gender`}>
+          Gender
+        </p>
+        {/* Real radio buttons under the chips: Tab reaches the group, the arrow keys and Space choose. */}
+        <div className="member-gender-chips" role="radiogroup" aria-labelledby={`${formId}-gender`}>
+          {GENDERS.map((choice) => (
+            <label key={choice} className="member-gender-choice">
+              <input
+                type="radio"
+                className="member-gender-input"
+                name={`${formId}-gender`}
+                value={choice}
+                checked={gender === choice}
+                onChange={() => setGender(choice)}
+              />
+              <IonChip
+                className={gender === choice ? 'member-chip-selected' : 'member-chip'}
+                color={gender === choice ? 'primary' : undefined}
+                outline={gender !== choice}
+              >
+                <IonLabel>{choice}</IonLabel>
+              </IonChip>
+            </label>
           ))}
         </div>
 
@@ -224,8 +209,8 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
         </div>
 
         <h2 className="app-section-heading">Next of Kin</h2>
-        <TextField label="Full Name" spokenDetail="of the next of kin" hint="Next of kin full name" icon={peopleOutline} value={nextOfKinName} onChange={setNextOfKinName} capitalizeWords />
-        <TextField label="Phone Number" spokenDetail="of the next of kin" hint="Next of kin phone" icon={callOutline} value={nextOfKinPhone} onChange={setNextOfKinPhone} inputMode="tel" />
+        <TextField label="Full Name" accessibleName="Next of kin full name" hint="Next of kin full name" icon={peopleOutline} value={nextOfKinName} onChange={setNextOfKinName} capitalizeWords />
+        <TextField label="Phone Number" accessibleName="Next of kin phone number" hint="Next of kin phone" icon={callOutline} value={nextOfKinPhone} onChange={setNextOfKinPhone} inputMode="tel" />
         <TextField label="Relationship" hint="e.g. Spouse, Parent, Sibling" icon={heartOutline} value={nextOfKinRelationship} onChange={setNextOfKinRelationship} capitalizeWords />
 
         <BusyButton label={_isEditing ? 'Update Member' : 'Add Member'} busy={saving} disabled={deactivating} onClick={() => void _save()} />

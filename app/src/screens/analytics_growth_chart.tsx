@@ -56,6 +56,8 @@ export function GrowthLineChart({ growth, dark, description }: GrowthLineChartPr
           pointHoverBorderColor: dark ? '#1C1917' : '#FFFFFF',
           pointBorderWidth: 2,
           pointHoverBorderWidth: 2,
+          // The first and last dots sit on the edges of the plot: let them show whole.
+          clip: 6,
         },
       ],
     }),

@@ -90,7 +90,10 @@ async function pressDelete(description: string) {
 }
 
 async function pressSave() {
-  const save = dialogElement().querySelector('ion-button[aria-label="Save"]');
+  // Once drawn, Ionic moves the label from the host onto its inner button.
+  const save = [...dialogElement().querySelectorAll<HTMLIonButtonElement>('ion-button')].find(
+    (b) => (b.getAttribute('aria-label') ?? b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')) === 'Save',
+  );
   if (!save) throw new Error('no Save button');
   await act(async () => fireEvent.click(save));
 }
@@ -169,6 +172,7 @@ describe('ExpensesScreen', () => {
     { description: 'Stationery', amount: '0', says: 'Enter an amount greater than 0' },
     { description: 'Stationery', amount: '-20', says: 'Enter an amount greater than 0' },
     { description: 'Stationery', amount: '12.345', says: 'Enter at most two decimals' },
+    { description: 'Stationery', amount: '1000000000.01', says: 'Enter at most KSh1,000,000,000.00' },
     { description: 'Stationery', amount: '', says: 'Enter the amount' },
     { description: '   ', amount: '150', says: 'Enter a description' },
   ])('does not send $description / $amount: "$says"', async ({ description, amount, says }) => {

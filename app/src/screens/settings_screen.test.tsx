@@ -582,8 +582,10 @@ describe('SettingsScreen export and reset', () => {
     const { store } = await openSettings({ storeRefuse: (method) => method === 'DELETE' });
     await tap(row('Clear All Data'));
     await press('Clear All Data', 'Delete Everything');
-    await waitFor(() => expect(store.error).toMatch(/^Failed to clear data: /));
-    await expectMessage(store.error ?? '', 'failure');
+    // The store reloads after the failed clear and keeps the clear's failure as its error; the
+    // screen shows that error once the clear has ended.
+    await waitFor(() => expect(lastShown()).toEqual({ text: expect.stringMatching(/^Failed to clear data: /), failure: true }), { timeout: 10000 });
+    expect(lastShown()?.text).toBe(store.error);
     expect(await group.seed.getMembers()).toHaveLength(2);
   });
 });

@@ -36,7 +36,7 @@ import { formatCurrency, formatDate } from '../utils/helpers';
 import { useDialog } from '../widgets/dialog';
 import { useFeedback } from '../widgets/feedback';
 import { initialOf } from '../widgets/name_initial';
-import { useOpenScreen } from '../widgets/navigation';
+import { paths, useOpenScreen } from '../widgets/navigation';
 import { PageFrame } from '../widgets/page_frame';
 import { useStillShown } from '../widgets/use_still_shown';
 import {
@@ -65,9 +65,6 @@ const _currencyOptions: readonly CurrencyOption[] = [
   { code: 'GBP', symbol: '£', label: 'British Pound' },
   { code: 'JPY', symbol: '¥', label: 'Japanese Yen' },
 ];
-
-/** The page the meeting dates live on. */
-const MEETINGS_PATH = '/meetings';
 
 /**
  * A record the screen shows from the server: `loaded` once an answer for the group now selected
@@ -488,7 +485,7 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
             title="Meeting dates"
             subtitle="Add or remove the dates used for attendance"
             trailing={<IonIcon icon={chevronForward} aria-hidden="true" color="medium" />}
-            onClick={() => open(MEETINGS_PATH)}
+            onClick={() => open(paths.meetings())}
           />
         </_Card>
 

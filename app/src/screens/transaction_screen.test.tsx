@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { Member } from '../models/member';
 import { TransactionType } from '../models/transaction';
-import { fixtureStore, memberJson, renderScreen } from '../widgets/screen_test_kit';
+import { fixtureStore, memberJson, renderScreen, shownMessages } from '../widgets/screen_test_kit';
 import { TransactionScreen, reconcileSelection } from './transaction_screen';
 
 describe('reconcileSelection', () => {
@@ -37,6 +37,18 @@ const ledger = () => ({
 /** The name the member field shows; empty with nobody selected. */
 function selectedName(): string {
   return document.querySelector('.member-picker-value')?.textContent ?? '';
+}
+
+async function typeAmountAndSave(amount: string) {
+  // Ionic's field draws its inner input a moment after the first render.
+  const input = await waitFor(() => {
+    const found = screen.getAllByLabelText('Amount').find((el) => el instanceof HTMLInputElement);
+    if (!found) throw new Error('no amount field');
+    return found;
+  });
+  input.value = amount;
+  fireEvent.input(input);
+  await act(async () => fireEvent.click(document.querySelector('ion-button.app-save-button') as Element));
 }
 
 describe('TransactionScreen', () => {
@@ -94,6 +106,29 @@ describe('TransactionScreen', () => {
     renderScreen(<TransactionScreen kind={TransactionType.deposit} api={failing} />, { store: fixture.store });
     await act(async () => {});
     expect(document.querySelectorAll('ion-select')).toHaveLength(0);
+  });
+
+  it.each([
+    { amount: '', says: 'Please enter an amount' },
+    { amount: '0', says: 'Please enter a valid amount greater than 0' },
+    { amount: '1,500', says: 'Please enter a valid amount greater than 0' },
+    { amount: '12.345', says: 'Please enter an amount with at most two decimals' },
+    { amount: '1000000000.01', says: 'Please enter an amount of at most KSh1,000,000,000.00' },
+    { amount: '5000000000', says: 'Please enter an amount of at most KSh1,000,000,000.00' },
+  ])('refuses the amount "$amount" with "$says" and sends nothing', async ({ amount, says }) => {
+    const { store, api, sent } = await fixtureStore(ledger());
+    renderScreen(<TransactionScreen kind={TransactionType.deposit} api={api} />, { store });
+    await typeAmountAndSave(amount);
+    await waitFor(() => expect(shownMessages()).toEqual([{ text: says, tone: 'failure' }]));
+    expect(sent).toEqual([]);
+  });
+
+  it.each(['1000000000', '12.50'])('sends the amount "%s", which the server keeps', async (amount) => {
+    const { store, api, sent } = await fixtureStore(ledger());
+    renderScreen(<TransactionScreen kind={TransactionType.deposit} api={api} />, { store });
+    await typeAmountAndSave(amount);
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]?.body).toMatchObject({ amount: Number(amount), memberId: 'chebet' });
   });
 
   it('leaves the member field empty when there are no active members', async () => {

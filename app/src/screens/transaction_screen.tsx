@@ -172,7 +172,10 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
                 fill="solid"
                 label="Payment Type"
                 labelPlacement="floating"
-                interface="popover"
+                // The toolkit's popover list puts its radio group inside a list, which screen readers
+                // cannot make sense of; its alert offers the same choice as a named radio group.
+                interface="alert"
+                interfaceOptions={{ header: 'Payment Type' }}
                 value={paymentTypeId}
                 onIonChange={(event) => setPaymentTypeId(Number(event.detail.value))}
               >

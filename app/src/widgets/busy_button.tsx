@@ -10,11 +10,14 @@ interface BusyButtonProps {
 
 /**
  * A form's save button: while the save runs it is disabled and shows a small spinner in place of
- * its label, so the same record cannot be sent twice. The label stays its accessible name.
+ * its label, so the same record cannot be sent twice. The label stays its accessible name. Ionic
+ * copies aria-busy onto its inner button only when the button is first drawn, so each state gets a
+ * button of its own (the key) for screen readers to hear the change.
  */
 export function BusyButton({ label, busy, disabled = false, onClick }: BusyButtonProps) {
   return (
     <IonButton
+      key={busy ? 'busy' : 'idle'}
       expand="block"
       className="app-save-button"
       disabled={busy || disabled}

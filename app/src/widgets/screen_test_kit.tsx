@@ -129,9 +129,13 @@ export function titleAction(label: string): HTMLIonButtonElement {
   return button;
 }
 
-/** Whether a button says it is at work, wherever Ionic has put the attribute by now. */
+/**
+ * Whether a button says it is at work to a screen reader: once drawn, that is what Ionic's inner
+ * button says, whatever the host element still carries.
+ */
 export function isBusy(button: HTMLIonButtonElement): boolean {
-  return (button.getAttribute('aria-busy') ?? button.shadowRoot?.querySelector('button')?.getAttribute('aria-busy')) === 'true';
+  const inner = button.shadowRoot?.querySelector('button');
+  return (inner ? inner.getAttribute('aria-busy') : button.getAttribute('aria-busy')) === 'true';
 }
 
 export async function pressTitleAction(label: string): Promise<void> {

@@ -3,6 +3,8 @@ import { IonInput } from './form_controls';
 
 interface TextFieldProps {
   label: string;
+  /** The name a screen reader announces, where two fields of a form share their visible label. */
+  accessibleName?: string;
   hint: string;
   icon: string;
   value: string;
@@ -11,22 +13,18 @@ interface TextFieldProps {
   error?: string;
   inputMode?: 'text' | 'tel' | 'numeric' | 'decimal';
   capitalizeWords?: boolean;
-  /**
-   * Words a screen reader hears after the label, where two fields of a form share one ("Full Name"
-   * of the member and of the next of kin); the screen shows only the label.
-   */
-  spokenDetail?: string;
 }
 
 /** A filled text field with its label, hint and leading icon; the message under it marks it invalid. */
-export function TextField({ label, hint, icon, value, onChange, error, inputMode = 'text', capitalizeWords, spokenDetail }: TextFieldProps) {
+export function TextField({ label, accessibleName, hint, icon, value, onChange, error, inputMode = 'text', capitalizeWords }: TextFieldProps) {
   return (
     <div className="app-field">
       <IonInput
         className={`app-input${error ? ' ion-invalid ion-touched' : ''}`}
         fill="solid"
         mode="md"
-        label={spokenDetail === undefined ? label : undefined}
+        label={label}
+        aria-label={accessibleName}
         labelPlacement="floating"
         placeholder={hint}
         value={value}
@@ -36,12 +34,6 @@ export function TextField({ label, hint, icon, value, onChange, error, inputMode
         errorText={error}
         onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
       >
-        {spokenDetail !== undefined && (
-          <div slot="label">
-            {label}
-            <span className="app-visually-hidden"> {spokenDetail}</span>
-          </div>
-        )}
         <IonIcon slot="start" icon={icon} aria-hidden="true" color="medium" />
       </IonInput>
     </div>

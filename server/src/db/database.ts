@@ -1,10 +1,12 @@
 import { mkdirSync } from 'node:fs';
+import type { FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { startCheckpointer } from './checkpointer.ts';
 import { GroupCommit } from './group_commit.ts';
+import { LogFlush } from './log_flush.ts';
 import { OneSchemaPostgresDialect } from './one_schema_introspector.ts';
 import { OneConnectionSqliteDialect, runnerOnThisThread } from './sqlite_driver.ts';
 import type { Tables } from './tables.ts';
@@ -26,6 +28,11 @@ export interface Database extends WritePath {
   schema?: string;
   /** The SQLite database file, which other connections of this process may open to read. */
   file?: string;
+  /**
+   * Resolves once everything committed so far is on disk. Other connections to a SQLite file may
+   * see a commit while its log is still being flushed; they wait for this before showing it.
+   */
+  durable(): Promise<void>;
   /** Waits for queued writes, then closes the connections. */
   close(): Promise<void>;
 }
@@ -43,21 +50,34 @@ function withWritePath(db: Db, writes: WritePath, beforeClose: () => Promise<voi
   };
 }
 
-function openSqlite(path: string): Database {
-  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+function openSqlite(path: string, options: OpenOptions): Database {
+  const inMemory = path === ':memory:';
+  if (!inMemory) mkdirSync(dirname(path), { recursive: true });
   const sqlite = new SQLite(path);
-  // WAL with synchronous=FULL: a commit is on disk when it returns, and a write is answered only
-  // after its commit (group_commit.ts); readers in other processes never wait for the writer.
+  // WAL: readers in other connections and processes never wait for the writer. A file's log is
+  // flushed after each COMMIT off the event loop (log_flush.ts), before the connection is handed
+  // on and before any writer is answered, so an answered write is on disk as with
+  // synchronous=FULL, and no read on this connection sees a commit before it is on disk.
   sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('synchronous = FULL');
+  sqlite.pragma(inMemory ? 'synchronous = FULL' : 'synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('temp_store = MEMORY');
   sqlite.pragma('cache_size = -65536');
-  const db = new Kysely<Tables>({ dialect: new OneConnectionSqliteDialect(runnerOnThisThread(sqlite)) });
-  const checkpointer = path === ':memory:' ? undefined : startCheckpointer(path);
+  const log = inMemory ? undefined : new LogFlush(`${path}-wal`, options.syncLog);
+  const db = new Kysely<Tables>({ dialect: new OneConnectionSqliteDialect(runnerOnThisThread(sqlite), async () => log?.flush()) });
+  const checkpointer = inMemory ? undefined : startCheckpointer(path);
   const writes = new GroupCommit(db, () => sqlite.inTransaction, () => checkpointer?.committed());
-  return { db, dialect: 'sqlite', ...(path === ':memory:' ? {} : { file: path }), ...withWritePath(db, writes, async () => checkpointer?.stop()) };
+  return {
+    db,
+    dialect: 'sqlite',
+    ...(inMemory ? {} : { file: path }),
+    durable: async () => log?.flushed(),
+    ...withWritePath(db, writes, async () => {
+      await checkpointer?.stop();
+      await log?.close();
+    }),
+  };
 }
 
 function openPostgres(url: string, schema: string | undefined): Database {
@@ -68,11 +88,16 @@ function openPostgres(url: string, schema: string | undefined): Database {
   });
   const dialect = schema === undefined ? new PostgresDialect({ pool }) : new OneSchemaPostgresDialect({ pool }, schema);
   const db = new Kysely<Tables>({ dialect });
-  return { db, dialect: 'postgres', ...(schema === undefined ? {} : { schema }), ...withWritePath(db, new TransactionPerWrite(db)) };
+  return { db, dialect: 'postgres', ...(schema === undefined ? {} : { schema }), durable: async () => {}, ...withWritePath(db, new TransactionPerWrite(db)) };
 }
 
-export function openDatabase(config: DatabaseConfig): Database {
-  if (config.dialect === 'sqlite') return openSqlite(config.path);
+export interface OpenOptions {
+  /** How a SQLite file's log is flushed to disk (tests slow it down to watch the order). */
+  syncLog?: (file: FileHandle) => Promise<void>;
+}
+
+export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}): Database {
+  if (config.dialect === 'sqlite') return openSqlite(config.path, options);
   if (config.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(config.schema)) {
     throw new Error(`invalid schema name ${config.schema}`);
   }

@@ -100,7 +100,10 @@ class OneConnectionDriver implements Driver {
   private readonly lock = new FifoLock();
   private readonly connection: RunnerConnection;
 
-  constructor(private readonly runner: StatementRunner) {
+  constructor(
+    private readonly runner: StatementRunner,
+    private readonly afterCommit: () => Promise<void>,
+  ) {
     this.connection = new RunnerConnection(runner);
   }
 
@@ -119,8 +122,10 @@ class OneConnectionDriver implements Driver {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
+  /** The connection is handed on only once `afterCommit` (the log's flush) is done. */
   async commitTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('commit'));
+    await this.afterCommit();
   }
 
   async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
@@ -150,12 +155,16 @@ function savepointCommand(command: string, name: string): RootOperationNode {
 }
 
 export class OneConnectionSqliteDialect extends SqliteDialect {
-  constructor(private readonly runner: StatementRunner) {
+  constructor(
+    private readonly runner: StatementRunner,
+    /** Runs after each COMMIT, before the connection is handed on. */
+    private readonly afterCommit: () => Promise<void> = async () => {},
+  ) {
     // The base dialect's own driver is never made; its compiler, adapter and introspector are used.
     super({ database: undefined as never });
   }
 
   override createDriver(): Driver {
-    return new OneConnectionDriver(this.runner);
+    return new OneConnectionDriver(this.runner, this.afterCommit);
   }
 }

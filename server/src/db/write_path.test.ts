@@ -107,6 +107,38 @@ describe('group commit on a SQLite file', () => {
     }
   });
 
+  it('answers a write, and lets this connection read it, only once its log is flushed to disk', async () => {
+    const events: string[] = [];
+    let watching = false;
+    const slow = openDatabase(
+      { dialect: 'sqlite', path: join(dir, 'slow.sqlite') },
+      {
+        syncLog: async (file) => {
+          await file.sync();
+          if (!watching) return;
+          events.push('flush began');
+          // A read asked for now must wait until the flush is done.
+          void slow.db.selectFrom('expenses').select('id').execute().then((rows) => events.push(`read ${rows.length}`));
+          await new Promise((resolve) => setTimeout(resolve, 100));
+          events.push('flushed');
+        },
+      },
+    );
+    try {
+      await migrateToLatest(slow);
+      await slow.write(null, (trx) =>
+        trx.insertInto('groups').values({ id: groupId, code: 'G', name: 'G', paybill_short_code: null, is_default: 0, created_at: '' }).execute(),
+      );
+      watching = true;
+      await slow.write(groupId, addExpense(groupId, 'durable')).then(() => events.push('answered'));
+      await slow.durable();
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(events).toEqual(['flush began', 'flushed', 'answered', 'read 1']);
+    } finally {
+      await slow.close();
+    }
+  });
+
   it('when the engine ends the transaction mid-batch, the units that ran are reported lost and the rest still written', async () => {
     const ownError = new Error('refused by its own check');
     const outcomes = await Promise.allSettled([

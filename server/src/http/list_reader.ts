@@ -43,7 +43,12 @@ export class ListReaderPool {
   private nextId = 1;
   private failed: Error | undefined;
 
-  constructor(path: string, size = 2) {
+  constructor(
+    path: string,
+    /** Resolves once every commit so far is on disk; a thread may have read one still being flushed. */
+    private readonly durable: () => Promise<void> = async () => {},
+    size = 2,
+  ) {
     let loader: string;
     try {
       loader = tsxLoader();
@@ -60,7 +65,10 @@ export class ListReaderPool {
         const waiting = entry.pending.get(result.id);
         entry.pending.delete(result.id);
         if ('error' in result) waiting?.reject(new Error(result.error));
-        else waiting?.resolve({ counter: result.counter, identity: asBuffer(result.identity), gzip: asBuffer(result.gzip) });
+        else {
+          const snapshot = { counter: result.counter, identity: asBuffer(result.identity), gzip: asBuffer(result.gzip) };
+          this.durable().then(() => waiting?.resolve(snapshot), (error: Error) => waiting?.reject(error));
+        }
       });
       worker.on('error', (error) => this.fail(error));
       worker.on('exit', () => this.fail(new Error('a list reader thread stopped')));
