@@ -220,6 +220,23 @@ describe('ExpensesScreen', () => {
     expect(rowsShown()).toHaveLength(1);
   });
 
+  it('a second tap on a trash icon while its delete runs sends nothing and reports no failure', async () => {
+    const { api, requests } = await groupApi();
+    await api.createExpense(expense('Hall hire', 1500));
+    await api.createExpense(expense('Airtime', 200));
+    await renderExpenses(api);
+    await act(async () => {
+      const row = [...document.querySelectorAll('.expenses-row')].find((r) => r.textContent?.startsWith('Airtime'));
+      const trash = row?.querySelector('ion-button.expenses-row-delete');
+      if (!trash) throw new Error('no trash icon on "Airtime"');
+      fireEvent.click(trash);
+      fireEvent.click(trash);
+    });
+    await waitFor(() => expect(totalShown()).toBe('KSh1,500.00'));
+    expect(requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
+    expect([...document.querySelectorAll('ion-toast')].map((t) => t.message)).not.toContain('Could not delete the expense.');
+  });
+
   it('saving again after a lost answer records the expense once', async () => {
     const { api, requests, mishaps } = await groupApi();
     await renderExpenses(api);

@@ -46,6 +46,10 @@ export function ExpensesScreen({ api: given }: ExpensesScreenProps) {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [dialogKey, setDialogKey] = useState(0);
   const latestLoad = useRef(0);
+  // Expenses whose delete is on its way: a second tap would be refused by the server (the first
+  // already removed it) and read as a failed delete.
+  const deleting = useRef(new Set<string>());
+  const [deletingIds, setDeletingIds] = useState<ReadonlySet<string>>(() => new Set());
 
   const _load = useCallback(async () => {
     const load = ++latestLoad.current;
@@ -87,14 +91,26 @@ export function ExpensesScreen({ api: given }: ExpensesScreenProps) {
     return true;
   }
 
+  function markDeleting(id: string, on: boolean) {
+    if (on) deleting.current.add(id);
+    else deleting.current.delete(id);
+    setDeletingIds(new Set(deleting.current));
+  }
+
   async function _deleteExpense(expense: Expense) {
+    if (deleting.current.has(expense.id)) return;
+    markDeleting(expense.id, true);
     try {
       await api.deleteExpense(expense.id);
     } catch {
-      if (stillShown()) showMessage('Could not delete the expense.', { tone: 'failure' });
+      if (stillShown()) {
+        markDeleting(expense.id, false);
+        showMessage('Could not delete the expense.', { tone: 'failure' });
+      }
       return;
     }
-    if (stillShown()) void _load();
+    if (stillShown()) await _load();
+    if (stillShown()) markDeleting(expense.id, false);
   }
 
   return (
@@ -147,6 +163,7 @@ export function ExpensesScreen({ api: given }: ExpensesScreenProps) {
                     fill="clear"
                     className="expenses-row-delete"
                     aria-label={`Delete ${expense.description}`}
+                    disabled={deletingIds.has(expense.id)}
                     onClick={() => void _deleteExpense(expense)}
                   >
                     <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />

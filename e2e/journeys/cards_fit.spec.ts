@@ -1,0 +1,85 @@
+import type { Locator } from '@playwright/test';
+import { expect, expectScreen, test } from '../fixtures';
+import { addTransaction } from '../ledger';
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  if (!found) throw new Error('not on screen');
+  return found;
+}
+
+const pad = (n: number) => String(n).padStart(2, '0');
+const today = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+};
+
+test('a member paid far past the month and with a next of kin: every line stays inside its card', async ({ page, server, keepScreenshot }) => {
+  const rules = await fetch(`${server.url}/api/settings`, {
+    method: 'PUT',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ contributionDeadlineDay: 5, monthlyContributionAmount: 1000 }),
+  });
+  expect(rules.ok).toBe(true);
+  const member = await server.post<{ id: string }>('/api/members', {
+    name: 'Nyambura Wanjiku Macharia',
+    phoneNumber: '0712 345 678',
+    gender: 'Female',
+    nationalId: '23456789',
+    nextOfKinName: 'Kamau Macharia',
+    nextOfKinPhone: '0722 000 111',
+    nextOfKinRelationship: 'Brother',
+    passportPhoto: '',
+    idFrontPhoto: '',
+    idBackPhoto: '',
+  });
+  await addTransaction(server, { memberId: member.id, amount: 125000, date: `${today()}T09:00:00.000` });
+
+  await page.goto('/members');
+  await expectScreen(page, 'Members');
+  const card = page.locator('.members-card').filter({ hasText: 'Nyambura Wanjiku Macharia' });
+  const progress = card.locator('.members-progress');
+  await expect(progress).toHaveText('KSh125,000.00 of KSh1,000.00 this month  -  12500%');
+  const cardBox = await box(card);
+  // The text's own extent: a line that overflows keeps its box at the column's width.
+  const textRight = await progress.evaluate((line) => {
+    const range = document.createRange();
+    range.selectNodeContents(line);
+    return Math.max(...[...range.getClientRects()].map((r) => r.right));
+  });
+  expect(textRight, 'the month line ends inside the card').toBeLessThanOrEqual(cardBox.x + cardBox.width - 8);
+  await keepScreenshot('members-long-month-line');
+
+  await card.click();
+  await expect(page.getByText('Total Contribution', { exact: true }).filter({ visible: true })).toBeVisible();
+  const divider = page.locator('.member-kyc-divider').filter({ visible: true });
+  await expect(divider).toBeVisible();
+  const idRow = page.locator('.member-kyc-row').filter({ hasText: 'National ID' }).filter({ visible: true });
+  const gap = (await box(divider)).y - ((await box(idRow)).y + (await box(idRow)).height);
+  expect(gap, 'room between the last KYC row and the next of kin divider').toBeGreaterThanOrEqual(8);
+  await keepScreenshot('member-detail-kyc');
+});
+
+test.describe('a page title stands in the middle of its bar whatever buttons flank it', () => {
+  for (const [address, title] of [
+    ['/expenses', 'Expenses'],
+    ['/transactions/new', 'Add Contribution'],
+    ['/members/new', 'Add Member'],
+    ['/meetings', 'Meeting Dates'],
+  ] as const) {
+    test(title, async ({ page, keepScreenshot }) => {
+      await page.goto(address);
+      await expectScreen(page, title);
+      const shown = page.locator('ion-title').filter({ hasText: title }).filter({ visible: true });
+      const middle = await shown.evaluate((element) => {
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const text = range.getBoundingClientRect();
+        const bar = element.closest('ion-toolbar')!.getBoundingClientRect();
+        return { text: (text.left + text.right) / 2, bar: (bar.left + bar.right) / 2 };
+      });
+      expect(Math.abs(middle.text - middle.bar)).toBeLessThanOrEqual(2);
+      await keepScreenshot(`title-${title.toLowerCase().replace(/ /g, '-')}`);
+    });
+  }
+});
