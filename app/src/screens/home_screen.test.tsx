@@ -1,5 +1,6 @@
 import { IonRouterOutlet } from '@ionic/react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../models/app_settings';
@@ -114,5 +115,37 @@ describe('HomeScreen', () => {
       await new Promise((resolve) => setTimeout(resolve, 100));
       expect(screen.queryByText(/^opened/)).toBeNull();
     }
+  });
+
+  it('redraws for a payment assigned, not for a setting it does not show', async () => {
+    const { store } = await fixtureStore({ members: [memberJson('a', 'Amina')], transactions: [transactionJson('t1', 'a', 1200), transactionJson('p1', 'a', 500, PENDING)] });
+    let commits = 0;
+    renderScreen(
+      <IonRouterOutlet>
+        <Route
+          path="/"
+          element={
+            <Profiler id="home" onRender={() => commits++}>
+              <HomeScreen />
+            </Profiler>
+          }
+        />
+      </IonRouterOutlet>,
+      { store },
+    );
+    await screen.findByText('KSh1,200.00', { selector: '.home-total-amount' });
+    // Let the first frame's update check and any late layout settle before counting.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    commits = 0;
+
+    act(() => store.updateSettings(store.settings.copyWith({ darkMode: true, notifications: false })));
+    expect(commits).toBe(0);
+
+    // Assigned in place: the lists stay the same, the figures move.
+    await act(() => store.assignPendingTransaction('p1', 1));
+    expect(store.error).toBeNull();
+    expect(within(card()).getByText('KSh1,700.00')).toBeTruthy();
+    expect(memberRows()).toEqual(['AAminaKSh1,700.00']);
+    expect(commits).toBeGreaterThan(0);
   });
 });

@@ -10,9 +10,10 @@ import {
   walletOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import type { Member } from '../models/member';
-import { useSavings } from '../providers/savings_context';
+import type { SavingsProvider } from '../providers/savings_provider';
+import { shallowEqual, useSavingsSelector, useSavingsStore } from '../providers/savings_context';
 import { StatusColours } from '../theme/app_theme';
 import { APP_LOGO } from '../utils/constants';
 import { formatCurrency, getGreeting } from '../utils/helpers';
@@ -42,11 +43,31 @@ export function membersLine(count: number): string {
 }
 
 /**
+ * What the dashboard shows, and nothing more: it redraws only when one of these changed. The lists
+ * keep their identity until they change, and the per-member figures follow the transactions.
+ */
+function dashboardFigures(store: SavingsProvider) {
+  return {
+    userName: store.settings.userName,
+    symbol: store.settings.currencySymbol,
+    totalContributions: store.totalContributions,
+    totalMembers: store.totalMembers,
+    totalFines: store.totalFines,
+    totalExpenses: store.totalExpenses,
+    totalPending: store.totalPending,
+    pending: store.pendingTransactions,
+    members: store.members,
+    transactions: store.transactions,
+  };
+}
+
+/**
  * The home dashboard: the group's money at a glance, quick actions, a few members and the latest
  * transactions, all from the store. It starts the first load of the store and a silent update check.
  */
 export function HomeScreen() {
-  const store = useSavings();
+  const store = useSavingsStore();
+  const figures = useSavingsSelector(dashboardFigures, shallowEqual);
   const open = useOpenScreen();
   const openAndWait = useOpenScreenAndWait();
   const stillShown = useStillShown();
@@ -62,9 +83,8 @@ export function HomeScreen() {
     void updates.checkForUpdates();
   }, [store, updates]);
 
-  const { settings } = store;
-  const symbol = settings.currencySymbol;
-  const pending = store.pendingTransactions;
+  const { symbol, pending, members, transactions } = figures;
+  const shownMembers = useMemo(() => membersShown(members), [members]);
 
   async function _onRefresh(event: CustomEvent<RefresherEventDetail>) {
     await store.loadAllData();
@@ -110,7 +130,7 @@ export function HomeScreen() {
           </IonMenuToggle>
           <div className="home-greeting">
             <p className="home-greeting-line">{getGreeting()},</p>
-            <h1 className="home-user-name">{settings.userName}</h1>
+            <h1 className="home-user-name">{figures.userName}</h1>
           </div>
           <img className="home-logo" src={APP_LOGO} alt="" />
         </header>
@@ -120,29 +140,29 @@ export function HomeScreen() {
             <IonIcon icon={walletOutline} aria-hidden="true" />
             Total Contributions
           </p>
-          <p className="home-total-amount">{formatCurrency(store.totalContributions, symbol)}</p>
-          <p className="home-total-members">{membersLine(store.totalMembers)}</p>
+          <p className="home-total-amount">{formatCurrency(figures.totalContributions, symbol)}</p>
+          <p className="home-total-members">{membersLine(figures.totalMembers)}</p>
           <div className="home-total-boxes">
             <button type="button" className="home-total-box home-fines-box" onClick={() => void _openFines()}>
               <span className="home-total-box-label">
                 <IonIcon icon={warningOutline} aria-hidden="true" />
                 Fines
               </span>
-              <span className="home-total-box-amount">{formatCurrency(store.totalFines, symbol)}</span>
+              <span className="home-total-box-amount">{formatCurrency(figures.totalFines, symbol)}</span>
             </button>
             <button type="button" className="home-total-box home-expenses-box" onClick={() => void _openExpenses()}>
               <span className="home-total-box-label">
                 <IonIcon icon={trendingDownOutline} aria-hidden="true" />
                 Expenses
               </span>
-              <span className="home-total-box-amount">{formatCurrency(store.totalExpenses, symbol)}</span>
+              <span className="home-total-box-amount">{formatCurrency(figures.totalExpenses, symbol)}</span>
             </button>
           </div>
           {pending.length > 0 && (
             <button type="button" className="home-pending-strip" onClick={() => open(paths.transactions('all'))}>
               <IonIcon icon={PENDING_ICON} aria-hidden="true" />
               <span className="home-pending-text">
-                {pending.length} pending ({formatCurrency(store.totalPending, symbol)}) — tap to assign
+                {pending.length} pending ({formatCurrency(figures.totalPending, symbol)}) — tap to assign
               </span>
               <IonIcon icon={chevronForward} aria-hidden="true" />
             </button>
@@ -163,11 +183,11 @@ export function HomeScreen() {
             <IonIcon icon={chevronForward} aria-hidden="true" />
           </button>
         </div>
-        {store.members.length === 0 ? (
+        {members.length === 0 ? (
           <p className="home-empty-box">No members yet — add your first member!</p>
         ) : (
           <ul className="home-members" aria-label="Members">
-            {membersShown(store.members).map((member) => (
+            {shownMembers.map((member) => (
               <li key={member.id}>
                 <button type="button" className="home-member-row" onClick={() => open(paths.member(member.id))}>
                   <span className="home-member-avatar" aria-hidden="true">
@@ -175,7 +195,7 @@ export function HomeScreen() {
                   </span>
                   <span className="home-member-name">{member.name}</span>
                   {/* Always in shillings, whatever the card's symbol: these come from the ledger as kept. */}
-                  <span className="home-member-amount">{formatCurrency(store.getMemberContribution(member.id))}</span>
+                  <MemberContribution memberId={member.id} />
                 </button>
               </li>
             ))}
@@ -183,11 +203,11 @@ export function HomeScreen() {
         )}
 
         <h2 className="home-section-title home-recent-title">Recent Transactions</h2>
-        {store.transactions.length === 0 ? (
+        {transactions.length === 0 ? (
           <p className="home-empty-text">No transactions yet</p>
         ) : (
           <div className="home-recent" role="list" aria-label="Recent Transactions">
-            {store.transactions.slice(0, RECENT_TRANSACTIONS_SHOWN).map((transaction) => (
+            {transactions.slice(0, RECENT_TRANSACTIONS_SHOWN).map((transaction) => (
               <div role="listitem" key={transaction.id}>
                 <TransactionTile transaction={transaction} memberName={store.getMemberById(transaction.memberId)?.name} />
               </div>
@@ -214,4 +234,10 @@ function QuickActionButton({ icon, label, action, accent = StatusColours.teal }:
       <span>{label}</span>
     </button>
   );
+}
+
+/** A row's own figure, followed on its own: a payment assigned in place keeps the lists as they were. */
+function MemberContribution({ memberId }: { memberId: string }) {
+  const contribution = useSavingsSelector((s) => s.getMemberContribution(memberId));
+  return <span className="home-member-amount">{formatCurrency(contribution)}</span>;
 }

@@ -1,4 +1,5 @@
 import { act, screen, waitFor } from '@testing-library/react';
+import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AttendanceStatus } from '../models/meeting';
 import { DateTime } from '../models/date_time';
@@ -113,5 +114,28 @@ describe('MembersScreen', () => {
     expect(screen.getByText(/Add your first group member to start tracking/).textContent).toBe('Add your first group member to start tracking\ncontributions');
     expect(screen.getByLabelText('Add Member').tagName).toBe('ION-BUTTON');
     expect(cards()).toEqual([]);
+  });
+
+  it('redraws for a new deposit, not for settings it does not show', async () => {
+    const member = await group().addMember('Wanjiku');
+    await group().api.saveGroupSettings(null, 1000);
+    const store = await group().loadedStore();
+    let commits = 0;
+    renderScreen(
+      <Profiler id="members" onRender={() => commits++}>
+        <MembersScreen api={group().api} />
+      </Profiler>,
+      { store },
+    );
+    await waitFor(() => expect(cards()[0]?.progress).toBe('KSh0.00 of KSh1,000.00 this month  -  0%'));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    commits = 0;
+
+    act(() => store.updateSettings(store.settings.copyWith({ userName: 'Treasurer', currencySymbol: 'USh' })));
+    expect(commits).toBe(0);
+
+    await act(() => store.addTransaction(new Transaction({ memberId: member.id, amount: 600, type: 'deposit', date: DateTime.now(), note: null, paymentTypeId: 1 })));
+    expect(cards()[0]).toMatchObject({ progress: 'KSh600.00 of KSh1,000.00 this month  -  60%' });
+    expect(commits).toBeGreaterThan(0);
   });
 });

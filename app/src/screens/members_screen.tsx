@@ -5,8 +5,7 @@ import { DateTime } from '../models/date_time';
 import { GroupSettings } from '../models/group_settings';
 import { attendanceKey, countsAsAttended, type AttendanceMap, type Meeting } from '../models/meeting';
 import type { Member } from '../models/member';
-import { useSavings } from '../providers/savings_context';
-import type { SavingsProvider } from '../providers/savings_provider';
+import { useSavingsSelector } from '../providers/savings_context';
 import { ApiService } from '../services/api_service';
 import { StatusColours } from '../theme/app_theme';
 import { formatCurrency, formatDate } from '../utils/helpers';
@@ -74,7 +73,8 @@ interface MembersScreenProps {
 
 /** The member register: every member with contribution, attendance and this month's progress. */
 export function MembersScreen({ api, back = true }: MembersScreenProps) {
-  const store = useSavings();
+  // Only the list: each card follows its own member's figures, so a payment redraws one card.
+  const members = useSavingsSelector((s) => s.members);
   const stillShown = useStillShown();
   const open = useOpenScreen();
   const openAndWait = useOpenScreenAndWait();
@@ -113,7 +113,6 @@ export function MembersScreen({ api, back = true }: MembersScreenProps) {
     if (stillShown()) await _loadAttendance();
   }
 
-  const members = store.members;
   const sorted = useMemo(() => membersByName(members), [members]);
   const now = DateTime.now();
 
@@ -153,7 +152,7 @@ export function MembersScreen({ api, back = true }: MembersScreenProps) {
             itemKey={(m) => m.id}
             renderItem={(m) => (
               <div role="listitem" className="members-row">
-                <_MemberCard member={m} store={store} data={data} monthlyAmount={rules.monthlyContributionAmount} now={now} onTap={() => open(paths.member(m.id))} />
+                <MemberCard member={m} data={data} monthlyAmount={rules.monthlyContributionAmount} now={now} onTap={() => open(paths.member(m.id))} />
               </div>
             )}
           />
@@ -183,16 +182,14 @@ function _RingGauge({ rate, colour }: { rate: number; colour: string }) {
   );
 }
 
-function _MemberCard({
+function MemberCard({
   member,
-  store,
   data,
   monthlyAmount,
   now,
   onTap,
 }: {
   member: Member;
-  store: SavingsProvider;
   data: AttendanceData;
   monthlyAmount: number | null;
   now: DateTime;
@@ -202,10 +199,11 @@ function _MemberCard({
   const attended = _attendedCount(member.id, data.meetings, data.attendance);
   const rate = total === 0 ? 0 : attended / total;
   const colour = attendanceColour(rate);
-  const progress = monthProgress(
-    monthlyAmount !== null && monthlyAmount > 0 ? store.getMemberDepositsInMonth(member.id, now) : 0,
-    monthlyAmount,
-  );
+  // Read from the store here, not in the register: a payment, or a pending one assigned in place,
+  // redraws the card it concerns and leaves the others alone.
+  const contribution = useSavingsSelector((s) => s.getMemberContribution(member.id));
+  const paidThisMonth = useSavingsSelector((s) => (monthlyAmount !== null && monthlyAmount > 0 ? s.getMemberDepositsInMonth(member.id, now) : 0));
+  const progress = monthProgress(paidThisMonth, monthlyAmount);
   return (
     <button type="button" className="members-card" onClick={onTap}>
       {progress && (
@@ -231,7 +229,7 @@ function _MemberCard({
         )}
       </span>
       <span className="members-trailing">
-        <span className="members-contribution">{formatCurrency(store.getMemberContribution(member.id))}</span>
+        <span className="members-contribution">{formatCurrency(contribution)}</span>
         <span className="members-caption">contribution</span>
       </span>
     </button>
