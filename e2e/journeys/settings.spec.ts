@@ -114,7 +114,12 @@ test('export copies the ledger summary to the clipboard, and reset clears the gr
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   const member = await addMember(server, { name: 'Chebet Rono' });
   await addTransaction(server, { memberId: member.id, amount: 500, date: '2025-03-05T00:00:00.000' });
-  await openSettings(page);
+  // The export counts what the app holds: open settings once the dashboard has the ledger.
+  await page.goto('/');
+  await expect(page.getByRole('list', { name: 'Members' })).toContainText('Chebet Rono');
+  await page.getByRole('button', { name: 'Settings' }).last().click();
+  await expectScreen(page, 'Settings');
+  await expect(page.locator('.settings-loading')).toHaveCount(0);
 
   await row(page, 'Export Data').click();
   const exportDialog = dialog(page, 'Export Data');
