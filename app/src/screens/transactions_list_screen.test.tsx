@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
 import { fixtureStore, memberJson, renderScreen, transactionJson } from '../widgets/screen_test_kit';
 import { TransactionsListScreen } from './transactions_list_screen';
@@ -81,5 +82,29 @@ describe('TransactionsListScreen', () => {
     expect(screen.getByText(text)).toBeTruthy();
     expect(chipLabels()).toEqual(['All', 'Deposits', 'Withdrawals', 'Fines', 'Pending']);
     expect(within(screen.getByRole('region', { name: 'Deposits' })).getByText('KSh0.00')).toBeTruthy();
+  });
+
+  it('redraws for a payment assigned, not for a setting it does not show', async () => {
+    const { store } = await fixtureStore(busyLedger);
+    let commits = 0;
+    renderScreen(
+      <Profiler id="transactions" onRender={() => commits++}>
+        <TransactionsListScreen initialFilter="pending" />
+      </Profiler>,
+      { store },
+    );
+    expect(await rowsShown()).toHaveLength(3);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    commits = 0;
+
+    act(() => store.updateSettings(store.settings.copyWith({ userName: 'Treasurer', darkMode: true })));
+    expect(commits).toBe(0);
+
+    // Assigned in place: the list keeps its identity, the payment leaves the pending filter.
+    await act(() => store.assignPendingTransaction('t4', 1));
+    expect(store.error).toBeNull();
+    expect(await rowsShown()).toEqual(['+KSh70.00', '+KSh80.00']);
+    expect(chipLabels()).toContain('Pending (2)');
+    expect(commits).toBeGreaterThan(0);
   });
 });

@@ -3,7 +3,8 @@ import { addCircle, receiptOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import type { Member } from '../models/member';
 import { PaymentCategory, type Transaction } from '../models/transaction';
-import { useSavings } from '../providers/savings_context';
+import { shallowEqual, useSavingsSelector, useSavingsStore } from '../providers/savings_context';
+import type { SavingsProvider } from '../providers/savings_provider';
 import { sumAmounts } from '../providers/member_figures_index';
 import { StatusColours } from '../theme/app_theme';
 import { formatCurrency, formatDate } from '../utils/helpers';
@@ -60,8 +61,17 @@ interface TransactionsListScreenProps {
   initialFilter: string;
 }
 
+/**
+ * What the list reads: the transactions, the members who name them, and the pending ones (a new
+ * list when a payment is assigned in place, which moves it between the filters).
+ */
+function listedLedger(store: SavingsProvider) {
+  return { transactions: store.transactions, pending: store.pendingTransactions, members: store.members };
+}
+
 export function TransactionsListScreen({ initialFilter }: TransactionsListScreenProps) {
-  const store = useSavings();
+  const store = useSavingsStore();
+  const { transactions, pending } = useSavingsSelector(listedLedger, shallowEqual);
   const { showMessage } = useFeedback();
   const openSheet = useSheet<Assignment>();
   const stillShown = useStillShown();
@@ -70,9 +80,8 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
   const scrollParent = useContentScrollElement(content);
   const [filter, setFilter] = useState(initialFilter);
 
-  const transactions = store.transactions;
   const finesCount = transactions.filter((t) => t.isFine).length;
-  const pendingCount = store.pendingTransactions.length;
+  const pendingCount = pending.length;
   const rows = transactions.filter((t) => matchesFilter(t, filter));
 
   function chipLabel(chipFilter: string, label: string): string {
