@@ -21,6 +21,7 @@ import { transactionsByDate } from '../app/src/providers/transaction_timeline.ts
 import { computeAnalytics, type AnalyticsFigures } from '../app/src/screens/analytics_figures.ts';
 import { comparableFigures, literalMemberFigures, literalPeriodFigures } from '../app/src/screens/analytics_literal.ts';
 import { ANALYTICS_PERIODS, type AnalyticsPeriod } from '../app/src/widgets/analytics_period.ts';
+import { once, time } from './bench_kit';
 
 const MEMBERS = 1_000;
 const TRANSACTIONS = 100_000;
@@ -60,30 +61,6 @@ const transactionsJson = JSON.stringify(
 );
 const answers: Record<string, string> = { '/api/members': membersJson, '/api/transactions': transactionsJson, '/api/expenses': '[]' };
 const serveLedger: FetchLike = async (url) => new Response(answers[new URL(url).pathname] ?? '[]', { status: 200 });
-
-// ---- timing ----
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-function time<T>(runs: number, work: () => T): { ms: number; result: T } {
-  let result = work();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    result = work();
-    samples.push(performance.now() - start);
-  }
-  return { ms: median(samples), result };
-}
-
-function once<T>(work: () => T): { ms: number; result: T } {
-  const start = performance.now();
-  const result = work();
-  return { ms: performance.now() - start, result };
-}
 
 // ---- runs ----
 

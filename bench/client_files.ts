@@ -20,15 +20,11 @@ import { openDatabase } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { precompressClient } from '../server/src/client/precompress.ts';
 import { chromiumPath } from '../e2e/chromium_path';
+import { median } from './bench_kit';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const clientDir = join(root, 'app', 'dist');
 const RUNS = 20;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /** Median milliseconds of one run of `work`. */
 function timeOf(work: () => unknown): number {

@@ -19,6 +19,7 @@ import { Transaction } from '../app/src/models/transaction.ts';
 import { ApiService, type FetchLike } from '../app/src/services/api_service.ts';
 import { SavingsProvider } from '../app/src/providers/savings_provider.ts';
 import { literalLedger } from '../app/src/providers/literal_ledger.ts';
+import { median, time } from './bench_kit';
 
 const MEMBERS = 1_000;
 const TRANSACTIONS = 100_000;
@@ -62,23 +63,6 @@ const answers: Record<string, string> = { '/api/members': membersJson, '/api/tra
 const serveLedger: FetchLike = async (url) => new Response(answers[new URL(url).pathname] ?? '[]', { status: 200 });
 
 // ---- timing ----
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-/** Median wall time in ms over `runs` runs (after one warm-up run); keeps the last result alive. */
-function time<T>(runs: number, work: () => T): { ms: number; result: T } {
-  let result = work();
-  const samples: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const start = performance.now();
-    result = work();
-    samples.push(performance.now() - start);
-  }
-  return { ms: median(samples), result };
-}
 
 /** Two pieces of work timed alternately, so that both see the same machine load. */
 function timePair<A, B>(runs: number, a: () => A, b: () => B): [{ ms: number; result: A }, { ms: number; result: B }] {
