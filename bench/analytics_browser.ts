@@ -14,11 +14,11 @@
 import { chromium, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ServerProcess } from '../e2e/server_process.ts';
 import { chromiumPath } from '../e2e/chromium_path';
+import { measuredOn } from './bench_kit';
 
 const MEMBERS = 1_000;
 const TRANSACTIONS = 100_000;
@@ -164,7 +164,6 @@ async function main(): Promise<void> {
       '|---|---:|---:|',
       ...runs[0]!.steps.map((s, i) => `| ${s.step} | ${summary(s.tasks)} | ${summary(runs[1]!.steps[i]!.tasks)} |`),
     ].join('\n');
-    const machine = `${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}`;
     console.log(table);
 
     const section = [
@@ -175,7 +174,7 @@ async function main(): Promise<void> {
         'A PerformanceObserver of type "longtask" in the page collects every task over 50 ms; each step is read 2 s after it settles. "—" means no long task at all. ' +
         'The second column repeats the run with the CPU slowed four times (`Emulation.setCPUThrottlingRate`, rate 4). Aim: no task over 100 ms while the screen opens or switches periods. ' +
         'The start-up row is the reference from the same run: it decodes the whole ledger and draws the first screen (the home dashboard).',
-      `Measured ${new Date().toISOString().slice(0, 10)} on ${machine}, shared with seven other helpers' builds and tests (load average ${loadavg()[0]!.toFixed(0)} at the end of the run), so single figures are noisy.`,
+      measuredOn(),
       '',
       table,
       '<!-- analytics-browser-bench:end -->',

@@ -12,7 +12,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { cpus, loadavg } from 'node:os';
+import { cpus } from 'node:os';
 import { isDeepStrictEqual } from 'node:util';
 import { DateTime } from '../app/src/models/date_time.ts';
 import { ApiService, type FetchLike } from '../app/src/services/api_service.ts';
@@ -21,7 +21,7 @@ import { transactionsByDate } from '../app/src/providers/transaction_timeline.ts
 import { computeAnalytics, type AnalyticsFigures } from '../app/src/screens/analytics_figures.ts';
 import { comparableFigures, literalMemberFigures, literalPeriodFigures } from '../app/src/screens/analytics_literal.ts';
 import { ANALYTICS_PERIODS, type AnalyticsPeriod } from '../app/src/widgets/analytics_period.ts';
-import { once, time } from './bench_kit';
+import { measuredOn, once, time } from './bench_kit';
 
 const MEMBERS = 1_000;
 const TRANSACTIONS = 100_000;
@@ -148,7 +148,7 @@ async function main(): Promise<void> {
       "the member ring and its legend, the top contributors. The line's points are kept per ledger and period start, so a redraw with nothing changed reuses them; the period's first redraw works them out; " +
       "the first redraw after a ledger change also rebuilds the store's per-member index and the date order. Medians of 9 runs after a warm-up (after a change: 5). " +
       'The plain method runs once for its member parts (they do not depend on the period) and 3 times for each period part; every figure is checked equal to it before it is reported.',
-    `Measured ${new Date().toISOString().slice(0, 10)} on ${machine}, shared with seven other helpers' builds and tests (load average ${loadavg()[0]!.toFixed(0)} at the end of the run), so single figures are noisy.`,
+    measuredOn(),
     '',
     table,
     '',

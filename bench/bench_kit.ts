@@ -1,5 +1,7 @@
 /** Small pieces every benchmark here shares: medians, timed runs, batched set-up requests. */
 
+import { cpus, loadavg } from 'node:os';
+
 /** The middle value (the upper one of the two middles for an even count); 0 for none. */
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -32,4 +34,23 @@ export async function inBatches<T>(count: number, size: number, make: (i: number
     out.push(...(await Promise.all(Array.from({ length: Math.min(size, count - start) }, (_, i) => make(start + i)))));
   }
   return out;
+}
+
+const loadNow = () => loadavg()[0] ?? 0;
+/** The machine's load when the benchmark started (this module is loaded with it). */
+const loadAtStart = loadNow();
+
+/**
+ * One line saying when and where the figures were measured, and how busy the machine was: the
+ * one-minute load average at the start and at the end, against the number of cores.
+ */
+export function measuredOn(): string {
+  const cores = cpus().length;
+  const end = loadNow();
+  const busy = Math.max(loadAtStart, end) > cores / 2;
+  return (
+    `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus()[0]?.model.trim() ?? 'unknown CPU'} × ${cores}, Node ${process.version}; ` +
+    `load average ${loadAtStart.toFixed(1)} at the start, ${end.toFixed(1)} at the end` +
+    (busy ? ' (a busy machine: single figures are noisy).' : '.')
+  );
 }

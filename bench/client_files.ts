@@ -9,7 +9,7 @@
  */
 import { execFileSync } from 'node:child_process';
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -20,7 +20,7 @@ import { openDatabase } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { precompressClient } from '../server/src/client/precompress.ts';
 import { chromiumPath } from '../e2e/chromium_path';
-import { median } from './bench_kit';
+import { measuredOn, median } from './bench_kit';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const clientDir = join(root, 'app', 'dist');
@@ -109,8 +109,8 @@ async function main(): Promise<void> {
     '<!-- client-files-bench:start -->',
     '## Client files (`npm run bench:client`)',
     '',
-    `Chromium loading the built client from the real server (SQLite, empty default group), ${new Date().toISOString().slice(0, 10)},`,
-    `${cpus().length} cores shared with other work (timings are noisy; byte counts are not).`,
+    'Chromium loading the built client from the real server (SQLite, empty default group).',
+    measuredOn(),
     '',
     '| load | requests | over the wire | fetched from the network |',
     '|---|---|---|---|',

@@ -9,13 +9,12 @@
 import { chromium } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { ServerProcess } from '../e2e/server_process.ts';
 import { chromiumPath } from '../e2e/chromium_path';
-import { median } from './bench_kit';
+import { measuredOn, median } from './bench_kit';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = 5;
@@ -74,7 +73,7 @@ async function main(): Promise<void> {
       '## First page (`npm run bench:firstpage`)',
       '',
       `The built client served by the real server, opened in Chromium (${RUNS} runs, 4× CPU throttling, median) until the dashboard shows. The first page runs only the entry script; every other screen's code is fetched when the browser is idle after it, or when the screen is first opened. The reference is all of the build's JavaScript, measured in the same run.`,
-      `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}, Node ${process.version}; 8 helpers share the machine, so times are noisy.`,
+      measuredOn(),
       '',
       '| measurement | first page | whole build (same run) |',
       '|---|---:|---:|',

@@ -12,12 +12,13 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { cpus, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { startServerProcess } from '../server/src/test_support/server_process.ts';
 import { answerKey, type RecordedAnswer } from './ceiling_server.ts';
+import { measuredOn } from './bench_kit';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CONNECTIONS = 64;
@@ -148,8 +149,8 @@ try {
     '',
     `The real server in its own process on a durable SQLite file (WAL, each commit on disk before it is answered); autocannon over loopback, ${CONNECTIONS} connections, ${DURATION_S} s per run; plain and keyed runs alternate ${ROUNDS} times and each row shows the median run (records made: all rounds together). ` +
       'A fresh key adds one insert (the key with its answer) to the create, in the same commit; a repeat makes the record, finds its key taken, is undone and is answered from the stored answer in a second unit, so it makes nothing new and costs more than a create (repeats only follow a lost answer). ' +
-      'The bare server takes the same keyed requests, so the load generator is shown not to be the limit. The machine is shared with other work, so the figures are noisy; compare the ratios within one run.',
-    `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus()[0]?.model.trim() ?? 'unknown CPU'} × ${cpus().length}, Node ${process.version}.`,
+      'The bare server takes the same keyed requests, so the load generator is shown not to be the limit. Compare the ratios within one run.',
+    measuredOn(),
     '',
     table,
     '<!-- keys-bench:end -->',

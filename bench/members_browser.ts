@@ -16,12 +16,11 @@
 import { chromium, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ServerProcess } from '../e2e/server_process.ts';
 import { chromiumPath } from '../e2e/chromium_path';
-import { inBatches } from './bench_kit';
+import { inBatches, measuredOn } from './bench_kit';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const THROTTLE = 4;
@@ -261,7 +260,7 @@ async function main() {
       '## Members register, record form and attendance register in Chromium (`npm run bench:members`)',
       '',
       `Debian's Chromium at ${THROTTLE}× CPU slow-down (DevTools \`Emulation.setCPUThrottlingRate\`), a 390 × 844 viewport, the built client served by the real server over loopback, animations off; ${RUNS} runs each, medians unless marked worst. Long tasks come from a PerformanceObserver of type 'longtask'.`,
-      `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus()[0]?.model.trim() ?? 'unknown CPU'} × ${cpus().length}, shared with 7 other developers' test runs at the time, so the figures are noisy.`,
+      measuredOn(),
       '',
       '| measurement | ms | reference in the same run (ms) | aim (ms) |',
       '|---|---|---|---|',

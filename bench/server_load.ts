@@ -12,7 +12,7 @@
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
-import { cpus, loadavg, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
@@ -26,6 +26,7 @@ import { isoDateInstant } from '../server/src/shared/dates.ts';
 import { insertTransaction } from '../server/src/transactions/repository.ts';
 import { answerKey, type RecordedAnswer } from './ceiling_server.ts';
 import type { MixedGroup, MixedInput, MixedOutput } from './mixed_clients.ts';
+import { measuredOn } from './bench_kit';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MEMBERS = 200;
@@ -199,7 +200,6 @@ try {
   const dbPath = join(dir, 'bench.sqlite');
   console.log(`Seeding ${MEMBERS} members and ${fmt(TRANSACTIONS)} transactions, and ${MIXED_GROUPS} groups for the mixed load…`);
   const { memberIds, mixed } = await seed(dbPath);
-  const loadBefore = loadavg();
 
   // BENCH_SERVER_NODE_ARGS, e.g. "--cpu-prof", profiles the server while it is measured.
   const serverArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
@@ -292,7 +292,6 @@ try {
   const totalErrors = Object.values(byOp).reduce((sum, v) => sum + v.errors, 0);
   const samples = mixedOut.flatMap((o) => o.errorSamples).slice(0, 5);
   const generatorLoad = Math.max(0, ...mixedOut.map((o) => o.eventLoopUtilization));
-  const loadAfter = loadavg();
 
   // Stop the server cleanly, then look for every answered write in its file.
   await new Promise((resolve) => {
@@ -332,13 +331,12 @@ try {
   for (const s of samples) console.log(`  error: ${s}`);
   for (const line of opRows) console.log(line);
 
-  const cpu = cpus()[0]?.model.trim() ?? 'unknown CPU';
   const section = [
     '<!-- server-bench:start -->',
     '## Group server (`npm run bench:server`)',
     '',
     `The real server (\`server/src/main.ts\`, its own process) on a durable SQLite file (WAL, the log flushed to disk after each commit before any write of it is answered) whose default group holds ${MEMBERS} members and ${fmt(TRANSACTIONS)} transactions, against the ceiling: a bare \`node:http\` server in its own process sending the very bytes and headers the server sent, as Buffers made once (identity, gzip and 304 forms). Load from wrk over loopback, ${THREADS} threads, ${CONNECTIONS} connections, ${DURATION_S} s per run, server and ceiling alternately, the better of ${ROUNDS} runs each (errors summed over all runs); p50/p99 as wrk reports them.`,
-    `Measured ${new Date().toISOString().slice(0, 10)} on ${cpu} × ${cpus().length}, Node ${process.version}. The machine was shared with other work during the run (load average ${loadBefore[0]!.toFixed(1)} before, ${loadAfter[0]!.toFixed(1)} after), so figures are noisy; each ratio compares runs made minutes apart in the same session.`,
+    `${measuredOn()} Each ratio compares runs made minutes apart in the same session.`,
     '',
     '| request | answer size | server req/s | server p50 / p99 ms | errors | ceiling req/s | ceiling p50 / p99 ms | server ÷ ceiling |',
     '|---|---:|---:|---|---:|---:|---|---:|',

@@ -11,12 +11,11 @@
 import { chromium, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ServerProcess } from '../e2e/server_process.ts';
 import { chromiumPath } from '../e2e/chromium_path';
-import { inBatches } from './bench_kit';
+import { inBatches, measuredOn } from './bench_kit';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const THROTTLE = 4;
@@ -134,8 +133,8 @@ async function main(): Promise<void> {
       '<!-- settings-moves-bench:start -->',
       '## Moving between pages and saving (`npm run bench:shell`)',
       '',
-      `The built client against the real server in Chromium at ${THROTTLE}× CPU slow-down, page animations off: 1,000 members with 20,000 transactions, and in the same run the same moves with 10 members and 200 transactions. "ms to drawn" is seen by the test driver, its own round trips included. "Long tasks" is the sum / the longest of the main thread's tasks over 50 ms from the tap until 500 ms after (the observer reported a 120 ms busy loop as ${large.calibration.toFixed(0)} ms). One run each; 8 helpers share the machine, so figures are noisy.`,
-      `Measured ${new Date().toISOString().slice(0, 10)} on ${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}, Node ${process.version}.`,
+      `The built client against the real server in Chromium at ${THROTTLE}× CPU slow-down, page animations off: 1,000 members with 20,000 transactions, and in the same run the same moves with 10 members and 200 transactions. "ms to drawn" is seen by the test driver, its own round trips included. "Long tasks" is the sum / the longest of the main thread's tasks over 50 ms from the tap until 500 ms after (the observer reported a 120 ms busy loop as ${large.calibration.toFixed(0)} ms). One run each.`,
+      measuredOn(),
       '',
       '| move | 1,000 × 20,000: ms to drawn | long tasks ms (sum / longest) | 10 × 200: ms to drawn | long tasks ms (sum / longest) |',
       '|---|---:|---:|---:|---:|',

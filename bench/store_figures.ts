@@ -19,7 +19,7 @@ import { Transaction } from '../app/src/models/transaction.ts';
 import { ApiService, type FetchLike } from '../app/src/services/api_service.ts';
 import { SavingsProvider } from '../app/src/providers/savings_provider.ts';
 import { literalLedger } from '../app/src/providers/literal_ledger.ts';
-import { median, time } from './bench_kit';
+import { measuredOn, median, time } from './bench_kit';
 
 const MEMBERS = 1_000;
 const TRANSACTIONS = 100_000;
@@ -171,7 +171,7 @@ async function main(): Promise<void> {
     '',
     `${MEMBERS.toLocaleString('en-US')} members, ${TRANSACTIONS.toLocaleString('en-US')} transactions; medians of 9 runs after a warm-up (decoding: 15 runs alternating with \`JSON.parse\`; the literal per-member scans run once). ` +
       'Every store figure is checked against the literal method before it is reported.',
-    `Measured ${new Date().toISOString().slice(0, 10)} on ${machine}.`,
+    measuredOn(),
     '',
     table,
     '',
