@@ -13,6 +13,16 @@ export class GroupDirectory {
 
   constructor(private readonly db: Db) {}
 
+  /** The group of a code already found, without asking the database; undefined otherwise. */
+  known(rawCode: string): Group | undefined {
+    return this.byCode.get(rawCode) ?? this.byCode.get(normaliseGroupCode(rawCode));
+  }
+
+  /** The default group once it has been found. */
+  knownDefault(): Group | undefined {
+    return this.defaultGroup;
+  }
+
   async byGroupCode(rawCode: string): Promise<Group | undefined> {
     const code = normaliseGroupCode(rawCode);
     if (code === '') return undefined;

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorBody } from '../http/errors.ts';
 import type { GroupDirectory } from './directory.ts';
 import type { Group } from './repository.ts';
@@ -21,28 +21,47 @@ export interface TenantOptions {
 
 /**
  * Picks the group of each request from "X-Group-Code" (trimmed, any case), or the default group
- * when the header is absent. Registered inside the scope of the group routes only.
+ * when the header is absent. Registered inside the scope of the group routes only. A group found
+ * once is known from then on (groups are never removed), so most requests pass without waiting.
  */
 export function scopeRequestsToGroup(app: FastifyInstance, options: TenantOptions): void {
   app.decorateRequest('group', null as unknown as Group);
-  app.addHook('onRequest', async (request, reply) => {
-    const header = request.headers[GROUP_HEADER];
-    const raw = Array.isArray(header) ? header[0] : header;
+
+  /** Resolves true once it has answered the request itself. */
+  async function findGroup(request: FastifyRequest, reply: FastifyReply, raw: string | undefined): Promise<boolean> {
     if (raw === undefined || raw.trim() === '') {
       if (!options.defaultGroupEnabled) {
-        return reply.status(400).send(errorBody(400, 'X-Group-Code header is required: this server has no default group'));
+        reply.status(400).send(errorBody(400, 'X-Group-Code header is required: this server has no default group'));
+        return true;
       }
       request.group = await options.directory.theDefault();
-      return;
+      return false;
     }
     const group = await options.directory.byGroupCode(raw);
     if (group) {
       request.group = group;
-      return;
+      return false;
     }
     if (await options.tooManyGuesses(request)) {
-      return reply.status(429).send(errorBody(429, 'Too many unknown group codes from this address; try again later'));
+      reply.status(429).send(errorBody(429, 'Too many unknown group codes from this address; try again later'));
+      return true;
     }
-    return reply.status(404).send(errorBody(404, 'Unknown group code'));
+    reply.status(404).send(errorBody(404, 'Unknown group code'));
+    return true;
+  }
+
+  app.addHook('onRequest', (request, reply, done) => {
+    const header = request.headers[GROUP_HEADER];
+    const raw = Array.isArray(header) ? header[0] : header;
+    const known = raw === undefined ? (options.defaultGroupEnabled ? options.directory.knownDefault() : undefined) : options.directory.known(raw);
+    if (known !== undefined) {
+      request.group = known;
+      done();
+      return;
+    }
+    // A hook that answered the request itself does not hand it on.
+    findGroup(request, reply, raw).then((answered) => {
+      if (!answered) done();
+    }, done);
   });
 }

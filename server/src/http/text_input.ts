@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { unsafeTextProblem } from '../shared/text.ts';
 import { badRequest, nothingThere, notFound } from './errors.ts';
 
@@ -36,13 +36,20 @@ function findUnsafeText(value: unknown, place: string): string | undefined {
  * and before any query runs, so both engines refuse the same input with the same 400.
  */
 export function refuseUnsafeText(app: FastifyInstance): void {
-  app.addHook('preValidation', async (request) => {
-    if (request.routeOptions.config?.takesUncheckedText === true) return;
-    // A path that holds such text names nothing.
-    for (const [param, value] of Object.entries((request.params ?? {}) as Record<string, unknown>)) {
-      if (typeof value === 'string' && unsafeTextProblem(value) !== undefined) throw notFound(nothingThere(request.routeOptions.url, `/${param}`));
-    }
-    const found = findUnsafeText(request.query, 'querystring') ?? findUnsafeText(request.body, 'body');
-    if (found !== undefined) throw badRequest(found);
+  // A plain hook (no promise): every request of the server passes through it.
+  app.addHook('preValidation', (request, _reply, done) => {
+    done(unsafeTextError(request));
   });
+}
+
+function unsafeTextError(request: FastifyRequest): Error | undefined {
+  if (request.routeOptions.config?.takesUncheckedText === true) return undefined;
+  // A path that holds such text names nothing.
+  const params = request.params as Record<string, unknown> | undefined;
+  for (const param in params) {
+    const value = params[param];
+    if (typeof value === 'string' && unsafeTextProblem(value) !== undefined) return notFound(nothingThere(request.routeOptions.url, `/${param}`));
+  }
+  const found = findUnsafeText(request.query, 'querystring') ?? findUnsafeText(request.body, 'body');
+  return found === undefined ? undefined : badRequest(found);
 }
