@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { clientRoutes, sendClientShell, shouldServeClientShell } from './client/routes.ts';
 import { readChangeCounter } from './db/change_counter.ts';
 import type { Database } from './db/database.ts';
+import { KnownCounters } from './db/known_counters.ts';
 import { expenseRoutes } from './expenses/routes.ts';
 import { GroupDirectory } from './groups/directory.ts';
 import { ensureDefaultGroup } from './groups/repository.ts';
@@ -57,7 +58,8 @@ export async function buildApp({ database, config, logger = false }: AppDeps): P
   app.decorate('database', database);
   const listReaders = database.file === undefined ? undefined : new ListReaderPool(database.file, () => database.durable());
   if (listReaders) app.addHook('onClose', () => listReaders.close());
-  app.decorate('listCache', new GroupListCache((groupId) => readChangeCounter(database.db, groupId), listReaders?.read));
+  const counters = new KnownCounters((groupId) => readChangeCounter(database.db, groupId), database.commits);
+  app.decorate('listCache', new GroupListCache(counters, listReaders?.read));
   installErrorHandling(app);
   await installSecurityHeaders(app);
   refuseUnsafeText(app);

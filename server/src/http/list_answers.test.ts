@@ -2,7 +2,8 @@ import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listMembers } from '../members/repository.ts';
 import { paybillConfirmationBody } from '../testing.ts';
-import { listTransactions } from '../transactions/repository.ts';
+import { insertTransaction, listTransactions } from '../transactions/repository.ts';
+import { openDatabase } from '../db/database.ts';
 import { addGroup, addMember, deposit, engines, openTestApp, PAYBILL_SECRET, sqliteFile, type Answer, type TestApp } from '../test_support/harness.ts';
 
 const LISTS = ['/api/members', '/api/transactions'] as const;
@@ -132,6 +133,30 @@ describe.each([...engines, sqliteFile])('whole-list answers on $engine (file: $f
     const firstTag = await tagOf(first);
     expect(await tagOf(second)).not.toBe(firstTag);
     expect((await t.call('GET', '/api/members', { group: second, headers: { 'if-none-match': firstTag } })).status).toBe(200);
+  });
+
+  // What a command-line tool does: its own connection to the file, through the same write path.
+  it.skipIf(!('file' in engine))('sees at once every change another connection commits to the file, kept lists and 304s included', async () => {
+    const other = openDatabase({ dialect: 'sqlite', path: t.database.file! });
+    try {
+      const { id: groupId } = await other.db.selectFrom('groups').select('id').where('code', '=', group).executeTakeFirstOrThrow();
+      for (const amount of [111, 222, 333]) {
+        const before = await tags();
+        for (const [i, list] of LISTS.entries()) expect((await call('GET', list, undefined, { 'if-none-match': before[i]! })).status).toBe(304);
+        await other.write(groupId, (trx) =>
+          trx.updateTable('members').set({ name: `Renamed ${amount}` }).where('group_id', '=', groupId).where('id', '=', memberId).execute(),
+        );
+        await other.write(groupId, (trx) => insertTransaction(trx, groupId, { ...deposit(memberId, amount), dateOrder: 0, note: null, paymentTypeId: 1 }));
+        for (const [i, list] of LISTS.entries()) {
+          const answer = await call('GET', list, undefined, { 'if-none-match': before[i]! });
+          expect(answer.status).toBe(200);
+          expect(answer.json).toEqual(await storedList(list));
+        }
+        expect((await call('GET', '/api/members')).json.find((m: { id: string }) => m.id === memberId).name).toBe(`Renamed ${amount}`);
+      }
+    } finally {
+      await other.close();
+    }
   });
 
   it('every read begun after a write was answered holds that write, with writes and reads crossing', async () => {

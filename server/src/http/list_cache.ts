@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
+import type { CounterSource } from '../db/known_counters.ts';
 import type { ListName, ReadList } from './list_reader.ts';
 
 const gzipAsync = promisify(gzip);
@@ -13,6 +14,8 @@ const ANSWER_FORMAT = 1;
 /** One serialised list answer: its bytes, their gzip form (made once, on first ask) and its tag. */
 export class ListAnswer {
   private gzipped: Promise<Buffer> | undefined;
+  /** The gzip form once it is made, for answering without waiting. */
+  gzipReady: Buffer | undefined;
 
   constructor(
     readonly identity: Buffer,
@@ -21,13 +24,17 @@ export class ListAnswer {
     private readonly onGzipped: (bytes: number) => void = () => {},
     gzipped?: Buffer,
   ) {
-    if (gzipped !== undefined) this.gzipped = Promise.resolve(gzipped);
+    if (gzipped !== undefined) {
+      this.gzipped = Promise.resolve(gzipped);
+      this.gzipReady = gzipped;
+    }
   }
 
   /** Compressed on libuv's thread pool, so a megabyte list never holds up the event loop. */
   gzip(): Promise<Buffer> {
     if (this.gzipped === undefined) {
       this.gzipped = gzipAsync(this.identity).then((bytes) => {
+        this.gzipReady = bytes;
         this.onGzipped(bytes.length);
         return bytes;
       });
@@ -54,8 +61,9 @@ const noop = () => {};
 /**
  * Keeps the serialised answer of a group's big lists (all transactions, all members), keyed by
  * the group's change counter (db/change_counter.ts), which the write path raises in the same
- * transaction as every change. Each request reads the counter (one indexed row) and is answered
- * from the kept bytes only when they were read at that very counter, so a list is never served
+ * transaction as every change. Each request learns the counter as the database holds it now
+ * (db/known_counters.ts: one indexed row, or nothing when no commit came since it was last read)
+ * and is answered from the kept bytes only when they were read at that very counter, so a list is never served
  * stale after a committed write, whichever server process made it: several processes can share
  * one PostgreSQL database, each with a cache of its own.
  *
@@ -71,7 +79,7 @@ export class GroupListCache {
   private bytes = 0;
 
   constructor(
-    readonly readCounter: (groupId: string) => Promise<number>,
+    readonly counters: CounterSource,
     /** Reads lists away from the event loop (SQLite files); without it they are read here. */
     private readonly readList?: ReadList,
     private readonly maxBytes = 64 * 1024 * 1024,
@@ -90,12 +98,18 @@ export class GroupListCache {
     return `W/"${ANSWER_FORMAT}.${groupTag}.${list}.${counter}"`;
   }
 
+  /** The kept answer for a request that read `counter`, when there is one. */
+  keptAnswer(groupId: string, list: string, counter: number): ListAnswer | undefined {
+    const kept = this.kept.get(`${groupId} ${list}`);
+    // A list kept at a later counter is newer than the data this request saw, never older.
+    return kept !== undefined && kept.counter >= counter ? kept.answer : undefined;
+  }
+
   /** The answer for a request that read `counter`: the kept one, or one read now. */
   answer(groupId: string, list: string, counter: number, load: () => Promise<unknown[]>): Promise<ListAnswer> {
     const key = `${groupId} ${list}`;
-    const kept = this.kept.get(key);
-    // A list kept at a later counter is newer than the data this request saw, never older.
-    if (kept !== undefined && kept.counter >= counter) return Promise.resolve(kept.answer);
+    const kept = this.keptAnswer(groupId, list, counter);
+    if (kept !== undefined) return Promise.resolve(kept);
     const reading = this.reading.get(key);
     if (reading === undefined) return this.read(key, groupId, list, counter, load);
     if (reading.counter >= counter) return reading.done;
@@ -103,7 +117,7 @@ export class GroupListCache {
     // serves every request that queued meanwhile. It reads the counter when it begins, after all
     // of theirs, so it is new enough for each of them however many writes came in between.
     reading.next ??= reading.done.then(noop, noop).then(async () => {
-      const current = await this.readCounter(groupId);
+      const current = await this.counters.read(groupId);
       const latest = this.kept.get(key);
       if (latest !== undefined && latest.counter >= current) return latest.answer;
       return this.read(key, groupId, list, current, load);
@@ -128,7 +142,7 @@ export class GroupListCache {
       if (snapshot !== undefined) return this.keep(key, groupId, list, snapshot.counter, snapshot.identity, snapshot.gzip);
     }
     const body = Buffer.from(JSON.stringify(await load()));
-    const unchanged = (await this.readCounter(groupId)) === counter;
+    const unchanged = (await this.counters.read(groupId)) === counter;
     if (!unchanged) return new ListAnswer(body, undefined);
     return this.keep(key, groupId, list, counter, body, undefined);
   }

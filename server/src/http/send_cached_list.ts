@@ -1,10 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { GroupListCache } from './list_cache.ts';
+import type { GroupListCache, ListAnswer } from './list_cache.ts';
 
-/** Whether the client takes gzip: named with a weight above 0, or covered by "*" and not refused. */
-export function acceptsGzip(header: string | string[] | undefined): boolean {
-  const text = Array.isArray(header) ? header.join(',') : header;
-  if (text === undefined) return false;
+function parseAcceptsGzip(text: string): boolean {
   let wildcard = false;
   for (const part of text.split(',')) {
     const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
@@ -16,13 +13,30 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
   return wildcard;
 }
 
+// A client sends the same Accept-Encoding on every request, so the last verdict is kept.
+let lastAccept = '';
+let lastAcceptsGzip = false;
+
+/** Whether the client takes gzip: named with a weight above 0, or covered by "*" and not refused. */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const text = Array.isArray(header) ? header.join(',') : header;
+  if (text === undefined) return false;
+  if (text !== lastAccept) {
+    lastAcceptsGzip = parseAcceptsGzip(text);
+    lastAccept = text;
+  }
+  return lastAcceptsGzip;
+}
+
 /** If-None-Match against a weak tag: any listed tag equal to it (weak comparison), or "*". */
 function matches(header: string | undefined, etag: string): boolean {
   if (header === undefined) return false;
-  const ours = etag.replace(/^W\//, '');
+  // The client sends back the tag it was given, most often alone.
+  if (header === etag) return true;
+  const ours = etag.startsWith('W/') ? etag.slice(2) : etag;
   return header.split(',').some((tag) => {
     const t = tag.trim();
-    return t === '*' || t.replace(/^W\//, '') === ours;
+    return t === '*' || (t.startsWith('W/') ? t.slice(2) : t) === ours;
   });
 }
 
@@ -31,34 +45,62 @@ function addVary(reply: FastifyReply, names: string): void {
   reply.header('vary', current === undefined || current === '' ? names : `${String(current)}, ${names}`);
 }
 
-/**
- * Answers a whole-list GET of the request's group: 304 when the client's tag is current (known
- * from the group's change counter alone, before any list is read), else the kept serialised
- * bytes, gzipped when the client takes it. The rows come from one mapping function per record,
- * already in their wire shape, so plain JSON.stringify writes what the response schema describes.
- */
-export async function sendCachedList(
+/** 304 when the client's tag is current at `counter`; else the kept answer when it is ready. */
+function sendWithoutWaiting(cache: GroupListCache, request: FastifyRequest, reply: FastifyReply, list: string, counter: number, gzip: boolean): boolean {
+  const groupId = request.group.id;
+  const current = cache.etag(groupId, list, counter);
+  if (matches(request.headers['if-none-match'], current)) {
+    reply.status(304).header('etag', current).send();
+    return true;
+  }
+  const answer = cache.keptAnswer(groupId, list, counter);
+  if (answer === undefined || (gzip && answer.gzipReady === undefined)) return false;
+  send(reply, answer, gzip ? answer.gzipReady : undefined);
+  return true;
+}
+
+function send(reply: FastifyReply, answer: ListAnswer, gzipped: Buffer | undefined): void {
+  if (answer.etag !== undefined) reply.header('etag', answer.etag);
+  reply.type('application/json; charset=utf-8');
+  if (gzipped !== undefined) reply.header('content-encoding', 'gzip').send(gzipped);
+  else reply.send(answer.identity);
+}
+
+async function sendAfterReading(
   cache: GroupListCache,
   request: FastifyRequest,
   reply: FastifyReply,
   list: string,
   load: () => Promise<unknown[]>,
+  gzip: boolean,
 ): Promise<void> {
   const groupId = request.group.id;
+  const counter = await cache.counters.read(groupId);
+  if (sendWithoutWaiting(cache, request, reply, list, counter, gzip)) return;
+  const answer = await cache.answer(groupId, list, counter, load);
+  send(reply, answer, gzip ? await answer.gzip() : undefined);
+}
+
+/**
+ * Answers a whole-list GET of the request's group: 304 when the client's tag is current (known
+ * from the group's change counter alone, before any list is read), else the kept serialised
+ * bytes, gzipped when the client takes it. The rows come from one mapping function per record,
+ * already in their wire shape, so plain JSON.stringify writes what the response schema describes.
+ *
+ * When the counter is known without asking the database and the answer is kept, it is sent at
+ * once, with nothing to wait for; only otherwise is there a promise to wait on.
+ */
+export function sendCachedList(
+  cache: GroupListCache,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  list: string,
+  load: () => Promise<unknown[]>,
+): Promise<void> | undefined {
   // The answer differs by group (a header) and by encoding, so shared caches must keep them apart.
   addVary(reply, 'Accept-Encoding, X-Group-Code');
-  const counter = await cache.readCounter(groupId);
-  const current = cache.etag(groupId, list, counter);
-  if (matches(request.headers['if-none-match'], current)) {
-    reply.status(304).header('etag', current).send();
-    return;
-  }
-  const answer = await cache.answer(groupId, list, counter, load);
-  if (answer.etag !== undefined) reply.header('etag', answer.etag);
-  reply.type('application/json; charset=utf-8');
-  if (acceptsGzip(request.headers['accept-encoding'])) {
-    reply.header('content-encoding', 'gzip').send(await answer.gzip());
-  } else {
-    reply.send(answer.identity);
-  }
+  const gzip = acceptsGzip(request.headers['accept-encoding']);
+  const known = cache.counters.known(request.group.id);
+  if (known !== undefined && sendWithoutWaiting(cache, request, reply, list, known, gzip)) return undefined;
+  return sendAfterReading(cache, request, reply, list, load, gzip);
 }
