@@ -26,6 +26,15 @@ class BatchLost extends Error {
 
 const SAVEPOINT = 'unit';
 
+/** The groups whose data the units that succeeded changed. */
+function changedGroups(batch: readonly Queued[], outcomes: readonly Outcome[]): Set<string> {
+  const changed = new Set<string>();
+  batch.forEach((item, i) => {
+    if (outcomes[i]?.ok === true && item.groupId !== null) changed.add(item.groupId);
+  });
+  return changed;
+}
+
 /**
  * SQLite with synchronous=FULL spends most of a small write waiting for the disk flush of its
  * commit. better-sqlite3 is synchronous, so that flush blocks the whole process and requests
@@ -35,8 +44,9 @@ const SAVEPOINT = 'unit';
  * in the same turn, and everything that queued while the previous batch ran) run one after the
  * other in ONE transaction, each inside its own savepoint, and share one COMMIT. A unit that
  * throws is rolled back to its savepoint alone and its caller gets its own error; every caller
- * is answered only after the shared COMMIT has returned, so an answered write is on disk. A
- * unit's savepoint also raises its group's change counter, so the counter moves with the change.
+ * is answered only after the shared COMMIT has returned, so an answered write is on disk. The
+ * batch raises the change counter of each group a unit changed, once, just before its COMMIT,
+ * so the counter moves with the changes.
  *
  * If the engine ends the transaction itself mid-batch (a full disk, an I/O error), every unit
  * that had run is lost and its caller is told so; units that had not run yet are queued again.
@@ -95,6 +105,8 @@ export class GroupCommit implements WritePath {
       for (const item of batch) {
         outcomes.push(await this.runUnit(trx, item, outcomes.length));
       }
+      // Once per group for the whole batch: nobody sees the counter between its units.
+      await raiseChangeCounters(trx, changedGroups(batch, outcomes));
       await trx.commit().execute();
     } catch (error) {
       if (trx !== undefined && !trx.isCommitted && !trx.isRolledBack) {
@@ -106,12 +118,8 @@ export class GroupCommit implements WritePath {
       return;
     }
 
-    const changed = new Set<string>();
-    batch.forEach((item, i) => {
-      if (outcomes[i]?.ok === true && item.groupId !== null) changed.add(item.groupId);
-    });
     // Cached lists go before any caller hears of the commit, so none outlives it.
-    this.listeners.notify(changed);
+    this.listeners.notify(changedGroups(batch, outcomes));
     batch.forEach((item, i) => {
       const outcome = outcomes[i]!;
       if (outcome.ok) item.resolve(outcome.value);
@@ -125,7 +133,6 @@ export class GroupCommit implements WritePath {
     let outcome: Outcome;
     try {
       const value = await item.unit(unitTrx, 'sqlite');
-      if (item.groupId !== null) await raiseChangeCounters(unitTrx, [item.groupId]);
       outcome = { ok: true, value };
     } catch (error) {
       outcome = { ok: false, error };
