@@ -150,6 +150,9 @@ function rawRequest(url: string, method: string, headers: Record<string, string>
   });
 }
 
+/** Headers node:http adds to every answer by itself, in the ceiling as in the server. */
+const WRITTEN_BY_NODE = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
 const EMPTY: WrkFigures = { rps: 0, p50: 0, p99: 0, max: 0, errors: 0, requests: 0 };
 
@@ -213,10 +216,10 @@ try {
   const recorded: Record<string, RecordedAnswer> = {};
   const record = async (method: string, path: string, form: 'identity' | 'gzip' | 'not-modified', headers: Record<string, string>, body?: string) => {
     const response = await rawRequest(base + path, method, { 'content-type': 'application/json', ...(form === 'gzip' ? { 'accept-encoding': 'gzip' } : {}), ...headers }, body);
+    // Every header the server sent (its security headers too), but those node:http writes itself.
     const kept: Record<string, string> = {};
-    for (const name of ['content-type', 'content-encoding', 'etag', 'vary', 'cache-control']) {
-      const value = response.headers[name];
-      if (typeof value === 'string') kept[name] = value;
+    for (const [name, value] of Object.entries(response.headers)) {
+      if (typeof value === 'string' && !WRITTEN_BY_NODE.has(name)) kept[name] = value;
     }
     recorded[answerKey(method, path, form)] = { status: response.status, headers: kept, bodyBase64: response.body.toString('base64') };
     return { status: response.status, bytes: response.body, etag: typeof response.headers.etag === 'string' ? response.headers.etag : '' };
@@ -344,7 +347,7 @@ try {
     '',
     `wrk itself is not the bottleneck: against the ceiling's 304 it drives ${fmt(generator.rps)} req/s, more than every figure in the table.`,
     '',
-    'What the server does that the ceiling does not, per list request: Fastify routing and hooks (group from `X-Group-Code`, CORS, the security headers, `Cache-Control: no-store`) and one read of the group\'s change counter; a 304 is answered from that counter alone. Lists are read, serialised and gzipped by two reader threads once per change, so the event loop only sends kept Buffers. On small answers the per-request work shows; on the 10,000-transaction list moving the bytes dominates for both.',
+    'What the server does that the ceiling does not, per list request: Fastify routing and hooks (group from `X-Group-Code`, CORS, the security headers, `Cache-Control: no-store`) and learning the group\'s change counter: one read of the SQLite log index (a few bytes, no lock, no query) tells that nothing was committed since the counter was last read, so a 304 or a kept list is sent without a query and without waiting. Lists are read, serialised and gzipped by two reader threads once per change, so the event loop only sends kept Buffers. The ceiling sends every header the server sent (the security headers too). On small answers the per-request work shows; on the 10,000-transaction list moving the bytes dominates for both.',
     '',
     `- Read aims: ${verdicts.join('; ')}.`,
     `- 304 one request at a time (1 connection, wrk's latency, loopback included): server p50 ${ms(single.p50)} ms, p99 ${ms(single.p99)} ms (aim < 1 ms); ceiling p50 ${ms(singleBare.p50)} ms, p99 ${ms(singleBare.p99)} ms.`,
