@@ -24,7 +24,7 @@ export function transactionsByDate(snapshot: readonly Transaction[]): readonly T
 }
 
 function dateOrder(list: readonly Transaction[]): Transaction[] {
-  // The instants are read once into a flat array: the comparisons then touch no records.
+  // The instants are read once into a flat array: the ordering then touches no records.
   const n = list.length;
   const keys = new Float64Array(n);
   let rising = true;
@@ -42,19 +42,68 @@ function dateOrder(list: readonly Transaction[]): Transaction[] {
   // and a list in reverse order is turned round in one pass, each run of equal instants kept
   // in its own order.
   if (falling) {
-    const out: Transaction[] = [];
+    const out = new Array<Transaction>(n);
+    let next = 0;
     let end = n;
     while (end > 0) {
       let start = end - 1;
       while (start > 0 && keys[start - 1] === keys[end - 1]) start--;
-      for (let i = start; i < end; i++) out.push(list[i]!);
+      for (let i = start; i < end; i++) out[next++] = list[i]!;
       end = start;
     }
     return out;
   }
-  const order = Array.from({ length: n }, (_, i) => i);
-  order.sort((a, b) => keys[a]! - keys[b]! || a - b);
-  return order.map((i) => list[i]!);
+  const order = radixOrder(keys);
+  const out = new Array<Transaction>(n);
+  for (let i = 0; i < n; i++) out[i] = list[order[i]!]!;
+  return out;
+}
+
+/**
+ * The positions of `keys` (whole microseconds) from the lowest key to the highest, equal keys in
+ * their own order. A comparison sort over a hundred thousand rows spends most of its time in the
+ * comparisons; the keys are integers, so they are sorted by their digits instead: each key less
+ * the lowest (below 2^53) is read as four 16-bit digits, lowest first, and a stable counting pass
+ * per digit that is not the same for every key orders the positions in linear time.
+ */
+function radixOrder(keys: Float64Array): Uint32Array {
+  const n = keys.length;
+  let lowest = Infinity;
+  let highest = -Infinity;
+  for (let i = 0; i < n; i++) {
+    const key = keys[i]!;
+    if (key < lowest) lowest = key;
+    if (key > highest) highest = key;
+  }
+  // Each offset split into its low and high 32 bits, both exact.
+  const low = new Uint32Array(n);
+  const high = new Uint32Array(n);
+  for (let i = 0; i < n; i++) {
+    const offset = keys[i]! - lowest;
+    const h = Math.floor(offset / 4294967296);
+    high[i] = h;
+    low[i] = offset - h * 4294967296;
+  }
+  const span = highest - lowest;
+  let order = new Uint32Array(n);
+  for (let i = 0; i < n; i++) order[i] = i;
+  let spare = new Uint32Array(n);
+  const counts = new Uint32Array(65537);
+  for (let digit = 0; digit < 4; digit++) {
+    // Digits above the span's highest are 0 for every key: nothing left to order.
+    if (span < 2 ** (16 * digit)) break;
+    const words = digit < 2 ? low : high;
+    const shift = (digit % 2) * 16;
+    counts.fill(0);
+    for (let i = 0; i < n; i++) counts[((words[i]! >>> shift) & 0xffff) + 1]!++;
+    for (let d = 1; d <= 65536; d++) counts[d]! += counts[d - 1]!;
+    for (let i = 0; i < n; i++) {
+      const position = order[i]!;
+      spare[counts[(words[position]! >>> shift) & 0xffff]!++] = position;
+    }
+    [order, spare] = [spare, order];
+  }
+  return order;
 }
 
 /** Where the part of a date-ordered list dated strictly later than `start` begins (0 when null). */

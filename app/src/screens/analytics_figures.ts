@@ -99,12 +99,12 @@ export function sortByDate(transactions: readonly Transaction[]): Transaction[] 
  * total after the i-th of them.
  */
 export function spotsFromSorted(sorted: readonly Transaction[], from = 0): ChartPoint[] {
-  const points: ChartPoint[] = [];
+  const points = new Array<ChartPoint>(Math.max(0, sorted.length - from));
   let total = 0;
   for (let i = from; i < sorted.length; i++) {
     const t = sorted[i]!;
     total += t.type === 'deposit' ? t.amount : -t.amount;
-    points.push({ x: i - from, y: total });
+    points[i - from] = { x: i - from, y: total };
   }
   return points;
 }

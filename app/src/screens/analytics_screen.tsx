@@ -1,6 +1,6 @@
 import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { barChartOutline, peopleOutline, trendingUpOutline, walletOutline } from 'ionicons/icons';
-import { lazy, memo, Suspense, useDeferredValue, useMemo, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useDeferredValue, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { DateTime, systemClock, type Clock } from '../models/date_time';
 import { shallowEqual, useSavingsSelector, useSavingsStore } from '../providers/savings_context';
 import type { SavingsProvider } from '../providers/savings_provider';
@@ -21,14 +21,16 @@ import {
   type PeriodFigures,
   type RingSection,
 } from './analytics_figures';
+import { useTurnToDraw } from './analytics_chart_turns';
 import './analytics_screen.css';
 
-// The charts and their library arrive only when the screen first shows a chart.
-const GrowthLineChart = lazy(() => import('./analytics_growth_chart').then((m) => ({ default: m.GrowthLineChart })));
-const MemberRingChart = lazy(() => import('./analytics_member_ring').then((m) => ({ default: m.MemberRingChart })));
-const TopContributorsChart = lazy(() =>
-  import('./analytics_top_contributors_chart').then((m) => ({ default: m.TopContributorsChart })),
-);
+// The charts and their library arrive only when the screen opens.
+const loadGrowthChart = () => import('./analytics_growth_chart');
+const loadMemberRing = () => import('./analytics_member_ring');
+const loadTopContributors = () => import('./analytics_top_contributors_chart');
+const GrowthLineChart = lazy(() => loadGrowthChart().then((m) => ({ default: m.GrowthLineChart })));
+const MemberRingChart = lazy(() => loadMemberRing().then((m) => ({ default: m.MemberRingChart })));
+const TopContributorsChart = lazy(() => loadTopContributors().then((m) => ({ default: m.TopContributorsChart })));
 
 interface StatCardData {
   title: string;
@@ -59,6 +61,11 @@ export function AnalyticsScreen({ clock = systemClock }: AnalyticsScreenProps) {
   const dark = useIsDarkMode();
   const [period, setPeriod] = useState(AnalyticsPeriod.month);
   const [highlighted, setHighlighted] = useState<number | null>(null);
+
+  // Fetched together as the screen opens, though each chart is then drawn in its own turn.
+  useEffect(() => {
+    void Promise.all([loadGrowthChart(), loadMemberRing(), loadTopContributors()]).catch(() => undefined);
+  }, []);
 
   // Worked out again after every change of the ledger and every change of period; the members'
   // figures do not depend on the period, and a touch on the ring only moves the highlight.
@@ -166,7 +173,16 @@ function _ChartLoading() {
 }
 
 function _ChartFrame({ children }: { children: ReactNode }) {
-  return <Suspense fallback={<_ChartLoading />}>{children}</Suspense>;
+  return (
+    <Suspense fallback={<_ChartLoading />}>
+      <ChartInTurn>{children}</ChartInTurn>
+    </Suspense>
+  );
+}
+
+/** The chart once its turn to be built has come (one chart per task); the spinner until then. */
+function ChartInTurn({ children }: { children: ReactNode }) {
+  return useTurnToDraw() ? children : <_ChartLoading />;
 }
 
 const GROWTH_TITLE = 'Contributions Over Time';
