@@ -7,7 +7,7 @@
 import { DateTime } from '../models/date_time';
 import type { Member } from '../models/member';
 import type { Transaction } from '../models/transaction';
-import { firstLaterThan } from '../providers/transaction_timeline';
+import { firstLaterThan, signedAmountsByDate } from '../providers/transaction_timeline';
 import { MONTH_ABBREVIATIONS } from '../utils/helpers';
 import { AnalyticsPeriod } from '../widgets/analytics_period';
 
@@ -99,11 +99,11 @@ export function sortByDate(transactions: readonly Transaction[]): Transaction[] 
  * total after the i-th of them.
  */
 export function spotsFromSorted(sorted: readonly Transaction[], from = 0): ChartPoint[] {
-  const points = new Array<ChartPoint>(Math.max(0, sorted.length - from));
+  const signed = signedAmountsByDate(sorted);
+  const points = new Array<ChartPoint>(Math.max(0, signed.length - from));
   let total = 0;
-  for (let i = from; i < sorted.length; i++) {
-    const t = sorted[i]!;
-    total += t.type === 'deposit' ? t.amount : -t.amount;
+  for (let i = from; i < signed.length; i++) {
+    total += signed[i]!;
     points[i - from] = { x: i - from, y: total };
   }
   return points;
@@ -112,7 +112,7 @@ export function spotsFromSorted(sorted: readonly Transaction[], from = 0): Chart
 // A period's points change only when the ledger changes or a transaction leaves the window:
 // kept with their range per date-ordered list (one per store snapshot) and per first index, a few
 // at a time.
-const pointsByStart = new WeakMap<readonly Transaction[], Map<number, { points: ChartPoint[]; range: VerticalRange }>>();
+let pointsByStart = new WeakMap<readonly Transaction[], Map<number, { points: ChartPoint[]; range: VerticalRange }>>();
 const KEPT_STARTS = 8;
 
 function periodPoints(sorted: readonly Transaction[], from: number): { points: ChartPoint[]; range: VerticalRange } {
@@ -352,7 +352,13 @@ export type AnalyticsFigures = PeriodFigures & MemberFigures;
 
 // The stats, like the points, are kept per store snapshot and period start (the first index in
 // date order stands for the whole set of transactions later than the start).
-const statsByStart = new WeakMap<readonly Transaction[], Map<number, { netTotal: number; depositTotal: number; transactionCount: number }>>();
+let statsByStart = new WeakMap<readonly Transaction[], Map<number, { netTotal: number; depositTotal: number; transactionCount: number }>>();
+
+/** Drops the stats and points kept so far, so that a measurement sees a period's first redraw. */
+export function forgetKeptFigures(): void {
+  pointsByStart = new WeakMap();
+  statsByStart = new WeakMap();
+}
 
 export function computePeriodFigures(ledger: LedgerView, period: AnalyticsPeriod, now: DateTime): PeriodFigures {
   const start = periodStart(period, now);
