@@ -99,14 +99,23 @@ export function sortByDate(transactions: readonly Transaction[]): Transaction[] 
  * total after the i-th of them.
  */
 export function spotsFromSorted(sorted: readonly Transaction[], from = 0): ChartPoint[] {
+  return spotsWithRange(sorted, from).points;
+}
+
+/** The running totals and, from the same walk, the vertical range they need. */
+function spotsWithRange(sorted: readonly Transaction[], from: number): { points: ChartPoint[]; range: VerticalRange } {
   const signed = signedAmountsByDate(sorted);
   const points = new Array<ChartPoint>(Math.max(0, signed.length - from));
   let total = 0;
+  let lowest = Infinity;
+  let highest = -Infinity;
   for (let i = from; i < signed.length; i++) {
     total += signed[i]!;
     points[i - from] = { x: i - from, y: total };
+    if (total < lowest) lowest = total;
+    if (total > highest) highest = total;
   }
-  return points;
+  return { points, range: rangeBetween(lowest, highest) };
 }
 
 // A period's points change only when the ledger changes or a transaction leaves the window:
@@ -124,8 +133,7 @@ function periodPoints(sorted: readonly Transaction[], from: number): { points: C
   let kept = byStart.get(from);
   if (kept === undefined) {
     if (byStart.size >= KEPT_STARTS) byStart.clear();
-    const points = spotsFromSorted(sorted, from);
-    kept = { points, range: verticalRange(points) };
+    kept = spotsWithRange(sorted, from);
     byStart.set(from, kept);
   }
   return kept;
@@ -216,6 +224,10 @@ export function verticalRange(points: readonly ChartPoint[]): VerticalRange {
     if (p.y < lowest) lowest = p.y;
     if (p.y > highest) highest = p.y;
   }
+  return rangeBetween(lowest, highest);
+}
+
+function rangeBetween(lowest: number, highest: number): VerticalRange {
   const min = lowest < 0 ? 1.15 * lowest : 0;
   if (highest > 0) {
     const max = 1.15 * highest;
