@@ -25,8 +25,6 @@ declare module 'chart.js' {
   interface InteractionModeMap {
     /** The point nearest the touch measured horizontally, when it lies within 10 pixels. */
     nearestWithin10: InteractionModeFunction;
-    /** Nothing: for a chart whose touches are read by a plugin and that has no hover look. */
-    nothing: InteractionModeFunction;
   }
 }
 
@@ -38,8 +36,6 @@ Interaction.modes.nearestWithin10 = (chart, event, options, useFinalPosition) =>
   const nearest = Interaction.modes.nearest(chart, event, { ...options, axis: 'x', intersect: false }, useFinalPosition);
   return nearest.filter((item) => Math.abs(item.element.x - position.x) <= TOUCH_DISTANCE).slice(0, 1);
 };
-
-Interaction.modes.nothing = () => [];
 
 Chart.register(
   LineController,

@@ -136,9 +136,6 @@ export function MemberRingChart({ sections, highlighted, onTouch, description }:
       radius: RING_HOLE + RING_HIGHLIGHT_THICKNESS,
       animation: { duration: animated ? animationTime(500) : 0, easing: 'linear' },
       events: ['mousemove', 'click', 'touchstart', 'touchmove'],
-      // The touch plugin reads what lies under the finger; the sections have no hover look of
-      // their own, and working one out would redraw every section on each move of a finger.
-      hover: { mode: 'nothing' },
       plugins: { legend: { display: false }, tooltip: { enabled: false } },
     }),
     [animated],
