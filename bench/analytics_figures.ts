@@ -72,7 +72,7 @@ async function main(): Promise<void> {
   const members = store.members;
 
   const redraw = (period: AnalyticsPeriod, fresh = false): AnalyticsFigures => {
-    // Without the stats and points kept so far: the period's first redraw.
+    // Without the points kept so far: the period's first redraw.
     if (fresh) forgetKeptFigures();
     const snapshot = store.transactions;
     return computeAnalytics(
@@ -145,7 +145,7 @@ async function main(): Promise<void> {
     '',
     `${MEMBERS.toLocaleString('en-US')} members, ${TRANSACTIONS.toLocaleString('en-US')} transactions over the last two years (half local times, half UTC, in random order). ` +
       "A redraw computes everything the analytics screen shows for the period: the period's stats, the growth line's points, date labels and axes, " +
-      "the member ring and its legend, the top contributors. The period's stats and the line's points are kept per ledger and period start, so a redraw with nothing changed reuses them; the period's first redraw works them out; " +
+      "the member ring and its legend, the top contributors. The line's points are kept per ledger and period start, so a redraw with nothing changed reuses them (the stats are worked out at every redraw); the period's first redraw works the points out; " +
       "the first redraw after a ledger change also rebuilds the store's per-member index and the date order. Medians of 9 runs after a warm-up (after a change: 5). " +
       'The plain method runs once for its member parts (they do not depend on the period) and 3 times for each period part; every figure is checked equal to it before it is reported.',
     measuredOn(),

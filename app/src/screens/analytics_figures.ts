@@ -7,7 +7,7 @@
 import { DateTime } from '../models/date_time';
 import type { Member } from '../models/member';
 import type { Transaction } from '../models/transaction';
-import { firstLaterThan, signedAmountsByDate } from '../providers/transaction_timeline';
+import { firstLaterThan, signedAmountsByDate, transactionsByDate } from '../providers/transaction_timeline';
 import { MONTH_ABBREVIATIONS } from '../utils/helpers';
 import { AnalyticsPeriod } from '../widgets/analytics_period';
 
@@ -362,37 +362,40 @@ export interface MemberFigures {
 
 export type AnalyticsFigures = PeriodFigures & MemberFigures;
 
-// The stats, like the points, are kept per store snapshot and period start (the first index in
-// date order stands for the whole set of transactions later than the start).
-let statsByStart = new WeakMap<readonly Transaction[], Map<number, { netTotal: number; depositTotal: number; transactionCount: number }>>();
-
-/** Drops the stats and points kept so far, so that a measurement sees a period's first redraw. */
+/** Drops the points kept so far, so that a measurement sees a period's first redraw. */
 export function forgetKeptFigures(): void {
   pointsByStart = new WeakMap();
-  statsByStart = new WeakMap();
 }
 
+/** As the screen works them out: the stats in the store's order, the line from the date order. */
 export function computePeriodFigures(ledger: LedgerView, period: AnalyticsPeriod, now: DateTime): PeriodFigures {
+  const { stats, start, transactionCount } = computePeriodPart(ledger.members, ledger.transactions, period, now);
+  const sorted = ledger.transactionsByDate;
+  return { period, stats, transactionCount, growth: growthFigures(sorted, firstLaterThan(sorted, start), period) };
+}
+
+/** The stats of a period, with what its growth line will be drawn from. */
+export interface PeriodPart {
+  period: AnalyticsPeriod;
+  /** The period starts after this instant; null for `all`. */
+  start: DateTime | null;
+  /** The store's transactions the stats were taken from. */
+  transactions: readonly Transaction[];
+  stats: AnalyticsStats;
+  transactionCount: number;
+}
+
+/** The period's stats alone, in one pass over the store's order: no date order needed. */
+export function computePeriodPart(members: readonly Member[], transactions: readonly Transaction[], period: AnalyticsPeriod, now: DateTime): PeriodPart {
   const start = periodStart(period, now);
-  const from = firstLaterThan(ledger.transactionsByDate, start);
-  let byStart = statsByStart.get(ledger.transactions);
-  if (byStart === undefined) {
-    byStart = new Map();
-    statsByStart.set(ledger.transactions, byStart);
-  }
-  let kept = byStart.get(from);
-  if (kept === undefined) {
-    if (byStart.size >= KEPT_STARTS) byStart.clear();
-    const { netTotal, depositTotal, transactionCount } = periodStats(ledger.members, ledger.transactions, start);
-    kept = { netTotal, depositTotal, transactionCount };
-    byStart.set(from, kept);
-  }
-  return {
-    period,
-    stats: { netTotal: kept.netTotal, memberCount: ledger.members.length, depositTotal: kept.depositTotal },
-    transactionCount: kept.transactionCount,
-    growth: growthFigures(ledger.transactionsByDate, from, period),
-  };
+  const { netTotal, memberCount, depositTotal, transactionCount } = periodStats(members, transactions, start);
+  return { period, start, transactions, stats: { netTotal, memberCount, depositTotal }, transactionCount };
+}
+
+/** The growth line of a period worked out by `computePeriodPart`. */
+export function growthOfPart(part: PeriodPart): GrowthFigures {
+  const sorted = transactionsByDate(part.transactions);
+  return growthFigures(sorted, firstLaterThan(sorted, part.start), part.period);
 }
 
 export function computeMemberFigures(ledger: Pick<LedgerView, 'members' | 'contributionOf'>): MemberFigures {
