@@ -67,6 +67,8 @@ test('analytics on the demo year: every period shows its own totals, a touched s
     await expect(statValue(page, 'Total Saved')).toHaveText(money(net));
     await expect(statValue(page, 'Deposits')).toHaveText(money(deposits));
     await expect(page.getByText('Cumulative group savings growth')).toBeVisible();
+    // The line is drawn after the stats: the picture waits for it, ending at the period's total.
+    await expect(page.getByRole('img', { name: `Running total of the group's savings`, exact: false })).toHaveAccessibleName(new RegExp(`ending at ${money(net)}$`));
     await keepScreenshot(`analytics-${period.toLowerCase()}`);
   }
 
@@ -108,6 +110,8 @@ test('analytics on the demo year: every period shows its own totals, a touched s
   const chosen = page.getByRole('button', { name: 'Week', pressed: true });
   await expect(chosen).toHaveCSS('background-color', 'rgb(28, 25, 23)');
   await expect(chosen).toHaveCSS('color', 'rgb(45, 212, 191)');
+  // The saved total's icon takes the dark theme's light teal, which stands out on a dark card.
+  await expect(page.getByRole('region', { name: 'Total Saved', exact: true }).locator('.analytics-stat-icon')).toHaveCSS('color', 'rgb(45, 212, 191)');
 });
 
 test('analytics of a group without members shows only the placeholder; members without transactions show zeros and empty bars', async ({ page, server, keepScreenshot }) => {

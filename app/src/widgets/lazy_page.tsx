@@ -8,10 +8,33 @@ const pending: (() => Promise<unknown>)[] = [];
 /**
  * A screen whose code is fetched apart from the first page, so the first page the app shows carries
  * only what it needs. `load` picks the screen's export from its module.
+ *
+ * Once the code is there the screen is drawn straight away. A bare `lazy` component suspends on its
+ * first render even when its module arrived long ago, and the renderer then holds the fallback on
+ * screen for a while before showing the page, so every first visit of a page would wait with a
+ * spinner for code it already has.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  pending.push(load);
-  return lazy(async () => ({ default: await load() }));
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const fetchOnce = () => {
+    loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        // A failed fetch may succeed later (the network came back): the next open tries again.
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  pending.push(fetchOnce);
+  const Waiting = lazy(async () => ({ default: await fetchOnce() }));
+  function LazyScreen(props: P) {
+    const Screen = loaded ?? Waiting;
+    return <Screen {...props} />;
+  }
+  return LazyScreen;
 }
 
 /**
