@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
-import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
 import { ShellPlaceContext } from './page_frame';
 
 const pending: (() => Promise<unknown>)[] = [];
@@ -8,10 +8,28 @@ const pending: (() => Promise<unknown>)[] = [];
 /**
  * A screen whose code is fetched apart from the first page, so the first page the app shows carries
  * only what it needs. `load` picks the screen's export from its module.
+ *
+ * A screen whose code has arrived (fetched ahead by `preloadScreens`, or opened before) is drawn
+ * straight away in the first render of its page. Only a screen still on its way suspends: React
+ * then shows the loading state and holds the screen back for a while after it arrives (it throttles
+ * revealing content that replaced a fallback), which would add that wait to every opening.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  pending.push(load);
-  return lazy(async () => ({ default: await load() }));
+  let loaded: ComponentType<P> | null = null;
+  const fetch = () =>
+    load().then((screen) => {
+      loaded = screen;
+      return screen;
+    });
+  pending.push(fetch);
+  const Suspending = lazy(async () => ({ default: await fetch() }));
+  function LazyScreen(props: P) {
+    // Chosen once per mount: switching from the suspending wrapper to the screen itself later
+    // would remount the screen and lose what it holds.
+    const [Screen] = useState<ComponentType<P>>(() => loaded ?? Suspending);
+    return <Screen {...props} />;
+  }
+  return LazyScreen;
 }
 
 /**
