@@ -7,7 +7,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { TransactionType } from './models/transaction';
-import { SavingsStoreProvider, useSavings } from './providers/savings_context';
+import { SavingsStoreProvider, useSavings, useSavingsSelector } from './providers/savings_context';
 import { SavingsProvider } from './providers/savings_provider';
 import { HomeScreen } from './screens/home_screen';
 import './theme/components.css';
@@ -55,10 +55,9 @@ function TransactionsRoute() {
 
 function NewTransactionRoute() {
   const memberId = new URLSearchParams(useLocation().search).get('memberId');
-  const store = useSavings();
-  // Looked up on every redraw: opened by address before the first load ends, the member is found
-  // as soon as the store holds them, in time for the form's first selection.
-  const member = memberId === null ? undefined : (store.getMemberById(memberId) ?? undefined);
+  // Followed in the store: opened by address before the first load ends, the member is found as
+  // soon as the store holds them, in time for the form's first selection.
+  const member = useSavingsSelector((s) => (memberId === null ? undefined : (s.getMemberById(memberId) ?? undefined)));
   return <TransactionScreen member={member} kind={TransactionType.deposit} />;
 }
 

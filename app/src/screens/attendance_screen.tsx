@@ -3,7 +3,7 @@ import { calendarOutline, checkmarkCircle, closeCircle, peopleOutline, refreshOu
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { AttendanceStatus, attendanceKey, countsAsAttended, nextAttendanceStatus, type AttendanceMap, type Meeting } from '../models/meeting';
 import type { Member } from '../models/member';
-import { useSavings } from '../providers/savings_context';
+import { useSavingsSelector } from '../providers/savings_context';
 import { ApiService } from '../services/api_service';
 import { StatusColours } from '../theme/app_theme';
 import { formatDate, formatDayMonth } from '../utils/helpers';
@@ -88,7 +88,6 @@ interface AttendanceScreenProps {
 
 /** The attendance register: a member per row, a meeting per column, a tap moves a mark on. */
 export function AttendanceScreen({ api }: AttendanceScreenProps) {
-  const store = useSavings();
   const stillShown = useStillShown();
   const { showMessage } = useFeedback();
   const [service] = useState(() => api ?? new ApiService());
@@ -146,7 +145,7 @@ export function AttendanceScreen({ api }: AttendanceScreenProps) {
     [saves, _setMark, stillShown, showMessage],
   );
 
-  const members = store.members;
+  const members = useSavingsSelector((s) => s.members);
   const rows = useMemo(() => membersByName(members), [members]);
 
   function _buildBody() {
@@ -269,6 +268,7 @@ function useGridWindow(scroller: RefObject<HTMLDivElement | null>, rowCount: num
     columnStart: 0,
     columnEnd: Math.min(columnCount, 12),
   }));
+  const measured = useRef(false);
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
@@ -283,7 +283,10 @@ function useGridWindow(scroller: RefObject<HTMLDivElement | null>, rowCount: num
       startTransition(() => setShown((current) => (sameWindow(current, next) ? current : next)));
     };
     // The first size comes from the observer, called once layout is done anyway: reading the size
-    // here would force the whole new page's layout into the same task as its first draw.
+    // here would force the whole new page's layout into the same task as its first draw. When only
+    // the number of rows or columns changed (a member added) the grid is laid out already.
+    if (measured.current) measure();
+    measured.current = true;
     element.addEventListener('scroll', measure, { passive: true });
     const resize = new ResizeObserver(measure);
     resize.observe(element);
