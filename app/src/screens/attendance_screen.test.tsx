@@ -26,6 +26,8 @@ async function shown(api = group().api) {
   const store = await group().loadedStore();
   renderScreen(<AttendanceScreen api={api} />, { store });
   await waitFor(() => expect(document.querySelector('ion-spinner')).toBeNull());
+  // The grid's cells follow its header and names a few rows a frame.
+  await waitFor(() => expect(document.querySelector('[aria-busy="true"]')).toBeNull());
   return store;
 }
 
@@ -47,6 +49,20 @@ describe('AttendanceScreen', () => {
     expect(cell('bob, 12 Feb 2025').getAttribute('aria-label')).toBe('bob, 12 Feb 2025: Absent');
     expect(cell('bob, 26 Feb 2025').getAttribute('aria-label')).toBe('bob, 26 Feb 2025: Not marked');
     expect(screen.getByText('Swipe the dates sideways to reach the latest meetings')).toBeTruthy();
+  });
+
+  it('draws its header first and the rows a few a frame after it, busy until they are all there', async () => {
+    for (let i = 0; i < 10; i++) await group().addMember(`Member ${i}`);
+    await group().addMeeting('2025-03-05');
+    const store = await group().loadedStore();
+    renderScreen(<AttendanceScreen api={group().api} />, { store });
+    const grid = await screen.findByLabelText('Attendance grid');
+    expect(grid.getAttribute('aria-busy')).toBe('true');
+    expect(grid.querySelector('.register-corner')?.textContent).toBe('Member');
+    expect(rowNames().length).toBeLessThan(10);
+    await waitFor(() => expect(grid.getAttribute('aria-busy')).toBeNull());
+    expect(rowNames()).toEqual(Array.from({ length: 10 }, (_, i) => `Member ${i}`));
+    expect(grid.querySelectorAll('.register-cell.register-attended')).toHaveLength(10);
   });
 
   it.each([
