@@ -1,13 +1,14 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { Route, useLocation, useParams } from 'react-router-dom';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import { TransactionType } from './models/transaction';
-import { SavingsStoreProvider, useSavings, useSavingsSelector } from './providers/savings_context';
+import { Member } from './models/member';
+import { SavingsStoreProvider, useSavingsSelector } from './providers/savings_context';
 import { SavingsProvider } from './providers/savings_provider';
 import { HomeScreen } from './screens/home_screen';
 import './theme/components.css';
@@ -40,8 +41,8 @@ function MemberDetailRoute() {
 
 function EditMemberRoute() {
   const { id = '' } = useParams();
-  const store = useSavings();
-  const member = store.getMemberById(id);
+  // The member's own record only: the form is not redrawn for the rest of the ledger.
+  const member = useSavingsSelector(useCallback((s: SavingsProvider) => s.getMemberById(id), [id]), Member.same);
   // The form keeps its entries from the record it opened with; until the store holds the member
   // (a deep link while the first load runs) the detail screen's "not found" page stands in.
   if (!member) return <MemberDetailScreen memberId={id} />;
@@ -57,7 +58,8 @@ function NewTransactionRoute() {
   const memberId = new URLSearchParams(useLocation().search).get('memberId');
   // Followed in the store: opened by address before the first load ends, the member is found as
   // soon as the store holds them, in time for the form's first selection.
-  const member = useSavingsSelector((s) => (memberId === null ? undefined : (s.getMemberById(memberId) ?? undefined)));
+  const member =
+    useSavingsSelector(useCallback((s: SavingsProvider) => (memberId === null ? null : s.getMemberById(memberId)), [memberId]), Member.same) ?? undefined;
   return <TransactionScreen member={member} kind={TransactionType.deposit} />;
 }
 

@@ -108,6 +108,8 @@ test('analytics on the demo year: every period shows its own totals, a touched s
   const chosen = page.getByRole('button', { name: 'Week', pressed: true });
   await expect(chosen).toHaveCSS('background-color', 'rgb(28, 25, 23)');
   await expect(chosen).toHaveCSS('color', 'rgb(45, 212, 191)');
+  // The saved total's icon takes the dark theme's light teal, which stands out on a dark card.
+  await expect(page.getByRole('region', { name: 'Total Saved', exact: true }).locator('.analytics-stat-icon')).toHaveCSS('color', 'rgb(45, 212, 191)');
 });
 
 test('analytics of a group without members shows only the placeholder; members without transactions show zeros and empty bars', async ({ page, server, keepScreenshot }) => {

@@ -83,3 +83,37 @@ test.describe('a page title stands in the middle of its bar whatever buttons fla
     });
   }
 });
+
+test('the member form starts its first section just under the title bar', async ({ page, keepScreenshot }) => {
+  await page.goto('/members/new');
+  await expectScreen(page, 'Add Member');
+  const heading = page.getByRole('heading', { name: 'Personal Information' }).filter({ visible: true });
+  const bar = page.locator('ion-header').filter({ visible: true }).first();
+  const gap = (await box(heading)).y - ((await box(bar)).y + (await box(bar)).height);
+  // The form's padding alone: no heading margin stacked on top of it.
+  expect(gap).toBeGreaterThanOrEqual(12);
+  expect(gap).toBeLessThanOrEqual(20);
+  await keepScreenshot('member-form-top');
+});
+
+test('an expense row with a long category keeps its date on one line', async ({ page, server, keepScreenshot }) => {
+  await server.post('/api/expenses', { description: 'Annual general meeting refreshments', amount: 125000.5, category: 'Meetings and hospitality', date: '2025-12-24T10:00:00.000', note: null });
+  await server.post('/api/expenses', { description: 'Airtime', amount: 200, category: '', date: '2025-03-04T10:00:00.000', note: null });
+
+  await page.goto('/expenses');
+  await expectScreen(page, 'Expenses');
+  const dates = page.locator('.expenses-row-date');
+  await expect(dates).toHaveText(['24 Dec 2025', '4 Mar 2025']);
+  for (const date of await dates.all()) {
+    const lines = await date.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(lines, 'the date is drawn on a single line').toBe(1);
+    const column = await box(date.locator('xpath=ancestor::*[contains(@class, "expenses-row-text")]'));
+    expect((await box(date)).x + (await box(date)).width, 'the date stays in its column').toBeLessThanOrEqual(column.x + column.width + 1);
+  }
+  await expect(page.getByRole('list', { name: 'Expenses' })).toContainText('Meetings and hospitality • 24 Dec 2025');
+  await keepScreenshot('expenses-long-category');
+});

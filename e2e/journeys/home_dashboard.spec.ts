@@ -111,3 +111,23 @@ test('a page opened again starts afresh: the next contribution form is for the n
   await page.getByRole('region', { name: 'Total Contributions' }).getByRole('button', { name: /^Fines/ }).click();
   await expect(shownPage(page).locator('[role=tab][aria-selected=true]')).toHaveText('Fines');
 });
+
+test('with no release published, the dashboard\'s update check is answered and nothing fails to load', async ({ page }) => {
+  const failed: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+  });
+  page.on('console', (message) => {
+    if (message.type() === 'error') failed.push(message.text());
+  });
+  const versionFile = page.waitForResponse((response) => new URL(response.url()).pathname === '/downloads/version.json');
+
+  await page.goto('/');
+  await expect(shownPage(page).getByRole('region', { name: 'Total Contributions' })).toBeVisible();
+  const answer = await versionFile;
+  expect(answer.status()).toBe(200);
+  expect(await answer.json()).toEqual({});
+  // Nothing newer: no install dialog comes up.
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(failed).toEqual([]);
+});

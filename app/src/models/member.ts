@@ -96,6 +96,27 @@ export class Member {
     };
   }
 
+  /**
+   * The same member with the same details. Every reload of the list from the server brings new
+   * records, so a page showing one member compares them so and redraws only for a real change.
+   */
+  equals(other: Member): boolean {
+    const mine = this.toCreateJson();
+    const theirs = other.toCreateJson();
+    return (
+      this.id === other.id &&
+      this.isActive === other.isActive &&
+      this.joinDate.equals(other.joinDate) &&
+      (Object.keys(mine) as (keyof MemberCreateJson)[]).every((key) => mine[key] === theirs[key])
+    );
+  }
+
+  /** Both absent, or the same member with the same details. */
+  static same(a: Member | null | undefined, b: Member | null | undefined): boolean {
+    if (a === undefined || a === null || b === undefined || b === null) return (a ?? null) === (b ?? null);
+    return a === b || a.equals(b);
+  }
+
   toJson(): MemberJson {
     const { name, ...rest } = this.toCreateJson();
     return {

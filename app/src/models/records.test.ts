@@ -34,6 +34,27 @@ const transactionJson = {
 };
 
 describe('Member', () => {
+  it.each([
+    ['the same record decoded again', {}, true],
+    ['another name', { name: 'Someone Else' }, false],
+    ['another next of kin phone', { nextOfKinPhone: '0799 000 000' }, false],
+    ['no longer active', { isActive: false }, false],
+    ['another joining instant', { joinDate: '2020-01-01T00:00:00.000Z' }, false],
+    ['another id', { id: 'someone-else' }, false],
+  ])('equals: %s gives %s', (_case, change, same) => {
+    const member = Member.fromJson(memberJson);
+    const other = Member.fromJson({ ...memberJson, ...change });
+    expect(member.equals(other)).toBe(same);
+    expect(Member.same(member, other)).toBe(same);
+  });
+
+  it('same: both absent are alike, one absent is not', () => {
+    const member = Member.fromJson(memberJson);
+    expect(Member.same(null, undefined)).toBe(true);
+    expect(Member.same(member, null)).toBe(false);
+    expect(Member.same(undefined, member)).toBe(false);
+  });
+
   it('decodes every member and encodes them back in the same order', () => {
     const member = Member.fromJson(memberJson);
     expect(member.joinDate.isUtc).toBe(true);

@@ -1,5 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
+import { DateTime } from '../models/date_time';
+import { Member } from '../models/member';
+import { Transaction } from '../models/transaction';
 import { createFakeDevice } from '../platform/fake_device';
 import {
   PAGE_BELOW,
@@ -12,6 +16,7 @@ import {
   shownMessages,
   titleAction,
 } from '../widgets/screen_test_kit';
+import { groupServerPerTest } from '../widgets/server_test_kit';
 import { AddEditMemberScreen, _validateNationalId, validateName } from './add_edit_member_screen';
 
 describe('member form validators', () => {
@@ -216,5 +221,33 @@ describe('AddEditMemberScreen', () => {
       expect(isBusy(titleAction('Deactivate'))).toBe(false);
       expect(fixture.store.getMemberById('m3')?.isActive).toBe(true);
     }
+  });
+});
+
+describe('AddEditMemberScreen and the store', () => {
+  const group = groupServerPerTest();
+
+  it('does not redraw for store changes while the treasurer types, and keeps what was typed', async () => {
+    const edited = await group().addMember('Chebet');
+    const other = await group().addMember('Otieno');
+    const store = await group().loadedStore();
+    let commits = 0;
+    renderScreen(
+      <Profiler id="form" onRender={() => commits++}>
+        <AddEditMemberScreen member={store.getMemberById(edited.id) ?? undefined} />
+      </Profiler>,
+      { store },
+    );
+    await formReady();
+    type('Full Name', 'Chebet Kosgei');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    commits = 0;
+
+    act(() => store.updateSettings(store.settings.copyWith({ userName: 'Treasurer' })));
+    await act(() => store.addTransaction(new Transaction({ memberId: edited.id, amount: 300, type: 'deposit', date: DateTime.now(), note: null, paymentTypeId: 1 })));
+    await act(() => store.updateMember(new Member({ ...other, name: 'Otieno Ouma' })));
+    expect(store.getMemberContribution(edited.id)).toBe(300);
+    expect(commits).toBe(0);
+    expect(field('Full Name').value).toBe('Chebet Kosgei');
   });
 });

@@ -13,7 +13,7 @@ import { useId, useState } from 'react';
 import { Member } from '../models/member';
 import { useDevice } from '../platform/device';
 import { StoredPicture } from '../platform/stored_picture';
-import { useSavings } from '../providers/savings_context';
+import { useSavingsStore } from '../providers/savings_context';
 import { errorMessage } from '../utils/failure_text';
 import { BusyButton, BusyIconButton } from '../widgets/busy_button';
 import { useFeedback } from '../widgets/feedback';
@@ -52,7 +52,8 @@ interface AddEditMemberScreenProps {
 }
 
 export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
-  const store = useSavings();
+  // The form shows only its own entries: it calls the store's operations and never redraws for its changes.
+  const store = useSavingsStore();
   const { camera } = useDevice();
   const { showMessage, confirm } = useFeedback();
   const stillShown = useStillShown();

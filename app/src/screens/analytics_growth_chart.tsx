@@ -1,8 +1,9 @@
-import type { ChartData, ChartOptions, ScriptableContext } from 'chart.js';
+import type { ChartData, ChartOptions, Scale, ScriptableContext } from 'chart.js';
 import { useMemo } from 'react';
 import { Chart } from 'react-chartjs-2';
 import { formatCurrency } from '../utils/helpers';
-import { TEAL, animationTime, mutedText, withOpacity } from './analytics_chart_setup';
+import { bottomTickPositions, crowdedLabelTurn } from './analytics_axis_labels';
+import { CHART_FONT_FAMILY, TEAL, animationTime, mutedText, withOpacity } from './analytics_chart_setup';
 import { bottomLabelAt, leftLabelAt, type ChartPoint, type GrowthFigures } from './analytics_figures';
 
 interface GrowthLineChartProps {
@@ -28,6 +29,40 @@ function areaGradient(context: ScriptableContext<'line'>): CanvasGradient | stri
   gradient.addColorStop(0, withOpacity(TEAL, 0.2));
   gradient.addColorStop(1, withOpacity(TEAL, 0));
   return gradient;
+}
+
+/** The band under the plot that holds the bottom labels, and the labels' size and space above them. */
+const BOTTOM_LABELS_HEIGHT = 32;
+const BOTTOM_LABEL_SIZE = 10;
+const BOTTOM_LABEL_LINE = BOTTOM_LABEL_SIZE * 1.2;
+const BOTTOM_LABEL_PADDING = 6;
+
+/**
+ * The last point always has its label, however close it lies to the one before: when the two would
+ * run into each other every label is turned just enough to keep them apart, and when no turn that
+ * fits the band does, the one before the last gives way.
+ */
+function keepLastLabelsApart(scale: Scale): void {
+  const labelled = scale.ticks.filter((t) => typeof t.label === 'string' && t.label !== '');
+  const before = labelled[labelled.length - 2];
+  const last = labelled[labelled.length - 1];
+  if (before === undefined || last === undefined || scale.max <= scale.min) return;
+  const { ctx } = scale;
+  ctx.save();
+  ctx.font = `${BOTTOM_LABEL_SIZE}px ${CHART_FONT_FAMILY}`;
+  const width = (tick: (typeof labelled)[number]) => ctx.measureText(String(tick.label)).width;
+  const widestWidth = Math.max(...labelled.map(width));
+  const turn = crowdedLabelTurn({
+    gap: ((last.value - before.value) / (scale.max - scale.min)) * scale.width,
+    beforeWidth: width(before),
+    lastWidth: width(last),
+    widestWidth,
+    lineHeight: BOTTOM_LABEL_LINE,
+    room: BOTTOM_LABELS_HEIGHT - BOTTOM_LABEL_PADDING,
+  });
+  ctx.restore();
+  if (turn === null) before.label = '';
+  else scale.labelRotation = turn;
 }
 
 /** The running total of the period as one smooth line over a gradient area. */
@@ -80,20 +115,24 @@ export function GrowthLineChart({ growth, dark, description }: GrowthLineChartPr
           type: 'linear',
           min: 0,
           max: Math.max(points.length - 1, 1),
-          grid: { display: false },
+          grid: { display: false, drawTicks: false },
           border: { display: false },
+          // Exactly the positions the labels are asked at: every step, and the last point.
+          afterBuildTicks: (scale) => {
+            scale.ticks = bottomTickPositions(points.length, labelStep).map((value) => ({ value }));
+          },
+          afterCalculateLabelRotation: keepLastLabelsApart,
           afterFit: (scale) => {
-            scale.height = 32;
+            scale.height = BOTTOM_LABELS_HEIGHT;
           },
           ticks: {
-            stepSize: labelStep,
             // Long month-and-year labels can run into each other; the library then leaves out
             // the ones that would overlap rather than print them on top of one another.
             autoSkip: true,
             autoSkipPadding: 4,
             maxRotation: 0,
-            includeBounds: true,
-            font: { size: 10 },
+            padding: BOTTOM_LABEL_PADDING,
+            font: { size: BOTTOM_LABEL_SIZE },
             color: mutedText(dark),
             callback: (value) => bottomLabelAt(Number(value), points.length, labelAt, labelStep),
           },

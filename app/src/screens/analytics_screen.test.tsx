@@ -1,8 +1,14 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { Profiler } from 'react';
+import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { fixtureStore, memberJson, renderScreen, transactionJson } from '../widgets/screen_test_kit';
 import { AnalyticsScreen } from './analytics_screen';
+
+// jsdom has no canvas to draw on: each chart stands in as a picture holding its description.
+vi.mock('./analytics_growth_chart', () => ({ GrowthLineChart: ({ description }: { description: string }) => <div role="img" aria-label={description} /> }));
+vi.mock('./analytics_member_ring', () => ({ MemberRingChart: ({ description }: { description: string }) => <div role="img" aria-label={description} /> }));
+vi.mock('./analytics_top_contributors_chart', () => ({ TopContributorsChart: ({ description }: { description: string }) => <div role="img" aria-label={description} /> }));
 
 // Wednesday 12 March 2025, 10:00 local time.
 const NOW = DateTime.local({ year: 2025, month: 3, day: 12, hour: 10 });
@@ -14,6 +20,8 @@ const members = [memberJson('m1', 'Amina Njeri'), memberJson('m2', 'Baraka Otien
 function stat(title: string): string {
   return within(screen.getByRole('region', { name: title })).getByText(/./, { selector: '.analytics-stat-value' }).textContent ?? '';
 }
+
+const legendRows = () => within(screen.getByRole('list', { name: 'Member shares' })).getAllByRole('listitem').map((row) => row.textContent);
 
 function choose(period: string) {
   fireEvent.click(within(screen.getByRole('group', { name: 'Period' })).getByRole('button', { name: period }));
@@ -85,5 +93,36 @@ describe('AnalyticsScreen', () => {
     await fixture.store.loadAllData();
     await waitFor(() => expect(stat('Total Saved')).toBe('KSh1,250.00'));
     expect(screen.getByRole('button', { name: 'Week', pressed: true })).toBeTruthy();
+  });
+
+  it('redraws for a payment settled in place, not for a setting it does not show', async () => {
+    const pending = { paymentTypeId: 3, paymentType: { id: 3, name: 'pending' } };
+    const { store } = await fixtureStore({
+      members,
+      transactions: [transactionJson('t1', 'm1', 1000, { date: daysAgo(1) }), transactionJson('p1', 'm2', 500, { date: daysAgo(2), ...pending })],
+    });
+    let commits = 0;
+    renderScreen(
+      <Profiler id="analytics" onRender={() => commits++}>
+        <AnalyticsScreen clock={clock} />
+      </Profiler>,
+      { store },
+    );
+    await waitFor(() => expect(legendRows()).toEqual(['Amina Njeri100.0%', 'Baraka Otieno0.0%']));
+    await screen.findByRole('img', { name: 'Amina Njeri: KSh1,000.00; Baraka Otieno: KSh0.00' });
+    // Let any late layout settle before counting.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    commits = 0;
+
+    act(() => store.updateSettings(store.settings.copyWith({ userName: 'Treasurer', currencySymbol: 'USh', notifications: false })));
+    expect(commits).toBe(0);
+
+    // Settled as a deposit: the lists stay the same records, the member's contribution moves.
+    await act(() => store.assignPendingTransaction('p1', 1));
+    expect(store.error).toBeNull();
+    await waitFor(() => expect(legendRows()).toEqual(['Amina Njeri66.7%', 'Baraka Otieno33.3%']));
+    expect(screen.getByRole('img', { name: 'Amina Njeri: KSh1,000.00; Baraka Otieno: KSh500.00' })).toBeTruthy();
+    expect(stat('Deposits')).toBe('KSh1,500.00');
+    expect(commits).toBeGreaterThan(0);
   });
 });

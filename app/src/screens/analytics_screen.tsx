@@ -2,9 +2,10 @@ import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherE
 import { barChartOutline, peopleOutline, trendingUpOutline, walletOutline } from 'ionicons/icons';
 import { lazy, memo, Suspense, useDeferredValue, useMemo, useState, type ReactNode } from 'react';
 import { DateTime, systemClock, type Clock } from '../models/date_time';
-import { useSavings } from '../providers/savings_context';
+import { shallowEqual, useSavingsSelector, useSavingsStore } from '../providers/savings_context';
+import type { SavingsProvider } from '../providers/savings_provider';
 import { transactionsByDate } from '../providers/transaction_timeline';
-import { StatusColours } from '../theme/app_theme';
+import { AppTheme, StatusColours } from '../theme/app_theme';
 import { useIsDarkMode } from '../theme/dark_mode';
 import { formatCurrency } from '../utils/helpers';
 import { ChartContainer } from '../widgets/chart_container';
@@ -41,35 +42,43 @@ interface AnalyticsScreenProps {
   clock?: Clock;
 }
 
+/**
+ * What the screen's figures are made of, and nothing more: it redraws only when one of these
+ * changed. The lists keep their identity until they change. Settling a pending payment changes a
+ * record in place, which moves a member's contribution but leaves both lists as they were; the
+ * store then hands out a new pending list, so that list stands for the members' contributions.
+ */
+function analyticsLedger(store: SavingsProvider) {
+  return { members: store.members, transactions: store.transactions, pending: store.pendingTransactions };
+}
+
 /** Figures and charts of the group's ledger for a chosen period. Reads the store, writes nothing. */
 export function AnalyticsScreen({ clock = systemClock }: AnalyticsScreenProps) {
-  const store = useSavings();
+  const store = useSavingsStore();
+  const { members, transactions, pending } = useSavingsSelector(analyticsLedger, shallowEqual);
   const dark = useIsDarkMode();
   const [period, setPeriod] = useState(AnalyticsPeriod.month);
   const [highlighted, setHighlighted] = useState<number | null>(null);
-  const version = store.version;
-  const members = store.members;
 
-  // Worked out again after every store change and every change of period; the members' figures
-  // do not depend on the period, and a touch on the ring only moves the highlight.
-  // The version is the store's change signal: assigning a payment changes figures in place,
-  // with the same snapshots.
-  /* eslint-disable react-hooks/exhaustive-deps */
-  const periodFigures = useMemo(() => {
-    const transactions = store.transactions;
-    return computePeriodFigures(
-      { members: store.members, transactions, transactionsByDate: transactionsByDate(transactions), contributionOf: (id) => store.getMemberContribution(id) },
-      period,
-      DateTime.now(clock),
-    );
-  }, [store, version, period, clock]);
+  // Worked out again after every change of the ledger and every change of period; the members'
+  // figures do not depend on the period, and a touch on the ring only moves the highlight.
+  const periodFigures = useMemo(
+    () =>
+      computePeriodFigures(
+        { members, transactions, transactionsByDate: transactionsByDate(transactions), contributionOf: (id) => store.getMemberContribution(id) },
+        period,
+        DateTime.now(clock),
+      ),
+    [store, members, transactions, period, clock],
+  );
   // The members' figures (every member's contribution, a legend row each) arrive in a render of
   // their own after the first one, so that opening the screen on a large group shows the stats
   // and the growth line without waiting for them.
   const membersShown = useDeferredValue(true, false);
+  /* eslint-disable react-hooks/exhaustive-deps -- the contributions are read from the store, and move with the pending list (see analyticsLedger) */
   const memberFigures = useMemo(
-    () => (membersShown ? computeMemberFigures({ members: store.members, contributionOf: (id) => store.getMemberContribution(id) }) : null),
-    [store, version, membersShown],
+    () => (membersShown ? computeMemberFigures({ members, contributionOf: (id) => store.getMemberContribution(id) }) : null),
+    [store, members, transactions, pending, membersShown],
   );
   /* eslint-enable react-hooks/exhaustive-deps */
 
@@ -84,8 +93,10 @@ export function AnalyticsScreen({ clock = systemClock }: AnalyticsScreenProps) {
   }
 
   function _buildStatCards(stats: AnalyticsStats): StatCardData[] {
+    // The primary teal of the theme in force: the light theme's deep teal all but vanishes on a dark card.
+    const primary = dark ? AppTheme.darkTheme.colours.primary : StatusColours.teal;
     return [
-      { title: 'Total Saved', value: formatCurrency(stats.netTotal), icon: walletOutline, colour: StatusColours.teal },
+      { title: 'Total Saved', value: formatCurrency(stats.netTotal), icon: walletOutline, colour: primary },
       { title: 'Members', value: String(stats.memberCount), icon: peopleOutline, colour: StatusColours.middling },
       { title: 'Deposits', value: formatCurrency(stats.depositTotal), icon: trendingUpOutline, colour: StatusColours.deposit },
     ];

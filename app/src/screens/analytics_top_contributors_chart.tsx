@@ -7,6 +7,8 @@ import type { ContributorRow } from './analytics_figures';
 
 const NAME_COLUMN = 80;
 const AMOUNT_COLUMN = 64;
+/** Clear space between the end of a bar and its amount. */
+const AMOUNT_SPACE = 8;
 const BAR_HEIGHT = 28;
 const LABEL_FONT = `500 12px ${CHART_FONT_FAMILY}`;
 
@@ -73,12 +75,15 @@ export function TopContributorsChart({ rows, dark, description }: TopContributor
           type: 'category',
           axis: 'y',
           position: 'right',
-          grid: { display: false },
+          grid: { display: false, drawTicks: false },
           border: { display: false },
+          // The amount right-aligned in its 64-wide column, kept clear of the bar; an amount wider
+          // than the column widens it rather than run into the bar.
           afterFit: (scale) => {
-            scale.width = AMOUNT_COLUMN;
+            scale.width = Math.max(AMOUNT_COLUMN + AMOUNT_SPACE, scale.width);
           },
           ticks: {
+            padding: AMOUNT_SPACE,
             crossAlign: 'far',
             color: strongText(dark),
             font: { size: 10, weight: 600 },

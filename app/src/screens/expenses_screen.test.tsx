@@ -7,7 +7,7 @@ import { ApiService } from '../services/api_service';
 import { recordingFetch } from '../services/test_transports';
 import { formatDate } from '../utils/helpers';
 import { fixtureStore, renderScreen } from '../widgets/screen_test_kit';
-import { ExpensesScreen, expenseSubtitle } from './expenses_screen';
+import { ExpensesScreen } from './expenses_screen';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -162,7 +162,6 @@ describe('ExpensesScreen', () => {
     const date = DateTime.parse(body.date);
     expect(date.isBefore(before.addDays(-1))).toBe(false);
     expect(date.isAfter(DateTime.now())).toBe(false);
-    expect(rowsShown()[0]).toContain(expenseSubtitle(expense('Transport to bank', 1500.5, 'Transport', body.date)));
     expect(rowsShown()[0]).toContain(`Transport • ${formatDate(date)}`);
   });
 

@@ -15,10 +15,6 @@ import { useActionKey } from '../widgets/use_action_key';
 import { useStillShown } from '../widgets/use_still_shown';
 import './expenses_screen.css';
 
-/** The row's second line: the category and the date, or the date alone. */
-export function expenseSubtitle(expense: Expense): string {
-  return expense.category === '' ? formatDate(expense.date) : `${expense.category} • ${formatDate(expense.date)}`;
-}
 
 /** The summary's total, or undefined when it holds no number there. */
 function totalOf(summary: Record<string, unknown>): number | undefined {
@@ -156,7 +152,11 @@ export function ExpensesScreen({ api: given }: ExpensesScreenProps) {
                   </span>
                   <div className="expenses-row-text">
                     <p className="expenses-row-description">{expense.description}</p>
-                    <p className="expenses-row-subtitle">{expenseSubtitle(expense)}</p>
+                    {/* The category and the date, or the date alone. */}
+                    <p className="expenses-row-subtitle">
+                      {expense.category !== '' && `${expense.category} • `}
+                      <span className="expenses-row-date">{formatDate(expense.date)}</span>
+                    </p>
                   </div>
                   <span className="expenses-row-amount">{formatCurrency(expense.amount)}</span>
                   <IonButton

@@ -1,5 +1,9 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
+import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
+import { DateTime } from '../models/date_time';
+import { Member } from '../models/member';
+import { Transaction } from '../models/transaction';
 import { createFakeDevice } from '../platform/fake_device';
 import {
   PAGE_BELOW,
@@ -13,6 +17,7 @@ import {
   titleAction,
   transactionJson,
 } from '../widgets/screen_test_kit';
+import { groupServerPerTest } from '../widgets/server_test_kit';
 import { MemberDetailScreen } from './member_detail_screen';
 
 async function showMember(fields: Record<string, unknown>, transactions: Record<string, unknown>[] = []) {
@@ -106,5 +111,44 @@ describe('MemberDetailScreen', () => {
       expect(isBusy(titleAction('Delete'))).toBe(false);
       expect(fixture.store.getMemberById('m1')?.name).toBe('Wairimu');
     }
+  });
+});
+
+describe('MemberDetailScreen and the store', () => {
+  const group = groupServerPerTest();
+
+  it('redraws for the member\'s own records, not for other members or settings it does not show', async () => {
+    const shown = await group().addMember('Wanjiku');
+    const other = await group().addMember('Otieno');
+    await group().addDeposit(shown.id, 1000);
+    const store = await group().loadedStore();
+    let commits = 0;
+    renderScreen(
+      <Profiler id="member" onRender={() => commits++}>
+        <MemberDetailScreen memberId={shown.id} />
+      </Profiler>,
+      { store },
+    );
+    await waitFor(() => expect(document.querySelectorAll('.transaction-tile')).toHaveLength(1));
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
+    const deposit = (memberId: string, amount: number) =>
+      new Transaction({ memberId, amount, type: 'deposit', date: DateTime.now(), note: null, paymentTypeId: 1 });
+    commits = 0;
+
+    act(() => store.updateSettings(store.settings.copyWith({ userName: 'Treasurer', currencySymbol: 'USh' })));
+    await act(() => store.addTransaction(deposit(other.id, 400)));
+    await act(() => store.updateMember(new Member({ ...other, name: 'Otieno Ouma' })));
+    expect(store.getMemberContribution(other.id)).toBe(400);
+    expect(commits).toBe(0);
+
+    await act(() => store.addTransaction(deposit(shown.id, 500)));
+    expect(commits).toBeGreaterThan(0);
+    expect(within(screen.getByRole('region', { name: 'Member summary' })).getByText('KSh1,500.00')).toBeTruthy();
+    await waitFor(() => expect(document.querySelectorAll('.transaction-tile')).toHaveLength(2));
+
+    commits = 0;
+    await act(() => store.updateMember(new Member({ ...shown, name: 'Wanjiku Kamau' })));
+    expect(commits).toBeGreaterThan(0);
+    expect(document.querySelector('.member-header-name')?.textContent).toBe('Wanjiku Kamau');
   });
 });

@@ -1,9 +1,11 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { createOutline, receiptOutline, trashOutline, walletOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
-import type { Member } from '../models/member';
+import { useCallback, useRef, useState } from 'react';
+import { Member } from '../models/member';
+import type { Transaction } from '../models/transaction';
+import type { SavingsProvider } from '../providers/savings_provider';
 import { StoredPicture } from '../platform/stored_picture';
-import { useSavings } from '../providers/savings_context';
+import { shallowEqual, useSavingsSelector, useSavingsStore } from '../providers/savings_context';
 import { StatusColours } from '../theme/app_theme';
 import { formatCurrency } from '../utils/helpers';
 import { BusyIconButton } from '../widgets/busy_button';
@@ -20,8 +22,32 @@ interface MemberDetailScreenProps {
   memberId: string;
 }
 
+/** What the page shows of one member, read from the store; the page redraws only when it changes. */
+interface MemberView {
+  member: Member | null;
+  transactions: readonly Transaction[];
+  contribution: number;
+  deposits: number;
+}
+
+function memberView(store: SavingsProvider, memberId: string): MemberView {
+  return {
+    member: store.getMemberById(memberId),
+    transactions: store.getTransactionsForMember(memberId),
+    contribution: store.getMemberContribution(memberId),
+    deposits: store.getMemberDeposits(memberId),
+  };
+}
+
+/** Two views alike: the same member's details, figures and transaction records in the same order. */
+function sameView(a: MemberView, b: MemberView): boolean {
+  return Member.same(a.member, b.member) && a.contribution === b.contribution && a.deposits === b.deposits && shallowEqual(a.transactions, b.transactions);
+}
+
 export function MemberDetailScreen({ memberId }: MemberDetailScreenProps) {
-  const store = useSavings();
+  const store = useSavingsStore();
+  const select = useCallback((s: SavingsProvider) => memberView(s, memberId), [memberId]);
+  const view = useSavingsSelector(select, sameView);
   const { confirm, showMessage } = useFeedback();
   const stillShown = useStillShown();
   const close = useCloseScreen();
@@ -31,7 +57,7 @@ export function MemberDetailScreen({ memberId }: MemberDetailScreenProps) {
   // The member being deleted: while the deletion runs the page keeps showing them, so it does not
   // flash "Member not found" between the store dropping them and the page closing.
   const [deleting, setDeleting] = useState<Member | null>(null);
-  const member = store.getMemberById(memberId) ?? deleting;
+  const member = view.member ?? deleting;
 
   async function _showDeleteConfirmation(shown: Member) {
     const { name, id } = shown;
@@ -63,9 +89,7 @@ export function MemberDetailScreen({ memberId }: MemberDetailScreenProps) {
     );
   }
 
-  const transactions = store.getTransactionsForMember(member.id);
-  const contribution = store.getMemberContribution(member.id);
-  const deposits = store.getMemberDeposits(member.id);
+  const { transactions, contribution, deposits } = view;
 
   return (
     <PageFrame

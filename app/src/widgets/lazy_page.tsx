@@ -1,6 +1,6 @@
 import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { ShellPlaceContext } from './page_frame';
 
 const pending: (() => Promise<unknown>)[] = [];
@@ -9,24 +9,29 @@ const pending: (() => Promise<unknown>)[] = [];
  * A screen whose code is fetched apart from the first page, so the first page the app shows carries
  * only what it needs. `load` picks the screen's export from its module.
  *
- * A screen whose code has arrived (fetched ahead by `preloadScreens`, or opened before) is drawn
- * straight away in the first render of its page. Only a screen still on its way suspends: React
- * then shows the loading state and holds the screen back for a while after it arrives (it throttles
- * revealing content that replaced a fallback), which would add that wait to every opening.
+ * Once the code is there the screen is drawn straight away. A bare `lazy` component suspends on its
+ * first render even when its module arrived long ago, and the renderer then holds the fallback on
+ * screen for a while before showing the page, so every first visit of a page would wait with a
+ * spinner for code it already has.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let loaded: ComponentType<P> | null = null;
-  const fetch = () =>
-    load().then((screen) => {
-      loaded = screen;
-      return screen;
-    });
-  pending.push(fetch);
-  const Suspending = lazy(async () => ({ default: await fetch() }));
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<ComponentType<P>> | undefined;
+  const fetchOnce = () => {
+    loading ??= load().then(
+      (screen) => (loaded = screen),
+      (error: unknown) => {
+        // A failed fetch may succeed later (the network came back): the next open tries again.
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+  pending.push(fetchOnce);
+  const Waiting = lazy(async () => ({ default: await fetchOnce() }));
   function LazyScreen(props: P) {
-    // Chosen once per mount: switching from the suspending wrapper to the screen itself later
-    // would remount the screen and lose what it holds.
-    const [Screen] = useState<ComponentType<P>>(() => loaded ?? Suspending);
+    const Screen = loaded ?? Waiting;
     return <Screen {...props} />;
   }
   return LazyScreen;

@@ -43,6 +43,27 @@ describe('publishing a release', () => {
   });
 });
 
+describe.each(engines.slice(0, 1))('before any release is published', (engine) => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await openTestApp(engine);
+  });
+  afterAll(() => t.close());
+
+  it('answers the version file as one naming no version, never cached', async () => {
+    const answer = await t.call('GET', '/downloads/version.json?t=1741170000000');
+    expect(answer.status).toBe(200);
+    expect(answer.headers['cache-control']).toBe('no-store');
+    expect(answer.headers['content-type']).toMatch(/^application\/json/);
+    expect(JSON.parse(answer.body)).toEqual({});
+  });
+
+  it('still has no package to serve', async () => {
+    const answer = await t.app.inject({ method: 'GET', url: '/downloads/orvana.apk' });
+    expect(answer.statusCode).toBe(404);
+  });
+});
+
 describe.each(engines.slice(0, 1))('serving releases', (engine) => {
   let t: TestApp;
   beforeAll(async () => {

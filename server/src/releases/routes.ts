@@ -1,8 +1,12 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 
 /** Release files are flat: a name of letters, digits, ".", "-" and "_", never starting with a dot. */
 export const RELEASE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+
+const VERSION_FILE = 'version.json';
 
 export const APK_MEDIA_TYPE = 'application/vnd.android.package-archive';
 
@@ -10,6 +14,10 @@ export const APK_MEDIA_TYPE = 'application/vnd.android.package-archive';
  * Serves the client's releases from one folder at /downloads/. Only plain file names at the top of
  * the folder are reachable, so no request path can escape it. The version file is never cached,
  * so a new release is seen at the very next check.
+ *
+ * Before anything is published the version file is answered as an empty one: it names no version,
+ * which the client reads as "nothing newer", the same as a missing file, but without a failed
+ * request in the log of every dashboard visit.
  */
 export async function releaseRoutes(app: FastifyInstance, { releasesDir, decorateReply }: { releasesDir: string; decorateReply: boolean }) {
   await app.register(fastifyStatic, {
@@ -32,7 +40,18 @@ export async function releaseRoutes(app: FastifyInstance, { releasesDir, decorat
         res.setHeader('content-disposition', 'attachment');
       }
       // orvana.apk is replaced in place by each release, so caches must always ask again.
-      res.setHeader('cache-control', path.endsWith('version.json') ? 'no-store' : 'no-cache');
+      res.setHeader('cache-control', 'no-cache');
     },
+  });
+
+  app.get('/downloads/version.json', async (_request, reply) => {
+    let text: string;
+    try {
+      text = await readFile(join(releasesDir, VERSION_FILE), 'utf8');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+      text = '{}';
+    }
+    return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(text);
   });
 }
