@@ -10,8 +10,9 @@
  *   and scrolling it sideways and down and back, with every long task (PerformanceObserver
  *   'longtask') recorded, next to the same register with 4 meetings; a 120 ms busy loop run in
  *   the page first shows that the observer reports long tasks under the slow-down. The opening's
- *   tasks are told apart: the tap's own task (the router's page change, the same for any page) and
- *   those after it (the register's data and its drawing).
+ *   tasks are told apart: the page change (the tap's task and the router's drawing of the new page,
+ *   until the register's loading state is in the document; much the same for any page) and those
+ *   after it (the register's data, its header and its rows).
  *
  * Prints the figures and writes them into docs/benchmarks.md between the members-bench markers.
  */
@@ -57,17 +58,11 @@ async function seedMembers(server: ServerProcess, count: number): Promise<string
 
 /** In every page: long tasks and the first moment a selector's element is in the document. */
 function instrument(): void {
-  const w = window as unknown as { __longTasks: { start: number; duration: number }[]; __firstSeen: Record<string, number>; __watch: string[]; __pushedAt: number[] };
+  const w = window as unknown as { __longTasks: { start: number; duration: number }[]; __firstSeen: Record<string, number>; __watch: string[] };
   w.__longTasks = [];
-  // When the app changes its address: the tap's task is the one around that moment.
-  w.__pushedAt = [];
-  const push = history.pushState.bind(history);
-  history.pushState = (...args: Parameters<History['pushState']>) => {
-    w.__pushedAt.push(performance.now());
-    push(...args);
-  };
   w.__firstSeen = {};
-  w.__watch = ['.members-card', 'ion-item', '.register-cell', '.transaction-amount-input', '.member-picker-option'];
+  // '.register-centre': the register's loading state, drawn with its new page.
+  w.__watch = ['.members-card', 'ion-item', '.register-centre', '.register-cell', '.transaction-amount-input', '.member-picker-option'];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) w.__longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
@@ -91,8 +86,6 @@ async function newPage(browser: Awaited<ReturnType<typeof chromium.launch>>): Pr
 
 const firstSeen = (page: Page, selector: string) => page.evaluate((s) => (window as unknown as { __firstSeen: Record<string, number> }).__firstSeen[s], selector);
 const longTasks = (page: Page) => page.evaluate(() => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks);
-const pushedAt = (page: Page) => page.evaluate(() => (window as unknown as { __pushedAt: number[] }).__pushedAt.at(-1) ?? 0);
-const holds = (task: { start: number; duration: number }, at: number) => task.start <= at && at <= task.start + task.duration;
 
 /** The end of the ledger load: the later of the members and transactions answers. */
 const dataEnd = (page: Page) =>
@@ -169,9 +162,10 @@ async function measureRegister(browser: Awaited<ReturnType<typeof chromium.launc
   await page.locator('.register-cell').first().waitFor({ timeout: 120_000 });
   await page.waitForTimeout(500);
   const open = (await longTasks(page)).filter((t) => t.start >= openStart);
-  const pushed = await pushedAt(page);
-  const tapTask = Math.max(0, ...open.filter((t) => holds(t, pushed)).map((t) => t.duration));
-  const afterTap = open.filter((t) => t.start > pushed);
+  // The page change ends once the new page holds the register's loading state.
+  const pageShown = (await firstSeen(page, '.register-centre')) ?? openStart;
+  const pageChange = open.filter((t) => t.start <= pageShown);
+  const afterPage = open.filter((t) => t.start > pageShown);
   const scrollStart = await page.evaluate(() => performance.now());
   const drawnCells = await page.locator('.register-cell').count();
   await page.evaluate(async () => {
@@ -201,9 +195,9 @@ async function measureRegister(browser: Awaited<ReturnType<typeof chromium.launc
     drawnCells,
     openLongest: Math.max(0, ...open.map((t) => t.duration)),
     openOver50: open.filter((t) => t.duration > 50).length,
-    tapTask,
-    afterTapLongest: Math.max(0, ...afterTap.map((t) => t.duration)),
-    afterTapOver50: afterTap.filter((t) => t.duration > 50).length,
+    pageChangeLongest: Math.max(0, ...pageChange.map((t) => t.duration)),
+    afterPageLongest: Math.max(0, ...afterPage.map((t) => t.duration)),
+    afterPageOver50: afterPage.filter((t) => t.duration > 50).length,
     scrollLongest: Math.max(0, ...scroll.map((t) => t.duration)),
     scrollOver50: scroll.filter((t) => t.duration > 50).length,
   };
@@ -268,8 +262,8 @@ async function main() {
       `| 1,000 members: record form open from the transactions list (tap → amount field in the document) | ${ms(median(forms.map((f) => f.form)))} (worst ${ms(worst(forms.map((f) => f.form)))}); longest task ${ms(median(forms.map((f) => f.formTask)))} | 10 members: ${ms(median(smallForms.map((f) => f.form)))}; longest task ${ms(median(smallForms.map((f) => f.formTask)))} | ≤ 300 |`,
       `| 1,000 members: member sheet open (tap → first entry) | ${ms(median(forms.map((f) => f.sheet)))}; longest task ${ms(median(forms.map((f) => f.sheetTask)))} | 10 members: ${ms(median(smallForms.map((f) => f.sheet)))} | |`,
       `| 60 × 52 register: longest task while opening it from the members register | ${ms(worst(grids.map((g) => g.openLongest)))}; tasks over 50 ms: ${grids.map((g) => g.openOver50).join(', ')} | 60 × 4: ${ms(worst(monthGrids.map((g) => g.openLongest)))}; over 50 ms: ${monthGrids.map((g) => g.openOver50).join(', ')} | ≤ 50 |`,
-      `| 60 × 52 register opening: the tap's own task (the router's page change) | ${ms(median(grids.map((g) => g.tapTask)))} | 60 × 4: ${ms(median(monthGrids.map((g) => g.tapTask)))} | |`,
-      `| 60 × 52 register opening: longest task after the tap's (data, header, rows) | ${ms(worst(grids.map((g) => g.afterTapLongest)))}; tasks over 50 ms: ${grids.map((g) => g.afterTapOver50).join(', ')} | 60 × 4: ${ms(worst(monthGrids.map((g) => g.afterTapLongest)))}; over 50 ms: ${monthGrids.map((g) => g.afterTapOver50).join(', ')} | ≤ 50 |`,
+      `| 60 × 52 register opening, the page change (tap, router, new page with its loading state): longest task | ${ms(median(grids.map((g) => g.pageChangeLongest)))} | 60 × 4: ${ms(median(monthGrids.map((g) => g.pageChangeLongest)))} | |`,
+      `| 60 × 52 register opening, after the page change (data, header, rows): longest task | ${ms(worst(grids.map((g) => g.afterPageLongest)))}; tasks over 50 ms: ${grids.map((g) => g.afterPageOver50).join(', ')} | 60 × 4: ${ms(worst(monthGrids.map((g) => g.afterPageLongest)))}; over 50 ms: ${monthGrids.map((g) => g.afterPageOver50).join(', ')} | ≤ 50 |`,
       `| 60 × 52 register: longest task scrolling sideways and down, then back | ${ms(worst(grids.map((g) => g.scrollLongest)))}; tasks over 50 ms: ${grids.map((g) => g.scrollOver50).join(', ')} | 60 × 4: ${ms(worst(monthGrids.map((g) => g.scrollLongest)))}; over 50 ms: ${monthGrids.map((g) => g.scrollOver50).join(', ')} | ≤ 50 |`,
       `| 60 × 52 register: cells drawn at a time | ${grids[0]!.drawnCells} of ${60 * 52} | 60 × 4: ${monthGrids[0]!.drawnCells} of 240 | |`,
       `| the long-task observer at ${THROTTLE}×: a 120 ms busy loop in the page | reported as ${ms(median(grids.map((g) => g.calibration)))} | | |`,
