@@ -317,7 +317,7 @@ function useGridWindow(scroller: RefObject<HTMLDivElement | null>, rowCount: num
   return shown;
 }
 
-// Rows whose cells are added per frame while the grid first fills: each step's cells are styled,
+// Rows added per frame while the grid first fills: each step's names, cells and counts are styled,
 // laid out and painted in a frame of their own, well within a frame's work on a slow phone.
 const FILL_ROWS_PER_FRAME = 4;
 
