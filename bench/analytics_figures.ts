@@ -18,7 +18,7 @@ import { DateTime } from '../app/src/models/date_time.ts';
 import { ApiService, type FetchLike } from '../app/src/services/api_service.ts';
 import { SavingsProvider } from '../app/src/providers/savings_provider.ts';
 import { transactionsByDate } from '../app/src/providers/transaction_timeline.ts';
-import { computeAnalytics, type AnalyticsFigures } from '../app/src/screens/analytics_figures.ts';
+import { computeAnalytics, forgetKeptFigures, type AnalyticsFigures } from '../app/src/screens/analytics_figures.ts';
 import { comparableFigures, literalMemberFigures, literalPeriodFigures } from '../app/src/screens/analytics_literal.ts';
 import { ANALYTICS_PERIODS, type AnalyticsPeriod } from '../app/src/widgets/analytics_period.ts';
 import { measuredOn, once, time } from './bench_kit';
@@ -72,11 +72,11 @@ async function main(): Promise<void> {
   const members = store.members;
 
   const redraw = (period: AnalyticsPeriod, fresh = false): AnalyticsFigures => {
+    // Without the points kept so far: the period's first redraw.
+    if (fresh) forgetKeptFigures();
     const snapshot = store.transactions;
-    const sorted = transactionsByDate(snapshot);
     return computeAnalytics(
-      // A copy of the date order has no points kept for it yet: the period's first redraw.
-      { members: store.members, transactions: snapshot, transactionsByDate: fresh ? sorted.slice() : sorted, contributionOf: (id) => store.getMemberContribution(id) },
+      { members: store.members, transactions: snapshot, transactionsByDate: transactionsByDate(snapshot), contributionOf: (id) => store.getMemberContribution(id) },
       period,
       now,
     );
@@ -145,7 +145,7 @@ async function main(): Promise<void> {
     '',
     `${MEMBERS.toLocaleString('en-US')} members, ${TRANSACTIONS.toLocaleString('en-US')} transactions over the last two years (half local times, half UTC, in random order). ` +
       "A redraw computes everything the analytics screen shows for the period: the period's stats, the growth line's points, date labels and axes, " +
-      "the member ring and its legend, the top contributors. The line's points are kept per ledger and period start, so a redraw with nothing changed reuses them; the period's first redraw works them out; " +
+      "the member ring and its legend, the top contributors. The line's points are kept per ledger and period start, so a redraw with nothing changed reuses them (the stats are worked out at every redraw); the period's first redraw works the points out; " +
       "the first redraw after a ledger change also rebuilds the store's per-member index and the date order. Medians of 9 runs after a warm-up (after a change: 5). " +
       'The plain method runs once for its member parts (they do not depend on the period) and 3 times for each period part; every figure is checked equal to it before it is reported.',
     measuredOn(),

@@ -67,6 +67,8 @@ test('analytics on the demo year: every period shows its own totals, a touched s
     await expect(statValue(page, 'Total Saved')).toHaveText(money(net));
     await expect(statValue(page, 'Deposits')).toHaveText(money(deposits));
     await expect(page.getByText('Cumulative group savings growth')).toBeVisible();
+    // The line is drawn after the stats: the picture waits for it, ending at the period's total.
+    await expect(page.getByRole('img', { name: `Running total of the group's savings`, exact: false })).toHaveAccessibleName(new RegExp(`ending at ${money(net)}$`));
     await keepScreenshot(`analytics-${period.toLowerCase()}`);
   }
 

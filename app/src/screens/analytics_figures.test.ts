@@ -243,4 +243,26 @@ describe('the date order kept beside the ledger', () => {
     const list = [at(12, 'local-noon'), at(11, 'utc-eleven-local', true), at(10, 'local-ten')];
     expect(transactionsByDate(list).map((t) => t.id)).toEqual(sortByDate(list).map((t) => t.id));
   });
+
+  it.each([
+    { why: 'over a few hours, microseconds apart', spanMs: 4 * 3_600_000 },
+    { why: 'over two years', spanMs: 730 * 86_400_000 },
+    { why: 'from 1950 to 2080, before and after 1970', spanMs: 130 * 365 * 86_400_000 },
+  ])('orders a large ledger in no order $why exactly as a stable sort by instant', ({ spanMs }) => {
+    let seed = 7;
+    const random = (n: number) => (seed = (seed * 48271) % 2147483647) % n;
+    const startMs = spanMs > 100 * 365 * 86_400_000 ? Date.UTC(1950, 0, 1) : Date.UTC(2024, 0, 1);
+    const dates: DateTime[] = [];
+    const list = Array.from({ length: 3000 }, (_, i) => {
+      // One in five repeats an earlier instant (written in the other zone now and then), so ties are many.
+      const earlier = dates[random(dates.length || 1)];
+      const date =
+        earlier !== undefined && random(5) === 0
+          ? DateTime.parse(DateTime.fromEpochMilliseconds(earlier.epochMilliseconds + earlier.microsecond / 1000, { utc: random(2) === 0 }).toIsoString())
+          : DateTime.fromEpochMilliseconds(startMs + (random(1_000_000) / 1_000_000) * spanMs + random(1000) / 1000, { utc: random(2) === 0 });
+      dates.push(date);
+      return tx(1, date, { id: `t${i}` });
+    });
+    expect(transactionsByDate(list).map((t) => t.id)).toEqual(sortByDate(list).map((t) => t.id));
+  });
 });

@@ -7,7 +7,7 @@
 import { DateTime } from '../models/date_time';
 import type { Member } from '../models/member';
 import type { Transaction } from '../models/transaction';
-import { firstLaterThan } from '../providers/transaction_timeline';
+import { firstLaterThan, signedAmountsByDate, transactionsByDate } from '../providers/transaction_timeline';
 import { MONTH_ABBREVIATIONS } from '../utils/helpers';
 import { AnalyticsPeriod } from '../widgets/analytics_period';
 
@@ -99,20 +99,29 @@ export function sortByDate(transactions: readonly Transaction[]): Transaction[] 
  * total after the i-th of them.
  */
 export function spotsFromSorted(sorted: readonly Transaction[], from = 0): ChartPoint[] {
-  const points: ChartPoint[] = [];
+  return spotsWithRange(sorted, from).points;
+}
+
+/** The running totals and, from the same walk, the vertical range they need. */
+function spotsWithRange(sorted: readonly Transaction[], from: number): { points: ChartPoint[]; range: VerticalRange } {
+  const signed = signedAmountsByDate(sorted);
+  const points = new Array<ChartPoint>(Math.max(0, signed.length - from));
   let total = 0;
-  for (let i = from; i < sorted.length; i++) {
-    const t = sorted[i]!;
-    total += t.type === 'deposit' ? t.amount : -t.amount;
-    points.push({ x: i - from, y: total });
+  let lowest = Infinity;
+  let highest = -Infinity;
+  for (let i = from; i < signed.length; i++) {
+    total += signed[i]!;
+    points[i - from] = { x: i - from, y: total };
+    if (total < lowest) lowest = total;
+    if (total > highest) highest = total;
   }
-  return points;
+  return { points, range: rangeBetween(lowest, highest) };
 }
 
 // A period's points change only when the ledger changes or a transaction leaves the window:
 // kept with their range per date-ordered list (one per store snapshot) and per first index, a few
 // at a time.
-const pointsByStart = new WeakMap<readonly Transaction[], Map<number, { points: ChartPoint[]; range: VerticalRange }>>();
+let pointsByStart = new WeakMap<readonly Transaction[], Map<number, { points: ChartPoint[]; range: VerticalRange }>>();
 const KEPT_STARTS = 8;
 
 function periodPoints(sorted: readonly Transaction[], from: number): { points: ChartPoint[]; range: VerticalRange } {
@@ -124,8 +133,7 @@ function periodPoints(sorted: readonly Transaction[], from: number): { points: C
   let kept = byStart.get(from);
   if (kept === undefined) {
     if (byStart.size >= KEPT_STARTS) byStart.clear();
-    const points = spotsFromSorted(sorted, from);
-    kept = { points, range: verticalRange(points) };
+    kept = spotsWithRange(sorted, from);
     byStart.set(from, kept);
   }
   return kept;
@@ -216,6 +224,10 @@ export function verticalRange(points: readonly ChartPoint[]): VerticalRange {
     if (p.y < lowest) lowest = p.y;
     if (p.y > highest) highest = p.y;
   }
+  return rangeBetween(lowest, highest);
+}
+
+function rangeBetween(lowest: number, highest: number): VerticalRange {
   const min = lowest < 0 ? 1.15 * lowest : 0;
   if (highest > 0) {
     const max = 1.15 * highest;
@@ -350,31 +362,40 @@ export interface MemberFigures {
 
 export type AnalyticsFigures = PeriodFigures & MemberFigures;
 
-// The stats, like the points, are kept per store snapshot and period start (the first index in
-// date order stands for the whole set of transactions later than the start).
-const statsByStart = new WeakMap<readonly Transaction[], Map<number, { netTotal: number; depositTotal: number; transactionCount: number }>>();
+/** Drops the points kept so far, so that a measurement sees a period's first redraw. */
+export function forgetKeptFigures(): void {
+  pointsByStart = new WeakMap();
+}
 
+/** As the screen works them out: the stats in the store's order, the line from the date order. */
 export function computePeriodFigures(ledger: LedgerView, period: AnalyticsPeriod, now: DateTime): PeriodFigures {
+  const { stats, start, transactionCount } = computePeriodPart(ledger.members, ledger.transactions, period, now);
+  const sorted = ledger.transactionsByDate;
+  return { period, stats, transactionCount, growth: growthFigures(sorted, firstLaterThan(sorted, start), period) };
+}
+
+/** The stats of a period, with what its growth line will be drawn from. */
+export interface PeriodPart {
+  period: AnalyticsPeriod;
+  /** The period starts after this instant; null for `all`. */
+  start: DateTime | null;
+  /** The store's transactions the stats were taken from. */
+  transactions: readonly Transaction[];
+  stats: AnalyticsStats;
+  transactionCount: number;
+}
+
+/** The period's stats alone, in one pass over the store's order: no date order needed. */
+export function computePeriodPart(members: readonly Member[], transactions: readonly Transaction[], period: AnalyticsPeriod, now: DateTime): PeriodPart {
   const start = periodStart(period, now);
-  const from = firstLaterThan(ledger.transactionsByDate, start);
-  let byStart = statsByStart.get(ledger.transactions);
-  if (byStart === undefined) {
-    byStart = new Map();
-    statsByStart.set(ledger.transactions, byStart);
-  }
-  let kept = byStart.get(from);
-  if (kept === undefined) {
-    if (byStart.size >= KEPT_STARTS) byStart.clear();
-    const { netTotal, depositTotal, transactionCount } = periodStats(ledger.members, ledger.transactions, start);
-    kept = { netTotal, depositTotal, transactionCount };
-    byStart.set(from, kept);
-  }
-  return {
-    period,
-    stats: { netTotal: kept.netTotal, memberCount: ledger.members.length, depositTotal: kept.depositTotal },
-    transactionCount: kept.transactionCount,
-    growth: growthFigures(ledger.transactionsByDate, from, period),
-  };
+  const { netTotal, memberCount, depositTotal, transactionCount } = periodStats(members, transactions, start);
+  return { period, start, transactions, stats: { netTotal, memberCount, depositTotal }, transactionCount };
+}
+
+/** The growth line of a period worked out by `computePeriodPart`. */
+export function growthOfPart(part: PeriodPart): GrowthFigures {
+  const sorted = transactionsByDate(part.transactions);
+  return growthFigures(sorted, firstLaterThan(sorted, part.start), part.period);
 }
 
 export function computeMemberFigures(ledger: Pick<LedgerView, 'members' | 'contributionOf'>): MemberFigures {

@@ -71,6 +71,8 @@ describe('AnalyticsScreen', () => {
     expect(screen.getByRole('button', { name: period, pressed: true })).toBeTruthy();
     expect([stat('Total Saved'), stat('Deposits'), stat('Members')]).toEqual([saved, deposits, '2']);
     expect(screen.getByText(subtitle)).toBeTruthy();
+    // The line, drawn after the stats, runs up to the period's net total.
+    expect(await screen.findByRole('img', { name: new RegExp(`^Running total of the group's savings .* ending at ${saved}$`) })).toBeTruthy();
     // The ring and the bars use all-time contributions whatever the period: 50,700 and 11,500.
     const legend = within(screen.getByRole('list', { name: 'Member shares' })).getAllByRole('listitem');
     expect(legend.map((row) => row.textContent)).toEqual(['Amina Njeri81.5%', 'Baraka Otieno18.5%']);

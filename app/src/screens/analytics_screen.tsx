@@ -1,10 +1,9 @@
 import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { barChartOutline, peopleOutline, trendingUpOutline, walletOutline } from 'ionicons/icons';
-import { lazy, memo, Suspense, useDeferredValue, useMemo, useState, type ReactNode } from 'react';
+import { lazy, memo, Suspense, useDeferredValue, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { DateTime, systemClock, type Clock } from '../models/date_time';
 import { shallowEqual, useSavingsSelector, useSavingsStore } from '../providers/savings_context';
 import type { SavingsProvider } from '../providers/savings_provider';
-import { transactionsByDate } from '../providers/transaction_timeline';
 import { AppTheme, StatusColours } from '../theme/app_theme';
 import { useIsDarkMode } from '../theme/dark_mode';
 import { formatCurrency } from '../utils/helpers';
@@ -14,21 +13,24 @@ import { PageFrame } from '../widgets/page_frame';
 import { AnalyticsPeriod, PeriodSelector } from '../widgets/period_selector';
 import {
   computeMemberFigures,
-  computePeriodFigures,
+  computePeriodPart,
   topContributorsHeight,
   type AnalyticsStats,
   type ContributorRow,
-  type PeriodFigures,
+  growthOfPart,
+  type PeriodPart,
   type RingSection,
 } from './analytics_figures';
+import { useTurnToDraw } from './analytics_chart_turns';
 import './analytics_screen.css';
 
-// The charts and their library arrive only when the screen first shows a chart.
-const GrowthLineChart = lazy(() => import('./analytics_growth_chart').then((m) => ({ default: m.GrowthLineChart })));
-const MemberRingChart = lazy(() => import('./analytics_member_ring').then((m) => ({ default: m.MemberRingChart })));
-const TopContributorsChart = lazy(() =>
-  import('./analytics_top_contributors_chart').then((m) => ({ default: m.TopContributorsChart })),
-);
+// The charts and their library arrive only when the screen opens.
+const loadGrowthChart = () => import('./analytics_growth_chart');
+const loadMemberRing = () => import('./analytics_member_ring');
+const loadTopContributors = () => import('./analytics_top_contributors_chart');
+const GrowthLineChart = lazy(() => loadGrowthChart().then((m) => ({ default: m.GrowthLineChart })));
+const MemberRingChart = lazy(() => loadMemberRing().then((m) => ({ default: m.MemberRingChart })));
+const TopContributorsChart = lazy(() => loadTopContributors().then((m) => ({ default: m.TopContributorsChart })));
 
 interface StatCardData {
   title: string;
@@ -60,17 +62,17 @@ export function AnalyticsScreen({ clock = systemClock }: AnalyticsScreenProps) {
   const [period, setPeriod] = useState(AnalyticsPeriod.month);
   const [highlighted, setHighlighted] = useState<number | null>(null);
 
+  // Fetched together as the screen opens, though each chart is then drawn in its own turn.
+  useEffect(() => {
+    void Promise.all([loadGrowthChart(), loadMemberRing(), loadTopContributors()]).catch(() => undefined);
+  }, []);
+
   // Worked out again after every change of the ledger and every change of period; the members'
   // figures do not depend on the period, and a touch on the ring only moves the highlight.
-  const periodFigures = useMemo(
-    () =>
-      computePeriodFigures(
-        { members, transactions, transactionsByDate: transactionsByDate(transactions), contributionOf: (id) => store.getMemberContribution(id) },
-        period,
-        DateTime.now(clock),
-      ),
-    [store, members, transactions, period, clock],
-  );
+  const periodPart = useMemo(() => computePeriodPart(members, transactions, period, DateTime.now(clock)), [members, transactions, period, clock]);
+  // The growth line follows in a render of its own: the stats and the chosen period show at once,
+  // and putting the ledger in date order (after a change) and drawing the line come after.
+  const growthPart = useDeferredValue<PeriodPart | null>(periodPart, null);
   // The members' figures (every member's contribution, a legend row each) arrive in a render of
   // their own after the first one, so that opening the screen on a large group shows the stats
   // and the growth line without waiting for them.
@@ -124,11 +126,11 @@ export function AnalyticsScreen({ clock = systemClock }: AnalyticsScreenProps) {
       <div className="analytics">
         <PeriodSelector selected={period} onChange={_choosePeriod} />
         <div className="analytics-stats">
-          {_buildStatCards(periodFigures.stats).map((card) => (
+          {_buildStatCards(periodPart.stats).map((card) => (
             <_StatCard key={card.title} card={card} />
           ))}
         </div>
-        <_GrowthCard figures={periodFigures} dark={dark} />
+        <_GrowthCard part={growthPart ?? periodPart} drawn={growthPart !== null} dark={dark} />
         {memberFigures === null ? (
           <ChartContainer title="Member Distribution" subtitle="Contributions by member" height={280}>
             <_ChartLoading />
@@ -166,27 +168,52 @@ function _ChartLoading() {
 }
 
 function _ChartFrame({ children }: { children: ReactNode }) {
-  return <Suspense fallback={<_ChartLoading />}>{children}</Suspense>;
+  return (
+    <Suspense fallback={<_ChartLoading />}>
+      <ChartInTurn>{children}</ChartInTurn>
+    </Suspense>
+  );
+}
+
+/** The chart once its turn to be built has come (one chart per task); the spinner until then. */
+function ChartInTurn({ children }: { children: ReactNode }) {
+  return useTurnToDraw() ? children : <_ChartLoading />;
 }
 
 const GROWTH_TITLE = 'Contributions Over Time';
 
-const _GrowthCard = memo(function _GrowthCard({ figures, dark }: { figures: PeriodFigures; dark: boolean }) {
-  const { points, labelAt } = figures.growth;
-  if (figures.transactionCount === 0 || points.length < 2) {
-    const none = figures.transactionCount === 0;
+interface GrowthCardProps {
+  part: PeriodPart;
+  /** False until the line may be worked out; a spinner stands in for it until then. */
+  drawn: boolean;
+  dark: boolean;
+}
+
+const _GrowthCard = memo(function GrowthCard({ part, drawn, dark }: GrowthCardProps) {
+  const count = part.transactionCount;
+  const growth = useMemo(() => (drawn && count >= 2 ? growthOfPart(part) : null), [part, drawn, count]);
+  if (count < 2) {
+    const none = count === 0;
     return (
       <ChartContainer title={GROWTH_TITLE} subtitle={none ? 'No transactions in this period' : 'Not enough data yet'} height={200}>
         <div className="analytics-chart-message">{none ? 'Record contributions to see trends' : 'More transactions needed for trends'}</div>
       </ChartContainer>
     );
   }
+  if (growth === null) {
+    return (
+      <ChartContainer title={GROWTH_TITLE} subtitle="Cumulative group savings growth" height={280}>
+        <_ChartLoading />
+      </ChartContainer>
+    );
+  }
+  const { points, labelAt } = growth;
   const last = points[points.length - 1]!;
   const description = `Running total of the group's savings from ${labelAt(0)} to ${labelAt(points.length - 1)}, ending at ${formatCurrency(last.y)}`;
   return (
     <ChartContainer title={GROWTH_TITLE} subtitle="Cumulative group savings growth" height={280}>
       <_ChartFrame>
-        <GrowthLineChart growth={figures.growth} dark={dark} description={description} />
+        <GrowthLineChart growth={growth} dark={dark} description={description} />
       </_ChartFrame>
     </ChartContainer>
   );
