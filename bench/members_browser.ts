@@ -9,7 +9,10 @@
  * - 60 members × 52 weekly meetings: opening the attendance register from the members register
  *   and scrolling it sideways and down and back, with every long task (PerformanceObserver
  *   'longtask') recorded, next to the same register with 4 meetings; a 120 ms busy loop run in
- *   the page first shows that the observer reports long tasks under the slow-down.
+ *   the page first shows that the observer reports long tasks under the slow-down. The opening's
+ *   tasks are told apart: the page change (the tap's task and the router's drawing of the new page,
+ *   until the register's loading state is in the document; much the same for any page) and those
+ *   after it (the register's data, its header and its rows).
  *
  * Prints the figures and writes them into docs/benchmarks.md between the members-bench markers.
  */
@@ -58,7 +61,8 @@ function instrument(): void {
   const w = window as unknown as { __longTasks: { start: number; duration: number }[]; __firstSeen: Record<string, number>; __watch: string[] };
   w.__longTasks = [];
   w.__firstSeen = {};
-  w.__watch = ['.members-card', 'ion-item', '.register-cell', '.transaction-amount-input', '.member-picker-option'];
+  // '.register-centre': the register's loading state, drawn with its new page.
+  w.__watch = ['.members-card', 'ion-item', '.register-centre', '.register-cell', '.transaction-amount-input', '.member-picker-option'];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) w.__longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
@@ -158,6 +162,10 @@ async function measureRegister(browser: Awaited<ReturnType<typeof chromium.launc
   await page.locator('.register-cell').first().waitFor({ timeout: 120_000 });
   await page.waitForTimeout(500);
   const open = (await longTasks(page)).filter((t) => t.start >= openStart);
+  // The page change ends once the new page holds the register's loading state.
+  const pageShown = (await firstSeen(page, '.register-centre')) ?? openStart;
+  const pageChange = open.filter((t) => t.start <= pageShown);
+  const afterPage = open.filter((t) => t.start > pageShown);
   const scrollStart = await page.evaluate(() => performance.now());
   const drawnCells = await page.locator('.register-cell').count();
   await page.evaluate(async () => {
@@ -187,6 +195,9 @@ async function measureRegister(browser: Awaited<ReturnType<typeof chromium.launc
     drawnCells,
     openLongest: Math.max(0, ...open.map((t) => t.duration)),
     openOver50: open.filter((t) => t.duration > 50).length,
+    pageChangeLongest: Math.max(0, ...pageChange.map((t) => t.duration)),
+    afterPageLongest: Math.max(0, ...afterPage.map((t) => t.duration)),
+    afterPageOver50: afterPage.filter((t) => t.duration > 50).length,
     scrollLongest: Math.max(0, ...scroll.map((t) => t.duration)),
     scrollOver50: scroll.filter((t) => t.duration > 50).length,
   };
@@ -251,6 +262,8 @@ async function main() {
       `| 1,000 members: record form open from the transactions list (tap → amount field in the document) | ${ms(median(forms.map((f) => f.form)))} (worst ${ms(worst(forms.map((f) => f.form)))}); longest task ${ms(median(forms.map((f) => f.formTask)))} | 10 members: ${ms(median(smallForms.map((f) => f.form)))}; longest task ${ms(median(smallForms.map((f) => f.formTask)))} | ≤ 300 |`,
       `| 1,000 members: member sheet open (tap → first entry) | ${ms(median(forms.map((f) => f.sheet)))}; longest task ${ms(median(forms.map((f) => f.sheetTask)))} | 10 members: ${ms(median(smallForms.map((f) => f.sheet)))} | |`,
       `| 60 × 52 register: longest task while opening it from the members register | ${ms(worst(grids.map((g) => g.openLongest)))}; tasks over 50 ms: ${grids.map((g) => g.openOver50).join(', ')} | 60 × 4: ${ms(worst(monthGrids.map((g) => g.openLongest)))}; over 50 ms: ${monthGrids.map((g) => g.openOver50).join(', ')} | ≤ 50 |`,
+      `| 60 × 52 register opening, the page change (tap, router, new page with its loading state): longest task | ${ms(median(grids.map((g) => g.pageChangeLongest)))} | 60 × 4: ${ms(median(monthGrids.map((g) => g.pageChangeLongest)))} | |`,
+      `| 60 × 52 register opening, after the page change (data, header, rows): longest task | ${ms(worst(grids.map((g) => g.afterPageLongest)))}; tasks over 50 ms: ${grids.map((g) => g.afterPageOver50).join(', ')} | 60 × 4: ${ms(worst(monthGrids.map((g) => g.afterPageLongest)))}; over 50 ms: ${monthGrids.map((g) => g.afterPageOver50).join(', ')} | ≤ 50 |`,
       `| 60 × 52 register: longest task scrolling sideways and down, then back | ${ms(worst(grids.map((g) => g.scrollLongest)))}; tasks over 50 ms: ${grids.map((g) => g.scrollOver50).join(', ')} | 60 × 4: ${ms(worst(monthGrids.map((g) => g.scrollLongest)))}; over 50 ms: ${monthGrids.map((g) => g.scrollOver50).join(', ')} | ≤ 50 |`,
       `| 60 × 52 register: cells drawn at a time | ${grids[0]!.drawnCells} of ${60 * 52} | 60 × 4: ${monthGrids[0]!.drawnCells} of 240 | |`,
       `| the long-task observer at ${THROTTLE}×: a 120 ms busy loop in the page | reported as ${ms(median(grids.map((g) => g.calibration)))} | | |`,

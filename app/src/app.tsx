@@ -13,7 +13,7 @@ import { SavingsProvider } from './providers/savings_provider';
 import { HomeScreen } from './screens/home_screen';
 import './theme/components.css';
 import { installAppTheme } from './theme/theme_css';
-import { ROOT_PATH } from './widgets/navigation';
+import { ROOT_PATH, RouterAccess } from './widgets/navigation';
 import { useUpdateCheck } from './widgets/update_check';
 import { MainNavigationScreen, SHELL_CONTENT_ID, SideMenu } from './navigation_shell';
 import { NotFoundScreen } from './screens/not_found_screen';
@@ -108,51 +108,53 @@ export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
     <IonApp>
       <SavingsStoreProvider store={store}>
         <IonReactRouter>
-          <DeepLinkLoad store={store} />
-          <ShellMenu />
-          <IonRouterOutlet id={SHELL_CONTENT_ID}>
-            <Route
-              path="/"
-              element={
-                <MainNavigationScreen index={0}>
-                  <HomeScreen />
-                </MainNavigationScreen>
-              }
-            />
-            <Route path={freshPage('/expenses')} element={<LazyPage><ExpensesScreen /></LazyPage>} />
-            <Route
-              path="/members"
-              element={
-                <MainNavigationScreen index={1}>
-                  <MembersScreen />
-                </MainNavigationScreen>
-              }
-            />
-            <Route path={freshPage('/meetings')} element={<LazyPage><MeetingDatesScreen /></LazyPage>} />
-            <Route path={freshPage('/attendance')} element={<LazyPage><AttendanceScreen /></LazyPage>} />
-            <Route path={freshPage('/members/new')} element={<LazyPage><AddEditMemberScreen /></LazyPage>} />
-            <Route path="/members/:id/edit" element={<LazyPage ledger><EditMemberRoute /></LazyPage>} />
-            <Route path="/members/:id" element={<LazyPage ledger><MemberDetailRoute /></LazyPage>} />
-            <Route path={freshPage('/transactions/new')} element={<LazyPage ledger><NewTransactionRoute /></LazyPage>} />
-            <Route path={freshPage('/transactions')} element={<LazyPage ledger><TransactionsRoute /></LazyPage>} />
-            <Route
-              path="/analytics"
-              element={
-                <MainNavigationScreen index={2}>
-                  <AnalyticsScreen />
-                </MainNavigationScreen>
-              }
-            />
-            <Route
-              path="/settings"
-              element={
-                <MainNavigationScreen index={3}>
-                  <SettingsScreen />
-                </MainNavigationScreen>
-              }
-            />
-            <Route path="*" element={<NotFoundScreen />} />
-          </IonRouterOutlet>
+          <RouterAccess>
+            <DeepLinkLoad store={store} />
+            <ShellMenu />
+            <IonRouterOutlet id={SHELL_CONTENT_ID}>
+              <Route
+                path="/"
+                element={
+                  <MainNavigationScreen index={0}>
+                    <HomeScreen />
+                  </MainNavigationScreen>
+                }
+              />
+              <Route path={freshPage('/expenses')} element={<LazyPage><ExpensesScreen /></LazyPage>} />
+              <Route
+                path="/members"
+                element={
+                  <MainNavigationScreen index={1}>
+                    <MembersScreen />
+                  </MainNavigationScreen>
+                }
+              />
+              <Route path={freshPage('/meetings')} element={<LazyPage><MeetingDatesScreen /></LazyPage>} />
+              <Route path={freshPage('/attendance')} element={<LazyPage><AttendanceScreen /></LazyPage>} />
+              <Route path={freshPage('/members/new')} element={<LazyPage><AddEditMemberScreen /></LazyPage>} />
+              <Route path="/members/:id/edit" element={<LazyPage ledger><EditMemberRoute /></LazyPage>} />
+              <Route path="/members/:id" element={<LazyPage ledger><MemberDetailRoute /></LazyPage>} />
+              <Route path={freshPage('/transactions/new')} element={<LazyPage ledger><NewTransactionRoute /></LazyPage>} />
+              <Route path={freshPage('/transactions')} element={<LazyPage ledger><TransactionsRoute /></LazyPage>} />
+              <Route
+                path="/analytics"
+                element={
+                  <MainNavigationScreen index={2}>
+                    <AnalyticsScreen />
+                  </MainNavigationScreen>
+                }
+              />
+              <Route
+                path="/settings"
+                element={
+                  <MainNavigationScreen index={3}>
+                    <SettingsScreen />
+                  </MainNavigationScreen>
+                }
+              />
+              <Route path="*" element={<NotFoundScreen />} />
+            </IonRouterOutlet>
+          </RouterAccess>
         </IonReactRouter>
       </SavingsStoreProvider>
     </IonApp>

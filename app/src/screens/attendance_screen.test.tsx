@@ -1,5 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
+import { DateTime } from '../models/date_time';
+import { memberNamed } from '../models/test_members';
+import { Transaction } from '../models/transaction';
 import { ApiService } from '../services/api_service';
 import { recordingFetch } from '../services/test_transports';
 import { renderScreen } from '../widgets/screen_test_kit';
@@ -22,6 +26,8 @@ async function shown(api = group().api) {
   const store = await group().loadedStore();
   renderScreen(<AttendanceScreen api={api} />, { store });
   await waitFor(() => expect(document.querySelector('ion-spinner')).toBeNull());
+  // The grid's cells follow its header and names a few rows a frame.
+  await waitFor(() => expect(document.querySelector('[aria-busy="true"]')).toBeNull());
   return store;
 }
 
@@ -43,6 +49,20 @@ describe('AttendanceScreen', () => {
     expect(cell('bob, 12 Feb 2025').getAttribute('aria-label')).toBe('bob, 12 Feb 2025: Absent');
     expect(cell('bob, 26 Feb 2025').getAttribute('aria-label')).toBe('bob, 26 Feb 2025: Not marked');
     expect(screen.getByText('Swipe the dates sideways to reach the latest meetings')).toBeTruthy();
+  });
+
+  it('draws its header first and the rows a few a frame after it, busy until they are all there', async () => {
+    for (let i = 0; i < 10; i++) await group().addMember(`Member ${i}`);
+    await group().addMeeting('2025-03-05');
+    const store = await group().loadedStore();
+    renderScreen(<AttendanceScreen api={group().api} />, { store });
+    const grid = await screen.findByLabelText('Attendance grid');
+    expect(grid.getAttribute('aria-busy')).toBe('true');
+    expect(grid.querySelector('.register-corner')?.textContent).toBe('Member');
+    expect(rowNames().length).toBeLessThan(10);
+    await waitFor(() => expect(grid.getAttribute('aria-busy')).toBeNull());
+    expect(rowNames()).toEqual(Array.from({ length: 10 }, (_, i) => `Member ${i}`));
+    expect(grid.querySelectorAll('.register-cell.register-attended')).toHaveLength(10);
   });
 
   it.each([
@@ -105,5 +125,31 @@ describe('AttendanceScreen', () => {
     await waitFor(() => expect(cell('Wafula, 5 Mar 2025').getAttribute('aria-label')).toMatch(/: Not marked$/));
     expect(document.querySelector('.register-cell.register-attended')?.textContent).toBe('0/1');
     await waitFor(() => expect((document.querySelector('ion-toast') as HTMLIonToastElement | null)?.message).toBe('Could not save attendance. Check the connection.'));
+  });
+
+  it('redraws for a member added, not for a deposit or settings it does not show', async () => {
+    const bob = await group().addMember('bob');
+    await group().addMeeting('2025-03-05');
+    const store = await group().loadedStore();
+    let commits = 0;
+    renderScreen(
+      <Profiler id="register" onRender={() => commits++}>
+        <AttendanceScreen api={group().api} />
+      </Profiler>,
+      { store },
+    );
+    await waitFor(() => expect(rowNames()).toEqual(['bob']));
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    commits = 0;
+
+    act(() => store.updateSettings(store.settings.copyWith({ userName: 'Treasurer', darkMode: true })));
+    await act(() => store.addTransaction(new Transaction({ memberId: bob.id, amount: 500, type: 'deposit', date: DateTime.now(), note: null, paymentTypeId: 1 })));
+    expect(store.error).toBeNull();
+    expect(commits).toBe(0);
+
+    await act(() => store.addMember(memberNamed('Amani')));
+    expect(store.error).toBeNull();
+    await waitFor(() => expect(rowNames()).toEqual(['Amani', 'bob']));
+    expect(commits).toBeGreaterThan(0);
   });
 });

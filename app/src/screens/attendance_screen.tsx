@@ -3,7 +3,7 @@ import { calendarOutline, checkmarkCircle, closeCircle, peopleOutline, refreshOu
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { AttendanceStatus, attendanceKey, countsAsAttended, nextAttendanceStatus, type AttendanceMap, type Meeting } from '../models/meeting';
 import type { Member } from '../models/member';
-import { useSavings } from '../providers/savings_context';
+import { useSavingsSelector } from '../providers/savings_context';
 import { ApiService } from '../services/api_service';
 import { StatusColours } from '../theme/app_theme';
 import { formatDate, formatDayMonth } from '../utils/helpers';
@@ -77,6 +77,22 @@ function installStatusIcons(doc: Document = document): void {
   doc.head.appendChild(style);
 }
 
+/**
+ * The icons' pictures are made ready while the app is idle (this module arrives then, fetched
+ * ahead): a picture's first use in the page would otherwise be prepared inside the register's
+ * first draw.
+ */
+function prepareStatusIcons(): void {
+  if (typeof document === 'undefined' || typeof Image === 'undefined') return;
+  installStatusIcons();
+  for (const icon of [checkmarkCircle, time, closeCircle]) {
+    const picture = new Image();
+    picture.src = icon;
+    void picture.decode?.().catch(() => undefined);
+  }
+}
+prepareStatusIcons();
+
 function StatusIcon({ look }: { look: StatusLook }) {
   return <span className={`register-icon ${look.className}`} aria-hidden="true" />;
 }
@@ -88,7 +104,6 @@ interface AttendanceScreenProps {
 
 /** The attendance register: a member per row, a meeting per column, a tap moves a mark on. */
 export function AttendanceScreen({ api }: AttendanceScreenProps) {
-  const store = useSavings();
   const stillShown = useStillShown();
   const { showMessage } = useFeedback();
   const [service] = useState(() => api ?? new ApiService());
@@ -146,7 +161,7 @@ export function AttendanceScreen({ api }: AttendanceScreenProps) {
     [saves, _setMark, stillShown, showMessage],
   );
 
-  const members = store.members;
+  const members = useSavingsSelector((s) => s.members);
   const rows = useMemo(() => membersByName(members), [members]);
 
   function _buildBody() {
@@ -260,15 +275,19 @@ function sameWindow(a: GridWindow, b: GridWindow): boolean {
   return a.rowStart === b.rowStart && a.rowEnd === b.rowEnd && a.columnStart === b.columnStart && a.columnEnd === b.columnEnd;
 }
 
+/**
+ * Until the scroller is measured (after its first layout) the window's own size stands in: the
+ * scroller is never larger, and reading the window's size needs no layout.
+ */
+function firstWindow(rowCount: number, columnCount: number): GridWindow {
+  const width = typeof window === 'undefined' ? 0 : window.innerWidth;
+  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
+  return gridWindow({ top: 0, left: 0, width, height }, rowCount, columnCount);
+}
+
 function useGridWindow(scroller: RefObject<HTMLDivElement | null>, rowCount: number, columnCount: number): GridWindow {
-  // Until the scroller is measured (after its first layout) a screenful at the top left stands in:
-  // drawing every cell first would cost more than all the rest.
-  const [shown, setShown] = useState<GridWindow>(() => ({
-    rowStart: 0,
-    rowEnd: Math.min(rowCount, 24),
-    columnStart: 0,
-    columnEnd: Math.min(columnCount, 12),
-  }));
+  const [shown, setShown] = useState<GridWindow>(() => firstWindow(rowCount, columnCount));
+  const measured = useRef(false);
   useLayoutEffect(() => {
     const element = scroller.current;
     if (!element) return;
@@ -283,7 +302,10 @@ function useGridWindow(scroller: RefObject<HTMLDivElement | null>, rowCount: num
       startTransition(() => setShown((current) => (sameWindow(current, next) ? current : next)));
     };
     // The first size comes from the observer, called once layout is done anyway: reading the size
-    // here would force the whole new page's layout into the same task as its first draw.
+    // here would force the whole new page's layout into the same task as its first draw. When only
+    // the number of rows or columns changed (a member added) the grid is laid out already.
+    if (measured.current) measure();
+    measured.current = true;
     element.addEventListener('scroll', measure, { passive: true });
     const resize = new ResizeObserver(measure);
     resize.observe(element);
@@ -293,6 +315,36 @@ function useGridWindow(scroller: RefObject<HTMLDivElement | null>, rowCount: num
     };
   }, [scroller, rowCount, columnCount]);
   return shown;
+}
+
+// Rows added per frame while the grid first fills: each step's names, cells and counts are styled,
+// laid out and painted in a frame of their own, well within a frame's work on a slow phone.
+const FILL_ROWS_PER_FRAME = 4;
+
+const nextFrame = (run: () => void): (() => void) => {
+  if (typeof requestAnimationFrame !== 'function') {
+    const timer = setTimeout(run, 16);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(run);
+  return () => cancelAnimationFrame(frame);
+};
+
+/**
+ * How many rows, from the top, are drawn. The grid's first draw shows its header; the rows (name,
+ * cells, count) then follow a few a frame until the rows on screen are filled, so opening a year
+ * of meetings never holds the screen still in one long task. Once filled, every row in the window
+ * is drawn (Infinity).
+ */
+function useFilledRows(rowsShown: number): number {
+  const [filled, setFilled] = useState(0);
+  useEffect(() => {
+    if (filled === Infinity) return;
+    return nextFrame(() =>
+      startTransition(() => setFilled((rows) => (rows + FILL_ROWS_PER_FRAME >= rowsShown ? Infinity : rows + FILL_ROWS_PER_FRAME))),
+    );
+  }, [filled, rowsShown]);
+  return filled;
 }
 
 interface GridProps {
@@ -310,6 +362,9 @@ interface GridProps {
 function AttendanceGrid({ members, meetings, attendance, onTap }: GridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const shown = useGridWindow(scroller, members.length, meetings.length);
+  const filled = useFilledRows(shown.rowEnd);
+  const filling = filled < shown.rowEnd;
+  const drawnRows = members.slice(shown.rowStart, Math.max(shown.rowStart, Math.min(shown.rowEnd, filled)));
   // Worked out once per change of the marks, not again for every scroll step.
   const rowsOfMarks = useMemo(() => {
     const rows = new Map<string, { blocks: string[]; attended: number }>();
@@ -327,7 +382,7 @@ function AttendanceGrid({ members, meetings, attendance, onTap }: GridProps) {
   const attendedLeft = NAME_COLUMN_WIDTH + meetings.length * DATE_COLUMN_WIDTH;
 
   return (
-    <div className="register-scroller" ref={scroller} tabIndex={0} aria-label="Attendance grid">
+    <div className="register-scroller" ref={scroller} tabIndex={0} aria-label="Attendance grid" aria-busy={filling || undefined}>
       <div className="register-canvas" style={{ width, height: HEADER_HEIGHT + bodyHeight }}>
         <div className="register-head" style={{ width }}>
           <div className="register-corner">Member</div>
@@ -342,13 +397,13 @@ function AttendanceGrid({ members, meetings, attendance, onTap }: GridProps) {
         </div>
         <div className="register-body" style={{ width, height: bodyHeight }}>
           <div className="register-names">
-            {members.slice(shown.rowStart, shown.rowEnd).map((member, i) => (
+            {drawnRows.map((member, i) => (
               <div key={member.id} className="register-name" style={{ top: (shown.rowStart + i) * ROW_HEIGHT }}>
                 <span>{member.name}</span>
               </div>
             ))}
           </div>
-          {members.slice(shown.rowStart, shown.rowEnd).map((member, i) => {
+          {drawnRows.map((member, i) => {
             const top = (shown.rowStart + i) * ROW_HEIGHT;
             const blocks = [];
             for (let block = shown.columnStart; block < shown.columnEnd; block += COLUMN_BLOCK) {

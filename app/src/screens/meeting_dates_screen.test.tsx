@@ -1,5 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DateTime } from '../models/date_time';
+import { memberNamed } from '../models/test_members';
+import { Transaction } from '../models/transaction';
 import { ApiService } from '../services/api_service';
 import { renderScreen } from '../widgets/screen_test_kit';
 import { groupServerPerTest } from '../widgets/server_test_kit';
@@ -106,5 +110,32 @@ describe('MeetingDatesScreen', () => {
 
     fireEvent.click(screen.getByLabelText('Refresh'));
     await waitFor(() => expect(toast()).toBe('Could not load the meeting dates.'));
+  });
+
+  it('redraws for a change in the active members, not for a deposit or settings it does not show', async () => {
+    const achieng = await group().addMember('Achieng');
+    const meeting = await group().addMeeting('2025-03-05');
+    await group().api.setAttendance(meeting, achieng.id, 1);
+    const store = await group().loadedStore();
+    let commits = 0;
+    renderScreen(
+      <Profiler id="meetings" onRender={() => commits++}>
+        <MeetingDatesScreen api={group().api} />
+      </Profiler>,
+      { store },
+    );
+    await waitFor(() => expect(cards().map((c) => c.count)).toEqual(['1 of 1 members attended']));
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    commits = 0;
+
+    act(() => store.updateSettings(store.settings.copyWith({ userName: 'Treasurer', darkMode: true })));
+    await act(() => store.addTransaction(new Transaction({ memberId: achieng.id, amount: 500, type: 'deposit', date: DateTime.now(), note: null, paymentTypeId: 1 })));
+    expect(store.error).toBeNull();
+    expect(commits).toBe(0);
+
+    await act(() => store.addMember(memberNamed('Amani')));
+    expect(store.error).toBeNull();
+    expect(cards()).toMatchObject([{ percent: '50% rgb(245, 158, 11)', count: '1 of 2 members attended' }]);
+    expect(commits).toBeGreaterThan(0);
   });
 });

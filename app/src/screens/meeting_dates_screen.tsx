@@ -3,7 +3,7 @@ import { addCircleOutline, calendar, calendarOutline, refreshOutline, trashOutli
 import { useCallback, useEffect, useState } from 'react';
 import { DateTime } from '../models/date_time';
 import { countsAsAttended, type AttendanceMap, type Meeting } from '../models/meeting';
-import { useSavings } from '../providers/savings_context';
+import { useSavingsSelector } from '../providers/savings_context';
 import { ApiException, ApiService } from '../services/api_service';
 import { StatusColours } from '../theme/app_theme';
 import { formatDate } from '../utils/helpers';
@@ -58,7 +58,6 @@ interface MeetingDatesScreenProps {
 
 /** The group's meeting dates, newest first, with how many members came to each. */
 export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
-  const store = useSavings();
   const stillShown = useStillShown();
   const { showMessage, confirm } = useFeedback();
   const pickDay = useDayPicker();
@@ -137,7 +136,7 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
     if (stillShown()) await _load();
   }
 
-  const total = store.totalMembers;
+  const total = useSavingsSelector((s) => s.totalMembers);
 
   function _buildBody() {
     if (loading) {

@@ -6,7 +6,7 @@ import { DateTime } from '../models/date_time';
 import type { Member } from '../models/member';
 import type { PaymentType } from '../models/payment_type';
 import { Transaction, TransactionType } from '../models/transaction';
-import { useSavings } from '../providers/savings_context';
+import { useSavingsSelector, useSavingsStore } from '../providers/savings_context';
 import { ApiService } from '../services/api_service';
 import { MAX_AMOUNT, parseAmount, type AmountProblem } from '../utils/amount';
 import { formatCurrency, formatDate } from '../utils/helpers';
@@ -56,7 +56,7 @@ interface TransactionScreenProps {
 }
 
 export function TransactionScreen({ member, api }: TransactionScreenProps) {
-  const store = useSavings();
+  const store = useSavingsStore();
   const { showMessage } = useFeedback();
   const pickDay = useDayPicker();
   const stillShown = useStillShown();
@@ -73,13 +73,14 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
 
   // Re-tested on every redraw, so a member deactivated elsewhere loses the selection at once.
-  const members = store.activeMembers;
+  const members = useSavingsSelector((s) => s.activeMembers);
   const selection = reconcileSelection(
     selectedId,
     member?.id,
     members.map((m) => m.id),
   );
   if (selection !== selectedId) setSelectedId(selection);
+  const contribution = useSavingsSelector((s) => (selection === undefined ? 0 : s.getMemberContribution(selection)));
 
   useEffect(() => {
     async function _loadPaymentTypes() {
@@ -209,7 +210,7 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
 
           {selection !== undefined && (
             <p className="transaction-current-contribution">
-              Current Contribution: {formatCurrency(store.getMemberContribution(selection))}
+              Current Contribution: {formatCurrency(contribution)}
             </p>
           )}
 

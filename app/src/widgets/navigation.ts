@@ -1,25 +1,51 @@
 import { useIonRouter, useIonViewDidEnter } from '@ionic/react';
-import { useCallback, useRef } from 'react';
+import { createContext, createElement, useCallback, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 /** Where a screen opened straight from an address returns to when there is nothing below it. */
 export const ROOT_PATH = '/';
+
+type Router = ReturnType<typeof useIonRouter>;
+
+/**
+ * The router's latest state, in a holder that keeps its identity. The router's own context
+ * changes with every address, which would redraw every screen holding a way to open or close a
+ * page (every page of the stack, on every page change) in the task of the tap that changed it.
+ */
+const RouterHolder = createContext<{ current: Router } | null>(null);
+
+/** Placed once inside the router, above every screen: the navigation hooks read the router here. */
+export function RouterAccess({ children }: { children?: ReactNode }) {
+  const router = useIonRouter();
+  const [holder] = useState(() => ({ current: router }));
+  useLayoutEffect(() => {
+    holder.current = router;
+  }, [holder, router]);
+  return createElement(RouterHolder.Provider, { value: holder }, children);
+}
+
+function useRouterHolder(): { current: Router } {
+  const holder = useContext(RouterHolder);
+  if (holder === null) throw new Error('Opening and closing screens needs a RouterAccess inside the router');
+  return holder;
+}
 
 /**
  * Closes the screen on top and shows whatever was below it. A screen reached by a deep link has
  * nothing below it, so it goes to the root instead of leaving the app.
  */
 export function useCloseScreen(): () => void {
-  const router = useIonRouter();
+  const holder = useRouterHolder();
   return useCallback(() => {
+    const router = holder.current;
     if (router.canGoBack()) router.goBack();
     else router.push(ROOT_PATH, 'back', 'replace');
-  }, [router]);
+  }, [holder]);
 }
 
 /** Opens a screen over the current one. */
 export function useOpenScreen(): (path: string) => void {
-  const router = useIonRouter();
-  return useCallback((path: string) => router.push(path, 'forward', 'push'), [router]);
+  const holder = useRouterHolder();
+  return useCallback((path: string) => holder.current.push(path, 'forward', 'push'), [holder]);
 }
 
 /**

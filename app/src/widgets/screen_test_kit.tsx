@@ -10,6 +10,7 @@ import type { DeviceFacilities } from '../platform/picture_facilities';
 import { SavingsStoreProvider } from '../providers/savings_context';
 import { SavingsProvider } from '../providers/savings_provider';
 import { ApiService } from '../services/api_service';
+import { RouterAccess } from './navigation';
 
 /**
  * Test-only helpers for screens: a store over a small fixed ledger, and a render that gives the
@@ -111,7 +112,9 @@ export function renderScreen(
       <DeviceContext.Provider value={options.device ?? createFakeDevice()}>
         <SavingsStoreProvider store={options.store}>
           <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 80 }}>
-            <IonReactMemoryRouter initialEntries={options.openedOverAPage ? ['/', '/opened'] : ['/']}>{ui}</IonReactMemoryRouter>
+            <IonReactMemoryRouter initialEntries={options.openedOverAPage ? ['/', '/opened'] : ['/']}>
+              <RouterAccess>{ui}</RouterAccess>
+            </IonReactMemoryRouter>
           </VirtuosoMockContext.Provider>
         </SavingsStoreProvider>
       </DeviceContext.Provider>
