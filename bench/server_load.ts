@@ -256,12 +256,15 @@ try {
   ];
   const rows: string[] = [];
   const verdicts: string[] = [];
+  /** Each read row's best figures, to tell afterwards where the ceiling did not bound the server. */
+  const readFigures: { label: string; ours: WrkFigures; bare: WrkFigures }[] = [];
   const parts = new Set((process.env.BENCH_PARTS ?? 'reads,creates,mixed').split(','));
   for (const c of parts.has('reads') ? readCases : []) {
     const [ours, bare] = bestOf(base + c.path, ceilingBase + c.path, { headers: c.headers });
     const ratio = ours.rps / bare.rps;
     console.log(`${c.label}: server ${fmt(ours.rps)} req/s (p50 ${ms(ours.p50)} ms, p99 ${ms(ours.p99)} ms, ${ours.errors} errors) · ceiling ${fmt(bare.rps)} req/s · ${ratio.toFixed(2)}×`);
     rows.push(`| ${c.label} | ${(c.size / 1024).toFixed(1)} KiB | ${fmt(ours.rps)} | ${ms(ours.p50)} / ${ms(ours.p99)} | ${ours.errors} | ${fmt(bare.rps)} | ${ms(bare.p50)} / ${ms(bare.p99)} | ${ratio.toFixed(2)}× |`);
+    readFigures.push({ label: c.label, ours, bare });
     if (c.size > 0) verdicts.push(`${c.label}: ${ratio.toFixed(2)}× (aim ≥ 0.9×)`);
   }
 
@@ -276,8 +279,16 @@ try {
   console.log(`POST /api/transactions (durable): ${fmt(creates.rps)} req/s, p50 ${ms(creates.p50)} ms, p99 ${ms(creates.p99)} ms, ${creates.errors} errors · ceiling ${fmt(createsBare.rps)} req/s`);
   rows.push(`| POST /api/transactions (durable create) | 0.1 KiB | ${fmt(creates.rps)} | ${ms(creates.p50)} / ${ms(creates.p99)} | ${creates.errors} | ${fmt(createsBare.rps)} | ${ms(createsBare.p50)} / ${ms(createsBare.p99)} | ${(creates.rps / createsBare.rps).toFixed(2)}× |`);
 
-  // What wrk can drive at all: the ceiling's smallest answer. Every figure above is well below it.
+  // What wrk can drive at all: the ceiling's smallest answer, or a faster ceiling row of this run.
   const generator = wrk(ceilingBase + lists.transactions, { headers: { 'if-none-match': transactionsTag } });
+  const capacity = Math.max(generator.rps, ...readFigures.map((r) => r.bare.rps), createsBare.rps);
+  // A row where the server keeps up with the ceiling is bounded by the transport and wrk there, not by the ceiling.
+  const unbounded = readFigures.filter((r) => r.ours.rps >= r.bare.rps).map((r) => r.label);
+  const generatorLine =
+    `wrk drove at most ${fmt(capacity)} req/s in this run (its separate run against the ceiling's 304: ${fmt(generator.rps)}). ` +
+    (unbounded.length === 0
+      ? 'In every row the ceiling, driven by the same wrk, answered more than the server, so the generator was not what held the server back.'
+      : `In ${unbounded.join('; ')} the server answered as many as the ceiling: there the bytes over loopback and wrk's reading of them are the limit, not the server, and the ratio says only that the server is not slower. In every other row the ceiling answered more than the server.`);
 
   console.log(`Mixed load: ${MIXED_CLIENTS} clients for ${MIXED_S} s…`);
   const mixedOut = parts.has('mixed') ? await runMixed(base, mixed) : [];
@@ -345,7 +356,7 @@ try {
     '|---|---:|---:|---|---:|---:|---|---:|',
     ...rows,
     '',
-    `wrk itself is not the bottleneck: against the ceiling's 304 it drives ${fmt(generator.rps)} req/s, more than every figure in the table.`,
+    generatorLine,
     '',
     'What the server does that the ceiling does not, per list request: Fastify routing and hooks (group from `X-Group-Code`, CORS, the security headers, `Cache-Control: no-store`) and learning the group\'s change counter: one read of the SQLite log index (a few bytes, no lock, no query) tells that nothing was committed since the counter was last read, so a 304 or a kept list is sent without a query and without waiting. Lists are read, serialised and gzipped by two reader threads once per change, so the event loop only sends kept Buffers. The ceiling sends every header the server sent (the security headers too). On small answers the per-request work shows; on the 10,000-transaction list moving the bytes dominates for both.',
     '',
