@@ -24,6 +24,7 @@ import { fileURLToPath } from 'node:url';
 import { ServerProcess } from '../e2e/server_process.ts';
 import { chromiumPath } from '../e2e/chromium_path';
 import { inBatches, measuredOn } from './bench_kit';
+import { reportedBusyLoop, throttledPage } from './browser_kit';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const THROTTLE = 4;
@@ -73,16 +74,7 @@ function instrument(): void {
   (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
 }
 
-async function newPage(browser: Awaited<ReturnType<typeof chromium.launch>>): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
-  const page = await context.newPage();
-  // tsx keeps function names with a helper that the page does not have; the evaluated functions need it.
-  await page.addInitScript({ content: 'window.__name = (f) => f;' });
-  await page.addInitScript(instrument);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-  return page;
-}
+const newPage = (browser: Awaited<ReturnType<typeof chromium.launch>>): Promise<Page> => throttledPage(browser, THROTTLE, instrument);
 
 const firstSeen = (page: Page, selector: string) => page.evaluate((s) => (window as unknown as { __firstSeen: Record<string, number> }).__firstSeen[s], selector);
 const longTasks = (page: Page) => page.evaluate(() => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks);
@@ -142,17 +134,9 @@ async function measureRegister(browser: Awaited<ReturnType<typeof chromium.launc
   const page = await newPage(browser);
   // The observer sees long tasks under the slow-down: a 120 ms busy loop must be reported.
   await page.goto(`${server.url}/attendance`);
-  const calibration = await page.evaluate(async () => {
-    const start = performance.now();
-    while (performance.now() - start < 120) {
-      // busy on purpose
-    }
-    await new Promise((r) => setTimeout(r, 200));
-    const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
-    const found = Math.max(0, ...w.__longTasks.filter((t) => t.start >= start - 1).map((t) => t.duration));
-    w.__longTasks = [];
-    return found;
-  });
+  await page.locator('.register-cell').first().waitFor({ timeout: 120_000 });
+  await page.waitForTimeout(1000);
+  const calibration = await reportedBusyLoop(page);
   // Opened as the treasurer opens it: from the members register of the running app.
   await page.goto(`${server.url}/members`);
   await page.locator('.members-card').first().waitFor({ timeout: 120_000 });

@@ -16,6 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { ServerProcess } from '../e2e/server_process.ts';
 import { chromiumPath } from '../e2e/chromium_path';
 import { inBatches, measuredOn } from './bench_kit';
+import { reportedBusyLoop, throttledPage } from './browser_kit';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const THROTTLE = 4;
@@ -33,15 +34,6 @@ async function seed(server: ServerProcess, members: number, perMember: number): 
     const month = String(1 + (k % 12)).padStart(2, '0');
     return server.post('/api/transactions', { memberId: member.id, amount: 100 + (k % 9) * 50, type: k % 11 === 0 ? 'withdrawal' : 'deposit', date: `${year - 1}-${month}-15T09:00:00.000`, note: null, paymentTypeId: k % 7 === 0 ? 2 : 1 });
   });
-}
-
-function instrument(): void {
-  const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
-  w.__longTasks = [];
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) w.__longTasks.push({ start: entry.startTime, duration: entry.duration });
-  }).observe({ type: 'longtask', buffered: true });
-  (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
 }
 
 interface Move {
@@ -73,31 +65,11 @@ async function move(page: Page, name: string, act: () => Promise<void>, arrived:
 async function measure(server: ServerProcess): Promise<{ moves: Move[]; calibration: number }> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true });
-    const page = await context.newPage();
-    await page.addInitScript({ content: 'window.__name = (f) => f;' });
-    await page.addInitScript(instrument);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const page = await throttledPage(browser, THROTTLE);
     await page.goto(server.url);
     await shown(page).getByRole('region', { name: 'Total Contributions' }).waitFor({ timeout: 120_000 });
     await page.waitForTimeout(3000);
-    const calibration = await page.evaluate(async () => {
-      // The busy loop runs as a task of the page's own, as the app's work does.
-      const start = performance.now();
-      await new Promise((r) =>
-        setTimeout(() => {
-          const begun = performance.now();
-          while (performance.now() - begun < 120) {
-            // busy on purpose
-          }
-          r(null);
-        }, 0),
-      );
-      await new Promise((r) => setTimeout(r, 300));
-      const w = window as unknown as { __longTasks: { start: number; duration: number }[] };
-      return Math.max(0, ...w.__longTasks.filter((t) => t.start >= start).map((t) => t.duration));
-    });
+    const calibration = await reportedBusyLoop(page);
 
     const moves: Move[] = [];
     moves.push(await move(page, 'Home → Members tab', () => bar(page).getByRole('button', { name: 'Members' }).click(), () => shown(page).locator('.members-card').first().waitFor()));
