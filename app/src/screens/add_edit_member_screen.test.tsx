@@ -1,21 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { Member } from '../models/member';
 import { Transaction } from '../models/transaction';
 import { createFakeDevice } from '../platform/fake_device';
-import {
-  PAGE_BELOW,
-  confirmDialog,
-  isBusy,
-  fixtureStore,
-  memberJson,
-  pressTitleAction,
-  renderScreen,
-  shownMessages,
-  titleAction,
-} from '../widgets/screen_test_kit';
+import { PAGE_BELOW, confirmDialog, fixtureStore, isBusy, memberJson, pressTitleAction, redrawCounter, renderScreen, shownMessages, titleAction } from '../widgets/screen_test_kit';
 import { groupServerPerTest } from '../widgets/server_test_kit';
 import { AddEditMemberScreen, _validateNationalId, validateName } from './add_edit_member_screen';
 
@@ -231,23 +220,23 @@ describe('AddEditMemberScreen and the store', () => {
     const edited = await group().addMember('Chebet');
     const other = await group().addMember('Otieno');
     const store = await group().loadedStore();
-    let commits = 0;
+    const redraws = redrawCounter();
     renderScreen(
-      <Profiler id="form" onRender={() => commits++}>
+      <redraws.Counted>
         <AddEditMemberScreen member={store.getMemberById(edited.id) ?? undefined} />
-      </Profiler>,
+      </redraws.Counted>,
       { store },
     );
     await formReady();
     type('Full Name', 'Chebet Kosgei');
     await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
-    commits = 0;
+    redraws.reset();
 
     act(() => store.updateSettings(store.settings.copyWith({ userName: 'Treasurer' })));
     await act(() => store.addTransaction(new Transaction({ memberId: edited.id, amount: 300, type: 'deposit', date: DateTime.now(), note: null, paymentTypeId: 1 })));
     await act(() => store.updateMember(new Member({ ...other, name: 'Otieno Ouma' })));
     expect(store.getMemberContribution(edited.id)).toBe(300);
-    expect(commits).toBe(0);
+    expect(redraws.count).toBe(0);
     expect(field('Full Name').value).toBe('Chebet Kosgei');
   });
 });

@@ -1,8 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { Profiler } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../models/date_time';
-import { fixtureStore, memberJson, renderScreen, transactionJson } from '../widgets/screen_test_kit';
+import { fixtureStore, memberJson, redrawCounter, renderScreen, transactionJson } from '../widgets/screen_test_kit';
 import { AnalyticsScreen } from './analytics_screen';
 
 // jsdom has no canvas to draw on: each chart stands in as a picture holding its description.
@@ -103,21 +102,21 @@ describe('AnalyticsScreen', () => {
       members,
       transactions: [transactionJson('t1', 'm1', 1000, { date: daysAgo(1) }), transactionJson('p1', 'm2', 500, { date: daysAgo(2), ...pending })],
     });
-    let commits = 0;
+    const redraws = redrawCounter();
     renderScreen(
-      <Profiler id="analytics" onRender={() => commits++}>
+      <redraws.Counted>
         <AnalyticsScreen clock={clock} />
-      </Profiler>,
+      </redraws.Counted>,
       { store },
     );
     await waitFor(() => expect(legendRows()).toEqual(['Amina Njeri100.0%', 'Baraka Otieno0.0%']));
     await screen.findByRole('img', { name: 'Amina Njeri: KSh1,000.00; Baraka Otieno: KSh0.00' });
     // Let any late layout settle before counting.
     await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
-    commits = 0;
+    redraws.reset();
 
     act(() => store.updateSettings(store.settings.copyWith({ userName: 'Treasurer', currencySymbol: 'USh', notifications: false })));
-    expect(commits).toBe(0);
+    expect(redraws.count).toBe(0);
 
     // Settled as a deposit: the lists stay the same records, the member's contribution moves.
     await act(() => store.assignPendingTransaction('p1', 1));
@@ -125,6 +124,6 @@ describe('AnalyticsScreen', () => {
     await waitFor(() => expect(legendRows()).toEqual(['Amina Njeri66.7%', 'Baraka Otieno33.3%']));
     expect(screen.getByRole('img', { name: 'Amina Njeri: KSh1,000.00; Baraka Otieno: KSh500.00' })).toBeTruthy();
     expect(stat('Deposits')).toBe('KSh1,500.00');
-    expect(commits).toBeGreaterThan(0);
+    expect(redraws.count).toBeGreaterThan(0);
   });
 });

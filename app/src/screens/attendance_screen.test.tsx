@@ -1,12 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { memberNamed } from '../models/test_members';
 import { Transaction } from '../models/transaction';
 import { ApiService } from '../services/api_service';
 import { recordingFetch } from '../services/test_transports';
-import { renderScreen } from '../widgets/screen_test_kit';
+import { redrawCounter, renderScreen } from '../widgets/screen_test_kit';
 import { heldRequests, groupServerPerTest } from '../widgets/server_test_kit';
 import { AttendanceScreen } from './attendance_screen';
 
@@ -131,25 +130,25 @@ describe('AttendanceScreen', () => {
     const bob = await group().addMember('bob');
     await group().addMeeting('2025-03-05');
     const store = await group().loadedStore();
-    let commits = 0;
+    const redraws = redrawCounter();
     renderScreen(
-      <Profiler id="register" onRender={() => commits++}>
+      <redraws.Counted>
         <AttendanceScreen api={group().api} />
-      </Profiler>,
+      </redraws.Counted>,
       { store },
     );
     await waitFor(() => expect(rowNames()).toEqual(['bob']));
     await act(async () => new Promise((r) => setTimeout(r, 100)));
-    commits = 0;
+    redraws.reset();
 
     act(() => store.updateSettings(store.settings.copyWith({ userName: 'Treasurer', darkMode: true })));
     await act(() => store.addTransaction(new Transaction({ memberId: bob.id, amount: 500, type: 'deposit', date: DateTime.now(), note: null, paymentTypeId: 1 })));
     expect(store.error).toBeNull();
-    expect(commits).toBe(0);
+    expect(redraws.count).toBe(0);
 
     await act(() => store.addMember(memberNamed('Amani')));
     expect(store.error).toBeNull();
     await waitFor(() => expect(rowNames()).toEqual(['Amani', 'bob']));
-    expect(commits).toBeGreaterThan(0);
+    expect(redraws.count).toBeGreaterThan(0);
   });
 });

@@ -1,10 +1,9 @@
 import { IonRouterOutlet } from '@ionic/react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { Profiler } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../models/app_settings';
-import { fixtureStore, memberJson, renderScreen, transactionJson, type LedgerFixture } from '../widgets/screen_test_kit';
+import { fixtureStore, memberJson, redrawCounter, renderScreen, transactionJson, type LedgerFixture } from '../widgets/screen_test_kit';
 import { HomeScreen } from './home_screen';
 
 const PENDING = { paymentTypeId: 3, paymentType: { id: 3, name: 'pending' } };
@@ -119,15 +118,15 @@ describe('HomeScreen', () => {
 
   it('redraws for a payment assigned, not for a setting it does not show', async () => {
     const { store } = await fixtureStore({ members: [memberJson('a', 'Amina')], transactions: [transactionJson('t1', 'a', 1200), transactionJson('p1', 'a', 500, PENDING)] });
-    let commits = 0;
+    const redraws = redrawCounter();
     renderScreen(
       <IonRouterOutlet>
         <Route
           path="/"
           element={
-            <Profiler id="home" onRender={() => commits++}>
+            <redraws.Counted>
               <HomeScreen />
-            </Profiler>
+            </redraws.Counted>
           }
         />
       </IonRouterOutlet>,
@@ -136,16 +135,16 @@ describe('HomeScreen', () => {
     await screen.findByText('KSh1,200.00', { selector: '.home-total-amount' });
     // Let the first frame's update check and any late layout settle before counting.
     await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
-    commits = 0;
+    redraws.reset();
 
     act(() => store.updateSettings(store.settings.copyWith({ darkMode: true, notifications: false })));
-    expect(commits).toBe(0);
+    expect(redraws.count).toBe(0);
 
     // Assigned in place: the lists stay the same, the figures move.
     await act(() => store.assignPendingTransaction('p1', 1));
     expect(store.error).toBeNull();
     expect(within(card()).getByText('KSh1,700.00')).toBeTruthy();
     expect(memberRows()).toEqual(['AAminaKSh1,700.00']);
-    expect(commits).toBeGreaterThan(0);
+    expect(redraws.count).toBeGreaterThan(0);
   });
 });

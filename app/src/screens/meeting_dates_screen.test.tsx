@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { Profiler } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { memberNamed } from '../models/test_members';
 import { Transaction } from '../models/transaction';
 import { ApiService } from '../services/api_service';
-import { renderScreen } from '../widgets/screen_test_kit';
+import { redrawCounter, renderScreen } from '../widgets/screen_test_kit';
 import { groupServerPerTest } from '../widgets/server_test_kit';
 import { MeetingDatesScreen } from './meeting_dates_screen';
 
@@ -117,25 +116,25 @@ describe('MeetingDatesScreen', () => {
     const meeting = await group().addMeeting('2025-03-05');
     await group().api.setAttendance(meeting, achieng.id, 1);
     const store = await group().loadedStore();
-    let commits = 0;
+    const redraws = redrawCounter();
     renderScreen(
-      <Profiler id="meetings" onRender={() => commits++}>
+      <redraws.Counted>
         <MeetingDatesScreen api={group().api} />
-      </Profiler>,
+      </redraws.Counted>,
       { store },
     );
     await waitFor(() => expect(cards().map((c) => c.count)).toEqual(['1 of 1 members attended']));
     await act(async () => new Promise((r) => setTimeout(r, 100)));
-    commits = 0;
+    redraws.reset();
 
     act(() => store.updateSettings(store.settings.copyWith({ userName: 'Treasurer', darkMode: true })));
     await act(() => store.addTransaction(new Transaction({ memberId: achieng.id, amount: 500, type: 'deposit', date: DateTime.now(), note: null, paymentTypeId: 1 })));
     expect(store.error).toBeNull();
-    expect(commits).toBe(0);
+    expect(redraws.count).toBe(0);
 
     await act(() => store.addMember(memberNamed('Amani')));
     expect(store.error).toBeNull();
     expect(cards()).toMatchObject([{ percent: '50% rgb(245, 158, 11)', count: '1 of 2 members attended' }]);
-    expect(commits).toBeGreaterThan(0);
+    expect(redraws.count).toBeGreaterThan(0);
   });
 });

@@ -1,22 +1,10 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
-import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { Member } from '../models/member';
 import { Transaction } from '../models/transaction';
 import { createFakeDevice } from '../platform/fake_device';
-import {
-  PAGE_BELOW,
-  confirmDialog,
-  isBusy,
-  fixtureStore,
-  memberJson,
-  pressTitleAction,
-  renderScreen,
-  shownMessages,
-  titleAction,
-  transactionJson,
-} from '../widgets/screen_test_kit';
+import { PAGE_BELOW, confirmDialog, fixtureStore, isBusy, memberJson, pressTitleAction, redrawCounter, renderScreen, shownMessages, titleAction, transactionJson } from '../widgets/screen_test_kit';
 import { groupServerPerTest } from '../widgets/server_test_kit';
 import { MemberDetailScreen } from './member_detail_screen';
 
@@ -122,33 +110,33 @@ describe('MemberDetailScreen and the store', () => {
     const other = await group().addMember('Otieno');
     await group().addDeposit(shown.id, 1000);
     const store = await group().loadedStore();
-    let commits = 0;
+    const redraws = redrawCounter();
     renderScreen(
-      <Profiler id="member" onRender={() => commits++}>
+      <redraws.Counted>
         <MemberDetailScreen memberId={shown.id} />
-      </Profiler>,
+      </redraws.Counted>,
       { store },
     );
     await waitFor(() => expect(document.querySelectorAll('.transaction-tile')).toHaveLength(1));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
     const deposit = (memberId: string, amount: number) =>
       new Transaction({ memberId, amount, type: 'deposit', date: DateTime.now(), note: null, paymentTypeId: 1 });
-    commits = 0;
+    redraws.reset();
 
     act(() => store.updateSettings(store.settings.copyWith({ userName: 'Treasurer', currencySymbol: 'USh' })));
     await act(() => store.addTransaction(deposit(other.id, 400)));
     await act(() => store.updateMember(new Member({ ...other, name: 'Otieno Ouma' })));
     expect(store.getMemberContribution(other.id)).toBe(400);
-    expect(commits).toBe(0);
+    expect(redraws.count).toBe(0);
 
     await act(() => store.addTransaction(deposit(shown.id, 500)));
-    expect(commits).toBeGreaterThan(0);
+    expect(redraws.count).toBeGreaterThan(0);
     expect(within(screen.getByRole('region', { name: 'Member summary' })).getByText('KSh1,500.00')).toBeTruthy();
     await waitFor(() => expect(document.querySelectorAll('.transaction-tile')).toHaveLength(2));
 
-    commits = 0;
+    redraws.reset();
     await act(() => store.updateMember(new Member({ ...shown, name: 'Wanjiku Kamau' })));
-    expect(commits).toBeGreaterThan(0);
+    expect(redraws.count).toBeGreaterThan(0);
     expect(document.querySelector('.member-header-name')?.textContent).toBe('Wanjiku Kamau');
   });
 });

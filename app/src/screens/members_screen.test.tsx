@@ -1,10 +1,9 @@
 import { act, screen, waitFor } from '@testing-library/react';
-import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
 import { AttendanceStatus } from '../models/meeting';
 import { DateTime } from '../models/date_time';
 import { Transaction } from '../models/transaction';
-import { renderScreen } from '../widgets/screen_test_kit';
+import { redrawCounter, renderScreen } from '../widgets/screen_test_kit';
 import { groupServerPerTest } from '../widgets/server_test_kit';
 import { MembersScreen } from './members_screen';
 
@@ -120,22 +119,22 @@ describe('MembersScreen', () => {
     const member = await group().addMember('Wanjiku');
     await group().api.saveGroupSettings(null, 1000);
     const store = await group().loadedStore();
-    let commits = 0;
+    const redraws = redrawCounter();
     renderScreen(
-      <Profiler id="members" onRender={() => commits++}>
+      <redraws.Counted>
         <MembersScreen api={group().api} />
-      </Profiler>,
+      </redraws.Counted>,
       { store },
     );
     await waitFor(() => expect(cards()[0]?.progress).toBe('KSh0.00 of KSh1,000.00 this month  -  0%'));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
-    commits = 0;
+    redraws.reset();
 
     act(() => store.updateSettings(store.settings.copyWith({ userName: 'Treasurer', currencySymbol: 'USh' })));
-    expect(commits).toBe(0);
+    expect(redraws.count).toBe(0);
 
     await act(() => store.addTransaction(new Transaction({ memberId: member.id, amount: 600, type: 'deposit', date: DateTime.now(), note: null, paymentTypeId: 1 })));
     expect(cards()[0]).toMatchObject({ progress: 'KSh600.00 of KSh1,000.00 this month  -  60%' });
-    expect(commits).toBeGreaterThan(0);
+    expect(redraws.count).toBeGreaterThan(0);
   });
 });

@@ -1,11 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { Member } from '../models/member';
 import { Transaction, TransactionType } from '../models/transaction';
 import { groupServerPerTest } from '../widgets/server_test_kit';
-import { fixtureStore, memberJson, renderScreen, shownMessages } from '../widgets/screen_test_kit';
+import { fixtureStore, memberJson, redrawCounter, renderScreen, shownMessages } from '../widgets/screen_test_kit';
 import { TransactionScreen, reconcileSelection } from './transaction_screen';
 
 describe('reconcileSelection', () => {
@@ -149,33 +148,33 @@ describe('TransactionScreen following the store', () => {
     const baraka = await group().addMember('Baraka');
     const chebet = await group().addMember('Chebet');
     const store = await group().loadedStore();
-    let commits = 0;
+    const redraws = redrawCounter();
     renderScreen(
-      <Profiler id="form" onRender={() => commits++}>
+      <redraws.Counted>
         <TransactionScreen member={store.getMemberById(chebet.id) ?? undefined} kind={TransactionType.deposit} api={group().api} />
-      </Profiler>,
+      </redraws.Counted>,
       { store },
     );
     await waitFor(() => expect(document.querySelectorAll('ion-select-option').length).toBeGreaterThan(0));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(selectedName()).toBe('Chebet');
-    commits = 0;
+    redraws.reset();
 
     const deposit = (memberId: string, amount: number) => new Transaction({ memberId, amount, type: 'deposit', date: DateTime.now(), note: null, paymentTypeId: 1 });
     act(() => store.updateSettings(store.settings.copyWith({ userName: 'Treasurer', darkMode: true })));
     await act(() => store.addTransaction(deposit(baraka.id, 700)));
     expect(store.error).toBeNull();
-    expect(commits).toBe(0);
+    expect(redraws.count).toBe(0);
 
     await act(() => store.addTransaction(deposit(chebet.id, 450)));
     expect(screen.getByText('Current Contribution: KSh450.00')).toBeTruthy();
-    expect(commits).toBeGreaterThan(0);
+    expect(redraws.count).toBeGreaterThan(0);
 
-    commits = 0;
+    redraws.reset();
     await act(() => store.updateMember(new Member({ ...(store.getMemberById(chebet.id) as Member), isActive: false })));
     expect(store.error).toBeNull();
     expect(selectedName()).toBe('Baraka');
     expect(screen.getByText('Current Contribution: KSh700.00')).toBeTruthy();
-    expect(commits).toBeGreaterThan(0);
+    expect(redraws.count).toBeGreaterThan(0);
   });
 });

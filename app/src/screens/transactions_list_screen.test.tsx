@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { Profiler } from 'react';
 import { describe, expect, it } from 'vitest';
-import { fixtureStore, memberJson, renderScreen, transactionJson } from '../widgets/screen_test_kit';
+import { fixtureStore, memberJson, redrawCounter, renderScreen, transactionJson } from '../widgets/screen_test_kit';
 import { TransactionsListScreen } from './transactions_list_screen';
 
 const PENDING = { paymentTypeId: 3, paymentType: { id: 3, name: 'pending' } };
@@ -86,25 +85,25 @@ describe('TransactionsListScreen', () => {
 
   it('redraws for a payment assigned, not for a setting it does not show', async () => {
     const { store } = await fixtureStore(busyLedger);
-    let commits = 0;
+    const redraws = redrawCounter();
     renderScreen(
-      <Profiler id="transactions" onRender={() => commits++}>
+      <redraws.Counted>
         <TransactionsListScreen initialFilter="pending" />
-      </Profiler>,
+      </redraws.Counted>,
       { store },
     );
     expect(await rowsShown()).toHaveLength(3);
     await act(async () => new Promise((resolve) => setTimeout(resolve, 100)));
-    commits = 0;
+    redraws.reset();
 
     act(() => store.updateSettings(store.settings.copyWith({ userName: 'Treasurer', darkMode: true })));
-    expect(commits).toBe(0);
+    expect(redraws.count).toBe(0);
 
     // Assigned in place: the list keeps its identity, the payment leaves the pending filter.
     await act(() => store.assignPendingTransaction('t4', 1));
     expect(store.error).toBeNull();
     expect(await rowsShown()).toEqual(['+KSh70.00', '+KSh80.00']);
     expect(chipLabels()).toContain('Pending (2)');
-    expect(commits).toBeGreaterThan(0);
+    expect(redraws.count).toBeGreaterThan(0);
   });
 });

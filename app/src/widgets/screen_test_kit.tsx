@@ -1,7 +1,7 @@
 import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { act, fireEvent, render, waitFor, type RenderResult } from '@testing-library/react';
-import type { ReactElement } from 'react';
+import { Profiler, type ReactElement, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import { VirtuosoMockContext } from 'react-virtuoso';
 import { DeviceContext } from '../platform/device';
@@ -167,4 +167,26 @@ export function shownMessages(): { text: string; tone: string }[] {
     text: String(toast.message),
     tone: [...toast.classList].find((c) => c.startsWith('app-toast-'))?.slice('app-toast-'.length) ?? '',
   }));
+}
+
+/**
+ * Counts React's commits of what it wraps, to show that a screen redraws for what it shows and for
+ * nothing else: wrap the screen in `Counted`, `reset()` once it has settled, read `count`.
+ */
+export function redrawCounter(): { Counted: (props: { children: ReactNode }) => ReactElement; readonly count: number; reset(): void } {
+  let count = 0;
+  const Counted = ({ children }: { children: ReactNode }) => (
+    <Profiler id="counted" onRender={() => count++}>
+      {children}
+    </Profiler>
+  );
+  return {
+    Counted,
+    get count() {
+      return count;
+    },
+    reset() {
+      count = 0;
+    },
+  };
 }
