@@ -134,3 +134,36 @@ export function selfTimes(profile: CpuProfile, resolve: ReturnType<typeof source
   const sorted = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]);
   return { total, byFunction: sorted(byFunction), byPackage: sorted(byPackage) };
 }
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/**
+ * The renderer main thread's time by kind of work, from a Chromium trace (devtools.timeline): each
+ * event's own time, the time of the events nested in it taken off. "UpdateLayoutTree" is style
+ * recalculation, "Layout" layout, "FunctionCall"/"EventDispatch"… the JavaScript entry points.
+ */
+export function traceSelfTimes(trace: Buffer): [string, number][] {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] };
+  const mains = new Set(traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const events = traceEvents
+    .filter((e) => e.ph === 'X' && e.dur !== undefined && mains.has(`${e.pid}:${e.tid}`))
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  const self = new Map<string, number>();
+  const open: { end: number; name: string }[] = [];
+  for (const e of events) {
+    while (open.length > 0 && open[open.length - 1]!.end <= e.ts) open.pop();
+    const parent = open[open.length - 1];
+    if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - e.dur! / 1000);
+    self.set(e.name, (self.get(e.name) ?? 0) + e.dur! / 1000);
+    open.push({ end: e.ts + e.dur!, name: e.name });
+  }
+  return [...self].sort((a, b) => b[1] - a[1]);
+}

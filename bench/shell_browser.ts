@@ -13,7 +13,7 @@
  * CPU profile over each move at the large size and prints the self time by package and the
  * costliest functions (nothing is written).
  */
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import { chromium, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -22,7 +22,7 @@ import { ServerProcess } from '../e2e/server_process.ts';
 import { chromiumPath } from '../e2e/chromium_path';
 import { inBatches, measuredOn } from './bench_kit';
 import { reportedBusyLoop, throttledPage } from './browser_kit';
-import { selfTimes, sourceResolver, startProfile, stopProfile, type SelfTimes } from './cpu_profile';
+import { selfTimes, sourceResolver, startProfile, stopProfile, traceSelfTimes, type SelfTimes } from './cpu_profile';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const THROTTLE = 4;
@@ -52,6 +52,7 @@ interface Move {
   busy: number;
   longest: number;
   profile?: SelfTimes;
+  trace?: [string, number][];
 }
 
 /** The main thread's task time so far, in ms, as the browser counts it. */
@@ -61,26 +62,53 @@ async function taskTime(cdp: CDPSession): Promise<number> {
 }
 
 const now = (page: Page) => page.evaluate(() => performance.now());
-const frame = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
 const tasksSince = (page: Page, since: number) =>
   page.evaluate((s) => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.filter((t) => t.start >= s), since);
-const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+/** The page on top of the router's stack; the others are hidden under it. */
+const SHOWN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+const shown = (page: Page) => page.locator(SHOWN);
 const bar = (page: Page) => shown(page).locator('nav[aria-label="Main"]');
 
-async function move(page: Page, cdp: CDPSession, name: string, act: () => Promise<void>, arrived: () => Promise<void>): Promise<Move> {
+/**
+ * What a move does inside the measured window. The driver's own work runs on the page's main thread
+ * too (finding an element, checking it can be tapped), so all of it happens before the window: a
+ * tap is a bare pointer event at a place found beforehand, and the arrival is seen by one
+ * querySelector per frame.
+ */
+type Act = { tap: Locator } | { back: true };
+
+async function move(page: Page, cdp: CDPSession, name: string, act: Act, arrived: string): Promise<Move> {
+  const browser = page.context().browser()!;
   await page.waitForTimeout(800);
-  if (PROFILE) await startProfile(cdp);
+  let point: { x: number; y: number } | undefined;
+  if ('tap' in act) {
+    await act.tap.scrollIntoViewIfNeeded();
+    const box = (await act.tap.boundingBox())!;
+    point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+  if (PROFILE) {
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
+    await startProfile(cdp);
+  }
   const before = await taskTime(cdp);
   const start = await now(page);
-  await act();
-  await arrived();
-  await frame(page);
-  const ms = (await now(page)) - start;
+  if (point) await page.mouse.click(point.x, point.y);
+  else await page.evaluate(() => history.back());
+  // Drawn: the next frame after the page's element is there.
+  const drawnAt = await page.evaluate(
+    (selector) =>
+      new Promise<number>((done) => {
+        const look = () => (document.querySelector(selector) ? requestAnimationFrame(() => done(performance.now())) : requestAnimationFrame(look));
+        look();
+      }),
+    `${SHOWN} ${arrived}`,
+  );
   await page.waitForTimeout(500);
   const work = (await taskTime(cdp)) - before;
   const profile = PROFILE ? selfTimes(await stopProfile(cdp), sourceResolver(PROFILE_DIR)) : undefined;
+  const trace = PROFILE ? traceSelfTimes(await browser.stopTracing()) : undefined;
   const tasks = await tasksSince(page, start);
-  return { name, ms, work, busy: tasks.reduce((s, t) => s + t.duration, 0), longest: Math.max(0, ...tasks.map((t) => t.duration)), profile };
+  return { name, ms: drawnAt - start, work, busy: tasks.reduce((s, t) => s + t.duration, 0), longest: Math.max(0, ...tasks.map((t) => t.duration)), profile, trace };
 }
 
 async function measure(server: ServerProcess): Promise<{ moves: Move[]; calibration: number }> {
@@ -94,19 +122,20 @@ async function measure(server: ServerProcess): Promise<{ moves: Move[]; calibrat
     await page.waitForTimeout(3000);
     const calibration = await reportedBusyLoop(page);
 
+    const home = '[aria-label="Total Contributions"]';
     const moves: Move[] = [];
-    moves.push(await move(page, cdp, 'Home → Members tab', () => bar(page).getByRole('button', { name: 'Members' }).click(), () => shown(page).locator('.members-card').first().waitFor()));
-    moves.push(await move(page, cdp, 'Members → a member\'s page', () => shown(page).locator('.members-card').first().click(), () => shown(page).locator('.member-header-name').waitFor()));
-    moves.push(await move(page, cdp, 'back to Members', async () => void (await page.goBack()), () => bar(page).waitFor()));
-    moves.push(await move(page, cdp, 'Members → Home tab', () => bar(page).getByRole('button', { name: 'Home' }).click(), () => shown(page).getByRole('region', { name: 'Total Contributions' }).waitFor()));
-    moves.push(await move(page, cdp, 'Home → Transactions (menu)', async () => {
-      await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
-      await page.locator('ion-menu ion-item', { hasText: 'Transactions' }).click();
-    }, () => shown(page).locator('.transaction-tile').first().waitFor()));
-    moves.push(await move(page, cdp, 'Transactions → record form', () => shown(page).getByRole('button', { name: 'Add Contribution' }).click(), () => shown(page).locator('.transaction-amount-input').first().waitFor()));
+    moves.push(await move(page, cdp, 'Home → Members tab', { tap: bar(page).getByRole('button', { name: 'Members' }) }, '.members-card'));
+    moves.push(await move(page, cdp, 'Members → a member\'s page', { tap: shown(page).locator('.members-card').first() }, '.member-header-name'));
+    moves.push(await move(page, cdp, 'back to Members', { back: true }, 'nav[aria-label="Main"] [aria-current="page"][aria-label="Members"]'));
+    moves.push(await move(page, cdp, 'Members → Home tab', { tap: bar(page).getByRole('button', { name: 'Home' }) }, home));
+    // The menu is opened first, outside the window: the move is the tap on its entry.
+    await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
+    await page.locator('ion-menu ion-item', { hasText: 'Transactions' }).waitFor();
+    moves.push(await move(page, cdp, 'Home → Transactions (menu entry)', { tap: page.locator('ion-menu ion-item', { hasText: 'Transactions' }) }, '.transaction-tile'));
+    moves.push(await move(page, cdp, 'Transactions → record form', { tap: shown(page).getByRole('button', { name: 'Add Contribution' }) }, '.transaction-amount-input'));
     await shown(page).getByLabel('Amount').first().fill('250');
-    moves.push(await move(page, cdp, 'save a contribution (back on the list)', () => shown(page).getByRole('button', { name: 'Add Contribution' }).last().click(), () => shown(page).locator('.transaction-tile').first().waitFor()));
-    moves.push(await move(page, cdp, 'back to Home', async () => void (await page.goBack()), () => shown(page).getByRole('region', { name: 'Total Contributions' }).waitFor()));
+    moves.push(await move(page, cdp, 'save a contribution (back on the list)', { tap: shown(page).getByRole('button', { name: 'Add Contribution' }).last() }, '.transaction-tile'));
+    moves.push(await move(page, cdp, 'back to Home', { back: true }, home));
     return { moves, calibration };
   } finally {
     await browser.close();
@@ -119,6 +148,8 @@ function printProfiles(moves: Move[]): void {
     const p = m.profile!;
     console.log(`\n## ${m.name}: ${m.work.toFixed(0)} ms of main-thread work, ${p.total.toFixed(0)} ms sampled, longest task ${m.longest.toFixed(0)}`);
     console.log(p.byPackage.slice(0, 10).map(([name, v]) => `${ms(v)}  ${name}`).join('\n'));
+    console.log('  -- the main thread by kind of work (trace)');
+    console.log(m.trace!.slice(0, 12).map(([name, v]) => `${ms(v)}  ${name}`).join('\n'));
     console.log('  --');
     console.log(p.byFunction.slice(0, 25).map(([name, v]) => `${ms(v)}  ${name}`).join('\n'));
   }
@@ -151,7 +182,7 @@ async function main(): Promise<void> {
       '<!-- settings-moves-bench:start -->',
       '## Moving between pages and saving (`npm run bench:shell`)',
       '',
-      `The built client against the real server in Chromium at ${THROTTLE}× CPU slow-down, page animations off: 1,000 members with 20,000 transactions, and in the same run the same moves with 10 members and 200 transactions. "ms to drawn" is seen by the test driver, its own round trips included. "Main-thread work" is the main thread's whole task time (the browser's TaskDuration counter) from the tap until 500 ms after the page is drawn, short tasks included. "Long tasks" is the sum / the longest of the tasks over 50 ms in the same window (the observer reported a 120 ms busy loop as ${large.calibration.toFixed(0)} ms). One run each.`,
+      `The built client against the real server in Chromium at ${THROTTLE}× CPU slow-down, page animations off: 1,000 members with 20,000 transactions, and in the same run the same moves with 10 members and 200 transactions. "ms to drawn" runs in the page from the tap (a bare pointer event at a place found beforehand) to the frame after the next page's element appears. "Main-thread work" is the main thread's whole task time (the browser's TaskDuration counter) from the tap until 500 ms after that, short tasks included; the driver finds and checks what it taps before the window, so its own work stays out of it. The menu entry is tapped in the menu opened beforehand. "Long tasks" is the sum / the longest of the tasks over 50 ms in the same window (the observer reported a 120 ms busy loop as ${large.calibration.toFixed(0)} ms). One run each.`,
       measuredOn(),
       '',
       '| move | 1,000 × 20,000: ms to drawn | main-thread work ms | long tasks ms (sum / longest) | 10 × 200: ms to drawn | main-thread work ms | long tasks ms (sum / longest) |',

@@ -137,6 +137,7 @@ export function MemberDetailScreen({ memberId }: MemberDetailScreenProps) {
               items={transactions}
               scrollParent={scrollParent}
               itemKey={(t) => t.id}
+              rowHeight={64}
               renderItem={(t) => <TransactionTile transaction={t} />}
             />
           </div>
