@@ -5,7 +5,7 @@ import type { Member } from '../models/member';
 import { PaymentCategory, type Transaction } from '../models/transaction';
 import { shallowEqual, useSavingsSelector, useSavingsStore } from '../providers/savings_context';
 import type { SavingsProvider } from '../providers/savings_provider';
-import { sumAmounts } from '../providers/member_figures_index';
+import { fromCents, toCents } from '../providers/member_figures_index';
 import { StatusColours } from '../theme/app_theme';
 import { formatCurrency, formatDate } from '../utils/helpers';
 import { useFeedback, useSheet } from '../widgets/feedback';
@@ -51,8 +51,17 @@ export function emptyText(filter: string): string {
   }
 }
 
-function sumOfType(transactions: readonly Transaction[], type: string): number {
-  return sumAmounts(transactions.filter((t) => t.type === type), (t) => t.amount);
+/** The summary cards' sums and the fines chip's count, in one walk over the ledger (sums in whole cents). */
+function listTotals(transactions: readonly Transaction[]): { deposits: number; withdrawals: number; fines: number } {
+  let deposits = 0;
+  let withdrawals = 0;
+  let fines = 0;
+  for (const t of transactions) {
+    if (t.type === 'deposit') deposits += toCents(t.amount);
+    else if (t.type === 'withdrawal') withdrawals += toCents(t.amount);
+    if (t.isFine) fines++;
+  }
+  return { deposits: fromCents(deposits), withdrawals: fromCents(withdrawals), fines };
 }
 
 type Assignment = 'deposit' | 'fines';
@@ -83,11 +92,8 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
   // Worked out once per ledger (and filter), not on every redraw: at a real group's size each walk
   // over the transactions costs a frame's worth of time. A payment assigned in place keeps the
   // list's identity; the new pending list is what says it changed.
-  const totals = useMemo(
-    () => ({ fines: transactions.filter((t) => t.isFine).length, deposits: sumOfType(transactions, 'deposit'), withdrawals: sumOfType(transactions, 'withdrawal') }),
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- `pending` marks a change made in place
-    [transactions, pending],
-  );
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- `pending` marks a change made in place
+  const totals = useMemo(() => listTotals(transactions), [transactions, pending]);
   const finesCount = totals.fines;
   const pendingCount = pending.length;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
