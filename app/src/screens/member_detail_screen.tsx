@@ -137,7 +137,6 @@ export function MemberDetailScreen({ memberId }: MemberDetailScreenProps) {
               items={transactions}
               scrollParent={scrollParent}
               itemKey={(t) => t.id}
-              rowHeight={64}
               renderItem={(t) => <TransactionTile transaction={t} />}
             />
           </div>
