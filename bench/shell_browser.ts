@@ -9,9 +9,10 @@
  *
  * Prints the figures and writes them into docs/benchmarks.md between the settings-moves-bench markers.
  *
- * `npm run bench:shell -- --profile` instead builds the client unminified with source maps, takes a
- * CPU profile over each move at the large size and prints the self time by package and the
- * costliest functions (nothing is written).
+ * `npm run bench:shell -- --profile` instead builds the client unminified with source maps
+ * (app/dist-profile), takes a CPU profile and a trace over each move at the large size and prints
+ * the JavaScript's self time by package and by function, and the main thread's time by kind of
+ * work (style, layout, script…); nothing is written.
  */
 import { chromium, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
