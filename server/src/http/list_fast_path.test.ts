@@ -184,6 +184,22 @@ describe('kept list answers sent in front of Fastify', () => {
     }
   });
 
+  it('leaves everything to Fastify when CORS allows any origin, which it does not write itself', async () => {
+    const database = openDatabase({ dialect: 'sqlite', path: join(dir, 'lists.sqlite') });
+    const own = new ListFastPath();
+    const app = await buildApp({ database, config: { ...config(dir), corsOrigins: ['*'] }, listFastPath: own });
+    try {
+      const base = await app.listen({ host: '127.0.0.1', port: 0 });
+      let last: Raw | undefined;
+      for (let i = 0; i < 3; i++) last = await send(base, 'GET', '/api/members', { ...g(), origin: 'https://elsewhere.example' });
+      expect(last?.headers).toContain('access-control-allow-origin: *');
+      expect(own.answered).toBe(0);
+    } finally {
+      await app.close();
+      await database.close();
+    }
+  });
+
   it('leaves requests to Fastify from the moment the server begins to close', async () => {
     const database = openDatabase({ dialect: 'sqlite', path: join(dir, 'lists.sqlite') });
     const own = new ListFastPath();
