@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
@@ -13,7 +14,8 @@ import { adminRoutes, CODE_GUESS_LIMIT, tenantRoutes } from './groups/routes.ts'
 import { scopeRequestsToGroup } from './groups/tenant.ts';
 import { errorBody, installErrorHandling } from './http/errors.ts';
 import { GroupListCache } from './http/list_cache.ts';
-import { ListFastPath, listFastPathServer } from './http/list_fast_path.ts';
+import { ListFastPath, listFastPathServer, type FastPathLog } from './http/list_fast_path.ts';
+import { RequestLogController } from './http/request_log.ts';
 import { ListReaderPool } from './http/list_reader.ts';
 import { installSecurityHeaders } from './http/security_headers.ts';
 import { refuseUnsafeText } from './http/text_input.ts';
@@ -45,12 +47,17 @@ export interface AppDeps {
 
 export const BODY_LIMIT = 1024 * 1024;
 
-/** Whether Fastify writes a request's log lines at the logger's level of the moment. */
-function requestLogging(app: FastifyInstance, configured: boolean): () => boolean {
-  if (!configured) return () => false;
-  const log = app.log as { isLevelEnabled?: (level: string) => boolean };
-  // A logger that cannot say is taken to log every request.
-  return () => log.isLevelEnabled === undefined || log.isLevelEnabled('info');
+/** The fast path's request lines: the app's logger, its id sequence and its trusted-proxy rules. */
+function fastPathLog(app: FastifyInstance, trustProxy: AppConfig['trustProxy']): FastPathLog {
+  const log = app.log as FastifyInstance['log'] & { isLevelEnabled?: (level: string) => boolean };
+  // Fastify has it as a getter but does not declare it.
+  const genReqId = (app as unknown as { genReqId: (req: IncomingMessage) => string }).genReqId;
+  return {
+    // A logger that cannot say is taken to log every request.
+    enabled: () => log.isLevelEnabled === undefined || log.isLevelEnabled('info'),
+    senderIsSocket: fastifyTrustProxy(trustProxy) === false,
+    forRequest: (req) => log.child({ reqId: genReqId(req) }),
+  };
 }
 
 /** The whole group server as one Fastify instance; the caller listens and closes it. */
@@ -63,6 +70,7 @@ export async function buildApp({ database, config, logger = false, listFastPath 
       logger === false
         ? false
         : { ...(typeof logger === 'object' ? logger : {}), serializers: { req: requestSerializer(redactor), err: errorSerializer(redactor) } },
+    logController: new RequestLogController(),
     trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
@@ -114,7 +122,7 @@ export async function buildApp({ database, config, logger = false, listFastPath 
       defaultGroupEnabled: config.defaultGroup,
       corsOrigins: config.corsOrigins,
       apiHeaders,
-      logsRequests: requestLogging(app, logger !== false),
+      ...(logger === false ? {} : { requestLog: fastPathLog(app, config.trustProxy) }),
     });
   }
 

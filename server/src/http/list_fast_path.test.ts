@@ -165,23 +165,103 @@ describe('kept list answers sent in front of Fastify', () => {
     expect(changed.body.toString()).toContain(member.id);
   });
 
-  it('steps aside while Fastify logs requests, so every request keeps its log lines', async () => {
-    const database = openDatabase({ dialect: 'sqlite', path: join(dir, 'lists.sqlite') });
-    const own = new ListFastPath();
-    const log = logCapture();
-    const app = await buildApp({ database, config: config(dir), listFastPath: own, logger: { level: 'info', stream: log.stream } });
-    try {
+  describe('request log lines', () => {
+    type Line = Record<string, unknown>;
+    /** A server of the given kind logging at info; its captured lines, parsed. */
+    const logged = async (listFastPath: ListFastPath | false, trustProxy: AppConfig['trustProxy'] = false) => {
+      const database = openDatabase({ dialect: 'sqlite', path: join(dir, 'lists.sqlite') });
+      const log = logCapture();
+      const app = await buildApp({ database, config: { ...config(dir), trustProxy }, listFastPath, logger: { level: 'info', stream: log.stream } });
       const base = await app.listen({ host: '127.0.0.1', port: 0 });
-      for (let i = 0; i < 3; i++) expect((await send(base, 'GET', '/api/members', g())).status).toBe(200);
-      expect(own.answered).toBe(0);
-      expect(log.text().match(/request completed/g)).toHaveLength(3);
-      app.log.level = 'warn';
-      expect((await send(base, 'GET', '/api/members', g())).status).toBe(200);
-      expect(own.answered).toBe(1);
-    } finally {
-      await app.close();
-      await database.close();
-    }
+      const lines = (): Line[] => log.text().split('\n').filter((l) => l !== '').map((l) => JSON.parse(l) as Line);
+      const close = async () => {
+        await app.close();
+        await database.close();
+      };
+      return { app, base, lines, close };
+    };
+    /** The lines one request wrote, with what differs between any two requests (ids, times) taken out. */
+    const linesOf = (lines: Line[], before: number) =>
+      lines.slice(before).map(({ time, reqId, responseTime, pid, hostname, ...rest }) => {
+        expect(typeof time).toBe('number');
+        expect(reqId).toMatch(/^req-/);
+        if (rest.msg === 'request completed') expect(responseTime).toBeGreaterThanOrEqual(0);
+        return rest;
+      });
+
+    let fastLogged: Awaited<ReturnType<typeof logged>>;
+    let plainLogged: Awaited<ReturnType<typeof logged>>;
+    const own = new ListFastPath();
+    beforeAll(async () => {
+      fastLogged = await logged(own);
+      plainLogged = await logged(false);
+    });
+    afterAll(async () => {
+      await fastLogged.close();
+      await plainLogged.close();
+    });
+
+    // [what, path, headers, status]
+    const logCases: Array<[string, string, () => Record<string, string>, number]> = [
+      ['the default group', '/api/members', () => ({}), 200],
+      ['a group by its code', '/api/transactions', g, 200],
+      ['gzip', '/api/transactions', () => ({ ...g(), 'accept-encoding': 'gzip' }), 200],
+      ['the current tag', '/api/transactions', () => ({ ...g(), 'if-none-match': '*' }), 304],
+      ['an allowed origin', '/api/members', () => ({ ...g(), origin: 'https://localhost' }), 200],
+    ];
+    it.each(logCases)('%s: an answer in front of Fastify logs the lines Fastify logs', async (_what, path, headers, status) => {
+      for (const served of [fastLogged, plainLogged]) await send(served.base, 'GET', path, headers());
+      const answeredBefore = own.answered;
+      const [fastBefore, plainBefore] = [fastLogged.lines().length, plainLogged.lines().length];
+      expect((await send(fastLogged.base, 'GET', path, headers())).status).toBe(status);
+      expect((await send(plainLogged.base, 'GET', path, headers())).status).toBe(status);
+      expect(own.answered - answeredBefore).toBe(1);
+      const ours = linesOf(fastLogged.lines(), fastBefore);
+      expect(ours.map((l) => l.msg)).toEqual(['incoming request', 'request completed']);
+      expect(ours).toEqual(linesOf(plainLogged.lines(), plainBefore));
+      expect(ours[0]).toMatchObject({ req: { method: 'GET', url: path, remoteAddress: '127.0.0.1' } });
+      expect(ours[1]).toMatchObject({ res: { statusCode: status } });
+    });
+
+    it('gives its requests ids from the same sequence as Fastify, one pair of lines each', async () => {
+      const before = fastLogged.lines().length;
+      await send(fastLogged.base, 'GET', '/api/members', g()); // in front of Fastify
+      await send(fastLogged.base, 'GET', '/api/expenses', g()); // Fastify
+      await send(fastLogged.base, 'GET', '/api/members', g());
+      const lines = fastLogged.lines().slice(before);
+      const ids = [...new Set(lines.map((l) => l.reqId))];
+      expect(ids).toHaveLength(3);
+      for (const id of ids) expect(lines.filter((l) => l.reqId === id).map((l) => l.msg)).toEqual(['incoming request', 'request completed']);
+    });
+
+    it('writes no lines at a level above info, as Fastify writes none, and answers all the same', async () => {
+      fastLogged.app.log.level = 'warn';
+      try {
+        const [before, answeredBefore] = [fastLogged.lines().length, own.answered];
+        expect((await send(fastLogged.base, 'GET', '/api/members', g())).status).toBe(200);
+        expect(own.answered - answeredBefore).toBe(1);
+        expect(fastLogged.lines().length).toBe(before);
+      } finally {
+        fastLogged.app.log.level = 'info';
+      }
+    });
+
+    it('behind a trusted proxy leaves logged requests to Fastify, which alone knows the sender', async () => {
+      const behind = new ListFastPath();
+      const served = await logged(behind, 1);
+      try {
+        for (let i = 0; i < 3; i++) await send(served.base, 'GET', '/api/members', { ...g(), 'x-forwarded-for': '198.51.100.7' });
+        expect(behind.answered).toBe(0);
+        const incoming = served.lines().filter((l) => l.msg === 'incoming request');
+        expect(incoming).toHaveLength(3);
+        expect(incoming[0]).toMatchObject({ req: { remoteAddress: '198.51.100.7' } });
+        served.app.log.level = 'warn';
+        await send(served.base, 'GET', '/api/members', { ...g(), 'x-forwarded-for': '198.51.100.7' });
+        expect(behind.answered).toBe(1);
+      } finally {
+        await served.close();
+      }
+    });
   });
 
   it('leaves everything to Fastify when CORS allows any origin, which it does not write itself', async () => {

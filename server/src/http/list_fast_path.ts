@@ -1,8 +1,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerOptions, type ServerResponse } from 'node:http';
-import type { FastifyServerFactory } from 'fastify';
+import type { FastifyBaseLogger, FastifyServerFactory } from 'fastify';
 import type { GroupDirectory } from '../groups/directory.ts';
 import { GROUP_HEADER } from '../groups/tenant.ts';
 import type { GroupListCache } from './list_cache.ts';
+import { logCompleted, logIncoming } from './request_log.ts';
 import { acceptsGzip, etagMatches, LIST_VARY } from './send_cached_list.ts';
 
 /** The whole-list routes the fast path may answer, by their exact URL. */
@@ -18,8 +19,20 @@ export interface FastPathSetup {
   corsOrigins: readonly string[];
   /** The headers every API answer carries before its own (security headers, Cache-Control). */
   apiHeaders: Readonly<Record<string, string>>;
-  /** Whether Fastify would log this request's lines now (the level can change while running). */
-  logsRequests(): boolean;
+  /** The request lines, as Fastify writes them for the requests it answers; none when undefined. */
+  requestLog?: FastPathLog;
+}
+
+export interface FastPathLog {
+  /** Whether request lines are written at the logger's level of the moment (it can change while running). */
+  enabled(): boolean;
+  /**
+   * Whether the socket's address is the sender Fastify logs; not so behind a trusted proxy, whose
+   * rules only Fastify applies, so while lines are written such requests go to Fastify.
+   */
+  senderIsSocket: boolean;
+  /** The request's own logger, bound to an id from Fastify's own sequence. */
+  forRequest(req: IncomingMessage): FastifyBaseLogger;
 }
 
 /**
@@ -28,7 +41,8 @@ export interface FastPathSetup {
  * more than sending them. It writes exactly what the Fastify route writes for such a request
  * (same status, headers in the same order, same bytes) and takes only requests it knows to be
  * plain: a known group, no body, no query, a kept answer at a counter known without asking the
- * database, and no request logging switched on. Everything else goes to Fastify untouched.
+ * database. Its requests get the same log lines as Fastify's, written by the same functions.
+ * Everything else goes to Fastify untouched.
  */
 export class ListFastPath {
   private setup: FastPathSetup | undefined;
@@ -62,7 +76,9 @@ export class ListFastPath {
     if (list === undefined) return false;
     const headers = req.headers;
     if (headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined) return false;
-    if (setup.logsRequests()) return false;
+    const requestLog = setup.requestLog !== undefined && setup.requestLog.enabled() ? setup.requestLog : undefined;
+    if (requestLog !== undefined && !requestLog.senderIsSocket) return false;
+    const started = requestLog === undefined ? 0 : performance.now();
     const raw = headers[GROUP_HEADER];
     const code = Array.isArray(raw) ? raw[0] : raw;
     const group = code === undefined ? (setup.defaultGroupEnabled ? setup.directory.knownDefault() : undefined) : setup.directory.known(code);
@@ -76,8 +92,10 @@ export class ListFastPath {
     const current = setup.cache.etag(group.id, list, counter);
     if (etagMatches(headers['if-none-match'], current)) {
       out.push('etag', current);
+      const log = requestLog === undefined ? undefined : this.logIncoming(requestLog, req);
       res.writeHead(304, out);
       res.end();
+      if (log !== undefined) logCompleted(log, 304, performance.now() - started);
       this.answered++;
       return true;
     }
@@ -89,10 +107,20 @@ export class ListFastPath {
     out.push('etag', kept.etag, 'content-type', JSON_TYPE);
     if (gzip) out.push('content-encoding', 'gzip');
     out.push('content-length', String(body.length));
+    const log = requestLog === undefined ? undefined : this.logIncoming(requestLog, req);
     res.writeHead(200, out);
     res.end(body);
+    if (log !== undefined) logCompleted(log, 200, performance.now() - started);
     this.answered++;
     return true;
+  }
+
+  /** Once it is sure to answer: the request's logger, with the request's first line written. */
+  private logIncoming(requestLog: FastPathLog, req: IncomingMessage): FastifyBaseLogger {
+    const log = requestLog.forRequest(req);
+    const url = req.url ?? '';
+    logIncoming(log, { method: 'GET', url, ip: req.socket.remoteAddress, routeOptions: { url } });
+    return log;
   }
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { LoggedRequest } from './request_log.ts';
 
 /**
  * What the log may hold of a request's address. Two things in addresses are credentials: the
@@ -78,7 +78,7 @@ export function makeRedactor(secret: string | undefined): Redactor {
 
 /** The request as the log shows it. */
 export function requestSerializer(redactor: Redactor) {
-  return (request: FastifyRequest) => ({
+  return (request: LoggedRequest) => ({
     method: request.method,
     url: redactor.url(request.url, request.routeOptions?.url),
     remoteAddress: request.ip,
