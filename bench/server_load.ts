@@ -10,7 +10,7 @@
  * Needs wrk on PATH: `apt-get install -y wrk` (Debian, Ubuntu), `brew install wrk` (macOS).
  */
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -89,16 +89,32 @@ async function seed(path: string): Promise<{ memberIds: string[]; mixed: MixedGr
   return { memberIds, mixed };
 }
 
-function startProcess(args: string[], env: Record<string, string>, ready: RegExp): Promise<{ child: ChildProcess; port: number }> {
+/**
+ * A process of ours; ready when its output shows `ready` (the port in its first group). With
+ * `logFile` its output goes to that file, as a deployment's does, rather than through a pipe.
+ */
+function startProcess(args: string[], env: Record<string, string>, ready: RegExp, logFile?: string): Promise<{ child: ChildProcess; port: number }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const fd = logFile === undefined ? undefined : openSync(logFile, 'a');
+    const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, env: { ...process.env, ...env }, stdio: ['ignore', fd ?? 'pipe', 'inherit'] });
+    if (fd !== undefined) closeSync(fd);
     let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = ready.exec(out);
-      if (m) resolve({ child, port: Number(m[1]) });
+    let poll: NodeJS.Timeout | undefined;
+    const seen = (text: string) => {
+      const m = ready.exec(text);
+      if (!m) return;
+      clearInterval(poll);
+      resolve({ child, port: Number(m[1]) });
+    };
+    if (logFile === undefined) {
+      child.stdout!.on('data', (chunk: Buffer) => seen((out += chunk.toString())));
+    } else {
+      poll = setInterval(() => seen(readFileSync(logFile, 'utf8')), 50);
+    }
+    child.on('exit', (code) => {
+      clearInterval(poll);
+      reject(new Error(`process exited early (${code}): ${logFile === undefined ? out : readFileSync(logFile, 'utf8').slice(-2000)}`));
     });
-    child.on('exit', (code) => reject(new Error(`process exited early (${code}): ${out}`)));
   });
 }
 
@@ -206,9 +222,12 @@ try {
 
   // BENCH_SERVER_NODE_ARGS, e.g. "--cpu-prof", profiles the server while it is measured.
   const serverArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(' ').filter(Boolean);
+  // The server logs at its default level (BENCH_LOG_LEVEL to change it) into a file, as deployed.
+  const logLevel = process.env.BENCH_LOG_LEVEL;
+  const serverLog = join(dir, 'server.log');
   const server = await startProcess([...serverArgs, 'server/src/main.ts'], {
-    PORT: '0', HOST: '127.0.0.1', DATABASE_URL: `sqlite:${dbPath}`, RELEASES_DIR: join(dir, 'releases'), LOG_LEVEL: 'warn',
-  }, /listening on http:\/\/127\.0\.0\.1:(\d+)/);
+    PORT: '0', HOST: '127.0.0.1', DATABASE_URL: `sqlite:${dbPath}`, RELEASES_DIR: join(dir, 'releases'), ...(logLevel === undefined ? {} : { LOG_LEVEL: logLevel }),
+  }, /listening on http:\/\/127\.0\.0\.1:(\d+)/, serverLog);
   children.push(server.child);
   const base = `http://127.0.0.1:${server.port}`;
 
@@ -312,6 +331,9 @@ try {
     server.child.once('exit', resolve);
     server.child.kill('SIGTERM');
   });
+  const logBytes = statSync(serverLog).size;
+  const logLines = readFileSync(serverLog, 'utf8').split('\n').filter((l) => l.includes('"request completed"')).length;
+  console.log(`Server log (${logLevel ?? 'default level'}): ${fmt(logLines)} requests logged, ${fmt(logBytes / 1024 / 1024, 1)} MiB`);
   const file = new SQLite(dbPath, { readonly: true });
   let missing = 0;
   let extra = 0;
@@ -349,7 +371,7 @@ try {
     '<!-- server-bench:start -->',
     '## Group server (`npm run bench:server`)',
     '',
-    `The real server (\`server/src/main.ts\`, its own process) on a durable SQLite file (WAL, the log flushed to disk after each commit before any write of it is answered) whose default group holds ${MEMBERS} members and ${fmt(TRANSACTIONS)} transactions, against the ceiling: a bare \`node:http\` server in its own process sending the very bytes and headers the server sent, as Buffers made once (identity, gzip and 304 forms). Load from wrk over loopback, ${THREADS} threads, ${CONNECTIONS} connections, ${DURATION_S} s per run, server and ceiling alternately, the better of ${ROUNDS} runs each (errors summed over all runs); p50/p99 as wrk reports them.`,
+    `The real server (\`server/src/main.ts\`, its own process) on a durable SQLite file (WAL, the log flushed to disk after each commit before any write of it is answered) whose default group holds ${MEMBERS} members and ${fmt(TRANSACTIONS)} transactions, against the ceiling: a bare \`node:http\` server in its own process sending the very bytes and headers the server sent, as Buffers made once (identity, gzip and 304 forms). Load from wrk over loopback, ${THREADS} threads, ${CONNECTIONS} connections, ${DURATION_S} s per run, server and ceiling alternately, the better of ${ROUNDS} runs each (errors summed over all runs); p50/p99 as wrk reports them. The server writes its log at ${logLevel === undefined ? 'its default level (info: two lines per request)' : `level ${logLevel}`} into a file, as a deployment does (${fmt(logLines)} requests logged, ${fmt(logBytes / 1024 / 1024, 0)} MiB, in this run).`,
     `${measuredOn()} Each ratio compares runs made minutes apart in the same session.`,
     '',
     '| request | answer size | server req/s | server p50 / p99 ms | errors | ceiling req/s | ceiling p50 / p99 ms | server ÷ ceiling |',
@@ -358,7 +380,7 @@ try {
     '',
     generatorLine,
     '',
-    'What the server does that the ceiling does not, per list request: find the group from `X-Group-Code`, learn the group\'s change counter (one read of the SQLite log index, a few bytes, no lock, no query, tells that nothing was committed since the counter was last read), pick the answer\'s form (304 by If-None-Match, gzip by Accept-Encoding) and the CORS header for the request\'s Origin. A list answer that is kept goes out from a handler in front of Fastify (`server/src/http/list_fast_path.ts`) with the same headers and bytes the Fastify route sends; everything else (a first read after a change, unknown codes, other routes, request logging on) goes through Fastify\'s routing and hooks. Lists are read, serialised and gzipped by two reader threads once per change, so the event loop only sends kept Buffers. The ceiling sends every header the server sent (the security headers too). On small answers the per-request work shows; on the 10,000-transaction list moving the bytes dominates for both.',
+    'What the server does that the ceiling does not, per list request: find the group from `X-Group-Code`, learn the group\'s change counter (one read of the SQLite log index, a few bytes, no lock, no query, tells that nothing was committed since the counter was last read), pick the answer\'s form (304 by If-None-Match, gzip by Accept-Encoding) and the CORS header for the request\'s Origin. A list answer that is kept goes out from a handler in front of Fastify (`server/src/http/list_fast_path.ts`) with the same headers and bytes the Fastify route sends, and the same log lines, written by the same functions (`server/src/http/request_log.ts`); everything else (a first read after a change, unknown codes, other routes, and while request lines are written, requests behind a trusted proxy) goes through Fastify\'s routing and hooks. Lists are read, serialised and gzipped by two reader threads once per change, so the event loop only sends kept Buffers. The ceiling sends every header the server sent (the security headers too). On small answers the per-request work shows; on the 10,000-transaction list moving the bytes dominates for both.',
     '',
     `- Read aims: ${verdicts.join('; ')}.`,
     `- 304 one request at a time (1 connection, wrk's latency, loopback included): server p50 ${ms(single.p50)} ms, p99 ${ms(single.p99)} ms (aim < 1 ms); ceiling p50 ${ms(singleBare.p50)} ms, p99 ${ms(singleBare.p99)} ms.`,

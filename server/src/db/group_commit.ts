@@ -1,4 +1,4 @@
-import type { ControlledTransaction } from 'kysely';
+import { CompiledQuery, type ControlledTransaction } from 'kysely';
 import { raiseChangeCounters } from './change_counter.ts';
 import type { Db } from './database.ts';
 import type { Tables } from './tables.ts';
@@ -24,7 +24,13 @@ class BatchLost extends Error {
   }
 }
 
-const SAVEPOINT = 'unit';
+/**
+ * Each unit's savepoint, as plain statements on the batch's transaction: the unit runs on that
+ * transaction itself, without a Kysely transaction object of its own per unit.
+ */
+const SAVEPOINT = CompiledQuery.raw('savepoint unit');
+const RELEASE = CompiledQuery.raw('release unit');
+const UNDO = CompiledQuery.raw('rollback to unit');
 
 /** The groups whose data the units that succeeded changed. */
 function changedGroups(batch: readonly Queued[], outcomes: readonly Outcome[]): Set<string> {
@@ -129,10 +135,10 @@ export class GroupCommit implements WritePath {
   }
 
   private async runUnit(trx: ControlledTransaction<Tables>, item: Queued, index: number): Promise<Outcome> {
-    const unitTrx = await trx.savepoint(SAVEPOINT).execute();
+    await trx.executeQuery(SAVEPOINT);
     let outcome: Outcome;
     try {
-      const value = await item.unit(unitTrx, 'sqlite');
+      const value = await item.unit(trx, 'sqlite');
       outcome = { ok: true, value };
     } catch (error) {
       outcome = { ok: false, error };
@@ -140,12 +146,8 @@ export class GroupCommit implements WritePath {
     // A unit whose statement made the engine abandon the transaction, or that ended it itself,
     // has taken the whole batch with it.
     if (!this.inTransaction()) throw new BatchLost(index + 1, outcome.ok ? undefined : outcome.error);
-    if (outcome.ok) {
-      await unitTrx.releaseSavepoint(SAVEPOINT).execute();
-    } else {
-      await unitTrx.rollbackToSavepoint(SAVEPOINT).execute();
-      await unitTrx.releaseSavepoint(SAVEPOINT).execute();
-    }
+    if (!outcome.ok) await trx.executeQuery(UNDO);
+    await trx.executeQuery(RELEASE);
     return outcome;
   }
 

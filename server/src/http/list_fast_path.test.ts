@@ -182,7 +182,7 @@ describe('kept list answers sent in front of Fastify', () => {
     };
     /** The lines one request wrote, with what differs between any two requests (ids, times) taken out. */
     const linesOf = (lines: Line[], before: number) =>
-      lines.slice(before).map(({ time, reqId, responseTime, pid, hostname, ...rest }) => {
+      lines.slice(before).map(({ time, reqId, responseTime, ...rest }) => {
         expect(typeof time).toBe('number');
         expect(reqId).toMatch(/^req-/);
         if (rest.msg === 'request completed') expect(responseTime).toBeGreaterThanOrEqual(0);
