@@ -92,10 +92,9 @@ export class ListFastPath {
     const current = setup.cache.etag(group.id, list, counter);
     if (etagMatches(headers['if-none-match'], current)) {
       out.push('etag', current);
-      const log = requestLog === undefined ? undefined : this.logIncoming(requestLog, req);
+      if (requestLog !== undefined) this.logRequest(requestLog, req, res, 304, started);
       res.writeHead(304, out);
       res.end();
-      if (log !== undefined) logCompleted(log, 304, performance.now() - started);
       this.answered++;
       return true;
     }
@@ -107,20 +106,22 @@ export class ListFastPath {
     out.push('etag', kept.etag, 'content-type', JSON_TYPE);
     if (gzip) out.push('content-encoding', 'gzip');
     out.push('content-length', String(body.length));
-    const log = requestLog === undefined ? undefined : this.logIncoming(requestLog, req);
+    if (requestLog !== undefined) this.logRequest(requestLog, req, res, 200, started);
     res.writeHead(200, out);
     res.end(body);
-    if (log !== undefined) logCompleted(log, 200, performance.now() - started);
     this.answered++;
     return true;
   }
 
-  /** Once it is sure to answer: the request's logger, with the request's first line written. */
-  private logIncoming(requestLog: FastPathLog, req: IncomingMessage): FastifyBaseLogger {
+  /**
+   * Once it is sure to answer: the request's first line now, the second once the answer has been
+   * handed to the system in full, as Fastify writes it (an answer cut off before has none).
+   */
+  private logRequest(requestLog: FastPathLog, req: IncomingMessage, res: ServerResponse, status: number, started: number): void {
     const log = requestLog.forRequest(req);
     const url = req.url ?? '';
     logIncoming(log, { method: 'GET', url, ip: req.socket.remoteAddress, routeOptions: { url } });
-    return log;
+    res.once('finish', () => logCompleted(log, status, performance.now() - started));
   }
 }
 
