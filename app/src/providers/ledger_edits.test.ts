@@ -139,7 +139,10 @@ afterEach(() => {
 
 const at = (id: string) => LEDGER.find((r) => r.id === id)!;
 
-describe('figures and date order kept through ledger changes', () => {
+describe.each([
+  { before: 'every figure and the date order', onlyTotals: false },
+  { before: 'only the totals', onlyTotals: true },
+])('figures and date order kept through ledger changes, $before asked before them', ({ onlyTotals }) => {
   it.each<{ why: string; steps: Step[]; rebuilt?: boolean }>([
     { why: 'one new deposit, the newest', steps: [{ add: row('n1', 'm4', 75.5, '2025-03-12T09:00:00.000') }] },
     { why: 'one new deposit dated between others, in UTC', steps: [{ add: row('n1', 'm2', 12.34, '2025-02-10T07:00:00.000Z') }] },
@@ -166,7 +169,8 @@ describe('figures and date order kept through ledger changes', () => {
     const server = memoryServer();
     const store = new SavingsProvider(new ApiService(server.fetchFn, 'http://memory.invalid'), () => undefined);
     await store.loadAllData();
-    askEverything(store);
+    if (onlyTotals) expect(store.pendingTransactions.length + store.totalContributions).toBeGreaterThan(0);
+    else askEverything(store);
 
     const builds = vi.spyOn(LedgerFigures, 'build');
     const datesRead = vi.spyOn(DateTime.prototype, 'epochMicroseconds', 'get');
@@ -175,7 +179,7 @@ describe('figures and date order kept through ledger changes', () => {
     // A small change is followed: no new pass over the figures, and only the changed records'
     // instants read for the order (a new order reads every record's).
     expect(builds).toHaveBeenCalledTimes(rebuilt ? 1 : 0);
-    if (!rebuilt) expect(datesRead.mock.calls.length).toBeLessThan(store.transactions.length);
+    if (!rebuilt && !onlyTotals) expect(datesRead.mock.calls.length).toBeLessThan(store.transactions.length);
     vi.restoreAllMocks();
 
     const fresh = madeAnew(store.transactions);
@@ -186,7 +190,9 @@ describe('figures and date order kept through ledger changes', () => {
     expect(kept.pending).toEqual(fresh.pending);
     expect(kept.members).toEqual(fresh.members);
   });
+});
 
+describe('snapshots and pending lists through ledger changes', () => {
   it('hands out a new pending list when a record is settled in place, the same one when nothing pending changed', async () => {
     const server = memoryServer();
     const store = new SavingsProvider(new ApiService(server.fetchFn, 'http://memory.invalid'), () => undefined);

@@ -106,8 +106,15 @@ const MOST_FOLLOWED_SHARE = 8;
 /** Edits as small as this are followed on any list. */
 const ALWAYS_FOLLOWED = 64;
 
+/**
+ * The figures of the store's list, kept in step with it. The totals are made in one pass when the
+ * figures are made; the per-member figures, which cost several times more (a lookup per record),
+ * in a pass of their own when a member's figures are first asked, so a screen of totals alone
+ * does not pay for them.
+ */
 export class LedgerFigures {
-  private readonly byMember = new Map<string, MemberEntry>();
+  /** Null until a member's figures are asked. */
+  private byMember: Map<string, MemberEntry> | null = null;
   private contributionCents = 0;
   private pendingCents = 0;
   private fineCents = 0;
@@ -116,30 +123,16 @@ export class LedgerFigures {
   private totalsView: LedgerTotals | null = null;
   private pendingView: readonly Transaction[] | null = null;
 
-  private constructor() {}
+  /** `list` is the store's own list, read again when the per-member figures are made. */
+  private constructor(private readonly list: readonly Transaction[]) {}
 
-  /** The figures of `list`, in one pass. */
+  /** The figures of `list`: its totals, in one pass. */
   static build(list: readonly Transaction[]): LedgerFigures {
-    const figures = new LedgerFigures();
-    const byMember = figures.byMember;
+    const figures = new LedgerFigures(list);
     let contribution = 0;
     let pending = 0;
     let fines = 0;
-    // Runs of one member's rows are common (a member's history, a meeting's entries): the last
-    // member's entry is kept at hand.
-    let lastId: string | null = null;
-    let entry: MemberEntry | undefined;
     for (const t of list) {
-      const memberId = t.memberId;
-      if (memberId !== lastId) {
-        entry = byMember.get(memberId);
-        if (entry === undefined) {
-          entry = new MemberEntry();
-          byMember.set(memberId, entry);
-        }
-        lastId = memberId;
-      }
-      entry!.transactions.push(t);
       const flags = categoryOf(t);
       const cents = toCents(t.amount);
       if (flags !== 0) {
@@ -148,23 +141,21 @@ export class LedgerFigures {
           figures.pending.push(t);
         }
         if ((flags & FINE) !== 0) fines += cents;
-        continue;
-      }
-      if (t.type === 'deposit') {
+      } else if (t.type === 'deposit') {
         contribution += cents;
-        entry!.contribution += cents;
-        entry!.deposits += cents;
-        const key = monthKey(t.date.year, t.date.month);
-        entry!.depositsByMonth.set(key, (entry!.depositsByMonth.get(key) ?? 0) + cents);
       } else {
         contribution -= cents;
-        entry!.contribution -= cents;
       }
     }
     figures.contributionCents = contribution;
     figures.pendingCents = pending;
     figures.fineCents = fines;
     return figures;
+  }
+
+  private get members(): Map<string, MemberEntry> {
+    this.byMember ??= membersOf(this.list);
+    return this.byMember;
   }
 
   get totals(): LedgerTotals {
@@ -179,74 +170,112 @@ export class LedgerFigures {
   }
 
   contributionOf(memberId: string): number {
-    const entry = this.byMember.get(memberId);
+    const entry = this.members.get(memberId);
     return entry === undefined ? 0.0 : fromCents(entry.contribution);
   }
 
   depositsOf(memberId: string): number {
-    const entry = this.byMember.get(memberId);
+    const entry = this.members.get(memberId);
     return entry === undefined ? 0.0 : fromCents(entry.deposits);
   }
 
   depositsInMonth(memberId: string, key: number): number {
-    const cents = this.byMember.get(memberId)?.depositsByMonth.get(key);
+    const cents = this.members.get(memberId)?.depositsByMonth.get(key);
     return cents === undefined ? 0.0 : fromCents(cents);
   }
 
   /** The member's transactions in list order; not to be changed by the caller. */
   transactionsOf(memberId: string): readonly Transaction[] {
-    return this.byMember.get(memberId)?.transactions ?? NO_TRANSACTIONS;
+    return this.members.get(memberId)?.transactions ?? NO_TRANSACTIONS;
   }
 
   /**
-   * Follows a change of `list`: `removed` have left it, `added` are in it now. False when the
+   * Follows a change of the list: `removed` have left it, `added` are in it now. False when the
    * figures cannot follow (a record they do not hold, or an edit so large that a new pass is as
-   * cheap): build them anew then.
+   * cheap): make them anew then.
    */
-  follow(removed: readonly Transaction[], added: readonly Transaction[], list: readonly Transaction[]): boolean {
+  follow(removed: readonly Transaction[], added: readonly Transaction[]): boolean {
     const moved = removed.length + added.length;
-    if (moved > ALWAYS_FOLLOWED && moved * MOST_FOLLOWED_SHARE > list.length) return false;
+    if (moved > ALWAYS_FOLLOWED && moved * MOST_FOLLOWED_SHARE > this.list.length) return false;
     if (removed.length > 0 && !this.takeAll(removed)) return false;
-    if (added.length > 0 && !this.putAll(added, list)) return false;
+    if (added.length > 0 && !this.putAll(added)) return false;
+    return true;
+  }
+
+  /**
+   * Follows a record of the list whose category changed in place from `was`; false when the
+   * figures do not hold it. The pending list is handed out anew even when the same payments stay
+   * in it: a screen that shows figures of records changed in place takes the new list as the
+   * sign that they moved.
+   */
+  recategorised(t: Transaction, was: Pick<Transaction, 'paymentTypeId' | 'paymentTypeName'>): boolean {
+    const before = categoryOf({ type: t.type, paymentTypeId: was.paymentTypeId, paymentTypeName: was.paymentTypeName });
+    const after = categoryOf(t);
+    if (this.byMember !== null) {
+      const entry = this.byMember.get(t.memberId);
+      if (entry === undefined || !entry.transactions.includes(t)) return false;
+      this.count(entry, t, before, -1);
+      this.count(entry, t, after, 1);
+    } else {
+      this.count(null, t, before, -1);
+      this.count(null, t, after, 1);
+    }
+    if ((before & PENDING) !== 0 && (after & PENDING) === 0) {
+      const at = this.pending.indexOf(t);
+      if (at < 0) return false;
+      this.pending.splice(at, 1);
+    } else if ((before & PENDING) === 0 && (after & PENDING) !== 0) {
+      const position = this.list.indexOf(t);
+      let place = 0;
+      for (let i = 0; i < position; i++) if ((categoryOf(this.list[i]!) & PENDING) !== 0) place++;
+      this.pending.splice(place, 0, t);
+    }
+    this.pendingView = null;
+    this.totalsView = null;
     return true;
   }
 
   /** Takes records out of their members' figures, the totals and the pending list. */
   private takeAll(removed: readonly Transaction[]): boolean {
-    const byMember = new Map<string, Set<Transaction>>();
-    for (const t of removed) {
-      let own = byMember.get(t.memberId);
-      if (own === undefined) byMember.set(t.memberId, (own = new Set()));
-      own.add(t);
-    }
     const pendingGone = new Set<Transaction>();
-    for (const [memberId, own] of byMember) {
-      const entry = this.byMember.get(memberId);
-      if (entry === undefined || keepAllBut(entry.transactions, own) !== own.size) return false;
-      for (const t of own) {
-        const flags = categoryOf(t);
-        this.count(entry, t, flags, -1);
-        if ((flags & PENDING) !== 0) pendingGone.add(t);
-      }
-      if (entry.transactions.length === 0) this.byMember.delete(memberId);
+    for (const t of removed) {
+      const flags = categoryOf(t);
+      this.count(null, t, flags, -1);
+      if ((flags & PENDING) !== 0) pendingGone.add(t);
     }
     if (pendingGone.size > 0) {
       if (keepAllBut(this.pending, pendingGone) !== pendingGone.size) return false;
       this.pendingView = null;
     }
     this.totalsView = null;
+    if (this.byMember === null) return true;
+    const byMember = new Map<string, Set<Transaction>>();
+    for (const t of removed) {
+      let own = byMember.get(t.memberId);
+      if (own === undefined) byMember.set(t.memberId, (own = new Set()));
+      own.add(t);
+    }
+    for (const [memberId, own] of byMember) {
+      const entry = this.byMember.get(memberId);
+      if (entry === undefined || keepAllBut(entry.transactions, own) !== own.size) return false;
+      for (const t of own) this.countForMember(entry, t, categoryOf(t), -1);
+      if (entry.transactions.length === 0) this.byMember.delete(memberId);
+    }
     return true;
   }
 
   /**
-   * Puts records of `list` in, each where it stands in the list among its member's and among the
-   * pending payments: counted in one walk of the list up to the last of them, in list order, so
-   * that a record put in before another of the same member is counted when the later one is placed.
+   * Puts records of the list in, each where it stands in the list among its member's and among
+   * the pending payments: counted in one walk of the list up to the last of them, in list order,
+   * so that a record put in before another of the same member is counted when the later one is
+   * placed.
    */
-  private putAll(added: readonly Transaction[], list: readonly Transaction[]): boolean {
+  private putAll(added: readonly Transaction[]): boolean {
+    const list = this.list;
     const at = added.map((t) => ({ t, position: list.indexOf(t) }));
     if (at.some((a) => a.position < 0)) return false;
     at.sort((a, b) => a.position - b.position);
+    const members = this.byMember;
     const before = new Map<string, number>();
     for (const { t } of at) before.set(t.memberId, 0);
     // Most edits are of one member: a string comparison per record walked then does.
@@ -256,84 +285,90 @@ export class LedgerFigures {
     let pendingBefore = 0;
     let walked = 0;
     for (const { t, position } of at) {
-      for (; walked < position; walked++) {
-        const earlier = list[walked]!;
-        if (only !== null) {
-          if (earlier.memberId === only) ownBefore++;
-        } else {
-          const count = before.get(earlier.memberId);
-          if (count !== undefined) before.set(earlier.memberId, count + 1);
+      if (members !== null || countPending) {
+        for (; walked < position; walked++) {
+          const earlier = list[walked]!;
+          if (members === null) {
+            // Only the pending payments are placed.
+          } else if (only !== null) {
+            if (earlier.memberId === only) ownBefore++;
+          } else {
+            const count = before.get(earlier.memberId);
+            if (count !== undefined) before.set(earlier.memberId, count + 1);
+          }
+          if (countPending && (categoryOf(earlier) & PENDING) !== 0) pendingBefore++;
         }
-        if (countPending && (categoryOf(earlier) & PENDING) !== 0) pendingBefore++;
       }
-      this.put(t, only !== null ? ownBefore : before.get(t.memberId)!, pendingBefore);
+      const flags = categoryOf(t);
+      this.count(null, t, flags, 1);
+      if ((flags & PENDING) !== 0) {
+        this.pending.splice(pendingBefore, 0, t);
+        this.pendingView = null;
+      }
+      if (members !== null) {
+        let entry = members.get(t.memberId);
+        if (entry === undefined) members.set(t.memberId, (entry = new MemberEntry()));
+        entry.transactions.splice(only !== null ? ownBefore : before.get(t.memberId)!, 0, t);
+        this.countForMember(entry, t, flags, 1);
+      }
     }
-    return true;
-  }
-
-  /**
-   * Follows a record of `list` whose category changed in place from `was`; false when the figures
-   * do not hold it. The pending list is handed out anew even when the same payments stay in it:
-   * a screen that shows figures of records changed in place takes the new list as the sign that
-   * they moved.
-   */
-  recategorised(t: Transaction, was: Pick<Transaction, 'paymentTypeId' | 'paymentTypeName'>, list: readonly Transaction[]): boolean {
-    const entry = this.byMember.get(t.memberId);
-    if (entry === undefined || !entry.transactions.includes(t)) return false;
-    const before = categoryOf({ type: t.type, paymentTypeId: was.paymentTypeId, paymentTypeName: was.paymentTypeName });
-    const after = categoryOf(t);
-    this.count(entry, t, before, -1);
-    this.count(entry, t, after, 1);
-    if ((before & PENDING) !== 0 && (after & PENDING) === 0) {
-      const at = this.pending.indexOf(t);
-      if (at >= 0) this.pending.splice(at, 1);
-    } else if ((before & PENDING) === 0 && (after & PENDING) !== 0) {
-      const position = list.indexOf(t);
-      let place = 0;
-      for (let i = 0; i < position; i++) if ((categoryOf(list[i]!) & PENDING) !== 0) place++;
-      this.pending.splice(place, 0, t);
-    }
-    this.pendingView = null;
     this.totalsView = null;
     return true;
   }
 
-  /** Puts a record in, at the given places of its member's list and of the pending list. */
-  private put(t: Transaction, memberPlace: number, pendingPlace: number): void {
-    let entry = this.byMember.get(t.memberId);
-    if (entry === undefined) {
-      entry = new MemberEntry();
-      this.byMember.set(t.memberId, entry);
-    }
-    entry.transactions.splice(memberPlace, 0, t);
-    const flags = categoryOf(t);
-    this.count(entry, t, flags, 1);
-    if ((flags & PENDING) !== 0) {
-      this.pending.splice(pendingPlace, 0, t);
-      this.pendingView = null;
-    }
-    this.totalsView = null;
-  }
-
-  /** Adds (sign 1) or takes away (sign -1) a record's amount under the category `flags`. */
-  private count(entry: MemberEntry, t: Transaction, flags: number, sign: 1 | -1): void {
+  /** Adds (sign 1) or takes away (sign -1) a record's amount under the category `flags`: in the totals, and in its member's figures when given. */
+  private count(entry: MemberEntry | null, t: Transaction, flags: number, sign: 1 | -1): void {
     const cents = sign * toCents(t.amount);
-    if (flags !== 0) {
-      if ((flags & PENDING) !== 0) this.pendingCents += cents;
-      if ((flags & FINE) !== 0) this.fineCents += cents;
-      return;
-    }
+    if ((flags & PENDING) !== 0) this.pendingCents += cents;
+    if ((flags & FINE) !== 0) this.fineCents += cents;
+    if (flags === 0) this.contributionCents += t.type === 'deposit' ? cents : -cents;
+    if (entry !== null) this.countForMember(entry, t, flags, sign);
+  }
+
+  private countForMember(entry: MemberEntry, t: Transaction, flags: number, sign: 1 | -1): void {
+    if (flags !== 0) return;
+    const cents = sign * toCents(t.amount);
     if (t.type === 'deposit') {
-      this.contributionCents += cents;
       entry.contribution += cents;
       entry.deposits += cents;
       const key = monthKey(t.date.year, t.date.month);
       entry.depositsByMonth.set(key, (entry.depositsByMonth.get(key) ?? 0) + cents);
     } else {
-      this.contributionCents -= cents;
       entry.contribution -= cents;
     }
   }
+}
+
+/** Each member's figures, in one pass over the list. */
+function membersOf(list: readonly Transaction[]): Map<string, MemberEntry> {
+  const byMember = new Map<string, MemberEntry>();
+  // Runs of one member's rows are common (a member's history, a meeting's entries): the last
+  // member's entry is kept at hand.
+  let lastId: string | null = null;
+  let entry: MemberEntry | undefined;
+  for (const t of list) {
+    const memberId = t.memberId;
+    if (memberId !== lastId) {
+      entry = byMember.get(memberId);
+      if (entry === undefined) {
+        entry = new MemberEntry();
+        byMember.set(memberId, entry);
+      }
+      lastId = memberId;
+    }
+    entry!.transactions.push(t);
+    if (categoryOf(t) !== 0) continue;
+    const cents = toCents(t.amount);
+    if (t.type === 'deposit') {
+      entry!.contribution += cents;
+      entry!.deposits += cents;
+      const key = monthKey(t.date.year, t.date.month);
+      entry!.depositsByMonth.set(key, (entry!.depositsByMonth.get(key) ?? 0) + cents);
+    } else {
+      entry!.contribution -= cents;
+    }
+  }
+  return byMember;
 }
 
 /** Removes the items of `list` that are in `gone`, keeping the order; gives how many went. */

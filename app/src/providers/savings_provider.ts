@@ -113,7 +113,7 @@ export class SavingsProvider {
   /** A small change the kept figures and date order follow instead of being made anew. */
   private _transactionsEdited(removed: readonly Transaction[], added: readonly Transaction[]): void {
     this._transactionsSnapshot.edited(removed, added);
-    if (this._figures?.follow(removed, added, this._transactions) === false) this._figures = null;
+    if (this._figures?.follow(removed, added) === false) this._figures = null;
   }
 
   private _expensesChanged(): void {
@@ -126,6 +126,7 @@ export class SavingsProvider {
     this._log(this._error);
   }
 
+  /** Made from the live list, which it follows through `_transactionsEdited`. */
   private get _index(): LedgerFigures {
     this._figures ??= LedgerFigures.build(this._transactions);
     return this._figures;
@@ -375,7 +376,7 @@ export class SavingsProvider {
       transaction.paymentTypeId = paymentTypeId;
       transaction.paymentTypeName = paymentTypeId === PaymentCategory.deposit ? 'Deposit' : 'Fines';
       // The record changed in place: the list (and its date order) is the same, but the figures moved.
-      if (this._figures?.recategorised(transaction, was, this._transactions) === false) this._figures = null;
+      if (this._figures?.recategorised(transaction, was) === false) this._figures = null;
       this._error = null;
     } catch (failure) {
       this._fail('Failed to assign transaction: ', failure);
