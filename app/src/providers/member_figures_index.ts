@@ -89,8 +89,12 @@ class MemberEntry {
   contribution = 0;
   /** Deposits that are neither fines nor pending. */
   deposits = 0;
-  /** `deposits` split by calendar month (see `monthKey`; each date read in its own zone). */
-  readonly depositsByMonth = new Map<number, number>();
+  /**
+   * `deposits` split by calendar month (see `monthKey`; each date read in its own zone). Made from
+   * the member's own transactions when first asked: only the members register asks, for the
+   * current month, and the split was a sixth of the pass over the whole list.
+   */
+  depositsByMonth: Map<number, number> | null = null;
   /** The member's transactions in list order. */
   readonly transactions: Transaction[] = [];
 }
@@ -180,7 +184,10 @@ export class LedgerFigures {
   }
 
   depositsInMonth(memberId: string, key: number): number {
-    const cents = this.members.get(memberId)?.depositsByMonth.get(key);
+    const entry = this.members.get(memberId);
+    if (entry === undefined) return 0.0;
+    entry.depositsByMonth ??= depositsByMonthOf(entry.transactions);
+    const cents = entry.depositsByMonth.get(key);
     return cents === undefined ? 0.0 : fromCents(cents);
   }
 
@@ -331,12 +338,23 @@ export class LedgerFigures {
     if (t.type === 'deposit') {
       entry.contribution += cents;
       entry.deposits += cents;
-      const key = monthKey(t.date.year, t.date.month);
-      entry.depositsByMonth.set(key, (entry.depositsByMonth.get(key) ?? 0) + cents);
+      if (entry.depositsByMonth !== null) addToMonth(entry.depositsByMonth, t, cents);
     } else {
       entry.contribution -= cents;
     }
   }
+}
+
+function addToMonth(months: Map<number, number>, t: Transaction, cents: number): void {
+  const key = monthKey(t.date.year, t.date.month);
+  months.set(key, (months.get(key) ?? 0) + cents);
+}
+
+/** A member's deposits by month, from their transactions. */
+function depositsByMonthOf(transactions: readonly Transaction[]): Map<number, number> {
+  const months = new Map<number, number>();
+  for (const t of transactions) if (t.type === 'deposit' && categoryOf(t) === 0) addToMonth(months, t, toCents(t.amount));
+  return months;
 }
 
 /** Each member's figures, in one pass over the list. */
@@ -362,8 +380,6 @@ function membersOf(list: readonly Transaction[]): Map<string, MemberEntry> {
     if (t.type === 'deposit') {
       entry!.contribution += cents;
       entry!.deposits += cents;
-      const key = monthKey(t.date.year, t.date.month);
-      entry!.depositsByMonth.set(key, (entry!.depositsByMonth.get(key) ?? 0) + cents);
     } else {
       entry!.contribution -= cents;
     }
