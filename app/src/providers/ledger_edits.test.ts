@@ -32,6 +32,8 @@ const LEDGER: Json[] = [
   row('t02', 'm2', 500.1, '2025-03-11T05:00:00.000Z', { type: 'withdrawal', paymentTypeId: null, paymentType: null }),
   row('t03', 'm1', 20, '2025-03-11T08:00:00.000', fine),
   row('t03b', 'm1', 60, '2025-03-10T09:00:00.000'),
+  // A paybill payment that matched no member, at the instant of a member's pending payment.
+  row('u01', '', 33, '2025-03-10T09:00:00.000', pending()),
   row('t04', 'm3', 15, '2025-03-10T09:00:00.000', pending()),
   row('t05', 'm2', 250.25, '2025-03-01T23:30:00.000Z'),
   row('t06', 'm1', 0.1, '2025-02-28T10:00:00.000', { paymentTypeId: null, paymentType: { id: 9, name: 'PENDING' } }),
@@ -140,9 +142,10 @@ afterEach(() => {
 const at = (id: string) => LEDGER.find((r) => r.id === id)!;
 
 describe.each([
-  { before: 'every figure and the date order', onlyTotals: false },
-  { before: 'only the totals', onlyTotals: true },
-])('figures and date order kept through ledger changes, $before asked before them', ({ onlyTotals }) => {
+  { before: 'the totals, then every other figure and the date order', first: 'totals', onlyTotals: false },
+  { before: "a member's figures, then every other figure and the date order", first: 'member', onlyTotals: false },
+  { before: 'only the totals', first: 'totals', onlyTotals: true },
+])('figures and date order kept through ledger changes, $before asked before them', ({ first, onlyTotals }) => {
   it.each<{ why: string; steps: Step[]; rebuilt?: boolean }>([
     { why: 'one new deposit, the newest', steps: [{ add: row('n1', 'm4', 75.5, '2025-03-12T09:00:00.000') }] },
     { why: 'one new deposit dated between others, in UTC', steps: [{ add: row('n1', 'm2', 12.34, '2025-02-10T07:00:00.000Z') }] },
@@ -169,8 +172,10 @@ describe.each([
     const server = memoryServer();
     const store = new SavingsProvider(new ApiService(server.fetchFn, 'http://memory.invalid'), () => undefined);
     await store.loadAllData();
-    if (onlyTotals) expect(store.pendingTransactions.length + store.totalContributions).toBeGreaterThan(0);
-    else askEverything(store);
+    // The totals are made on their own, or with the members' figures when those are asked first.
+    if (first === 'member') expect(store.getMemberContribution('m1')).not.toBe(0);
+    expect(store.pendingTransactions.length + store.totalContributions).toBeGreaterThan(0);
+    if (!onlyTotals) askEverything(store);
 
     const builds = vi.spyOn(LedgerFigures, 'build');
     const datesRead = vi.spyOn(DateTime.prototype, 'epochMicroseconds', 'get');
@@ -202,7 +207,7 @@ describe('snapshots and pending lists through ledger changes', () => {
     expect(store.pendingTransactions).toBe(before);
     await apply(store, server, { assign: 't04', to: 1 });
     expect(store.pendingTransactions).not.toBe(before);
-    expect(store.pendingTransactions.map((t) => t.id)).toEqual(['t06', 't09']);
+    expect(store.pendingTransactions.map((t) => t.id)).toEqual(['u01', 't06', 't09']);
     expect(Object.isFrozen(store.pendingTransactions)).toBe(true);
   });
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { Transaction } from '../models/transaction';
 import { literalLedger } from './literal_ledger';
-import { LedgerFigures, monthKey, readsCategoryAs } from './member_figures_index';
+import { LedgerFigures, monthKey } from './member_figures_index';
 
 const literal = literalLedger;
 
@@ -96,8 +96,16 @@ describe('ledger totals and per-member figures', () => {
     ['deposit', 2, 'pending'],
     ['loan', null, null],
     ['deposit', 1, 'Fines '],
-  ] as const)('reads a %s of category %s named %s as the record does', (type, paymentTypeId, paymentTypeName) => {
+  ] as const)('counts a %s of category %s named %s as the record reads it (fine, pending or neither)', (type, paymentTypeId, paymentTypeName) => {
     const t = new Transaction({ memberId: 'm', amount: 1, type, date: DateTime.local({ year: 2025, month: 1, day: 1 }), note: null, paymentTypeId, paymentTypeName });
-    expect(readsCategoryAs(t)).toEqual({ isFine: t.isFine, isPending: t.isPending });
+    // Both readings twice: the second time from the names already seen.
+    for (let round = 0; round < 2; round++) {
+      const { totals } = LedgerFigures.build([t]);
+      expect({ fine: totals.totalFines === 1, pending: totals.pendingTransactions.includes(t), counted: totals.totalContributions !== 0 }).toEqual({
+        fine: t.isFine,
+        pending: t.isPending,
+        counted: !t.isFine && !t.isPending,
+      });
+    }
   });
 });

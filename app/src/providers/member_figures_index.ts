@@ -75,12 +75,6 @@ function categoryOf(t: Category): number {
   return flags;
 }
 
-/** Whether the figures' own reading of a category agrees with the record's (for tests). */
-export function readsCategoryAs(t: Transaction): { isFine: boolean; isPending: boolean } {
-  const flags = categoryOf(t);
-  return { isFine: (flags & FINE) !== 0, isPending: (flags & PENDING) !== 0 };
-}
-
 // ---- the figures ----
 
 /** One member's figures, in cents. */
@@ -89,12 +83,8 @@ class MemberEntry {
   contribution = 0;
   /** Deposits that are neither fines nor pending. */
   deposits = 0;
-  /**
-   * `deposits` split by calendar month (see `monthKey`; each date read in its own zone). Made from
-   * the member's own transactions when first asked: only the members register asks, for the
-   * current month, and the split was a sixth of the pass over the whole list.
-   */
-  depositsByMonth: Map<number, number> | null = null;
+  /** `deposits` split by calendar month (see `monthKey`; each date read in its own zone). */
+  readonly depositsByMonth = new Map<number, number>();
   /** The member's transactions in list order. */
   readonly transactions: Transaction[] = [];
 }
@@ -111,12 +101,15 @@ const MOST_FOLLOWED_SHARE = 8;
 const ALWAYS_FOLLOWED = 64;
 
 /**
- * The figures of the store's list, kept in step with it. The totals are made in one pass when the
- * figures are made; the per-member figures, which cost several times more (a lookup per record),
- * in a pass of their own when a member's figures are first asked, so a screen of totals alone
- * does not pay for them.
+ * The figures of the store's list, kept in step with it. Made when first asked: the totals alone
+ * in one pass when they are asked first; the per-member figures, which cost several times more
+ * (a lookup per record), in a pass of their own when a member's figures are first asked, with
+ * the totals in the same pass when those are not made yet. So a screen of totals alone does not
+ * pay for the members, and a screen of both reads the list once.
  */
 export class LedgerFigures {
+  /** Whether the totals and the pending list have been made (and are kept since). */
+  private counted = false;
   /** Null until a member's figures are asked. */
   private byMember: Map<string, MemberEntry> | null = null;
   private contributionCents = 0;
@@ -127,22 +120,26 @@ export class LedgerFigures {
   private totalsView: LedgerTotals | null = null;
   private pendingView: readonly Transaction[] | null = null;
 
-  /** `list` is the store's own list, read again when the per-member figures are made. */
+  /** `list` is the store's own list, read when the figures are made and followed after. */
   private constructor(private readonly list: readonly Transaction[]) {}
 
-  /** The figures of `list`: its totals, in one pass. */
+  /** The figures of `list`, made when first asked. */
   static build(list: readonly Transaction[]): LedgerFigures {
-    const figures = new LedgerFigures(list);
+    return new LedgerFigures(list);
+  }
+
+  /** The totals and the pending list, in one pass. */
+  private countTotals(): void {
     let contribution = 0;
     let pending = 0;
     let fines = 0;
-    for (const t of list) {
+    for (const t of this.list) {
       const flags = categoryOf(t);
       const cents = toCents(t.amount);
       if (flags !== 0) {
         if ((flags & PENDING) !== 0) {
           pending += cents;
-          figures.pending.push(t);
+          this.pending.push(t);
         }
         if ((flags & FINE) !== 0) fines += cents;
       } else if (t.type === 'deposit') {
@@ -151,18 +148,70 @@ export class LedgerFigures {
         contribution -= cents;
       }
     }
-    figures.contributionCents = contribution;
-    figures.pendingCents = pending;
-    figures.fineCents = fines;
-    return figures;
+    this.contributionCents = contribution;
+    this.pendingCents = pending;
+    this.fineCents = fines;
+    this.counted = true;
+  }
+
+  /** Each member's figures, in one pass over the list; the totals too when not made yet. */
+  private countMembers(): Map<string, MemberEntry> {
+    const withTotals = !this.counted;
+    const byMember = new Map<string, MemberEntry>();
+    let contribution = 0;
+    let pending = 0;
+    let fines = 0;
+    // Runs of one member's rows are common (a member's history, a meeting's entries): the last
+    // member's entry is kept at hand.
+    let lastId: string | null = null;
+    let entry: MemberEntry | undefined;
+    for (const t of this.list) {
+      const memberId = t.memberId;
+      if (memberId !== lastId) {
+        entry = byMember.get(memberId);
+        if (entry === undefined) {
+          entry = new MemberEntry();
+          byMember.set(memberId, entry);
+        }
+        lastId = memberId;
+      }
+      entry!.transactions.push(t);
+      const flags = categoryOf(t);
+      const cents = toCents(t.amount);
+      if (flags !== 0) {
+        if (withTotals) {
+          if ((flags & PENDING) !== 0) {
+            pending += cents;
+            this.pending.push(t);
+          }
+          if ((flags & FINE) !== 0) fines += cents;
+        }
+      } else if (t.type === 'deposit') {
+        contribution += cents;
+        entry!.contribution += cents;
+        entry!.deposits += cents;
+        addToMonth(entry!.depositsByMonth, t, cents);
+      } else {
+        contribution -= cents;
+        entry!.contribution -= cents;
+      }
+    }
+    if (withTotals) {
+      this.contributionCents = contribution;
+      this.pendingCents = pending;
+      this.fineCents = fines;
+      this.counted = true;
+    }
+    return byMember;
   }
 
   private get members(): Map<string, MemberEntry> {
-    this.byMember ??= membersOf(this.list);
+    this.byMember ??= this.countMembers();
     return this.byMember;
   }
 
   get totals(): LedgerTotals {
+    if (!this.counted) this.countTotals();
     this.pendingView ??= Object.freeze(this.pending.slice());
     this.totalsView ??= {
       totalContributions: fromCents(this.contributionCents),
@@ -184,10 +233,7 @@ export class LedgerFigures {
   }
 
   depositsInMonth(memberId: string, key: number): number {
-    const entry = this.members.get(memberId);
-    if (entry === undefined) return 0.0;
-    entry.depositsByMonth ??= depositsByMonthOf(entry.transactions);
-    const cents = entry.depositsByMonth.get(key);
+    const cents = this.members.get(memberId)?.depositsByMonth.get(key);
     return cents === undefined ? 0.0 : fromCents(cents);
   }
 
@@ -202,6 +248,8 @@ export class LedgerFigures {
    * cheap): make them anew then.
    */
   follow(removed: readonly Transaction[], added: readonly Transaction[]): boolean {
+    // Nothing made yet: whatever is made later reads the list as it is then.
+    if (!this.counted) return true;
     const moved = removed.length + added.length;
     if (moved > ALWAYS_FOLLOWED && moved * MOST_FOLLOWED_SHARE > this.list.length) return false;
     if (removed.length > 0 && !this.takeAll(removed)) return false;
@@ -216,6 +264,7 @@ export class LedgerFigures {
    * sign that they moved.
    */
   recategorised(t: Transaction, was: Pick<Transaction, 'paymentTypeId' | 'paymentTypeName'>): boolean {
+    if (!this.counted) return true;
     const before = categoryOf({ type: t.type, paymentTypeId: was.paymentTypeId, paymentTypeName: was.paymentTypeName });
     const after = categoryOf(t);
     if (this.byMember !== null) {
@@ -232,9 +281,10 @@ export class LedgerFigures {
       if (at < 0) return false;
       this.pending.splice(at, 1);
     } else if ((before & PENDING) === 0 && (after & PENDING) !== 0) {
+      // Placed as putAll places records, by walking the list beside the pending list.
       const position = this.list.indexOf(t);
       let place = 0;
-      for (let i = 0; i < position; i++) if ((categoryOf(this.list[i]!) & PENDING) !== 0) place++;
+      for (let i = 0; i < position; i++) if (this.list[i] === this.pending[place]) place++;
       this.pending.splice(place, 0, t);
     }
     this.pendingView = null;
@@ -273,9 +323,11 @@ export class LedgerFigures {
 
   /**
    * Puts records of the list in, each where it stands in the list among its member's and among
-   * the pending payments: counted in one walk of the list up to the last of them, in list order,
-   * so that a record put in before another of the same member is counted when the later one is
-   * placed.
+   * the pending payments. One walk of the list up to the last of them finds the places: the
+   * pending list, and each member's list, hold their records in list order, so a cursor in each
+   * moves on whenever the walk meets the record it points at. Only references are compared; no
+   * record is read. Records are put in in list order, so one put in before another is met by
+   * the walk like any other.
    */
   private putAll(added: readonly Transaction[]): boolean {
     const list = this.list;
@@ -283,40 +335,35 @@ export class LedgerFigures {
     if (at.some((a) => a.position < 0)) return false;
     at.sort((a, b) => a.position - b.position);
     const members = this.byMember;
-    const before = new Map<string, number>();
-    for (const { t } of at) before.set(t.memberId, 0);
-    // Most edits are of one member: a string comparison per record walked then does.
-    const only = before.size === 1 ? at[0]!.t.memberId : null;
-    let ownBefore = 0;
-    const countPending = at.some(({ t }) => (categoryOf(t) & PENDING) !== 0);
-    let pendingBefore = 0;
+    const cursors = new Map<string, { own: Transaction[]; next: number }>();
+    if (members !== null) {
+      for (const { t } of at) {
+        if (cursors.has(t.memberId)) continue;
+        let entry = members.get(t.memberId);
+        if (entry === undefined) members.set(t.memberId, (entry = new MemberEntry()));
+        cursors.set(t.memberId, { own: entry.transactions, next: 0 });
+      }
+    }
+    const own = [...cursors.values()];
+    const pending = this.pending;
+    let pendingNext = 0;
     let walked = 0;
     for (const { t, position } of at) {
-      if (members !== null || countPending) {
-        for (; walked < position; walked++) {
-          const earlier = list[walked]!;
-          if (members === null) {
-            // Only the pending payments are placed.
-          } else if (only !== null) {
-            if (earlier.memberId === only) ownBefore++;
-          } else {
-            const count = before.get(earlier.memberId);
-            if (count !== undefined) before.set(earlier.memberId, count + 1);
-          }
-          if (countPending && (categoryOf(earlier) & PENDING) !== 0) pendingBefore++;
-        }
+      for (; walked < position; walked++) {
+        const earlier = list[walked];
+        if (earlier === pending[pendingNext]) pendingNext++;
+        for (const cursor of own) if (earlier === cursor.own[cursor.next]) cursor.next++;
       }
       const flags = categoryOf(t);
       this.count(null, t, flags, 1);
       if ((flags & PENDING) !== 0) {
-        this.pending.splice(pendingBefore, 0, t);
+        pending.splice(pendingNext, 0, t);
         this.pendingView = null;
       }
-      if (members !== null) {
-        let entry = members.get(t.memberId);
-        if (entry === undefined) members.set(t.memberId, (entry = new MemberEntry()));
-        entry.transactions.splice(only !== null ? ownBefore : before.get(t.memberId)!, 0, t);
-        this.countForMember(entry, t, flags, 1);
+      const cursor = cursors.get(t.memberId);
+      if (members !== null && cursor !== undefined) {
+        cursor.own.splice(cursor.next, 0, t);
+        this.countForMember(members.get(t.memberId)!, t, flags, 1);
       }
     }
     this.totalsView = null;
@@ -338,7 +385,7 @@ export class LedgerFigures {
     if (t.type === 'deposit') {
       entry.contribution += cents;
       entry.deposits += cents;
-      if (entry.depositsByMonth !== null) addToMonth(entry.depositsByMonth, t, cents);
+      addToMonth(entry.depositsByMonth, t, cents);
     } else {
       entry.contribution -= cents;
     }
@@ -350,42 +397,6 @@ function addToMonth(months: Map<number, number>, t: Transaction, cents: number):
   months.set(key, (months.get(key) ?? 0) + cents);
 }
 
-/** A member's deposits by month, from their transactions. */
-function depositsByMonthOf(transactions: readonly Transaction[]): Map<number, number> {
-  const months = new Map<number, number>();
-  for (const t of transactions) if (t.type === 'deposit' && categoryOf(t) === 0) addToMonth(months, t, toCents(t.amount));
-  return months;
-}
-
-/** Each member's figures, in one pass over the list. */
-function membersOf(list: readonly Transaction[]): Map<string, MemberEntry> {
-  const byMember = new Map<string, MemberEntry>();
-  // Runs of one member's rows are common (a member's history, a meeting's entries): the last
-  // member's entry is kept at hand.
-  let lastId: string | null = null;
-  let entry: MemberEntry | undefined;
-  for (const t of list) {
-    const memberId = t.memberId;
-    if (memberId !== lastId) {
-      entry = byMember.get(memberId);
-      if (entry === undefined) {
-        entry = new MemberEntry();
-        byMember.set(memberId, entry);
-      }
-      lastId = memberId;
-    }
-    entry!.transactions.push(t);
-    if (categoryOf(t) !== 0) continue;
-    const cents = toCents(t.amount);
-    if (t.type === 'deposit') {
-      entry!.contribution += cents;
-      entry!.deposits += cents;
-    } else {
-      entry!.contribution -= cents;
-    }
-  }
-  return byMember;
-}
 
 /** Removes the items of `list` that are in `gone`, keeping the order; gives how many went. */
 function keepAllBut<T>(list: T[], gone: ReadonlySet<T>): number {
