@@ -72,7 +72,7 @@ type DrawIcon = (context: CanvasRenderingContext2D, side: number) => void;
 function iconBitmap(draw: DrawIcon, vector: string, pixelRatio: number, doc: Document): string {
   const side = Math.round(ICON_SIZE * Math.min(4, Math.max(1, Math.ceil(pixelRatio))));
   const canvas = doc.createElement('canvas');
-  let context: CanvasRenderingContext2D | null = null;
+  let context: CanvasRenderingContext2D | null;
   try {
     context = typeof Path2D === 'function' ? canvas.getContext('2d') : null;
   } catch {
