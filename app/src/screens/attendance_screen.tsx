@@ -188,7 +188,10 @@ export function AttendanceScreen({ api }: AttendanceScreenProps) {
   }, [service, stillShown]);
 
   useEffect(() => {
-    void _load();
+    // Started in a task of its own: the page's first draw holds only its frame and the loading
+    // state, and sending a request is not free on a slow phone.
+    const start = setTimeout(() => void _load(), 0);
+    return () => clearTimeout(start);
   }, [_load]);
 
   const _setMark = useCallback((key: string, mark: Mark) => {
@@ -418,16 +421,19 @@ function AttendanceGrid({ members, meetings, attendance, onTap }: GridProps) {
   const filled = useFilledRows(shown.rowEnd);
   const filling = filled < shown.rowEnd;
   const drawnRows = members.slice(shown.rowStart, Math.max(shown.rowStart, Math.min(shown.rowEnd, filled)));
-  // Worked out once per change of the marks, not again for every scroll step.
-  const rowsOfMarks = useMemo(() => {
-    const rows = new Map<string, { blocks: string[]; attended: number }>();
-    for (const member of members) {
-      const blocks = [];
-      for (let block = 0; block < meetings.length; block += COLUMN_BLOCK) blocks.push(blockMarks(attendance, meetings, member.id, block));
-      rows.set(member.id, { blocks, attended: _presentCount(member.id, meetings, attendance) });
-    }
-    return rows;
-  }, [members, meetings, attendance]);
+  // Each drawn row's marks are worked out once per change of the marks, not again for every
+  // scroll step, and only for the rows that are drawn.
+  const marksOf = useMemo(() => {
+    const rows = new Map<string, RowMarks>();
+    return (member: Member): RowMarks => {
+      let row = rows.get(member.id);
+      if (!row) {
+        row = rowMarks(attendance, meetings, member.id);
+        rows.set(member.id, row);
+      }
+      return row;
+    };
+  }, [meetings, attendance]);
   const dateLabels = useMemo(() => meetings.map((m) => formatDate(m.meetingDate)), [meetings]);
   const width = NAME_COLUMN_WIDTH + meetings.length * DATE_COLUMN_WIDTH + ATTENDED_COLUMN_WIDTH;
   const bodyHeight = members.length * ROW_HEIGHT + BOTTOM_SPACE;
@@ -466,7 +472,7 @@ function AttendanceGrid({ members, meetings, attendance, onTap }: GridProps) {
                   member={member}
                   meetings={meetings}
                   first={block}
-                  marks={rowsOfMarks.get(member.id)?.blocks[block / COLUMN_BLOCK] ?? ''}
+                  marks={marksOf(member).blocks[block / COLUMN_BLOCK] ?? ''}
                   dateLabels={dateLabels}
                   onTap={onTap}
                 />,
@@ -478,7 +484,7 @@ function AttendanceGrid({ members, meetings, attendance, onTap }: GridProps) {
               <div key={member.id} className="register-row" style={{ top, width, paddingLeft: NAME_COLUMN_WIDTH + shown.columnStart * DATE_COLUMN_WIDTH }}>
                 {blocks}
                 <div className="register-cell register-attended" style={{ left: attendedLeft }}>
-                  {`${rowsOfMarks.get(member.id)?.attended ?? 0}/${meetings.length}`}
+                  {`${marksOf(member).attended}/${meetings.length}`}
                 </div>
               </div>
             );
@@ -487,6 +493,18 @@ function AttendanceGrid({ members, meetings, attendance, onTap }: GridProps) {
       </div>
     </div>
   );
+}
+
+interface RowMarks {
+  /** Each block's marks as text, by block. */
+  blocks: string[];
+  attended: number;
+}
+
+function rowMarks(attendance: AttendanceMap, meetings: readonly Meeting[], memberId: string): RowMarks {
+  const blocks = [];
+  for (let block = 0; block < meetings.length; block += COLUMN_BLOCK) blocks.push(blockMarks(attendance, meetings, memberId, block));
+  return { blocks, attended: _presentCount(memberId, meetings, attendance) };
 }
 
 /** One block's marks as text ("1,2,,0"): a block is drawn again only when one of its marks changed. */
