@@ -12,7 +12,8 @@
  *   the page first shows that the observer reports long tasks under the slow-down. The opening's
  *   tasks are told apart: the page change (the tap's task and the router's drawing of the new page,
  *   until the register's loading state is in the document; much the same for any page) and those
- *   after it (the register's data, its header and its rows).
+ *   after it (the register's data, its header and its rows). The tap is a plain pointer tap at the
+ *   button's place, found beforehand, so none of Playwright's own page script is measured.
  *
  * Prints the figures and writes them into docs/benchmarks.md between the members-bench markers.
  */
@@ -141,8 +142,13 @@ async function measureRegister(browser: Awaited<ReturnType<typeof chromium.launc
   await page.goto(`${server.url}/members`);
   await page.locator('.members-card').first().waitFor({ timeout: 120_000 });
   await page.waitForTimeout(1000);
+  // The button is found before the measured window and tapped by its position: finding an
+  // element by role and name is Playwright's own script in the page (about 90 ms at 4× over the
+  // members register), and so is its check of what a click would hit; neither is the app's work.
+  const button = (await page.getByRole('button', { name: 'Attendance register' }).boundingBox())!;
+  await page.waitForTimeout(300);
   const openStart = await page.evaluate(() => performance.now());
-  await page.getByRole('button', { name: 'Attendance register' }).click();
+  await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
   await page.locator('.register-cell').first().waitFor({ timeout: 120_000 });
   await page.waitForTimeout(500);
   const open = (await longTasks(page)).filter((t) => t.start >= openStart);
