@@ -64,10 +64,9 @@ const ICON_VIEWBOX = 512;
 type DrawIcon = (context: CanvasRenderingContext2D, side: number) => void;
 
 /**
- * An icon as a bitmap. A cell paints a bitmap as one cheap image; a vector picture is recorded
- * again for every cell on every paint (and, used as a mask over a colour, made each cell a layer
- * of its own), which was most of the work of a scroll step. Where no canvas can draw (a test DOM),
- * the vector picture stands in.
+ * An icon as a bitmap, drawn once. A cell paints a bitmap as one cheap image; drawing the vector
+ * picture in every cell (as a mask over a colour, or as a background) was most of the work of each
+ * scroll step on a slow phone. Where no canvas can draw (a test DOM), the vector picture stands in.
  */
 function iconBitmap(draw: DrawIcon, vector: string, pixelRatio: number, doc: Document): string {
   const side = Math.round(ICON_SIZE * Math.min(4, Math.max(1, Math.ceil(pixelRatio))));
