@@ -149,15 +149,17 @@ async function measureRegister(browser: Awaited<ReturnType<typeof chromium.launc
   await page.waitForTimeout(300);
   const openStart = await page.evaluate(() => performance.now());
   await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
-  await page.locator('.register-cell').first().waitFor({ timeout: 120_000 });
+  // Waited for through the page's own record of the first cell: a locator's wait runs Playwright's
+  // visibility check in the page (a forced layout, 30 ms at 4×) inside the measured window.
+  await page.waitForFunction(() => (window as unknown as { __firstSeen: Record<string, number> }).__firstSeen['.register-cell'] !== undefined, null, { polling: 250, timeout: 120_000 });
   await page.waitForTimeout(500);
   const open = (await longTasks(page)).filter((t) => t.start >= openStart);
   // The page change ends once the new page holds the register's loading state.
   const pageShown = (await firstSeen(page, '.register-centre')) ?? openStart;
   const pageChange = open.filter((t) => t.start <= pageShown);
   const afterPage = open.filter((t) => t.start > pageShown);
-  const scrollStart = await page.evaluate(() => performance.now());
   const drawnCells = await page.locator('.register-cell').count();
+  const scrollStart = await page.evaluate(() => performance.now());
   await page.evaluate(async () => {
     const scroller = document.querySelector('.register-scroller') as HTMLElement;
     const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
