@@ -1,25 +1,47 @@
 /**
  * Moving between pages and saving at a real group's size, in Chromium at 4× CPU slow-down against
  * the real server: 1,000 members with 20,000 transactions, next to 10 members with 200 in the same
- * run (the reference: what the same moves cost when the ledger is small). For each move, the time
- * from the tap to the next page drawn, and the main thread's long tasks (PerformanceObserver
- * 'longtask') from the tap until 500 ms after; a 120 ms busy loop run first shows that the
+ * run (the reference: what the same moves cost when the ledger is small). For each move, from the
+ * tap until 500 ms after the next page is drawn: the time to drawn, the main thread's whole busy
+ * time (the browser's own task-time counter, so work split into many short tasks counts too), and
+ * its long tasks (PerformanceObserver 'longtask'); a 120 ms busy loop run first shows that the
  * observer reports long tasks under the slow-down.
  *
  * Prints the figures and writes them into docs/benchmarks.md between the settings-moves-bench markers.
+ *
+ * `npm run bench:shell -- --profile` instead builds the client unminified with source maps
+ * (app/dist-profile), takes a CPU profile and a trace over each move at the large size and prints
+ * the JavaScript's self time by package and by function, and the main thread's time by kind of
+ * work (style, layout, script, V8's compiling…), keeping each move's trace in app/dist-profile/traces
+ * for the browser's performance panel. `--trace` does the same without the CPU profiler (whose own
+ * cost inflates the figures: its start, and the source positions it makes V8 collect), on the
+ * build as measured.
+ * Nothing is written into the docs in either mode.
  */
-import { chromium, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { chromium, type CDPSession, type Locator, type Page } from '@playwright/test';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ServerProcess } from '../e2e/server_process.ts';
 import { chromiumPath } from '../e2e/chromium_path';
 import { inBatches, measuredOn } from './bench_kit';
 import { reportedBusyLoop, throttledPage } from './browser_kit';
+import { selfTimes, sourceResolver, startProfile, stopProfile, traceSelfTimes, type SelfTimes } from './cpu_profile';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const THROTTLE = 4;
+const PROFILE = process.argv.includes('--profile');
+/** A trace per move only, of the build as measured, without the CPU profiler's own cost. */
+const TRACE = PROFILE || process.argv.includes('--trace');
+const PROFILE_DIR = join(root, 'app', 'dist-profile');
+/** Each move's trace, kept apart from every client build (nothing here is served or packaged). */
+const TRACE_DIR = join(PROFILE_DIR, 'traces');
+/**
+ * The timeline's own events, plus the scheduler's task entries (which name where each task was
+ * posted from), V8's compiling and collecting, Blink's and the compositor's work.
+ */
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8', 'disabled-by-default-v8.compile', 'blink', 'cc', 'renderer.scheduler', 'mojom'];
 
 async function seed(server: ServerProcess, members: number, perMember: number): Promise<void> {
   const ids = await inBatches(members, 50, (i) =>
@@ -39,59 +61,151 @@ async function seed(server: ServerProcess, members: number, perMember: number): 
 interface Move {
   name: string;
   ms: number;
+  /** The main thread's task time over the whole window, in ms. */
+  work: number;
   busy: number;
   longest: number;
+  profile?: SelfTimes;
+  trace?: [string, number][];
+}
+
+/** The main thread's task time so far, in ms, as the browser counts it. */
+async function taskTime(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
 }
 
 const now = (page: Page) => page.evaluate(() => performance.now());
-const frame = (page: Page) => page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => r(null)))));
 const tasksSince = (page: Page, since: number) =>
   page.evaluate((s) => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.filter((t) => t.start >= s), since);
-const shown = (page: Page) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+/** The page on top of the router's stack; the others are hidden under it. */
+const SHOWN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+const shown = (page: Page) => page.locator(SHOWN);
 const bar = (page: Page) => shown(page).locator('nav[aria-label="Main"]');
 
-async function move(page: Page, name: string, act: () => Promise<void>, arrived: () => Promise<void>): Promise<Move> {
+/**
+ * What a move does inside the measured window. The driver's own work runs on the page's main thread
+ * too (finding an element, checking it can be tapped), so all of it happens before the window: a
+ * tap is a bare pointer event at a place found beforehand, and the arrival is seen by one
+ * querySelector per frame.
+ */
+type Act = { tap: Locator } | { back: true };
+
+async function move(page: Page, cdp: CDPSession, name: string, act: Act, arrived: string): Promise<Move> {
+  const browser = page.context().browser()!;
   await page.waitForTimeout(800);
+  let point: { x: number; y: number } | undefined;
+  if ('tap' in act) {
+    await act.tap.scrollIntoViewIfNeeded();
+    const box = (await act.tap.boundingBox())!;
+    point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  }
+  if (TRACE) {
+    mkdirSync(TRACE_DIR, { recursive: true });
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  }
+  if (PROFILE) await startProfile(cdp);
+  const before = await taskTime(cdp);
   const start = await now(page);
-  await act();
-  await arrived();
-  await frame(page);
-  const ms = (await now(page)) - start;
+  if (point) await page.mouse.click(point.x, point.y);
+  else await page.evaluate(() => history.back());
+  // Drawn: the next frame after the page's element is there.
+  const drawnAt = await page.evaluate(
+    (selector) =>
+      new Promise<number>((done) => {
+        const look = () => (document.querySelector(selector) ? requestAnimationFrame(() => done(performance.now())) : requestAnimationFrame(look));
+        look();
+      }),
+    `${SHOWN} ${arrived}`,
+  );
   await page.waitForTimeout(500);
+  const work = (await taskTime(cdp)) - before;
+  const profile = PROFILE ? selfTimes(await stopProfile(cdp), sourceResolver(PROFILE_DIR)) : undefined;
+  let trace: [string, number][] | undefined;
+  if (TRACE) {
+    const raw = await browser.stopTracing();
+    // Kept for a closer look in the browser's performance panel (or by script).
+    writeFileSync(join(TRACE_DIR, `trace-${name.replace(/[^A-Za-z]+/g, '-').replace(/^-|-$/g, '')}.json`), raw);
+    trace = traceSelfTimes(raw);
+  }
   const tasks = await tasksSince(page, start);
-  return { name, ms, busy: tasks.reduce((s, t) => s + t.duration, 0), longest: Math.max(0, ...tasks.map((t) => t.duration)) };
+  return { name, ms: drawnAt - start, work, busy: tasks.reduce((s, t) => s + t.duration, 0), longest: Math.max(0, ...tasks.map((t) => t.duration)), profile, trace };
 }
 
 async function measure(server: ServerProcess): Promise<{ moves: Move[]; calibration: number }> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await throttledPage(browser, THROTTLE);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
     await page.goto(server.url);
     await shown(page).getByRole('region', { name: 'Total Contributions' }).waitFor({ timeout: 120_000 });
     await page.waitForTimeout(3000);
     const calibration = await reportedBusyLoop(page);
 
+    const home = '[aria-label="Total Contributions"]';
     const moves: Move[] = [];
-    moves.push(await move(page, 'Home → Members tab', () => bar(page).getByRole('button', { name: 'Members' }).click(), () => shown(page).locator('.members-card').first().waitFor()));
-    moves.push(await move(page, 'Members → a member\'s page', () => shown(page).locator('.members-card').first().click(), () => shown(page).locator('.member-header-name').waitFor()));
-    moves.push(await move(page, 'back to Members', async () => void (await page.goBack()), () => bar(page).waitFor()));
-    moves.push(await move(page, 'Members → Home tab', () => bar(page).getByRole('button', { name: 'Home' }).click(), () => shown(page).getByRole('region', { name: 'Total Contributions' }).waitFor()));
-    moves.push(await move(page, 'Home → Transactions (menu)', async () => {
-      await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
-      await page.locator('ion-menu ion-item', { hasText: 'Transactions' }).click();
-    }, () => shown(page).locator('.transaction-tile').first().waitFor()));
-    moves.push(await move(page, 'Transactions → record form', () => shown(page).getByRole('button', { name: 'Add Contribution' }).click(), () => shown(page).locator('.transaction-amount-input').first().waitFor()));
+    moves.push(await move(page, cdp, 'Home → Members tab', { tap: bar(page).getByRole('button', { name: 'Members' }) }, '.members-card'));
+    moves.push(await move(page, cdp, 'Members → a member\'s page', { tap: shown(page).locator('.members-card').first() }, '.member-header-name'));
+    moves.push(await move(page, cdp, 'back to Members', { back: true }, 'nav[aria-label="Main"] [aria-current="page"][aria-label="Members"]'));
+    moves.push(await move(page, cdp, 'Members → Home tab', { tap: bar(page).getByRole('button', { name: 'Home' }) }, home));
+    // The menu is opened first, outside the window: the move is the tap on its entry.
+    await page.evaluate(() => (document.querySelector('ion-menu') as unknown as { open(): Promise<boolean> }).open());
+    await page.locator('ion-menu ion-item', { hasText: 'Transactions' }).waitFor();
+    moves.push(await move(page, cdp, 'Home → Transactions (menu entry)', { tap: page.locator('ion-menu ion-item', { hasText: 'Transactions' }) }, '.transaction-tile'));
+    moves.push(await move(page, cdp, 'Transactions → record form', { tap: shown(page).getByRole('button', { name: 'Add Contribution' }) }, '.transaction-amount-input'));
     await shown(page).getByLabel('Amount').first().fill('250');
-    moves.push(await move(page, 'save a contribution (back on the list)', () => shown(page).getByRole('button', { name: 'Add Contribution' }).last().click(), () => shown(page).locator('.transaction-tile').first().waitFor()));
-    moves.push(await move(page, 'back to Home', async () => void (await page.goBack()), () => shown(page).getByRole('region', { name: 'Total Contributions' }).waitFor()));
+    moves.push(await move(page, cdp, 'save a contribution (back on the list)', { tap: shown(page).getByRole('button', { name: 'Add Contribution' }).last() }, '.transaction-tile'));
+    moves.push(await move(page, cdp, 'back to Home', { back: true }, home));
     return { moves, calibration };
   } finally {
     await browser.close();
   }
 }
 
+/** V8's parsing and compiling: code that runs for the first time is compiled then, on the main thread. */
+const COMPILING = /^V8\.(Parse|PreParse|Compile|CollectSourcePositions)/;
+
+function printProfiles(moves: Move[]): void {
+  const ms = (v: number) => v.toFixed(0).padStart(5);
+  for (const m of moves) {
+    const p = m.profile;
+    const trace = m.trace!;
+    const compiling = trace.filter(([name]) => COMPILING.test(name)).reduce((sum, [, v]) => sum + v, 0);
+    console.log(`\n## ${m.name}: ${m.work.toFixed(0)} ms of main-thread work${p ? `, ${p.total.toFixed(0)} ms sampled` : ''}, longest task ${m.longest.toFixed(0)}`);
+    if (p) console.log(p.byPackage.slice(0, 10).map(([name, v]) => `${ms(v)}  ${name}`).join('\n'));
+    console.log(`  -- the main thread by kind of work (trace); parsing and compiling JavaScript ${compiling.toFixed(0)} ms in all`);
+    console.log(trace.slice(0, 16).map(([name, v]) => `${ms(v)}  ${name}`).join('\n'));
+    if (!p) continue;
+    console.log('  --');
+    console.log(p.byFunction.slice(0, 25).map(([name, v]) => `${ms(v)}  ${name}`).join('\n'));
+  }
+}
+
 async function main(): Promise<void> {
+  if (PROFILE) {
+    const built = spawnSync('npx', ['vite', 'build', '--minify', 'false', '--outDir', PROFILE_DIR, '--emptyOutDir'], { cwd: join(root, 'app'), stdio: 'inherit' });
+    if (built.status !== 0) throw new Error('The profiling build failed');
+    const big = await ServerProcess.start({ clientDir: PROFILE_DIR });
+    try {
+      await seed(big, 1_000, 20);
+      printProfiles((await measure(big)).moves);
+    } finally {
+      await big.dispose();
+    }
+    return;
+  }
   execFileSync('node', ['scripts/build-client.mjs'], { cwd: root, stdio: 'inherit' });
+  if (TRACE) {
+    const big = await ServerProcess.start();
+    try {
+      await seed(big, 1_000, 20);
+      printProfiles((await measure(big)).moves);
+    } finally {
+      await big.dispose();
+    }
+    return;
+  }
   const big = await ServerProcess.start();
   const small = await ServerProcess.start();
   try {
@@ -99,17 +213,17 @@ async function main(): Promise<void> {
     await seed(small, 10, 20);
     const large = await measure(big);
     const reference = await measure(small);
-    const row = (m: Move, r: Move | undefined) =>
-      `| ${m.name} | ${m.ms.toFixed(0)} | ${m.busy.toFixed(0)} / ${m.longest.toFixed(0)} | ${r ? r.ms.toFixed(0) : ''} | ${r ? `${r.busy.toFixed(0)} / ${r.longest.toFixed(0)}` : ''} |`;
+    const figures = (m: Move) => `${m.ms.toFixed(0)} | ${m.work.toFixed(0)} | ${m.busy.toFixed(0)} / ${m.longest.toFixed(0)}`;
+    const row = (m: Move, r: Move | undefined) => `| ${m.name} | ${figures(m)} | ${r ? figures(r) : ' | | '} |`;
     const lines = [
       '<!-- settings-moves-bench:start -->',
       '## Moving between pages and saving (`npm run bench:shell`)',
       '',
-      `The built client against the real server in Chromium at ${THROTTLE}× CPU slow-down, page animations off: 1,000 members with 20,000 transactions, and in the same run the same moves with 10 members and 200 transactions. "ms to drawn" is seen by the test driver, its own round trips included. "Long tasks" is the sum / the longest of the main thread's tasks over 50 ms from the tap until 500 ms after (the observer reported a 120 ms busy loop as ${large.calibration.toFixed(0)} ms). One run each.`,
+      `The built client against the real server in Chromium at ${THROTTLE}× CPU slow-down, page animations off: 1,000 members with 20,000 transactions, and in the same run the same moves with 10 members and 200 transactions. "ms to drawn" runs in the page from the tap (a bare pointer event at a place found beforehand) to the frame after the next page's element appears. "Main-thread work" is the main thread's whole task time (the browser's TaskDuration counter) from the tap until 500 ms after that, short tasks included; the driver finds and checks what it taps before the window, so its own work stays out of it. The menu entry is tapped in the menu opened beforehand. "Long tasks" is the sum / the longest of the tasks over 50 ms in the same window (the observer reported a 120 ms busy loop as ${large.calibration.toFixed(0)} ms). One run each.`,
       measuredOn(),
       '',
-      '| move | 1,000 × 20,000: ms to drawn | long tasks ms (sum / longest) | 10 × 200: ms to drawn | long tasks ms (sum / longest) |',
-      '|---|---:|---:|---:|---:|',
+      '| move | 1,000 × 20,000: ms to drawn | main-thread work ms | long tasks ms (sum / longest) | 10 × 200: ms to drawn | main-thread work ms | long tasks ms (sum / longest) |',
+      '|---|---:|---:|---:|---:|---:|---:|',
       ...large.moves.map((m, i) => row(m, reference.moves[i])),
       '<!-- settings-moves-bench:end -->',
     ];

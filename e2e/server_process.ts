@@ -28,6 +28,7 @@ export class ServerProcess {
   private constructor(
     readonly port: number,
     private readonly dir: string,
+    private readonly clientDir: string,
   ) {}
 
   get url(): string {
@@ -39,8 +40,9 @@ export class ServerProcess {
     return join(this.dir, 'releases');
   }
 
-  static async start(): Promise<ServerProcess> {
-    const server = new ServerProcess(await freePort(), mkdtempSync(join(tmpdir(), 'orvana-e2e-')));
+  /** `clientDir`: another build of the client to serve (a benchmark's profiling build). */
+  static async start({ clientDir = join(root, 'app', 'dist') }: { clientDir?: string } = {}): Promise<ServerProcess> {
+    const server = new ServerProcess(await freePort(), mkdtempSync(join(tmpdir(), 'orvana-e2e-')), clientDir);
     await server.launch();
     return server;
   }
@@ -51,7 +53,7 @@ export class ServerProcess {
       PORT: String(this.port),
       HOST: '127.0.0.1',
       DATABASE_URL: `sqlite:${join(this.dir, 'orvana.sqlite')}`,
-      CLIENT_DIR: join(root, 'app', 'dist'),
+      CLIENT_DIR: this.clientDir,
       RELEASES_DIR: this.releasesDir,
       PAYBILL_CALLBACK_SECRET: this.paybillSecret,
       ADMIN_TOKEN: this.adminToken,

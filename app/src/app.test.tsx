@@ -1,9 +1,23 @@
-import { render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { createElement, useEffect, type ComponentProps } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from './app';
 import { SavingsProvider } from './providers/savings_provider';
 import { ApiService } from './services/api_service';
 import { memberJson } from './widgets/screen_test_kit';
+
+/** Every drawing of the transactions list, with the filter it was given, and every time it was built. */
+const listDrawn = vi.hoisted(() => ({ filters: [] as string[], builds: 0 }));
+
+vi.mock('./screens/transactions_list_screen', async (load) => {
+  const real = await load<typeof import('./screens/transactions_list_screen')>();
+  function CountedList(props: ComponentProps<typeof real.TransactionsListScreen>) {
+    listDrawn.filters.push(props.initialFilter);
+    useEffect(() => void listDrawn.builds++, []);
+    return createElement(real.TransactionsListScreen, props);
+  }
+  return { ...real, TransactionsListScreen: CountedList };
+});
 
 /** A store over a group whose member list the test may grow, counting how often it is fetched. */
 function countingStore() {
@@ -45,5 +59,31 @@ describe('MyApp', () => {
     render(<MyApp store={store} />);
     await waitFor(() => expect(document.querySelector('.member-header-name')?.textContent).toBe('Wanjiru'));
     expect(group.memberLoads).toBe(1);
+  });
+
+  it('keeps a list opened with a filter as it is, not redrawn, while a page is open over it', async () => {
+    const { store } = countingStore();
+    window.history.pushState({}, '', '/transactions?filter=pending');
+    render(<MyApp store={store} />);
+    const selected = () => screen.getAllByRole('tab').find((tab) => tab.getAttribute('aria-selected') === 'true')?.textContent;
+    await waitFor(() => expect(selected()).toBe('Pending'));
+    await waitFor(() => expect(screen.getAllByRole('tab')).toHaveLength(5));
+    listDrawn.filters.length = 0;
+    const builds = listDrawn.builds;
+
+    fireEvent.click(document.querySelector('ion-button[aria-label="Add Contribution"]')!);
+    await waitFor(() => expect(window.location.pathname).toBe('/transactions/new'));
+    await waitFor(() => expect(document.querySelector('.transaction-amount-input')).not.toBeNull());
+    expect(listDrawn.filters).toEqual([]);
+
+    await act(async () => {
+      window.history.back();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    });
+    await waitFor(() => expect(window.location.search).toBe('?filter=pending'));
+    await waitFor(() => expect(document.querySelector('.transaction-amount-input')).toBeNull());
+    expect(selected()).toBe('Pending');
+    expect(listDrawn.builds).toBe(builds);
+    expect(listDrawn.filters.every((filter) => filter === 'pending')).toBe(true);
   });
 });

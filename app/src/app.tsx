@@ -1,7 +1,7 @@
 import { IonApp, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Route, useLocation, useParams } from 'react-router-dom';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { matchPath, Route, useLocation, useParams } from 'react-router-dom';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -33,10 +33,27 @@ const SettingsScreen = lazyScreen(() => import('./screens/settings_screen').then
 const TransactionScreen = lazyScreen(() => import('./screens/transaction_screen').then((m) => m.TransactionScreen));
 const TransactionsListScreen = lazyScreen(() => import('./screens/transactions_list_screen').then((m) => m.TransactionsListScreen));
 
+/*
+ * Every page of the stack is redrawn by the router on every page change (its route data is handed
+ * down anew). The wrappers below hand their screen the same element while what they pass on is
+ * unchanged, so the screens under the top one are not redrawn.
+ */
 
 function MemberDetailRoute() {
   const { id = '' } = useParams();
-  return <MemberDetailScreen memberId={id} />;
+  return useMemo(() => <MemberDetailScreen memberId={id} />, [id]);
+}
+
+/**
+ * The query of this page's own address. The router hands every page the current address, also the
+ * pages under the one on top; a page keeps the query it had when its own address was last shown,
+ * so it does not take up the query of the page over it.
+ */
+function usePageQuery(path: string, name: string): string | null {
+  const { pathname, search } = useLocation();
+  const [own, setOwn] = useState(search);
+  if (matchPath(path, pathname) !== null && search !== own) setOwn(search);
+  return new URLSearchParams(own).get(name);
 }
 
 function EditMemberRoute() {
@@ -45,22 +62,21 @@ function EditMemberRoute() {
   const member = useSavingsSelector(useCallback((s: SavingsProvider) => s.getMemberById(id), [id]), Member.same);
   // The form keeps its entries from the record it opened with; until the store holds the member
   // (a deep link while the first load runs) the detail screen's "not found" page stands in.
-  if (!member) return <MemberDetailScreen memberId={id} />;
-  return <AddEditMemberScreen key={member.id} member={member} />;
+  return useMemo(() => (member ? <AddEditMemberScreen key={member.id} member={member} /> : <MemberDetailScreen memberId={id} />), [member, id]);
 }
 
 function TransactionsRoute() {
-  const filter = new URLSearchParams(useLocation().search).get('filter') ?? 'all';
-  return <TransactionsListScreen key={filter} initialFilter={filter} />;
+  const filter = usePageQuery('/transactions', 'filter') ?? 'all';
+  return useMemo(() => <TransactionsListScreen key={filter} initialFilter={filter} />, [filter]);
 }
 
 function NewTransactionRoute() {
-  const memberId = new URLSearchParams(useLocation().search).get('memberId');
+  const memberId = usePageQuery('/transactions/new', 'memberId');
   // Followed in the store: opened by address before the first load ends, the member is found as
   // soon as the store holds them, in time for the form's first selection.
   const member =
     useSavingsSelector(useCallback((s: SavingsProvider) => (memberId === null ? null : s.getMemberById(memberId)), [memberId]), Member.same) ?? undefined;
-  return <TransactionScreen member={member} kind={TransactionType.deposit} />;
+  return useMemo(() => <TransactionScreen member={member} kind={TransactionType.deposit} />, [member]);
 }
 
 /**
@@ -91,9 +107,11 @@ function DeepLinkLoad({ store }: { store: SavingsProvider }) {
 /** The side menu's update check reports through the shell, whichever page is under the menu. */
 function ShellMenu() {
   const updates = useUpdateCheck();
+  const { checkForUpdates: check } = updates;
+  const checkForUpdates = useCallback(() => void check({ silent: false }), [check]);
   return (
     <>
-      <SideMenu checkForUpdates={() => void updates.checkForUpdates({ silent: false })} />
+      <SideMenu checkForUpdates={checkForUpdates} />
       {updates.progressLine}
     </>
   );

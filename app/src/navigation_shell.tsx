@@ -11,12 +11,12 @@ import {
   settings,
   settingsOutline,
 } from 'ionicons/icons';
-import { useRef, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useSavingsSelector } from './providers/savings_context';
 import { APP_LOGO, APP_TITLE } from './utils/constants';
 import { ShellPlaceContext } from './widgets/page_frame';
-import { paths } from './widgets/navigation';
+import { paths, useOpenScreen, useReplaceScreen } from './widgets/navigation';
 import { LoadingScreen } from './widgets/lazy_page';
 import './navigation_shell.css';
 
@@ -45,13 +45,8 @@ export function tabAt(pathname: string): TabIndex | undefined {
  * never walks back through tabs.
  */
 export function useTabSwitching(): (index: TabIndex) => void {
-  const router = useIonRouter();
-  const location = useLocation();
-  return (index: TabIndex) => {
-    const target = TABS[index].path;
-    if (location.pathname === target) return;
-    router.push(target, 'none', 'replace');
-  };
+  const replace = useReplaceScreen();
+  return useCallback((index: TabIndex) => replace(TABS[index].path), [replace]);
 }
 
 interface MainNavigationScreenProps {
@@ -82,17 +77,19 @@ export function MainNavigationScreen({ index, children }: MainNavigationScreenPr
     dropped.current = true;
   }
   const asTab = place.current === 'tab';
-  return (
-    <IonPage className="app-shell-page">
-      {!dropped.current && (
-        <ShellPlaceContext.Provider
-          value={{ bar: asTab ? <CustomBottomNav currentIndex={index} onTap={_onTabTapped} /> : null, back: !asTab, ledger: TABS[index].ledger }}
-        >
+  const isDropped = dropped.current;
+  // This page follows every page change (it must know when it is dropped), but its screen, frame
+  // and bar are redrawn only when its place changes: the rest stays as it was.
+  const body = useMemo(
+    () =>
+      isDropped ? null : (
+        <ShellPlaceContext.Provider value={{ bar: asTab ? <CustomBottomNav currentIndex={index} onTap={_onTabTapped} /> : null, back: !asTab, ledger: TABS[index].ledger }}>
           <LoadingScreen>{children}</LoadingScreen>
         </ShellPlaceContext.Provider>
-      )}
-    </IonPage>
+      ),
+    [isDropped, asTab, index, _onTabTapped, children],
   );
+  return <IonPage className="app-shell-page">{body}</IonPage>;
 }
 
 interface CustomBottomNavProps {
@@ -133,14 +130,21 @@ interface SideMenuProps {
   checkForUpdates: () => void;
 }
 
-/** The side menu: the program's header and the shortcuts to every tab, the ledger and the update check. */
+/**
+ * The side menu: the program's header and the shortcuts to every tab, the ledger and the update
+ * check. It follows the address only to know whether the edge swipe opens it (on a tab, not over a
+ * pushed page), so the menu itself is redrawn only when that or the user name changes.
+ */
 export function SideMenu({ checkForUpdates }: SideMenuProps) {
-  const menu = useRef<HTMLIonMenuElement>(null);
-  const router = useIonRouter();
-  const location = useLocation();
-  const switchTab = useTabSwitching();
+  const onTab = tabAt(useLocation().pathname) !== undefined;
   const userName = useSavingsSelector((s) => s.settings.userName);
-  const onTab = tabAt(location.pathname) !== undefined;
+  return <SideMenuBody checkForUpdates={checkForUpdates} swipe={onTab} userName={userName} />;
+}
+
+const SideMenuBody = memo(function SideMenuBody({ checkForUpdates, swipe, userName }: SideMenuProps & { swipe: boolean; userName: string }) {
+  const menu = useRef<HTMLIonMenuElement>(null);
+  const open = useOpenScreen();
+  const switchTab = useTabSwitching();
 
   const close = () => menu.current?.close() ?? Promise.resolve(false);
   const toTab = (index: TabIndex) => {
@@ -152,7 +156,7 @@ export function SideMenu({ checkForUpdates }: SideMenuProps) {
   };
 
   return (
-    <IonMenu ref={menu} contentId={SHELL_CONTENT_ID} type="overlay" swipeGesture={onTab} className="app-side-menu">
+    <IonMenu ref={menu} contentId={SHELL_CONTENT_ID} type="overlay" swipeGesture={swipe} className="app-side-menu">
       <IonHeader className="app-side-menu-header">
         <IonToolbar>
           <div className="app-side-menu-brand">
@@ -168,7 +172,7 @@ export function SideMenu({ checkForUpdates }: SideMenuProps) {
         <IonList lines="none">
           <_DrawerMenuItem icon={homeOutline} label="Home" onTap={() => toTab(0)} />
           <_DrawerMenuItem icon={peopleOutline} label="Members" onTap={() => toTab(1)} />
-          <_DrawerMenuItem icon={listOutline} label="Transactions" onTap={() => afterClosing(() => router.push(paths.transactions('all'), 'forward', 'push'))} />
+          <_DrawerMenuItem icon={listOutline} label="Transactions" onTap={() => afterClosing(() => open(paths.transactions('all')))} />
         </IonList>
         <hr className="app-divider app-side-menu-divider" />
         <IonList lines="none">
@@ -179,7 +183,7 @@ export function SideMenu({ checkForUpdates }: SideMenuProps) {
       </IonContent>
     </IonMenu>
   );
-}
+});
 
 function _DrawerMenuItem({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   return (

@@ -13,6 +13,7 @@ import { adminRoutes, CODE_GUESS_LIMIT, tenantRoutes } from './groups/routes.ts'
 import { scopeRequestsToGroup } from './groups/tenant.ts';
 import { errorBody, installErrorHandling } from './http/errors.ts';
 import { GroupListCache } from './http/list_cache.ts';
+import { ListFastPath, listFastPathServer } from './http/list_fast_path.ts';
 import { ListReaderPool } from './http/list_reader.ts';
 import { installSecurityHeaders } from './http/security_headers.ts';
 import { refuseUnsafeText } from './http/text_input.ts';
@@ -38,14 +39,26 @@ export interface AppDeps {
   database: Database;
   config: AppConfig;
   logger?: FastifyServerOptions['logger'];
+  /** Kept list answers sent straight from node:http (http/list_fast_path.ts); on unless false. */
+  listFastPath?: boolean | ListFastPath;
 }
 
 export const BODY_LIMIT = 1024 * 1024;
 
+/** Whether Fastify writes a request's log lines at the logger's level of the moment. */
+function requestLogging(app: FastifyInstance, configured: boolean): () => boolean {
+  if (!configured) return () => false;
+  const log = app.log as { isLevelEnabled?: (level: string) => boolean };
+  // A logger that cannot say is taken to log every request.
+  return () => log.isLevelEnabled === undefined || log.isLevelEnabled('info');
+}
+
 /** The whole group server as one Fastify instance; the caller listens and closes it. */
-export async function buildApp({ database, config, logger = false }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ database, config, logger = false, listFastPath = true }: AppDeps): Promise<FastifyInstance> {
   const redactor = makeRedactor(config.paybillSecret);
+  const fastPath = listFastPath === true ? new ListFastPath() : listFastPath === false ? undefined : listFastPath;
   const app = Fastify({
+    ...(fastPath === undefined ? {} : { serverFactory: listFastPathServer(fastPath) }),
     logger:
       logger === false
         ? false
@@ -61,7 +74,7 @@ export async function buildApp({ database, config, logger = false }: AppDeps): P
   const counters = new KnownCounters((groupId) => readChangeCounter(database.db, groupId), database.commits);
   app.decorate('listCache', new GroupListCache(counters, listReaders?.read));
   installErrorHandling(app);
-  await installSecurityHeaders(app);
+  const apiHeaders = await installSecurityHeaders(app);
   refuseUnsafeText(app);
   app.setNotFoundHandler((request, reply) => {
     if (shouldServeClientShell(request, config.clientDir)) return sendClientShell(reply, config.clientDir);
@@ -90,6 +103,20 @@ export async function buildApp({ database, config, logger = false }: AppDeps): P
   const directory = new GroupDirectory(database.db);
   const guessLimit = app.createRateLimit(CODE_GUESS_LIMIT);
   const timeZone = config.groupTimeZone;
+  if (fastPath !== undefined) {
+    app.addHook('preClose', (done) => {
+      fastPath.close();
+      done();
+    });
+    fastPath.start({
+      cache: app.listCache,
+      directory,
+      defaultGroupEnabled: config.defaultGroup,
+      corsOrigins: config.corsOrigins,
+      apiHeaders,
+      logsRequests: requestLogging(app, logger !== false),
+    });
+  }
 
   await app.register(async (scope) => {
     scopeRequestsToGroup(scope, {

@@ -84,29 +84,30 @@ export function MembersScreen({ api, back = true }: MembersScreenProps) {
   const content = useRef<HTMLIonContentElement>(null);
   const scrollParent = useContentScrollElement(content);
 
-  const _loadAttendance = useCallback(async () => {
+  // A failed load the screen started itself stays quiet: the cards keep what they had (without
+  // rules the progress lines stay away).
+  const _fetchAttendance = useCallback(async (): Promise<AttendanceData | undefined> => {
     try {
-      const meetings = await service.getMeetings();
-      const attendance = await service.getAttendance();
-      if (stillShown()) setData({ meetings, attendance });
+      const [meetings, attendance] = await Promise.all([service.getMeetings(), service.getAttendance()]);
+      return { meetings, attendance };
     } catch {
-      // A load the screen started itself stays quiet: the cards keep what they had.
+      return undefined;
     }
-  }, [service, stillShown]);
+  }, [service]);
 
-  const _loadGroupSettings = useCallback(async () => {
-    try {
-      const loaded = await service.getGroupSettings();
-      if (stillShown()) setRules(loaded);
-    } catch {
-      // As above: without rules the progress lines stay away.
-    }
-  }, [service, stillShown]);
+  const _loadAttendance = useCallback(async () => {
+    const loaded = await _fetchAttendance();
+    if (loaded && stillShown()) setData(loaded);
+  }, [_fetchAttendance, stillShown]);
 
   useEffect(() => {
-    void _loadAttendance();
-    void _loadGroupSettings();
-  }, [_loadAttendance, _loadGroupSettings]);
+    // Both answers are applied together, so the cards are redrawn once for them, not twice.
+    void Promise.all([_fetchAttendance(), service.getGroupSettings().catch(() => undefined)]).then(([attendance, loadedRules]) => {
+      if (!stillShown()) return;
+      if (attendance) setData(attendance);
+      if (loadedRules) setRules(loadedRules);
+    });
+  }, [_fetchAttendance, service, stillShown]);
 
   async function _openAttendance() {
     await openAndWait(paths.attendance());

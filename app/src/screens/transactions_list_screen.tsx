@@ -1,11 +1,11 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { addCircle, receiptOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { Member } from '../models/member';
 import { PaymentCategory, type Transaction } from '../models/transaction';
 import { shallowEqual, useSavingsSelector, useSavingsStore } from '../providers/savings_context';
 import type { SavingsProvider } from '../providers/savings_provider';
-import { sumAmounts } from '../providers/member_figures_index';
+import { fromCents, toCents } from '../providers/member_figures_index';
 import { StatusColours } from '../theme/app_theme';
 import { formatCurrency, formatDate } from '../utils/helpers';
 import { useFeedback, useSheet } from '../widgets/feedback';
@@ -51,8 +51,17 @@ export function emptyText(filter: string): string {
   }
 }
 
-function sumOfType(transactions: readonly Transaction[], type: string): number {
-  return sumAmounts(transactions.filter((t) => t.type === type), (t) => t.amount);
+/** The summary cards' sums and the fines chip's count, in one walk over the ledger (sums in whole cents). */
+function listTotals(transactions: readonly Transaction[]): { deposits: number; withdrawals: number; fines: number } {
+  let deposits = 0;
+  let withdrawals = 0;
+  let fines = 0;
+  for (const t of transactions) {
+    if (t.type === 'deposit') deposits += toCents(t.amount);
+    else if (t.type === 'withdrawal') withdrawals += toCents(t.amount);
+    if (t.isFine) fines++;
+  }
+  return { deposits: fromCents(deposits), withdrawals: fromCents(withdrawals), fines };
 }
 
 type Assignment = 'deposit' | 'fines';
@@ -80,9 +89,15 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
   const scrollParent = useContentScrollElement(content);
   const [filter, setFilter] = useState(initialFilter);
 
-  const finesCount = transactions.filter((t) => t.isFine).length;
+  // Worked out once per ledger (and filter), not on every redraw: at a real group's size each walk
+  // over the transactions costs a frame's worth of time. A payment assigned in place keeps the
+  // list's identity; the new pending list is what says it changed.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- `pending` marks a change made in place
+  const totals = useMemo(() => listTotals(transactions), [transactions, pending]);
+  const finesCount = totals.fines;
   const pendingCount = pending.length;
-  const rows = transactions.filter((t) => matchesFilter(t, filter));
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
+  const rows = useMemo(() => transactions.filter((t) => matchesFilter(t, filter)), [transactions, pending, filter]);
 
   function chipLabel(chipFilter: string, label: string): string {
     if (chipFilter === 'fines' && finesCount > 0) return `${label} (${finesCount})`;
@@ -120,8 +135,8 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
     >
         <div className="transactions-list">
           <div className="transactions-summary">
-            <_SummaryCard caption="Deposits" icon={DEPOSIT_ICON} colour={StatusColours.deposit} amount={sumOfType(transactions, 'deposit')} />
-            <_SummaryCard caption="Withdrawals" icon={WITHDRAWAL_ICON} colour={StatusColours.failure} amount={sumOfType(transactions, 'withdrawal')} />
+            <_SummaryCard caption="Deposits" icon={DEPOSIT_ICON} colour={StatusColours.deposit} amount={totals.deposits} />
+            <_SummaryCard caption="Withdrawals" icon={WITHDRAWAL_ICON} colour={StatusColours.failure} amount={totals.withdrawals} />
           </div>
 
           <div className="transactions-chips" role="tablist" aria-label="Filter">
@@ -141,6 +156,7 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
                 items={rows}
                 scrollParent={scrollParent}
                 itemKey={(t) => t.id}
+              rowHeight={64}
                 renderItem={(t) => {
                   const member = store.getMemberById(t.memberId);
                   return <TransactionTile transaction={t} memberName={member?.name} onTap={tapActionFor(t, member)} />;

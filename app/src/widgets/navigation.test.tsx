@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Profiler } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { describe, expect, it } from 'vitest';
-import { RouterAccess, useCloseScreen, useOpenScreen } from './navigation';
+import { RouterAccess, useCloseScreen, useOpenScreen, useReplaceScreen } from './navigation';
 
 function Buttons() {
   const open = useOpenScreen();
@@ -16,6 +16,22 @@ function Buttons() {
       </button>
       <button type="button" onClick={close}>
         close
+      </button>
+    </>
+  );
+}
+
+/** On a page that stands in for another (a tab): show another page in its place, or go back. */
+function Replacer() {
+  const replace = useReplaceScreen();
+  const close = useCloseScreen();
+  return (
+    <>
+      <button type="button" onClick={() => replace('/analytics')}>
+        replace
+      </button>
+      <button type="button" onClick={close}>
+        back
       </button>
     </>
   );
@@ -43,7 +59,8 @@ function renderAt(entries: string[]) {
                 </IonPage>
               }
             />
-            <Route path="/members" element={<IonPage>Members</IonPage>} />
+            <Route path="/members" element={<IonPage>Members<Replacer /></IonPage>} />
+            <Route path="/analytics" element={<IonPage><Replacer /></IonPage>} />
             <Route path="/transactions/new" element={<IonPage><Buttons /></IonPage>} />
           </IonRouterOutlet>
         </RouterAccess>
@@ -67,6 +84,22 @@ describe('opening and closing screens', () => {
     await act(async () => fireEvent.click(screen.getByText('close')));
     expect(address()).toBe('/');
     expect(drawn.commits()).toBe(before);
+  });
+
+  it('shows a page in place of the current one, adding nothing to go back through, and does nothing when it is already shown', async () => {
+    renderAt(['/']);
+    const opener = await screen.findByText('open');
+    await act(async () => fireEvent.click(opener));
+    expect(address()).toBe('/members');
+    const last = (text: string) => screen.getAllByText(text).at(-1)!;
+    await act(async () => fireEvent.click(last('replace')));
+    expect(address()).toBe('/analytics');
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    await act(async () => fireEvent.click(last('replace')));
+    expect(address()).toBe('/analytics');
+    // The page it replaced is gone from the history: one step back is the page before it.
+    await act(async () => fireEvent.click(last('back')));
+    expect(address()).toBe('/');
   });
 
   it('closing a page with nothing below it goes to the root', async () => {

@@ -49,6 +49,23 @@ export function useOpenScreen(): (path: string) => void {
 }
 
 /**
+ * Shows `path` in place of the current page: no new entry in the history and no transition, and
+ * nothing at all when it is already the page shown. Reads the address at the call, so holding it
+ * does not redraw the holder on every page change.
+ */
+export function useReplaceScreen(): (path: string) => void {
+  const holder = useRouterHolder();
+  return useCallback(
+    (path: string) => {
+      const router = holder.current;
+      if (router.routeInfo.pathname === path) return;
+      router.push(path, 'none', 'replace');
+    },
+    [holder],
+  );
+}
+
+/**
  * Opens a screen over the current one and resolves once the current screen is shown again (the
  * opened one was closed), so a screen can reload what the other one may have changed. Call it in
  * the component that renders the page: it listens to that page's "shown again" event.

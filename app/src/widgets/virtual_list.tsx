@@ -29,13 +29,19 @@ interface VirtualListProps<T> {
   scrollParent: HTMLElement | null;
   itemKey: (item: T) => string;
   renderItem: (item: T) => ReactNode;
+  /**
+   * About how tall a row is, in CSS pixels (a little under is better than over). The list then
+   * draws its first screen of rows in its first pass instead of drawing one row to measure it and
+   * the rest in a second; rows are still measured as drawn.
+   */
+  rowHeight?: number;
 }
 
 /**
  * A long list that draws only the rows near the screen, scrolling with the page around it so that
  * thousands of transactions stay smooth.
  */
-export function VirtualList<T>({ items, scrollParent, itemKey, renderItem }: VirtualListProps<T>) {
+export function VirtualList<T>({ items, scrollParent, itemKey, renderItem, rowHeight }: VirtualListProps<T>) {
   if (!scrollParent) return null;
   return (
     <Virtuoso
@@ -44,6 +50,7 @@ export function VirtualList<T>({ items, scrollParent, itemKey, renderItem }: Vir
       computeItemKey={(_, item) => itemKey(item)}
       itemContent={(_, item) => renderItem(item)}
       increaseViewportBy={400}
+      defaultItemHeight={rowHeight}
     />
   );
 }

@@ -29,7 +29,7 @@ export function acceptsGzip(header: string | string[] | undefined): boolean {
 }
 
 /** If-None-Match against a weak tag: any listed tag equal to it (weak comparison), or "*". */
-function matches(header: string | undefined, etag: string): boolean {
+export function etagMatches(header: string | undefined, etag: string): boolean {
   if (header === undefined) return false;
   // The client sends back the tag it was given, most often alone.
   if (header === etag) return true;
@@ -40,6 +40,9 @@ function matches(header: string | undefined, etag: string): boolean {
   });
 }
 
+/** The answer differs by group (a header) and by encoding, so shared caches must keep them apart. */
+export const LIST_VARY = 'Accept-Encoding, X-Group-Code';
+
 function addVary(reply: FastifyReply, names: string): void {
   const current = reply.getHeader('vary');
   reply.header('vary', current === undefined || current === '' ? names : `${String(current)}, ${names}`);
@@ -49,7 +52,7 @@ function addVary(reply: FastifyReply, names: string): void {
 function sendWithoutWaiting(cache: GroupListCache, request: FastifyRequest, reply: FastifyReply, list: string, counter: number, gzip: boolean): boolean {
   const groupId = request.group.id;
   const current = cache.etag(groupId, list, counter);
-  if (matches(request.headers['if-none-match'], current)) {
+  if (etagMatches(request.headers['if-none-match'], current)) {
     reply.status(304).header('etag', current).send();
     return true;
   }
@@ -97,8 +100,7 @@ export function sendCachedList(
   list: string,
   load: () => Promise<unknown[]>,
 ): Promise<void> | undefined {
-  // The answer differs by group (a header) and by encoding, so shared caches must keep them apart.
-  addVary(reply, 'Accept-Encoding, X-Group-Code');
+  addVary(reply, LIST_VARY);
   const gzip = acceptsGzip(request.headers['accept-encoding']);
   const known = cache.counters.known(request.group.id);
   if (known !== undefined && sendWithoutWaiting(cache, request, reply, list, known, gzip)) return undefined;

@@ -1,0 +1,116 @@
+import { createServer, type IncomingMessage, type Server, type ServerOptions, type ServerResponse } from 'node:http';
+import type { FastifyServerFactory } from 'fastify';
+import type { GroupDirectory } from '../groups/directory.ts';
+import { GROUP_HEADER } from '../groups/tenant.ts';
+import type { GroupListCache } from './list_cache.ts';
+import { acceptsGzip, etagMatches, LIST_VARY } from './send_cached_list.ts';
+
+/** The whole-list routes the fast path may answer, by their exact URL. */
+const LISTS: Readonly<Record<string, string>> = { '/api/members': 'members', '/api/transactions': 'transactions' };
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+export interface FastPathSetup {
+  cache: GroupListCache;
+  directory: GroupDirectory;
+  defaultGroupEnabled: boolean;
+  /** The origins CORS reflects; a list holding "*" is left to Fastify. */
+  corsOrigins: readonly string[];
+  /** The headers every API answer carries before its own (security headers, Cache-Control). */
+  apiHeaders: Readonly<Record<string, string>>;
+  /** Whether Fastify would log this request's lines now (the level can change while running). */
+  logsRequests(): boolean;
+}
+
+/**
+ * Answers the commonest requests of all, a whole-list GET whose answer is already kept as bytes,
+ * straight from node:http without Fastify's routing, hooks and reply, which on small answers cost
+ * more than sending them. It writes exactly what the Fastify route writes for such a request
+ * (same status, headers in the same order, same bytes) and takes only requests it knows to be
+ * plain: a known group, no body, no query, a kept answer at a counter known without asking the
+ * database, and no request logging switched on. Everything else goes to Fastify untouched.
+ */
+export class ListFastPath {
+  private setup: FastPathSetup | undefined;
+  private prefix: string[] = [];
+  private readonly allowedOrigins = new Set<string>();
+  private closing = false;
+  /** How many requests it answered itself. */
+  answered = 0;
+
+  /** Until this is called (and after `close`), every request goes to Fastify. */
+  start(setup: FastPathSetup): void {
+    if (setup.corsOrigins.includes('*')) return;
+    this.setup = setup;
+    // Fastify writes the security headers and Cache-Control (onRequest), then Vary as CORS and
+    // the route leave it; Access-Control-Allow-Origin follows when the origin is allowed.
+    this.prefix = Object.entries(setup.apiHeaders).flat();
+    this.prefix.push('vary', `Origin, ${LIST_VARY}`);
+    for (const origin of setup.corsOrigins) this.allowedOrigins.add(origin);
+  }
+
+  /** From the moment the server begins to close, Fastify answers everything (with its 503s). */
+  close(): void {
+    this.closing = true;
+  }
+
+  /** True when it answered the request; false leaves the request untouched for Fastify. */
+  answer(req: IncomingMessage, res: ServerResponse): boolean {
+    const setup = this.setup;
+    if (setup === undefined || this.closing || req.method !== 'GET') return false;
+    const list = LISTS[req.url ?? ''];
+    if (list === undefined) return false;
+    const headers = req.headers;
+    if (headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined) return false;
+    if (setup.logsRequests()) return false;
+    const raw = headers[GROUP_HEADER];
+    const code = Array.isArray(raw) ? raw[0] : raw;
+    const group = code === undefined ? (setup.defaultGroupEnabled ? setup.directory.knownDefault() : undefined) : setup.directory.known(code);
+    if (group === undefined) return false;
+    const counter = setup.cache.counters.known(group.id);
+    if (counter === undefined) return false;
+
+    const out = this.prefix.slice();
+    const origin = headers.origin;
+    if (origin !== undefined && this.allowedOrigins.has(origin)) out.push('access-control-allow-origin', origin);
+    const current = setup.cache.etag(group.id, list, counter);
+    if (etagMatches(headers['if-none-match'], current)) {
+      out.push('etag', current);
+      res.writeHead(304, out);
+      res.end();
+      this.answered++;
+      return true;
+    }
+    const kept = setup.cache.keptAnswer(group.id, list, counter);
+    if (kept === undefined || kept.etag === undefined) return false;
+    const gzip = acceptsGzip(headers['accept-encoding']);
+    const body = gzip ? kept.gzipReady : kept.identity;
+    if (body === undefined) return false;
+    out.push('etag', kept.etag, 'content-type', JSON_TYPE);
+    if (gzip) out.push('content-encoding', 'gzip');
+    out.push('content-length', String(body.length));
+    res.writeHead(200, out);
+    res.end(body);
+    this.answered++;
+    return true;
+  }
+}
+
+/**
+ * Fastify's own HTTP/1 server (the same settings it applies when it makes one) with the fast
+ * path in front of its handler.
+ */
+export function listFastPathServer(fastPath: ListFastPath): FastifyServerFactory {
+  return (handler, fastifyOptions): Server => {
+    // Fastify has filled in its defaults by the time it calls the factory.
+    const options = fastifyOptions as { http?: ServerOptions; keepAliveTimeout: number; requestTimeout: number; connectionTimeout: number; maxRequestsPerSocket: number };
+    const server = createServer(options.http ?? {}, (req, res) => {
+      if (!fastPath.answer(req, res)) handler(req, res);
+    });
+    server.keepAliveTimeout = options.keepAliveTimeout;
+    server.requestTimeout = options.requestTimeout;
+    server.setTimeout(options.connectionTimeout);
+    if (options.maxRequestsPerSocket > 0) server.maxRequestsPerSocket = options.maxRequestsPerSocket;
+    return server;
+  };
+}
