@@ -7,6 +7,13 @@
  * ledger for every member's contribution, two at every comparison of the contributors' sort) in
  * the same run. Both answers are checked equal before anything is reported.
  *
+ * The first redraw after a ledger change is measured on the store's own operations against an
+ * in-memory server: one transaction added (`addTransaction`), one pending payment settled as a
+ * deposit (`assignPendingTransaction`, a record changed in place) and one member deleted with
+ * their transactions (`deleteMember`, their pending payments kept unmatched); each from the start
+ * of the operation to the redraw's figures. The figures after each are checked against scans of
+ * the changed ledger (a scan per member, the period's part by the plain method).
+ *
  * Prints the figures and writes them into docs/benchmarks.md between the analytics-bench markers.
  */
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -18,10 +25,12 @@ import { DateTime } from '../app/src/models/date_time.ts';
 import { ApiService, type FetchLike } from '../app/src/services/api_service.ts';
 import { SavingsProvider } from '../app/src/providers/savings_provider.ts';
 import { transactionsByDate } from '../app/src/providers/transaction_timeline.ts';
-import { computeAnalytics, forgetKeptFigures, type AnalyticsFigures } from '../app/src/screens/analytics_figures.ts';
+import { Transaction } from '../app/src/models/transaction.ts';
+import { literalLedger } from '../app/src/providers/literal_ledger.ts';
+import { computeAnalytics, computeMemberFigures, forgetKeptFigures, type AnalyticsFigures } from '../app/src/screens/analytics_figures.ts';
 import { comparableFigures, literalMemberFigures, literalPeriodFigures } from '../app/src/screens/analytics_literal.ts';
 import { ANALYTICS_PERIODS, type AnalyticsPeriod } from '../app/src/widgets/analytics_period.ts';
-import { measuredOn, once, time } from './bench_kit';
+import { measuredOn, median, once, time } from './bench_kit';
 
 const MEMBERS = 1_000;
 const TRANSACTIONS = 100_000;
@@ -60,7 +69,19 @@ const transactionsJson = JSON.stringify(
   }),
 );
 const answers: Record<string, string> = { '/api/members': membersJson, '/api/transactions': transactionsJson, '/api/expenses': '[]' };
-const serveLedger: FetchLike = async (url) => new Response(answers[new URL(url).pathname] ?? '[]', { status: 200 });
+let createdCount = 0;
+/** The lists as loaded; a create is answered with its record under a new id; other writes succeed. */
+const serveLedger: FetchLike = async (url, init) => {
+  const path = new URL(url).pathname;
+  const method = init?.method ?? 'GET';
+  if (method === 'POST' && path === '/api/transactions') {
+    const body = JSON.parse(String(init?.body)) as Record<string, unknown>;
+    const id = `5a6b${pad(++createdCount, 6)}-aaaa-4bbb-8ccc-dddddddddddd`;
+    return new Response(JSON.stringify({ ...body, id, paymentType: categories[0] }), { status: 201 });
+  }
+  if (method !== 'GET') return new Response(null, { status: 204 });
+  return new Response(answers[path] ?? '[]', { status: 200 });
+};
 
 // ---- runs ----
 
@@ -71,20 +92,64 @@ async function main(): Promise<void> {
   if (store.error !== null) throw new Error(store.error);
   const members = store.members;
 
-  const redraw = (period: AnalyticsPeriod, fresh = false): AnalyticsFigures => {
-    // Without the points kept so far: the period's first redraw.
-    if (fresh) forgetKeptFigures();
-    const snapshot = store.transactions;
+  /** One redraw of the screen over `of`, which reads what the screen follows: the members, the transactions and the pending list. */
+  const redrawOf = (of: SavingsProvider, period: AnalyticsPeriod): AnalyticsFigures => {
+    const followed = { members: of.members, transactions: of.transactions, pending: of.pendingTransactions };
+    const snapshot = followed.transactions;
     return computeAnalytics(
-      { members: store.members, transactions: snapshot, transactionsByDate: transactionsByDate(snapshot), contributionOf: (id) => store.getMemberContribution(id) },
+      { members: followed.members, transactions: snapshot, transactionsByDate: transactionsByDate(snapshot), contributionOf: (id) => of.getMemberContribution(id) },
       period,
       now,
     );
   };
-  // As after a load: the lists changed, so the store's per-member index and the date order are rebuilt.
-  const afterChange = (period: AnalyticsPeriod) => {
+  const redraw = (period: AnalyticsPeriod, fresh = false): AnalyticsFigures => {
+    // Without the points kept so far: the period's first redraw.
+    if (fresh) forgetKeptFigures();
+    return redrawOf(store, period);
+  };
+  // As after a reload: the store's figures and the date order are made anew.
+  const afterReload = (period: AnalyticsPeriod) => {
     (store as unknown as { _transactionsChanged(): void })._transactionsChanged();
     return redraw(period);
+  };
+  // A second store over the same ledger, for the changes: the first one keeps the ledger the
+  // plain method was run on.
+  const changing = new SavingsProvider(new ApiService(serveLedger, 'http://bench.invalid'), () => undefined);
+  await changing.loadAllData();
+  if (changing.error !== null) throw new Error(changing.error);
+  const redrawChanged = (period: AnalyticsPeriod) => redrawOf(changing, period);
+  let deleted = 0;
+  const changes: Record<'added' | 'settled' | 'deleted', () => Promise<void>> = {
+    added: () =>
+      changing.addTransaction(
+        new Transaction({ memberId: memberIds[random(MEMBERS)]!, amount: (50 + random(500000)) / 100, type: 'deposit', date: DateTime.now(), note: null, paymentTypeId: 1 }),
+      ),
+    settled: () => {
+      const pending = changing.pendingTransactions;
+      return changing.assignPendingTransaction(pending[random(pending.length)]!.id, 1);
+    },
+    // Every tenth member, so the ring loses members spread over it.
+    deleted: () => changing.deleteMember(memberIds[(deleted++ * 10 + 3) % MEMBERS]!),
+  };
+  /** Median of `runs` changes (after one more as a warm-up), each from its start to the figures of the redraw after it. */
+  const timeChange = async (runs: number, change: () => Promise<void>, period: AnalyticsPeriod) => {
+    await change();
+    let result = redrawChanged(period);
+    const samples: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const start = performance.now();
+      await change();
+      result = redrawChanged(period);
+      samples.push(performance.now() - start);
+      if (changing.error !== null) throw new Error(changing.error);
+    }
+    return { ms: median(samples), result };
+  };
+  /** The changed ledger's figures from scans of it: one per member, and the period's part by the plain method. */
+  const scanned = (period: AnalyticsPeriod): AnalyticsFigures => {
+    const list = changing.transactions;
+    const contributions = new Map(changing.members.map((m) => [m.id, literalLedger.contribution(list, m.id)]));
+    return { ...literalPeriodFigures(changing.members, list, period, now), ...computeMemberFigures({ members: changing.members, contributionOf: (id) => contributions.get(id)! }) };
   };
 
   // The plain method. Its member parts (the ring, its legend, the contributors' sort) do not
@@ -94,7 +159,13 @@ async function main(): Promise<void> {
 
   const rows: string[][] = [];
   for (const period of ANALYTICS_PERIODS) {
-    const first = time(5, () => afterChange(period));
+    const first = time(5, () => afterReload(period));
+    const changed: string[] = [];
+    for (const [what, change] of Object.entries(changes)) {
+      const after = await timeChange(5, change, period);
+      if (!isDeepStrictEqual(comparableFigures(after.result), comparableFigures(scanned(period)))) throw new Error(`${period}: the figures after one ${what} differ from scans of the ledger`);
+      changed.push(fmt(after.ms));
+    }
     const firstOfPeriod = time(9, () => redraw(period, true));
     const again = time(9, () => redraw(period));
     const periodPart = time(3, () => literalPeriodFigures(members, list, period, now));
@@ -103,7 +174,7 @@ async function main(): Promise<void> {
     // Checked equal before reporting: every figure, bit for bit.
     const plain: AnalyticsFigures = { ...periodPart.result, ...memberPart.result };
     if (!isDeepStrictEqual(comparableFigures(again.result), comparableFigures(plain))) throw new Error(`${period}: the figures differ from the plain method`);
-    if (!isDeepStrictEqual(comparableFigures(first.result), comparableFigures(plain))) throw new Error(`${period}: the figures after a change differ from the plain method`);
+    if (!isDeepStrictEqual(comparableFigures(first.result), comparableFigures(plain))) throw new Error(`${period}: the figures after a reload differ from the plain method`);
     if (!isDeepStrictEqual(comparableFigures(firstOfPeriod.result), comparableFigures(plain))) throw new Error(`${period}: the period's first figures differ from the plain method`);
 
     const n = again.result.growth.points.length;
@@ -112,6 +183,7 @@ async function main(): Promise<void> {
       n.toLocaleString('en-US'),
       fmt(again.ms),
       fmt(firstOfPeriod.ms),
+      ...changed,
       fmt(first.ms),
       fmt(literalMs),
       `${Math.round(literalMs / firstOfPeriod.ms).toLocaleString('en-US')}× / ${Math.round(literalMs / again.ms).toLocaleString('en-US')}×`,
@@ -120,20 +192,20 @@ async function main(): Promise<void> {
 
   const machine = `${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}, Node ${process.version}`;
   const table = [
-    '| period | points | redraw, points kept (ms) | first redraw of the period (ms) | first redraw after a ledger change (ms) | plain method (ms) | plain ÷ first of period / ÷ redraw |',
-    '|---|---:|---:|---:|---:|---:|---|',
+    '| period | points | redraw, points kept (ms) | first redraw of the period (ms) | first redraw after a ledger change: one transaction added (ms) | … one pending payment settled, in place (ms) | … one member deleted (ms) | first redraw after a reload (ms) | plain method (ms) | plain ÷ first of period / ÷ redraw |',
+    '|---|---:|---:|---:|---:|---:|---:|---:|---:|---|',
     ...rows.map((r) => `| ${r.join(' | ')} |`),
   ].join('\n');
-  // What a ledger change costs before the first redraw: the store's per-member index, and the
-  // date order, for this random order and for the server's own (newest first).
+  // What a reload costs before the first redraw: the store's figures (totals and per-member), and
+  // the date order, for this random order and for the server's own (newest first).
   const storeIndex = time(5, () => {
     (store as unknown as { _transactionsChanged(): void })._transactionsChanged();
-    return store.getMemberContribution(memberIds[0]!);
+    return [store.pendingTransactions.length, store.getMemberContribution(memberIds[0]!)];
   });
   const randomOrder = time(5, () => transactionsByDate(list.slice()));
   const serverOrder = list.slice().sort((a, b) => b.date.compareTo(a.date));
   const newestFirst = time(5, () => transactionsByDate(serverOrder.slice()));
-  const detail = `After a ledger change: the store's per-member index ${fmt(storeIndex.ms)} ms; the date order ${fmt(randomOrder.ms)} ms for this random order, ${fmt(newestFirst.ms)} ms for the server's order (newest first). ` +
+  const detail = `After a reload: the store's figures (totals and per-member) ${fmt(storeIndex.ms)} ms; the date order ${fmt(randomOrder.ms)} ms for this random order, ${fmt(newestFirst.ms)} ms for the server's order (newest first). ` +
     `Plain method's member parts (a scan per member for the ring and again for its legend, two per comparison of the contributors' sort), once: ${fmt(memberPart.ms)} ms.`;
   console.log(`Analytics figures, ${MEMBERS} members, ${TRANSACTIONS} transactions (${machine})\n`);
   console.log(table);
@@ -146,7 +218,10 @@ async function main(): Promise<void> {
     `${MEMBERS.toLocaleString('en-US')} members, ${TRANSACTIONS.toLocaleString('en-US')} transactions over the last two years (half local times, half UTC, in random order). ` +
       "A redraw computes everything the analytics screen shows for the period: the period's stats, the growth line's points, date labels and axes, " +
       "the member ring and its legend, the top contributors. The line's points are kept per ledger and period start, so a redraw with nothing changed reuses them (the stats are worked out at every redraw); the period's first redraw works the points out; " +
-      "the first redraw after a ledger change also rebuilds the store's per-member index and the date order. Medians of 9 runs after a warm-up (after a change: 5). " +
+      'A ledger change is one of the store\'s own operations against an in-memory server, timed from its start to the figures of the redraw after it: ' +
+      "one deposit added (`addTransaction`, dated now), one pending payment settled as a deposit (`assignPendingTransaction`, which changes the record in place) or one member deleted (`deleteMember`: their ~100 transactions leave, their pending payments stay unmatched); " +
+      "the store's figures and the date order follow the change. After a reload both are made anew. Medians of 9 runs after a warm-up (after a change or a reload: 5). " +
+      'The figures after each change are checked against scans of the changed ledger (one per member for the ring and the contributors, the plain method for the period part). ' +
       'The plain method runs once for its member parts (they do not depend on the period) and 3 times for each period part; every figure is checked equal to it before it is reported.',
     measuredOn(),
     '',

@@ -12,11 +12,12 @@
  *   the page first shows that the observer reports long tasks under the slow-down. The opening's
  *   tasks are told apart: the page change (the tap's task and the router's drawing of the new page,
  *   until the register's loading state is in the document; much the same for any page) and those
- *   after it (the register's data, its header and its rows).
+ *   after it (the register's data, its header and its rows). The tap is a plain pointer tap at the
+ *   button's place, found beforehand, so none of Playwright's own page script is measured.
  *
  * Prints the figures and writes them into docs/benchmarks.md between the members-bench markers.
  */
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type Locator, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -108,21 +109,38 @@ async function measureList(browser: Awaited<ReturnType<typeof chromium.launch>>,
   return { afterData: seen - end, longest: Math.max(0, ...tasks.map((t) => t.duration)) };
 }
 
+/** The middle of an element on screen, found outside any measured window. */
+async function centreOf(locator: Locator): Promise<{ x: number; y: number }> {
+  const box = (await locator.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+/** Waits until the page's own first-seen record holds the selector (no locator check in the page). */
+async function seenByPage(page: Page, selector: string): Promise<void> {
+  await page.waitForFunction((s) => (window as unknown as { __firstSeen: Record<string, number> }).__firstSeen[s] !== undefined, selector, { polling: 250, timeout: 120_000 });
+}
+
 async function measureForm(browser: Awaited<ReturnType<typeof chromium.launch>>, server: ServerProcess): Promise<{ form: number; sheet: number; formTask: number; sheetTask: number }> {
   const page = await newPage(browser);
   await page.goto(`${server.url}/transactions?filter=all`);
   await page.locator('.transaction-tile').first().waitFor({ timeout: 120_000 });
   await page.waitForTimeout(500);
+  // Found before the window and tapped by position, then waited for through the page's own
+  // record (see measureRegister): Playwright's lookups run in the page and are not the app's work.
+  const addButton = await centreOf(page.getByRole('button', { name: 'Add Contribution' }));
+  await page.waitForTimeout(300);
   const before = await page.evaluate(() => performance.now());
-  await page.getByRole('button', { name: 'Add Contribution' }).click();
-  await page.locator('.transaction-amount-input').first().waitFor();
+  await page.mouse.click(addButton.x, addButton.y);
+  await seenByPage(page, '.transaction-amount-input');
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
   const form = (await firstSeen(page, '.transaction-amount-input'))! - before;
   const formTask = Math.max(0, ...(await longTasks(page)).filter((t) => t.start >= before).map((t) => t.duration));
   await page.waitForTimeout(300);
+  const pickerField = await centreOf(page.locator('.member-picker-field'));
+  await page.waitForTimeout(300);
   const sheetStart = await page.evaluate(() => performance.now());
-  await page.locator('.member-picker-field').click();
-  await page.locator('.member-picker-option').first().waitFor();
+  await page.mouse.click(pickerField.x, pickerField.y);
+  await seenByPage(page, '.member-picker-option');
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(null))));
   const sheet = (await firstSeen(page, '.member-picker-option'))! - sheetStart;
   const sheetTask = Math.max(0, ...(await longTasks(page)).filter((t) => t.start >= sheetStart).map((t) => t.duration));
@@ -141,17 +159,24 @@ async function measureRegister(browser: Awaited<ReturnType<typeof chromium.launc
   await page.goto(`${server.url}/members`);
   await page.locator('.members-card').first().waitFor({ timeout: 120_000 });
   await page.waitForTimeout(1000);
+  // The button is found before the measured window and tapped by its position: finding an
+  // element by role and name is Playwright's own script in the page (about 90 ms at 4× over the
+  // members register), and so is its check of what a click would hit; neither is the app's work.
+  const button = await centreOf(page.getByRole('button', { name: 'Attendance register' }));
+  await page.waitForTimeout(300);
   const openStart = await page.evaluate(() => performance.now());
-  await page.getByRole('button', { name: 'Attendance register' }).click();
-  await page.locator('.register-cell').first().waitFor({ timeout: 120_000 });
+  await page.mouse.click(button.x, button.y);
+  // Waited for through the page's own record of the first cell: a locator's wait runs Playwright's
+  // visibility check in the page (a forced layout, 30 ms at 4×) inside the measured window.
+  await seenByPage(page, '.register-cell');
   await page.waitForTimeout(500);
   const open = (await longTasks(page)).filter((t) => t.start >= openStart);
   // The page change ends once the new page holds the register's loading state.
   const pageShown = (await firstSeen(page, '.register-centre')) ?? openStart;
   const pageChange = open.filter((t) => t.start <= pageShown);
   const afterPage = open.filter((t) => t.start > pageShown);
-  const scrollStart = await page.evaluate(() => performance.now());
   const drawnCells = await page.locator('.register-cell').count();
+  const scrollStart = await page.evaluate(() => performance.now());
   await page.evaluate(async () => {
     const scroller = document.querySelector('.register-scroller') as HTMLElement;
     const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));

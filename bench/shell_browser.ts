@@ -12,11 +12,15 @@
  * `npm run bench:shell -- --profile` instead builds the client unminified with source maps
  * (app/dist-profile), takes a CPU profile and a trace over each move at the large size and prints
  * the JavaScript's self time by package and by function, and the main thread's time by kind of
- * work (style, layout, script…); nothing is written.
+ * work (style, layout, script, V8's compiling…), keeping each move's trace in app/dist-profile/traces
+ * for the browser's performance panel. `--trace` does the same without the CPU profiler (whose own
+ * cost inflates the figures: its start, and the source positions it makes V8 collect), on the
+ * build as measured.
+ * Nothing is written into the docs in either mode.
  */
 import { chromium, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ServerProcess } from '../e2e/server_process.ts';
@@ -28,7 +32,16 @@ import { selfTimes, sourceResolver, startProfile, stopProfile, traceSelfTimes, t
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const THROTTLE = 4;
 const PROFILE = process.argv.includes('--profile');
+/** A trace per move only, of the build as measured, without the CPU profiler's own cost. */
+const TRACE = PROFILE || process.argv.includes('--trace');
 const PROFILE_DIR = join(root, 'app', 'dist-profile');
+/** Each move's trace, kept apart from every client build (nothing here is served or packaged). */
+const TRACE_DIR = join(PROFILE_DIR, 'traces');
+/**
+ * The timeline's own events, plus the scheduler's task entries (which name where each task was
+ * posted from), V8's compiling and collecting, Blink's and the compositor's work.
+ */
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8', 'disabled-by-default-v8.compile', 'blink', 'cc', 'renderer.scheduler', 'mojom'];
 
 async function seed(server: ServerProcess, members: number, perMember: number): Promise<void> {
   const ids = await inBatches(members, 50, (i) =>
@@ -87,10 +100,11 @@ async function move(page: Page, cdp: CDPSession, name: string, act: Act, arrived
     const box = (await act.tap.boundingBox())!;
     point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   }
-  if (PROFILE) {
-    await browser.startTracing(page, { categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] });
-    await startProfile(cdp);
+  if (TRACE) {
+    mkdirSync(TRACE_DIR, { recursive: true });
+    await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   }
+  if (PROFILE) await startProfile(cdp);
   const before = await taskTime(cdp);
   const start = await now(page);
   if (point) await page.mouse.click(point.x, point.y);
@@ -107,7 +121,13 @@ async function move(page: Page, cdp: CDPSession, name: string, act: Act, arrived
   await page.waitForTimeout(500);
   const work = (await taskTime(cdp)) - before;
   const profile = PROFILE ? selfTimes(await stopProfile(cdp), sourceResolver(PROFILE_DIR)) : undefined;
-  const trace = PROFILE ? traceSelfTimes(await browser.stopTracing()) : undefined;
+  let trace: [string, number][] | undefined;
+  if (TRACE) {
+    const raw = await browser.stopTracing();
+    // Kept for a closer look in the browser's performance panel (or by script).
+    writeFileSync(join(TRACE_DIR, `trace-${name.replace(/[^A-Za-z]+/g, '-').replace(/^-|-$/g, '')}.json`), raw);
+    trace = traceSelfTimes(raw);
+  }
   const tasks = await tasksSince(page, start);
   return { name, ms: drawnAt - start, work, busy: tasks.reduce((s, t) => s + t.duration, 0), longest: Math.max(0, ...tasks.map((t) => t.duration)), profile, trace };
 }
@@ -143,14 +163,20 @@ async function measure(server: ServerProcess): Promise<{ moves: Move[]; calibrat
   }
 }
 
+/** V8's parsing and compiling: code that runs for the first time is compiled then, on the main thread. */
+const COMPILING = /^V8\.(Parse|PreParse|Compile|CollectSourcePositions)/;
+
 function printProfiles(moves: Move[]): void {
   const ms = (v: number) => v.toFixed(0).padStart(5);
   for (const m of moves) {
-    const p = m.profile!;
-    console.log(`\n## ${m.name}: ${m.work.toFixed(0)} ms of main-thread work, ${p.total.toFixed(0)} ms sampled, longest task ${m.longest.toFixed(0)}`);
-    console.log(p.byPackage.slice(0, 10).map(([name, v]) => `${ms(v)}  ${name}`).join('\n'));
-    console.log('  -- the main thread by kind of work (trace)');
-    console.log(m.trace!.slice(0, 12).map(([name, v]) => `${ms(v)}  ${name}`).join('\n'));
+    const p = m.profile;
+    const trace = m.trace!;
+    const compiling = trace.filter(([name]) => COMPILING.test(name)).reduce((sum, [, v]) => sum + v, 0);
+    console.log(`\n## ${m.name}: ${m.work.toFixed(0)} ms of main-thread work${p ? `, ${p.total.toFixed(0)} ms sampled` : ''}, longest task ${m.longest.toFixed(0)}`);
+    if (p) console.log(p.byPackage.slice(0, 10).map(([name, v]) => `${ms(v)}  ${name}`).join('\n'));
+    console.log(`  -- the main thread by kind of work (trace); parsing and compiling JavaScript ${compiling.toFixed(0)} ms in all`);
+    console.log(trace.slice(0, 16).map(([name, v]) => `${ms(v)}  ${name}`).join('\n'));
+    if (!p) continue;
     console.log('  --');
     console.log(p.byFunction.slice(0, 25).map(([name, v]) => `${ms(v)}  ${name}`).join('\n'));
   }
@@ -170,6 +196,16 @@ async function main(): Promise<void> {
     return;
   }
   execFileSync('node', ['scripts/build-client.mjs'], { cwd: root, stdio: 'inherit' });
+  if (TRACE) {
+    const big = await ServerProcess.start();
+    try {
+      await seed(big, 1_000, 20);
+      printProfiles((await measure(big)).moves);
+    } finally {
+      await big.dispose();
+    }
+    return;
+  }
   const big = await ServerProcess.start();
   const small = await ServerProcess.start();
   try {

@@ -5,7 +5,9 @@
  * - decoding the transactions answer through the client's own path (strict JSON reading plus
  *   `Transaction.fromJson` per element), next to a bare `JSON.parse` of the same text;
  * - every total, and all members' per-member figures, from the store's index, next to the
- *   literal method (one scan of all transactions per question) in the same run.
+ *   literal method (one scan of all transactions per question) in the same run: made anew (as
+ *   after a reload), asked again, and after one of the store's own changes (a transaction added,
+ *   a pending payment settled), which the index follows.
  *
  * Prints the figures and writes them into docs/benchmarks.md between the store-bench markers.
  */
@@ -60,7 +62,19 @@ const transactionsJson = JSON.stringify(
   }),
 );
 const answers: Record<string, string> = { '/api/members': membersJson, '/api/transactions': transactionsJson, '/api/expenses': '[]' };
-const serveLedger: FetchLike = async (url) => new Response(answers[new URL(url).pathname] ?? '[]', { status: 200 });
+let createdCount = 0;
+/** The lists as loaded; a create is answered with its record under a new id; other writes succeed. */
+const serveLedger: FetchLike = async (url, init) => {
+  const path = new URL(url).pathname;
+  const method = init?.method ?? 'GET';
+  if (method === 'POST' && path === '/api/transactions') {
+    const body = JSON.parse(String(init?.body)) as Record<string, unknown>;
+    const id = `6c7d${String(++createdCount).padStart(6, '0')}-aaaa-4bbb-8ccc-dddddddddddd`;
+    return new Response(JSON.stringify({ ...body, id, paymentType: categories[0] }), { status: 201 });
+  }
+  if (method !== 'GET') return new Response(null, { status: 204 });
+  return new Response(answers[path] ?? '[]', { status: 200 });
+};
 
 // ---- timing ----
 
@@ -146,12 +160,44 @@ async function main(): Promise<void> {
   if (JSON.stringify(literalFigures) !== JSON.stringify(figuresRepeat.result)) throw new Error('per-member figures differ from the literal method');
   const literalAll = contributionLiteral.ms + depositsLiteral.ms + monthLiteral.ms;
 
+  // After one of the store's own changes: from the operation's start (against the in-memory
+  // server) to every total and all members' figures asked again. Checked against the literal
+  // method over the changed list.
+  const everything = () => [...allTotals(), ...allFigures().flat()];
+  const afterOne = async (change: () => Promise<void>) => {
+    await change();
+    everything();
+    const samples: number[] = [];
+    let result: number[] = [];
+    for (let i = 0; i < 9; i++) {
+      const start = performance.now();
+      await change();
+      result = everything();
+      samples.push(performance.now() - start);
+      if (store.error !== null) throw new Error(store.error);
+    }
+    const changed = store.transactions;
+    const expected = [...literal.totals(changed), 0, ...memberIds.flatMap((id) => [literal.contribution(changed, id), literal.deposits(changed, id), literal.deposits(changed, id, march)])];
+    if (JSON.stringify(result) !== JSON.stringify(expected)) throw new Error('figures after a change differ from the literal method');
+    return median(samples);
+  };
+  let nextMember = 0;
+  const afterAdd = await afterOne(() =>
+    store.addTransaction(new Transaction({ memberId: memberIds[nextMember++ % MEMBERS]!, amount: 12.34, type: 'deposit', date: DateTime.now(), note: null, paymentTypeId: 1 })),
+  );
+  const afterSettle = await afterOne(() => {
+    const pending = store.pendingTransactions;
+    return store.assignPendingTransaction(pending[(nextMember++ * 7919) % pending.length]!.id, 1);
+  });
+
   const rows: [string, string, string, string][] = [
     [`decode ${TRANSACTIONS.toLocaleString('en-US')} transactions (${mb} MB)`, fmt(decoded.ms), `bare JSON.parse ${fmt(bare.ms)}`, `${(decoded.ms / bare.ms).toFixed(2)}× JSON.parse (aim ≤ 2×)`],
     ['every total, first ask after a change (one pass)', fmt(totalsAfterChange.ms), `literal scans ${fmt(totalsLiteral.ms)}`, `${(totalsLiteral.ms / totalsAfterChange.ms).toFixed(1)}× faster`],
     ['every total, asked again (redraw)', fmt(totalsRepeat.ms), `literal scans ${fmt(totalsLiteral.ms)}`, `${Math.round(totalsLiteral.ms / totalsRepeat.ms).toLocaleString('en-US')}× faster`],
     [`all ${MEMBERS.toLocaleString('en-US')} members' contribution + deposits + month deposits, first ask after a change`, fmt(figuresAfterChange.ms), `literal ${fmt(literalAll)}`, `${Math.round(literalAll / figuresAfterChange.ms).toLocaleString('en-US')}× faster (aim ≥ 100×)`],
     [`all ${MEMBERS.toLocaleString('en-US')} members' figures, asked again (redraw)`, fmt(figuresRepeat.ms), `literal ${fmt(literalAll)}`, `${Math.round(literalAll / figuresRepeat.ms).toLocaleString('en-US')}× faster (aim ≥ 100×)`],
+    ['one transaction added (`addTransaction`), then every total and all members\' figures', fmt(afterAdd), `made anew above ${fmt(totalsAfterChange.ms + figuresAfterChange.ms)}`, `${(((totalsAfterChange.ms + figuresAfterChange.ms) / afterAdd)).toFixed(1)}× faster`],
+    ['one pending payment settled (`assignPendingTransaction`), then every total and all members\' figures', fmt(afterSettle), `made anew above ${fmt(totalsAfterChange.ms + figuresAfterChange.ms)}`, `${(((totalsAfterChange.ms + figuresAfterChange.ms) / afterSettle)).toFixed(1)}× faster`],
   ];
 
   const machine = `${cpus()[0]?.model ?? 'unknown CPU'} × ${cpus().length}, Node ${process.version}`;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { Transaction } from '../models/transaction';
 import { literalLedger } from './literal_ledger';
-import { buildMemberFigures, computeLedgerTotals, monthKey } from './member_figures_index';
+import { LedgerFigures, monthKey } from './member_figures_index';
 
 const literal = literalLedger;
 
@@ -36,18 +36,19 @@ function ledger(size: number): Transaction[] {
 describe('ledger totals and per-member figures', () => {
   it('gives every per-member figure bit for bit as a literal scan would', () => {
     const list = ledger(3000);
-    const byMember = buildMemberFigures(list);
-    expect(computeLedgerTotals(list).totalContributions).toBe(literal.contribution(list));
+    const figures = LedgerFigures.build(list);
+    expect(figures.totals.totalContributions).toBe(literal.contribution(list));
     for (let m = 0; m < 7; m++) {
       const id = `m${m}`;
-      const figures = byMember.get(id);
-      expect(figures?.contribution).toBe(literal.contribution(list, id));
-      expect(figures?.deposits).toBe(literal.deposits(list, id));
+      expect(figures.contributionOf(id)).toBe(literal.contribution(list, id));
+      expect(figures.depositsOf(id)).toBe(literal.deposits(list, id));
+      expect(figures.transactionsOf(id)).toEqual(list.filter((t) => t.memberId === id));
       for (let month = 1; month <= 12; month++) {
         const inMonth = DateTime.local({ year: 2024, month, day: 15 });
-        expect(figures?.depositsByMonth.get(monthKey(2024, month)) ?? 0).toBe(literal.deposits(list, id, inMonth));
+        expect(figures.depositsInMonth(id, monthKey(2024, month))).toBe(literal.deposits(list, id, inMonth));
       }
     }
+    expect(figures.totals.pendingTransactions).toEqual(list.filter((t) => t.isPending));
   });
 
   it.each([
@@ -59,26 +60,52 @@ describe('ledger totals and per-member figures', () => {
     const list = rows.map(
       ([amount, type], i) => new Transaction({ id: `r${i}`, memberId: 'm', amount, type, date: DateTime.local({ year: 2025, month: 2, day: 1 }), note: null, paymentTypeId: 1 }),
     );
-    expect(computeLedgerTotals(list).totalContributions).toBe(contribution);
-    const figures = buildMemberFigures(list).get('m');
-    expect([figures?.contribution, figures?.deposits, figures?.depositsByMonth.get(monthKey(2025, 2))]).toEqual([contribution, deposits, deposits]);
+    const figures = LedgerFigures.build(list);
+    expect(figures.totals.totalContributions).toBe(contribution);
+    expect([figures.contributionOf('m'), figures.depositsOf('m'), figures.depositsInMonth('m', monthKey(2025, 2))]).toEqual([contribution, deposits, deposits]);
   });
 
   it('is all zeros and no pending payments for an empty ledger', () => {
-    const totals = computeLedgerTotals([]);
+    const figures = LedgerFigures.build([]);
+    const totals = figures.totals;
     expect([totals.totalContributions, totals.totalFines, totals.totalPending, totals.pendingTransactions.length]).toEqual([0, 0, 0, 0]);
+    expect([figures.contributionOf('m'), figures.depositsOf('m'), figures.depositsInMonth('m', monthKey(2025, 1)), figures.transactionsOf('m').length]).toEqual([0, 0, 0, 0]);
   });
 
   it('follows the worked example: deposit, withdrawal, fine, pending payment', () => {
     const t = (amount: number, type: string, paymentTypeId: number) =>
       new Transaction({ memberId: 'm', amount, type, date: DateTime.local({ year: 2025, month: 1, day: 1 }), note: null, paymentTypeId });
     const list = [t(1000, 'deposit', 1), t(300, 'withdrawal', 1)];
-    expect(buildMemberFigures(list).get('m')?.contribution).toBe(700);
+    expect(LedgerFigures.build(list).contributionOf('m')).toBe(700);
     list.push(t(200, 'deposit', 2));
-    expect(computeLedgerTotals(list)).toMatchObject({ totalFines: 200, totalContributions: 700 });
+    expect(LedgerFigures.build(list).totals).toMatchObject({ totalFines: 200, totalContributions: 700 });
     list.push(t(500, 'deposit', 3));
-    const totals = computeLedgerTotals(list);
+    const totals = LedgerFigures.build(list).totals;
     expect(totals).toMatchObject({ totalPending: 500, totalContributions: 700 });
     expect(totals.pendingTransactions).toEqual([list[3]]);
+  });
+
+  it.each([
+    ['deposit', 1, 'Deposit'],
+    ['deposit', 2, null],
+    ['deposit', null, 'FINES'],
+    ['deposit', 9, 'fines'],
+    ['withdrawal', 2, 'Fines'],
+    ['deposit', 3, 'Deposit'],
+    ['withdrawal', null, 'Pending'],
+    ['deposit', 2, 'pending'],
+    ['loan', null, null],
+    ['deposit', 1, 'Fines '],
+  ] as const)('counts a %s of category %s named %s as the record reads it (fine, pending or neither)', (type, paymentTypeId, paymentTypeName) => {
+    const t = new Transaction({ memberId: 'm', amount: 1, type, date: DateTime.local({ year: 2025, month: 1, day: 1 }), note: null, paymentTypeId, paymentTypeName });
+    // Both readings twice: the second time from the names already seen.
+    for (let round = 0; round < 2; round++) {
+      const { totals } = LedgerFigures.build([t]);
+      expect({ fine: totals.totalFines === 1, pending: totals.pendingTransactions.includes(t), counted: totals.totalContributions !== 0 }).toEqual({
+        fine: t.isFine,
+        pending: t.isPending,
+        counted: !t.isFine && !t.isPending,
+      });
+    }
   });
 });

@@ -18,7 +18,8 @@ import { PaymentCategory, Transaction } from '../models/transaction';
 import { ApiService } from '../services/api_service';
 import { consoleDebugLog, type DebugLog } from '../utils/debug_log';
 import { failureText } from '../utils/failure_text';
-import { buildMemberFigures, computeLedgerTotals, monthKey, sumAmounts, type LedgerTotals, type MemberFigures } from './member_figures_index';
+import { LedgerFigures, monthKey, sumAmounts } from './member_figures_index';
+import { LedgerSnapshot } from './transaction_timeline';
 
 export type Listener = () => void;
 
@@ -57,12 +58,11 @@ export class SavingsProvider {
   private _version = 0;
 
   private readonly _membersSnapshot = new Snapshot(() => this._members);
-  private readonly _transactionsSnapshot = new Snapshot(() => this._transactions);
+  private readonly _transactionsSnapshot = new LedgerSnapshot(() => this._transactions);
   private readonly _expensesSnapshot = new Snapshot(() => this._expenses);
   private readonly _goalsSnapshot = new Snapshot(() => this._goals);
   private _activeMembers: readonly Member[] | null = null;
-  private _totals: LedgerTotals | null = null;
-  private _byMember: Map<string, MemberFigures> | null = null;
+  private _figures: LedgerFigures | null = null;
   private _totalExpenses: number | null = null;
 
   constructor(
@@ -106,13 +106,14 @@ export class SavingsProvider {
   }
 
   private _transactionsChanged(): void {
-    this._transactionsSnapshot.invalidate();
-    this._figuresChanged();
+    this._transactionsSnapshot.replaced();
+    this._figures = null;
   }
 
-  private _figuresChanged(): void {
-    this._totals = null;
-    this._byMember = null;
+  /** A small change the kept figures and date order follow instead of being made anew. */
+  private _transactionsEdited(removed: readonly Transaction[], added: readonly Transaction[]): void {
+    this._transactionsSnapshot.edited(removed, added);
+    if (this._figures?.follow(removed, added) === false) this._figures = null;
   }
 
   private _expensesChanged(): void {
@@ -125,14 +126,10 @@ export class SavingsProvider {
     this._log(this._error);
   }
 
-  private get _ledger(): LedgerTotals {
-    this._totals ??= computeLedgerTotals(this._transactions);
-    return this._totals;
-  }
-
-  private _figuresOf(memberId: string): MemberFigures | undefined {
-    this._byMember ??= buildMemberFigures(this._transactions);
-    return this._byMember.get(memberId);
+  /** Made from the live list, which it follows through `_transactionsEdited`. */
+  private get _index(): LedgerFigures {
+    this._figures ??= LedgerFigures.build(this._transactions);
+    return this._figures;
   }
 
   // ---- read access ----
@@ -173,21 +170,21 @@ export class SavingsProvider {
   }
 
   get totalContributions(): number {
-    return this._ledger.totalContributions;
+    return this._index.totals.totalContributions;
   }
 
   /** Sum of all pending payments (fines included when also pending). */
   get totalPending(): number {
-    return this._ledger.totalPending;
+    return this._index.totals.totalPending;
   }
 
   get pendingTransactions(): readonly Transaction[] {
-    return this._ledger.pendingTransactions;
+    return this._index.totals.pendingTransactions;
   }
 
   /** Sum of all fines, pending ones included. */
   get totalFines(): number {
-    return this._ledger.totalFines;
+    return this._index.totals.totalFines;
   }
 
   get totalExpenses(): number {
@@ -213,23 +210,21 @@ export class SavingsProvider {
   }
 
   getMemberContribution(memberId: string): number {
-    return this._figuresOf(memberId)?.contribution ?? 0.0;
+    return this._index.contributionOf(memberId);
   }
 
   getMemberDeposits(memberId: string): number {
-    return this._figuresOf(memberId)?.deposits ?? 0.0;
+    return this._index.depositsOf(memberId);
   }
 
   /** Deposits in the calendar month of `inMonth` (each date's month read in its own zone). */
   getMemberDepositsInMonth(memberId: string, inMonth: DateTime): number {
-    const figures = this._figuresOf(memberId);
-    return figures?.depositsByMonth.get(monthKey(inMonth.year, inMonth.month)) ?? 0.0;
+    return this._index.depositsInMonth(memberId, monthKey(inMonth.year, inMonth.month));
   }
 
   /** A new list, newest first, free for the caller to change. */
   getTransactionsForMember(memberId: string): Transaction[] {
-    const own = this._figuresOf(memberId)?.transactions ?? [];
-    return own.slice().sort((a, b) => b.date.compareTo(a.date));
+    return this._index.transactionsOf(memberId).slice().sort((a, b) => b.date.compareTo(a.date));
   }
 
   // ---- operations ----
@@ -328,13 +323,23 @@ export class SavingsProvider {
       await this._api.deleteMember(id);
       removeWhere(this._members, (m) => m.id === id);
       this._membersChanged();
+      const removed: Transaction[] = [];
+      const added: Transaction[] = [];
       let kept = 0;
       for (const t of this._transactions) {
-        if (t.memberId !== id) this._transactions[kept++] = t;
-        else if (t.isPending) this._transactions[kept++] = unmatched(t);
+        if (t.memberId !== id) {
+          this._transactions[kept++] = t;
+          continue;
+        }
+        removed.push(t);
+        if (t.isPending) {
+          const payment = unmatched(t);
+          added.push(payment);
+          this._transactions[kept++] = payment;
+        }
       }
       this._transactions.length = kept;
-      this._transactionsChanged();
+      this._transactionsEdited(removed, added);
       this._error = null;
       this._notify();
     } catch (failure) {
@@ -348,9 +353,9 @@ export class SavingsProvider {
     this._notify();
     try {
       const created = await this._api.createTransaction(transaction, idempotencyKey);
-      removeWhere(this._transactions, (t) => t.id === created.id);
+      const replaced = takeWhere(this._transactions, (t) => t.id === created.id);
       insertNewestFirst(this._transactions, created);
-      this._transactionsChanged();
+      this._transactionsEdited(replaced, [created]);
       this._error = null;
       this._notify();
     } catch (failure) {
@@ -367,10 +372,11 @@ export class SavingsProvider {
       if (transaction === undefined) {
         throw new Error(`No transaction with id ${transactionId} in the loaded ledger`);
       }
+      const was = { paymentTypeId: transaction.paymentTypeId, paymentTypeName: transaction.paymentTypeName };
       transaction.paymentTypeId = paymentTypeId;
       transaction.paymentTypeName = paymentTypeId === PaymentCategory.deposit ? 'Deposit' : 'Fines';
-      // The record changed in place: the list is the same, but every figure may have moved.
-      this._figuresChanged();
+      // The record changed in place: the list (and its date order) is the same, but the figures moved.
+      if (this._figures?.recategorised(transaction, was) === false) this._figures = null;
       this._error = null;
     } catch (failure) {
       this._fail('Failed to assign transaction: ', failure);
@@ -462,7 +468,17 @@ function unmatched(t: Transaction): Transaction {
 }
 
 function removeWhere<T>(list: T[], predicate: (item: T) => boolean): void {
+  takeWhere(list, predicate);
+}
+
+/** Removes the items that match, and gives them. */
+function takeWhere<T>(list: T[], predicate: (item: T) => boolean): T[] {
+  const taken: T[] = [];
   let kept = 0;
-  for (const item of list) if (!predicate(item)) list[kept++] = item;
+  for (const item of list) {
+    if (predicate(item)) taken.push(item);
+    else list[kept++] = item;
+  }
   list.length = kept;
+  return taken;
 }

@@ -126,6 +126,32 @@ describe('AttendanceScreen', () => {
     await waitFor(() => expect((document.querySelector('ion-toast') as HTMLIonToastElement | null)?.message).toBe('Could not save attendance. Check the connection.'));
   });
 
+  it('gives every status a picture in its own colour: present, late, absent and not marked', async () => {
+    const member = await group().addMember('Auma');
+    const days = DAYS.slice(0, 4);
+    const meetings = [];
+    for (const day of days) meetings.push(await group().addMeeting(day));
+    for (const [i, status] of [1, 2, 0].entries()) await group().api.setAttendance(meetings[i]!, member.id, status);
+    await shown();
+    const sheet = document.getElementById('register-status-icons')?.textContent ?? '';
+    const looks = screen.getAllByRole('button', { name: /^Auma, / }).map((c) => [c.getAttribute('aria-label')?.split(': ')[1], c.className.replace('register-cell ', '')]);
+    expect(looks).toEqual([
+      ['Present', 'is-present'],
+      ['Late', 'is-late'],
+      ['Absent', 'is-absent'],
+      ['Not marked', 'is-unmarked'],
+    ]);
+    // Without a canvas (this test DOM) each picture is its vector form, coloured as the legend says.
+    for (const [className, colour] of [
+      ['is-present', '10B981'],
+      ['is-late', 'B45309'],
+      ['is-absent', 'EF4444'],
+      ['is-unmarked', '94A3B8'],
+    ]) {
+      expect(sheet).toMatch(new RegExp(`\\.register-cell\\.${className} \\{ background-image: url\\("data:image/svg\\+xml;utf8,[^"]*%23${colour}`));
+    }
+  });
+
   it('redraws for a member added, not for a deposit or settings it does not show', async () => {
     const bob = await group().addMember('bob');
     await group().addMeeting('2025-03-05');

@@ -56,9 +56,74 @@ function oldestFirst(meetings: readonly Meeting[]): Meeting[] {
   return [...meetings].sort((a, b) => a.meetingDate.compareTo(b.meetingDate));
 }
 
+/** The drawn size of a cell's icon, in CSS pixels. */
+const ICON_SIZE = 22;
+/** The icons' path data is drawn on a square of this side. */
+const ICON_VIEWBOX = 512;
+
+type DrawIcon = (context: CanvasRenderingContext2D, side: number) => void;
+
 /**
- * The filled status icons go into the style sheet once, as rules of their own: a cell then carries
- * only a class, which keeps thousands of cells cheap to style while the grid scrolls.
+ * An icon as a bitmap, drawn once. A cell paints a bitmap as one cheap image; drawing the vector
+ * picture in every cell (as a mask over a colour, or as a background) was most of the work of each
+ * scroll step on a slow phone. Where no canvas can draw (a test DOM), the vector picture stands in.
+ */
+function iconBitmap(draw: DrawIcon, vector: string, pixelRatio: number, doc: Document): string {
+  const side = Math.round(ICON_SIZE * Math.min(4, Math.max(1, Math.ceil(pixelRatio))));
+  const canvas = doc.createElement('canvas');
+  let context: CanvasRenderingContext2D | null;
+  try {
+    context = typeof Path2D === 'function' ? canvas.getContext('2d') : null;
+  } catch {
+    context = null;
+  }
+  if (!context) return vector;
+  canvas.width = side;
+  canvas.height = side;
+  draw(context, side);
+  return canvas.toDataURL('image/png');
+}
+
+/** A filled icon's picture (one of the toolkit's icons) in its status colour. */
+export function statusIconPicture(icon: string, colour: string, pixelRatio: number, doc: Document = document): string {
+  const vector = icon.replace('<svg ', `<svg fill='${colour.replace('#', '%23')}' `);
+  const path = /<path d='([^']+)'/.exec(icon)?.[1];
+  if (!path) return vector;
+  return iconBitmap(
+    (context, side) => {
+      context.scale(side / ICON_VIEWBOX, side / ICON_VIEWBOX);
+      context.fillStyle = colour;
+      context.fill(new Path2D(path));
+    },
+    vector,
+    pixelRatio,
+    doc,
+  );
+}
+
+/** The "not marked" picture: an empty ring 20 across with a line of 2, centred in the icon's square. */
+export function emptyRingPicture(colour: string, pixelRatio: number, doc: Document = document): string {
+  const stroke = colour.replace('#', '%23');
+  const vector = `data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 22 22'><circle cx='11' cy='11' r='9' fill='none' stroke='${stroke}' stroke-width='2'/></svg>`;
+  return iconBitmap(
+    (context, side) => {
+      context.scale(side / ICON_SIZE, side / ICON_SIZE);
+      context.strokeStyle = colour;
+      context.lineWidth = 2;
+      context.beginPath();
+      context.arc(ICON_SIZE / 2, ICON_SIZE / 2, 9, 0, 2 * Math.PI);
+      context.stroke();
+    },
+    vector,
+    pixelRatio,
+    doc,
+  );
+}
+
+/**
+ * The status icons go into the style sheet once, as rules of their own: a cell then carries only
+ * a class, which keeps its drawing to one box with one image. The module does this when it
+ * arrives (fetched ahead while the app is idle), not inside the register's first draw.
  */
 const ICON_STYLE_ID = 'register-status-icons';
 
@@ -66,32 +131,19 @@ function installStatusIcons(doc: Document = document): void {
   if (doc.getElementById(ICON_STYLE_ID)) return;
   const style = doc.createElement('style');
   style.id = ICON_STYLE_ID;
-  const icons: [string, string][] = [
-    ['is-present', checkmarkCircle],
-    ['is-late', time],
-    ['is-absent', closeCircle],
+  const icons: [string, string, string][] = [
+    ['is-present', checkmarkCircle, StatusColours.deposit],
+    ['is-late', time, StatusColours.pending],
+    ['is-absent', closeCircle, StatusColours.failure],
   ];
-  style.textContent = icons
-    .map(([className, icon]) => `.register-icon.${className}, .register-cell.${className}::before { -webkit-mask-image: url("${icon}"); mask-image: url("${icon}"); }`)
-    .join('\n');
+  const ratio = doc.defaultView?.devicePixelRatio ?? 1;
+  style.textContent = [
+    ...icons.map(([className, icon, colour]) => `.register-icon.${className}, .register-cell.${className} { background-image: url("${statusIconPicture(icon, colour, ratio, doc)}"); }`),
+    `.register-cell.is-unmarked { background-image: url("${emptyRingPicture(NOT_MARKED_COLOUR, ratio, doc)}"); }`,
+  ].join('\n');
   doc.head.appendChild(style);
 }
-
-/**
- * The icons' pictures are made ready while the app is idle (this module arrives then, fetched
- * ahead): a picture's first use in the page would otherwise be prepared inside the register's
- * first draw.
- */
-function prepareStatusIcons(): void {
-  if (typeof document === 'undefined' || typeof Image === 'undefined') return;
-  installStatusIcons();
-  for (const icon of [checkmarkCircle, time, closeCircle]) {
-    const picture = new Image();
-    picture.src = icon;
-    void picture.decode?.().catch(() => undefined);
-  }
-}
-prepareStatusIcons();
+if (typeof document !== 'undefined') installStatusIcons();
 
 function StatusIcon({ look }: { look: StatusLook }) {
   return <span className={`register-icon ${look.className}`} aria-hidden="true" />;
@@ -135,7 +187,10 @@ export function AttendanceScreen({ api }: AttendanceScreenProps) {
   }, [service, stillShown]);
 
   useEffect(() => {
-    void _load();
+    // Started in a task of its own: the page's first draw holds only its frame and the loading
+    // state, and sending a request is not free on a slow phone.
+    const start = setTimeout(() => void _load(), 0);
+    return () => clearTimeout(start);
   }, [_load]);
 
   const _setMark = useCallback((key: string, mark: Mark) => {
@@ -365,16 +420,19 @@ function AttendanceGrid({ members, meetings, attendance, onTap }: GridProps) {
   const filled = useFilledRows(shown.rowEnd);
   const filling = filled < shown.rowEnd;
   const drawnRows = members.slice(shown.rowStart, Math.max(shown.rowStart, Math.min(shown.rowEnd, filled)));
-  // Worked out once per change of the marks, not again for every scroll step.
-  const rowsOfMarks = useMemo(() => {
-    const rows = new Map<string, { blocks: string[]; attended: number }>();
-    for (const member of members) {
-      const blocks = [];
-      for (let block = 0; block < meetings.length; block += COLUMN_BLOCK) blocks.push(blockMarks(attendance, meetings, member.id, block));
-      rows.set(member.id, { blocks, attended: _presentCount(member.id, meetings, attendance) });
-    }
-    return rows;
-  }, [members, meetings, attendance]);
+  // Each drawn row's marks are worked out once per change of the marks, not again for every
+  // scroll step, and only for the rows that are drawn.
+  const marksOf = useMemo(() => {
+    const rows = new Map<string, RowMarks>();
+    return (member: Member): RowMarks => {
+      let row = rows.get(member.id);
+      if (!row) {
+        row = rowMarks(attendance, meetings, member.id);
+        rows.set(member.id, row);
+      }
+      return row;
+    };
+  }, [meetings, attendance]);
   const dateLabels = useMemo(() => meetings.map((m) => formatDate(m.meetingDate)), [meetings]);
   const width = NAME_COLUMN_WIDTH + meetings.length * DATE_COLUMN_WIDTH + ATTENDED_COLUMN_WIDTH;
   const bodyHeight = members.length * ROW_HEIGHT + BOTTOM_SPACE;
@@ -396,9 +454,9 @@ function AttendanceGrid({ members, meetings, attendance, onTap }: GridProps) {
           </div>
         </div>
         <div className="register-body" style={{ width, height: bodyHeight }}>
-          <div className="register-names">
-            {drawnRows.map((member, i) => (
-              <div key={member.id} className="register-name" style={{ top: (shown.rowStart + i) * ROW_HEIGHT }}>
+          <div className="register-names" style={{ paddingTop: shown.rowStart * ROW_HEIGHT }}>
+            {drawnRows.map((member) => (
+              <div key={member.id} className="register-name">
                 <span>{member.name}</span>
               </div>
             ))}
@@ -413,18 +471,19 @@ function AttendanceGrid({ members, meetings, attendance, onTap }: GridProps) {
                   member={member}
                   meetings={meetings}
                   first={block}
-                  marks={rowsOfMarks.get(member.id)?.blocks[block / COLUMN_BLOCK] ?? ''}
+                  marks={marksOf(member).blocks[block / COLUMN_BLOCK] ?? ''}
                   dateLabels={dateLabels}
                   onTap={onTap}
                 />,
               );
             }
-            // Each row its own box: cells added while scrolling restyle their row, not the grid.
+            // Each row its own box: cells added while scrolling restyle their row, not the grid. The
+            // cells follow one another from the first drawn column (a box each, not a layer each).
             return (
-              <div key={member.id} className="register-row" style={{ top, width }}>
+              <div key={member.id} className="register-row" style={{ top, width, paddingLeft: NAME_COLUMN_WIDTH + shown.columnStart * DATE_COLUMN_WIDTH }}>
                 {blocks}
                 <div className="register-cell register-attended" style={{ left: attendedLeft }}>
-                  {`${rowsOfMarks.get(member.id)?.attended ?? 0}/${meetings.length}`}
+                  {`${marksOf(member).attended}/${meetings.length}`}
                 </div>
               </div>
             );
@@ -433,6 +492,18 @@ function AttendanceGrid({ members, meetings, attendance, onTap }: GridProps) {
       </div>
     </div>
   );
+}
+
+interface RowMarks {
+  /** Each block's marks as text, by block. */
+  blocks: string[];
+  attended: number;
+}
+
+function rowMarks(attendance: AttendanceMap, meetings: readonly Meeting[], memberId: string): RowMarks {
+  const blocks = [];
+  for (let block = 0; block < meetings.length; block += COLUMN_BLOCK) blocks.push(blockMarks(attendance, meetings, memberId, block));
+  return { blocks, attended: _presentCount(memberId, meetings, attendance) };
 }
 
 /** One block's marks as text ("1,2,,0"): a block is drawn again only when one of its marks changed. */
@@ -468,7 +539,6 @@ const _CellBlock = memo(function _CellBlock({ member, meetings, first, marks, da
             key={meeting.id}
             type="button"
             className={`register-cell ${look.className}`}
-            style={{ left: NAME_COLUMN_WIDTH + (first + i) * DATE_COLUMN_WIDTH }}
             aria-label={`${member.name}, ${dateLabels[first + i] ?? ''}: ${look.label}`}
             onClick={() => onTap(meeting, member)}
           />
