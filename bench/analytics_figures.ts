@@ -22,7 +22,7 @@ import { fileURLToPath } from 'node:url';
 import { cpus } from 'node:os';
 import { isDeepStrictEqual } from 'node:util';
 import { DateTime } from '../app/src/models/date_time.ts';
-import { ApiService, type FetchLike } from '../app/src/services/api_service.ts';
+import { ApiService } from '../app/src/services/api_service.ts';
 import { SavingsProvider } from '../app/src/providers/savings_provider.ts';
 import { transactionsByDate } from '../app/src/providers/transaction_timeline.ts';
 import { Transaction } from '../app/src/models/transaction.ts';
@@ -30,7 +30,7 @@ import { literalLedger } from '../app/src/providers/literal_ledger.ts';
 import { computeAnalytics, computeMemberFigures, forgetKeptFigures, type AnalyticsFigures } from '../app/src/screens/analytics_figures.ts';
 import { comparableFigures, literalMemberFigures, literalPeriodFigures } from '../app/src/screens/analytics_literal.ts';
 import { ANALYTICS_PERIODS, type AnalyticsPeriod } from '../app/src/widgets/analytics_period.ts';
-import { measuredOn, median, once, time } from './bench_kit';
+import { ledgerAnswers, measuredOn, median, once, time } from './bench_kit';
 
 const MEMBERS = 1_000;
 const TRANSACTIONS = 100_000;
@@ -68,20 +68,8 @@ const transactionsJson = JSON.stringify(
     };
   }),
 );
-const answers: Record<string, string> = { '/api/members': membersJson, '/api/transactions': transactionsJson, '/api/expenses': '[]' };
-let createdCount = 0;
 /** The lists as loaded; a create is answered with its record under a new id; other writes succeed. */
-const serveLedger: FetchLike = async (url, init) => {
-  const path = new URL(url).pathname;
-  const method = init?.method ?? 'GET';
-  if (method === 'POST' && path === '/api/transactions') {
-    const body = JSON.parse(String(init?.body)) as Record<string, unknown>;
-    const id = `5a6b${pad(++createdCount, 6)}-aaaa-4bbb-8ccc-dddddddddddd`;
-    return new Response(JSON.stringify({ ...body, id, paymentType: categories[0] }), { status: 201 });
-  }
-  if (method !== 'GET') return new Response(null, { status: 204 });
-  return new Response(answers[path] ?? '[]', { status: 200 });
-};
+const serveLedger = ledgerAnswers({ '/api/members': membersJson, '/api/transactions': transactionsJson, '/api/expenses': '[]' }, '5a6b', categories[0]);
 
 // ---- runs ----
 

@@ -1,6 +1,7 @@
 /** Small pieces every benchmark here shares: medians, timed runs, batched set-up requests. */
 
 import { cpus, loadavg } from 'node:os';
+import type { FetchLike } from '../app/src/services/api_service.ts';
 
 /** The middle value (the upper one of the two middles for an even count); 0 for none. */
 export function median(values: number[]): number {
@@ -53,4 +54,24 @@ export function measuredOn(): string {
     `load average ${loadAtStart.toFixed(1)} at the start, ${end.toFixed(1)} at the end` +
     (busy ? ' (a busy machine: single figures are noisy).' : '.')
   );
+}
+
+/**
+ * A group server in memory for the store benches: the lists as loaded, a created transaction
+ * answered with its record under a new id (made from `idPrefix`, four hex digits) and the given
+ * category, any other write answered as done.
+ */
+export function ledgerAnswers(lists: Record<string, string>, idPrefix: string, createdCategory: unknown): FetchLike {
+  let created = 0;
+  return async (url, init) => {
+    const path = new URL(url).pathname;
+    const method = init?.method ?? 'GET';
+    if (method === 'POST' && path === '/api/transactions') {
+      const body = JSON.parse(String(init?.body)) as Record<string, unknown>;
+      const id = `${idPrefix}${String(++created).padStart(6, '0')}-aaaa-4bbb-8ccc-dddddddddddd`;
+      return new Response(JSON.stringify({ ...body, id, paymentType: createdCategory }), { status: 201 });
+    }
+    if (method !== 'GET') return new Response(null, { status: 204 });
+    return new Response(lists[path] ?? '[]', { status: 200 });
+  };
 }

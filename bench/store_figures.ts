@@ -18,10 +18,10 @@ import { cpus } from 'node:os';
 import { DateTime } from '../app/src/models/date_time.ts';
 import { decodeList, parseJson } from '../app/src/models/json.ts';
 import { Transaction } from '../app/src/models/transaction.ts';
-import { ApiService, type FetchLike } from '../app/src/services/api_service.ts';
+import { ApiService } from '../app/src/services/api_service.ts';
 import { SavingsProvider } from '../app/src/providers/savings_provider.ts';
 import { literalLedger } from '../app/src/providers/literal_ledger.ts';
-import { measuredOn, median, time } from './bench_kit';
+import { ledgerAnswers, measuredOn, median, time } from './bench_kit';
 
 const MEMBERS = 1_000;
 const TRANSACTIONS = 100_000;
@@ -61,20 +61,8 @@ const transactionsJson = JSON.stringify(
     };
   }),
 );
-const answers: Record<string, string> = { '/api/members': membersJson, '/api/transactions': transactionsJson, '/api/expenses': '[]' };
-let createdCount = 0;
 /** The lists as loaded; a create is answered with its record under a new id; other writes succeed. */
-const serveLedger: FetchLike = async (url, init) => {
-  const path = new URL(url).pathname;
-  const method = init?.method ?? 'GET';
-  if (method === 'POST' && path === '/api/transactions') {
-    const body = JSON.parse(String(init?.body)) as Record<string, unknown>;
-    const id = `6c7d${String(++createdCount).padStart(6, '0')}-aaaa-4bbb-8ccc-dddddddddddd`;
-    return new Response(JSON.stringify({ ...body, id, paymentType: categories[0] }), { status: 201 });
-  }
-  if (method !== 'GET') return new Response(null, { status: 204 });
-  return new Response(answers[path] ?? '[]', { status: 200 });
-};
+const serveLedger = ledgerAnswers({ '/api/members': membersJson, '/api/transactions': transactionsJson, '/api/expenses': '[]' }, '6c7d', categories[0]);
 
 // ---- timing ----
 
