@@ -186,18 +186,11 @@ async function main(): Promise<void> {
   if (PROFILE) {
     const built = spawnSync('npx', ['vite', 'build', '--minify', 'false', '--outDir', PROFILE_DIR, '--emptyOutDir'], { cwd: join(root, 'app'), stdio: 'inherit' });
     if (built.status !== 0) throw new Error('The profiling build failed');
-    const big = await ServerProcess.start({ clientDir: PROFILE_DIR });
-    try {
-      await seed(big, 1_000, 20);
-      printProfiles((await measure(big)).moves);
-    } finally {
-      await big.dispose();
-    }
-    return;
+  } else {
+    execFileSync('node', ['scripts/build-client.mjs'], { cwd: root, stdio: 'inherit' });
   }
-  execFileSync('node', ['scripts/build-client.mjs'], { cwd: root, stdio: 'inherit' });
   if (TRACE) {
-    const big = await ServerProcess.start();
+    const big = await ServerProcess.start(PROFILE ? { clientDir: PROFILE_DIR } : {});
     try {
       await seed(big, 1_000, 20);
       printProfiles((await measure(big)).moves);

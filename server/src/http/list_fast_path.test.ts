@@ -5,10 +5,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type AppConfig } from '../app.ts';
-import { DEFAULT_CORS_ORIGINS } from '../config.ts';
 import { openDatabase, type Database } from '../db/database.ts';
 import { migrateToLatest } from '../db/migrate.ts';
-import { ADMIN_TOKEN, deposit, logCapture, PAYBILL_SECRET } from '../test_support/harness.ts';
+import { ADMIN_TOKEN, deposit, logCapture, testAppConfig } from '../test_support/harness.ts';
 import { ListFastPath } from './list_fast_path.ts';
 
 interface Raw {
@@ -38,17 +37,7 @@ function send(base: string, method: string, path: string, headers: Record<string
   });
 }
 
-const config = (releasesDir: string): AppConfig => ({
-  releasesDir,
-  clientDir: undefined,
-  adminToken: ADMIN_TOKEN,
-  paybillSecret: PAYBILL_SECRET,
-  paybillAllowedIps: [],
-  corsOrigins: DEFAULT_CORS_ORIGINS,
-  groupTimeZone: 'Africa/Nairobi',
-  defaultGroup: true,
-  trustProxy: false,
-});
+const config = (releasesDir: string): AppConfig => testAppConfig(releasesDir);
 
 interface Served {
   app: FastifyInstance;

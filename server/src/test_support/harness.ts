@@ -18,6 +18,22 @@ export const engines: Array<{ engine: 'sqlite' | 'postgres'; url?: string }> = [
 export const PAYBILL_SECRET = 'test-paybill-secret-0123456789';
 export const ADMIN_TOKEN = 'test-admin-token-0123456789';
 
+/** The settings every test server starts with: the test secrets, the default group on, no proxy. */
+export function testAppConfig(releasesDir: string, overrides: Partial<AppConfig> = {}): AppConfig {
+  return {
+    releasesDir,
+    clientDir: undefined,
+    adminToken: ADMIN_TOKEN,
+    paybillSecret: PAYBILL_SECRET,
+    paybillAllowedIps: [],
+    corsOrigins: DEFAULT_CORS_ORIGINS,
+    groupTimeZone: 'Africa/Nairobi',
+    defaultGroup: true,
+    trustProxy: false,
+    ...overrides,
+  };
+}
+
 export interface Answer {
   status: number;
   headers: Record<string, string | string[] | number | undefined>;
@@ -57,18 +73,7 @@ export async function openTestApp(engine: (typeof engines)[number] | typeof sqli
   const app = await buildApp({
     database,
     ...(log === undefined ? {} : { logger: { level: 'info', stream: log } }),
-    config: {
-      releasesDir,
-      clientDir: undefined,
-      adminToken: ADMIN_TOKEN,
-      paybillSecret: PAYBILL_SECRET,
-      paybillAllowedIps: [],
-      corsOrigins: DEFAULT_CORS_ORIGINS,
-      groupTimeZone: 'Africa/Nairobi',
-      defaultGroup: true,
-      trustProxy: false,
-      ...overrides,
-    },
+    config: testAppConfig(releasesDir, overrides),
   });
   return {
     app,
