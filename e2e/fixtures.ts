@@ -74,7 +74,7 @@ export function shownPage(page: Page): Locator {
 
 /** Waits until the screen shown on top has the given title in its bar. */
 export async function expectScreen(page: Page, title: string): Promise<void> {
-  await expect(shownPage(page).locator('ion-title').filter({ hasText: title }).first()).toBeVisible();
+  await expect(shownPage(page).getByRole('banner').getByRole('heading', { level: 1, name: title }).first()).toBeVisible();
 }
 
 /**

@@ -70,12 +70,12 @@ test.describe('a page title stands in the middle of its bar whatever buttons fla
     test(title, async ({ page, keepScreenshot }) => {
       await page.goto(address);
       await expectScreen(page, title);
-      const shown = page.locator('ion-title').filter({ hasText: title }).filter({ visible: true });
+      const shown = page.getByRole('banner').getByRole('heading', { level: 1, name: title }).filter({ visible: true });
       const middle = await shown.evaluate((element) => {
         const range = document.createRange();
         range.selectNodeContents(element);
         const text = range.getBoundingClientRect();
-        const bar = element.closest('ion-toolbar')!.getBoundingClientRect();
+        const bar = element.closest('header')!.getBoundingClientRect();
         return { text: (text.left + text.right) / 2, bar: (bar.left + bar.right) / 2 };
       });
       expect(Math.abs(middle.text - middle.bar)).toBeLessThanOrEqual(2);
@@ -88,7 +88,7 @@ test('the member form starts its first section just under the title bar', async 
   await page.goto('/members/new');
   await expectScreen(page, 'Add Member');
   const heading = page.getByRole('heading', { name: 'Personal Information' }).filter({ visible: true });
-  const bar = page.locator('ion-header').filter({ visible: true }).first();
+  const bar = page.getByRole('banner').filter({ visible: true }).first();
   const gap = (await box(heading)).y - ((await box(bar)).y + (await box(bar)).height);
   // The form's padding alone: no heading margin stacked on top of it.
   expect(gap).toBeGreaterThanOrEqual(12);

@@ -25,7 +25,7 @@ const shortDate = (d: Date) => `${d.getDate()} ${d.toLocaleString('en-US', { mon
 
 /** The back button of the page with this title. */
 async function backFrom(page: Page, title: string): Promise<void> {
-  await page.locator('ion-header').filter({ has: page.locator('ion-title', { hasText: title }) }).locator('ion-back-button').click();
+  await page.getByRole('banner').filter({ has: page.getByRole('heading', { level: 1, name: title }) }).getByRole('button', { name: 'back', exact: true }).click();
 }
 
 function cell(page: Page, member: string, date: string) {
@@ -193,7 +193,7 @@ test('members register: 3/4 meetings in green and the month band for 1,000 follo
   await page.getByLabel('Amount').fill('600');
   await page.getByRole('button', { name: 'Add Contribution' }).click();
   await expect(page.getByRole('region', { name: 'Member summary' })).toContainText('KSh1,100.00');
-  await page.locator('ion-back-button').filter({ visible: true }).click();
+  await page.getByRole('button', { name: 'back', exact: true }).filter({ visible: true }).click();
   await expectScreen(page, 'Members');
   await expect(card.locator('.members-progress')).toHaveText('KSh1,100.00 of KSh1,000.00 this month  -  110%');
   await expect(card.locator('.members-progress')).toHaveCSS('color', 'rgb(16, 185, 129)');

@@ -114,7 +114,7 @@ test('the tabs and the side menu lead everywhere, and back closes a pushed page'
   await page.getByRole('button', { name: 'See All' }).click();
   await expectScreen(page, 'Members');
   await expect(bottomBar(page)).toHaveCount(0);
-  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-back-button').click();
+  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'back', exact: true }).click();
   await expectHome(page);
   await expect.poll(() => barState(page)).toEqual(BAR.home);
 

@@ -1,7 +1,8 @@
-import { IonButton, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonPage } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { ShellPlaceContext } from './page_frame';
+import { Spinner } from './spinner';
 
 const pending: (() => Promise<unknown>)[] = [];
 
@@ -84,7 +85,7 @@ export function LoadingScreen({ children }: { children: ReactNode }) {
 export function ScreenLoading() {
   return (
     <div className="app-page-loading" role="status" aria-label="Loading">
-      <IonSpinner name="crescent" aria-hidden="true" />
+      <Spinner />
     </div>
   );
 }

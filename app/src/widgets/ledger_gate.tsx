@@ -1,7 +1,8 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useSavingsSelector, useSavingsStore } from '../providers/savings_context';
+import { Spinner } from './spinner';
 
 /**
  * Stands in for a screen built on the group's ledger until the ledger's first load has succeeded:
@@ -24,7 +25,7 @@ export function LedgerGate({ children }: { children: ReactNode }) {
           </div>
         ) : (
           <div className="app-empty-state app-ledger-loading" role="status">
-            <IonSpinner name="crescent" aria-hidden="true" />
+            <Spinner />
             <span>Loading the group's data…</span>
           </div>
         ))}

@@ -1,9 +1,10 @@
-import { IonBackButton, IonButtons, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonFooter, IonPage, IonToolbar } from '@ionic/react';
 import { createContext, useContext, type ReactNode, type Ref } from 'react';
 import { APP_LOGO } from '../utils/constants';
-import { ROOT_PATH } from './navigation';
+import { useCloseScreen } from './navigation';
 import { AppContent } from './app_content';
 import { LedgerGate } from './ledger_gate';
+import './page_frame.css';
 
 interface PageFrameProps {
   /** The title bar's text; omitted, the bar shows only its back button and actions. */
@@ -47,7 +48,27 @@ function PageRoot({ inShell, children }: { inShell: boolean; children: ReactNode
   return inShell ? <div className="app-tab-page">{children}</div> : <IonPage>{children}</IonPage>;
 }
 
-/** One page: its title bar (back button, logo, title, actions) over its scrolling content. */
+/**
+ * The title bar's back button: closes the page on top (a page reached by a deep link goes to the
+ * root). Drawn as a plain button with its arrow inline, because every page change draws one and
+ * the toolkit's back button would start up as a component with an icon component inside it,
+ * which fetches and checks its picture, on each of them.
+ */
+function BackButton() {
+  const close = useCloseScreen();
+  return (
+    <button type="button" className="app-bar-back" aria-label="back" onClick={close}>
+      <svg viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+        <path d="M244 400 100 256l144-144M120 256h292" />
+      </svg>
+    </button>
+  );
+}
+
+/**
+ * One page: its title bar (back button, logo, title, actions) over its scrolling content. The bar
+ * is plain markup styled as the toolkit's toolbar; only the actions keep the toolkit's buttons.
+ */
 export function PageFrame({ title, back = true, logo = false, actions, bar = true, contentRef, contentClassName, fixed, footer, footerClassName, children }: PageFrameProps) {
   const shell = useContext(ShellPlaceContext);
   const tabBar = shell?.bar ?? null;
@@ -56,18 +77,20 @@ export function PageFrame({ title, back = true, logo = false, actions, bar = tru
   return (
     <PageRoot inShell={shell !== null}>
       {bar && (
-        <IonHeader>
-          <IonToolbar>
-            {(showBack || logo) && (
-              <IonButtons slot="start">
-                {showBack && <IonBackButton defaultHref={ROOT_PATH} />}
-                {logo && <img className="app-title-logo" src={APP_LOGO} alt="" />}
-              </IonButtons>
-            )}
-            {title !== undefined && <IonTitle>{title}</IonTitle>}
-            {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
-          </IonToolbar>
-        </IonHeader>
+        <header className="app-bar">
+          {(showBack || logo) && (
+            <div className="app-bar-start">
+              {showBack && <BackButton />}
+              {logo && <img className="app-title-logo" src={APP_LOGO} alt="" />}
+            </div>
+          )}
+          {title !== undefined && (
+            <h1 className="app-bar-title">
+              <span>{title}</span>
+            </h1>
+          )}
+          {actions !== undefined && <IonButtons className="app-bar-end">{actions}</IonButtons>}
+        </header>
       )}
       <AppContent ref={contentRef} className={contentClassName}>
         {fixed}
