@@ -42,14 +42,12 @@ function selectedName(): string {
 }
 
 async function typeAmountAndSave(amount: string) {
-  // Ionic's field draws its inner input a moment after the first render.
   const input = await waitFor(() => {
     const found = screen.getAllByLabelText('Amount').find((el) => el instanceof HTMLInputElement);
     if (!found) throw new Error('no amount field');
     return found;
   });
-  input.value = amount;
-  fireEvent.input(input);
+  fireEvent.input(input, { target: { value: amount } });
   await act(async () => fireEvent.click(document.querySelector('ion-button.app-save-button') as Element));
 }
 

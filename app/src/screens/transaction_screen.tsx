@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { IonInput, IonSelect, IonSelectOption, IonTextarea } from '../widgets/form_controls';
+import { IonSelect, IonSelectOption } from '../widgets/form_controls';
 import { calendarOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { DateTime } from '../models/date_time';
@@ -61,7 +61,7 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
   const pickDay = useDayPicker();
   const stillShown = useStillShown();
   const close = useCloseScreen();
-  const amountInput = useRef<HTMLIonInputElement>(null);
+  const amountInput = useRef<HTMLInputElement>(null);
   const actionKey = useActionKey();
 
   const [amount, setAmount] = useState('');
@@ -98,8 +98,8 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
   }, [api, stillShown]);
 
   useEffect(() => {
-    // Ionic's input needs a moment after the page appears before it can take the focus.
-    const timer = setTimeout(() => void amountInput.current?.setFocus?.(), 150);
+    // Focused once the page has appeared: focusing while the page change runs would scroll it.
+    const timer = setTimeout(() => amountInput.current?.focus(), 150);
     return () => clearTimeout(timer);
   }, []);
 
@@ -155,14 +155,19 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
             <span className="transaction-amount-sign" aria-hidden="true">
               $
             </span>
-            <IonInput
+            {/* Plain fields drawn as the toolkit's: the form opens without starting their components. */}
+            <input
               ref={amountInput}
               className="transaction-amount-input"
               aria-label="Amount"
               placeholder="0.00"
-              inputmode="decimal"
+              inputMode="decimal"
+              autoCapitalize="off"
+              autoComplete="off"
+              autoCorrect="off"
+              spellCheck={false}
               value={amount}
-              onIonInput={(event) => setAmount(String(event.detail.value ?? ''))}
+              onChange={(event) => setAmount(event.target.value)}
             />
           </div>
 
@@ -191,14 +196,15 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
 
           <p className="app-caption">Note (Optional)</p>
           <div className="app-field">
-            <IonTextarea
-              className="app-input"
-              fill="solid"
+            <textarea
+              className="transaction-note"
               aria-label="Note (Optional)"
               placeholder="Add a note..."
               rows={2}
+              autoCapitalize="none"
+              spellCheck={false}
               value={note}
-              onIonInput={(event) => setNote(String(event.detail.value ?? ''))}
+              onChange={(event) => setNote(event.target.value)}
             />
           </div>
 

@@ -1,5 +1,6 @@
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
+import { Spinner } from './spinner';
 
 interface BusyButtonProps {
   label: string;
@@ -55,7 +56,7 @@ export function BusyButton({ label, busy, disabled = false, onClick }: BusyButto
         onClick();
       }}
     >
-      {busy ? <IonSpinner name="crescent" aria-hidden="true" /> : label}
+      {busy ? <Spinner /> : label}
     </IonButton>
   );
 }
