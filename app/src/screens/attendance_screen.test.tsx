@@ -24,7 +24,7 @@ function cell(name: string): HTMLElement {
 async function shown(api = group().api) {
   const store = await group().loadedStore();
   renderScreen(<AttendanceScreen api={api} />, { store });
-  await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Loading' })).toBeNull());
+  await waitFor(() => expect(document.querySelector('ion-spinner')).toBeNull());
   // The grid's cells follow its header and names a few rows a frame.
   await waitFor(() => expect(document.querySelector('[aria-busy="true"]')).toBeNull());
   return store;

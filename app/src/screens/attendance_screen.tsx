@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { calendarOutline, checkmarkCircle, closeCircle, peopleOutline, refreshOutline, swapHorizontalOutline, time } from 'ionicons/icons';
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { AttendanceStatus, attendanceKey, countsAsAttended, nextAttendanceStatus, type AttendanceMap, type Meeting } from '../models/meeting';
@@ -10,7 +10,6 @@ import { formatDate, formatDayMonth } from '../utils/helpers';
 import { membersByName } from '../utils/member_order';
 import { useFeedback } from '../widgets/feedback';
 import { PageFrame } from '../widgets/page_frame';
-import { Spinner } from '../widgets/spinner';
 import { useStillShown } from '../widgets/use_still_shown';
 import { AttendanceCellSaves, type Mark } from './attendance_cell_saves';
 import './attendance_screen.css';
@@ -224,7 +223,7 @@ export function AttendanceScreen({ api }: AttendanceScreenProps) {
     if (loading) {
       return (
         <div className="register-centre">
-          <Spinner label="Loading" />
+          <IonSpinner name="crescent" aria-label="Loading" />
         </div>
       );
     }
