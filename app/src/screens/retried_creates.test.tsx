@@ -51,8 +51,7 @@ async function lateAnsweringStore() {
 function type(label: string, text: string) {
   const input = screen.getAllByLabelText(label).find((el) => el instanceof HTMLInputElement) as HTMLInputElement | undefined;
   if (!input) throw new Error(`no text field "${label}"`);
-  input.value = text;
-  fireEvent.input(input);
+  fireEvent.input(input, { target: { value: text } });
 }
 
 /** The form's save button (Ionic moves its label inside once drawn, so it is found by its class). */
