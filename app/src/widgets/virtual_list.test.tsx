@@ -18,13 +18,16 @@ class Layout {
   private readonly callbacks: ResizeObserverCallback[] = [];
   readonly scroller = document.createElement('div');
   viewport = 800;
+  /** Where the list starts below the scroller's top (what the page draws above it). */
+  listTop = 0;
 
   constructor() {
     document.body.append(this.scroller);
     const { scroller, observed, callbacks } = this;
+    const listTop = () => this.listTop;
     Object.defineProperty(scroller, 'clientHeight', { get: () => this.viewport });
     vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      const top = this === scroller ? 0 : -scroller.scrollTop;
+      const top = this === scroller ? 0 : listTop() - scroller.scrollTop;
       return { top, bottom: top, left: 0, right: 0, width: 0, height: 0, x: 0, y: top, toJSON: () => ({}) };
     });
     vi.stubGlobal(
@@ -114,6 +117,14 @@ describe('VirtualList', () => {
     layout.scrollTo(100);
     expect(indexes()[0]).toBe(0);
     expect(indexes().at(-1)).toBe(13); // 400 px beyond the screen's bottom at 900
+  });
+
+  it('opens a list that starts low on the page with only the rows that show', () => {
+    layout.listTop = 500;
+    const { rerender } = render(<List items={rows(1000)} scrollParent={null} rowHeight={100} />);
+    rerender(<List items={rows(1000)} scrollParent={layout.scroller} rowHeight={100} />);
+    // 300 px of an 800 px screen are left under what stands above the list.
+    expect(indexes()).toEqual([0, 1, 2, 3]);
   });
 
   it('follows the rows measured when the scroller comes after the first drawing', () => {

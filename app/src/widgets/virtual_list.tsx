@@ -68,6 +68,13 @@ function rangeFor(offsets: RowOffsets, view: View): Range {
   return { start, end: Math.min(end, offsets.count) };
 }
 
+/** The screen over a list just opened, as the page stands; taken to start at the list's top until laid out. */
+function viewOnOpening(scroller: HTMLElement, list: HTMLElement | null): View {
+  const height = scroller.clientHeight || (typeof window === 'undefined' ? 0 : window.innerHeight);
+  const top = list ? scroller.getBoundingClientRect().top - list.getBoundingClientRect().top : 0;
+  return { top, bottom: top + height, margin: 0 };
+}
+
 const sameRange = (a: Range, b: Range) => a.start === b.start && a.end === b.end;
 
 /**
@@ -87,10 +94,14 @@ export function VirtualList<T>({ items, scrollParent, itemKey, renderItem, rowHe
     // eslint-disable-next-line react-hooks/exhaustive-deps -- the key function is fixed per list; callers pass a new one each redraw
   }, [items, offsets]);
   const [measured, setMeasured] = useState(0);
-  // Until the scroller has been looked at, the screen is taken to show the list from its start.
-  const [view, setView] = useState<View>(() => ({ top: 0, bottom: typeof window === 'undefined' ? 0 : window.innerHeight, margin: 0 }));
-  const range = rangeFor(layout, view);
   const list = useRef<HTMLDivElement>(null);
+  // Where the screen stood over the list when the scroller came: read once, from the empty list
+  // element drawn before (the page around it laid out by then), so a list that starts low on the
+  // page opens with only the rows that show. Later views come from the scroller's events.
+  const firstView = useRef<View | null>(null);
+  const [followed, setView] = useState<View | null>(null);
+  const view = followed ?? (scrollParent ? (firstView.current ??= viewOnOpening(scrollParent, list.current)) : null);
+  const range = view ? rangeFor(layout, view) : { start: 0, end: 0 };
   const latest = useRef({ items, itemKey });
   useLayoutEffect(() => {
     latest.current = { items, itemKey };
@@ -104,7 +115,8 @@ export function VirtualList<T>({ items, scrollParent, itemKey, renderItem, rowHe
       const element = list.current;
       if (!element || !scrollParent || scrollParent.clientHeight === 0) return;
       const top = scrollParent.getBoundingClientRect().top - element.getBoundingClientRect().top;
-      setView((previous) => {
+      setView((latestView) => {
+        const previous = latestView ?? firstView.current ?? { top, bottom: top, margin: 0 };
         const next = { top, bottom: top + scrollParent.clientHeight, margin: scrolled ? OVERSCAN : previous.margin };
         return sameRange(rangeFor(offsets, previous), rangeFor(offsets, next)) ? previous : next;
       });
@@ -169,7 +181,7 @@ export function VirtualList<T>({ items, scrollParent, itemKey, renderItem, rowHe
     [observer],
   );
 
-  if (!scrollParent) return null;
+  // A measurement only asks for this redraw: the heights themselves are read from `layout`.
   void measured;
   const rows: ReactNode[] = [];
   for (let i = range.start; i < range.end; i++) {
