@@ -56,7 +56,8 @@ function fastPathLog(app: FastifyInstance, trustProxy: AppConfig['trustProxy']):
     // A logger that cannot say is taken to log every request.
     enabled: () => log.isLevelEnabled === undefined || log.isLevelEnabled('info'),
     senderIsSocket: fastifyTrustProxy(trustProxy) === false,
-    forRequest: (req) => log.child({ reqId: genReqId(req) }),
+    log,
+    requestId: (req) => genReqId(req),
   };
 }
 

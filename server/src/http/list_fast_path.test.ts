@@ -198,21 +198,32 @@ describe('kept list answers sent in front of Fastify', () => {
       ['the current tag', '/api/transactions', () => ({ ...g(), 'if-none-match': '*' }), 304],
       ['an allowed origin', '/api/members', () => ({ ...g(), origin: 'https://localhost' }), 200],
     ];
-    it.each(logCases)('%s: an answer in front of Fastify logs the lines Fastify logs', async (_what, path, headers, status) => {
-      for (const served of [fastLogged, plainLogged]) await send(served.base, 'GET', path, headers());
-      const answeredBefore = own.answered;
-      const [fastBefore, plainBefore] = [fastLogged.lines().length, plainLogged.lines().length];
-      expect((await send(fastLogged.base, 'GET', path, headers())).status).toBe(status);
-      expect((await send(plainLogged.base, 'GET', path, headers())).status).toBe(status);
-      expect(own.answered - answeredBefore).toBe(1);
-      const ours = linesOf(fastLogged.lines(), fastBefore);
-      expect(ours.map((l) => l.msg)).toEqual(['incoming request', 'request completed']);
-      expect(ours).toEqual(linesOf(plainLogged.lines(), plainBefore));
-      expect(ours[0]).toMatchObject({ req: { method: 'GET', url: path, remoteAddress: '127.0.0.1' } });
-      expect(ours[1]).toMatchObject({ res: { statusCode: status } });
+    // At info a request has one line, written when its answer has gone out; at debug also one as it comes in.
+    const levels: Array<[string, string[]]> = [
+      ['info', ['request completed']],
+      ['debug', ['incoming request', 'request completed']],
+    ];
+    const levelCases = levels.flatMap(([level, messages]) => logCases.map(([what, ...rest]) => [`${what} at ${level}`, ...rest, level, messages] as const));
+    it.each(levelCases)('%s: an answer in front of Fastify logs the lines Fastify logs', async (_what, path, headers, status, level, messages) => {
+      for (const served of [fastLogged, plainLogged]) served.app.log.level = level;
+      try {
+        for (const served of [fastLogged, plainLogged]) await send(served.base, 'GET', path, headers());
+        const answeredBefore = own.answered;
+        const [fastBefore, plainBefore] = [fastLogged.lines().length, plainLogged.lines().length];
+        expect((await send(fastLogged.base, 'GET', path, headers())).status).toBe(status);
+        expect((await send(plainLogged.base, 'GET', path, headers())).status).toBe(status);
+        expect(own.answered - answeredBefore).toBe(1);
+        const ours = linesOf(fastLogged.lines(), fastBefore);
+        expect(ours.map((l) => l.msg)).toEqual(messages);
+        expect(ours).toEqual(linesOf(plainLogged.lines(), plainBefore));
+        for (const line of ours) expect(line).toMatchObject({ req: { method: 'GET', url: path, remoteAddress: '127.0.0.1' } });
+        expect(ours.at(-1)).toMatchObject({ res: { statusCode: status } });
+      } finally {
+        for (const served of [fastLogged, plainLogged]) served.app.log.level = 'info';
+      }
     });
 
-    it('gives its requests ids from the same sequence as Fastify, one pair of lines each', async () => {
+    it('gives its requests ids from the same sequence as Fastify, one line each', async () => {
       const before = fastLogged.lines().length;
       await send(fastLogged.base, 'GET', '/api/members', g()); // in front of Fastify
       await send(fastLogged.base, 'GET', '/api/expenses', g()); // Fastify
@@ -220,7 +231,7 @@ describe('kept list answers sent in front of Fastify', () => {
       const lines = fastLogged.lines().slice(before);
       const ids = [...new Set(lines.map((l) => l.reqId))];
       expect(ids).toHaveLength(3);
-      for (const id of ids) expect(lines.filter((l) => l.reqId === id).map((l) => l.msg)).toEqual(['incoming request', 'request completed']);
+      for (const id of ids) expect(lines.filter((l) => l.reqId === id).map((l) => l.msg)).toEqual(['request completed']);
     });
 
     it('writes no lines at a level above info, as Fastify writes none, and answers all the same', async () => {
@@ -241,9 +252,9 @@ describe('kept list answers sent in front of Fastify', () => {
       try {
         for (let i = 0; i < 3; i++) await send(served.base, 'GET', '/api/members', { ...g(), 'x-forwarded-for': '198.51.100.7' });
         expect(behind.answered).toBe(0);
-        const incoming = served.lines().filter((l) => l.msg === 'incoming request');
-        expect(incoming).toHaveLength(3);
-        expect(incoming[0]).toMatchObject({ req: { remoteAddress: '198.51.100.7' } });
+        const completed = served.lines().filter((l) => l.msg === 'request completed');
+        expect(completed).toHaveLength(3);
+        expect(completed[0]).toMatchObject({ req: { remoteAddress: '198.51.100.7' } });
         served.app.log.level = 'warn';
         await send(served.base, 'GET', '/api/members', { ...g(), 'x-forwarded-for': '198.51.100.7' });
         expect(behind.answered).toBe(1);

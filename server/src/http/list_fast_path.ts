@@ -31,8 +31,10 @@ export interface FastPathLog {
    * rules only Fastify applies, so while lines are written such requests go to Fastify.
    */
   senderIsSocket: boolean;
-  /** The request's own logger, bound to an id from Fastify's own sequence. */
-  forRequest(req: IncomingMessage): FastifyBaseLogger;
+  /** The app's logger. */
+  log: FastifyBaseLogger;
+  /** A request's id, from Fastify's own sequence. */
+  requestId(req: IncomingMessage): string;
 }
 
 /**
@@ -114,14 +116,16 @@ export class ListFastPath {
   }
 
   /**
-   * Once it is sure to answer: the request's first line now, the second once the answer has been
-   * handed to the system in full, as Fastify writes it (an answer cut off before has none).
+   * Once it is sure to answer: the request's lines as Fastify writes them, the completed one once
+   * the answer has been handed to the system in full (an answer cut off before has none).
    */
   private logRequest(requestLog: FastPathLog, req: IncomingMessage, res: ServerResponse, status: number, started: number): void {
-    const log = requestLog.forRequest(req);
+    const { log } = requestLog;
+    const reqId = requestLog.requestId(req);
     const url = req.url ?? '';
-    logIncoming(log, { method: 'GET', url, ip: req.socket.remoteAddress, routeOptions: { url } });
-    res.once('finish', () => logCompleted(log, status, performance.now() - started));
+    const request = { method: 'GET', url, ip: req.socket.remoteAddress, routeOptions: { url } };
+    logIncoming(log, request, reqId);
+    res.once('finish', () => logCompleted(log, request, status, performance.now() - started, reqId));
   }
 }
 

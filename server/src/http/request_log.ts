@@ -1,7 +1,7 @@
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /**
- * What a request's log lines say of it. A Fastify request is one; the list answers sent in front
+ * What a request's log line says of it. A Fastify request is one; the list answers sent in front
  * of Fastify make one of the same fields, so both go through the same serializer (redact.ts).
  */
 export interface LoggedRequest {
@@ -14,17 +14,29 @@ export interface LoggedRequest {
   routeOptions?: { url?: string | undefined };
 }
 
-/** The line written when a request comes in. */
-export function logIncoming(log: FastifyBaseLogger, request: LoggedRequest): void {
-  log.info({ req: request }, 'incoming request');
+/**
+ * A request's lines. At info one line per request, written once its answer has gone out: what was
+ * asked, by whom, the status and the time taken (`responseTime` in milliseconds). The line as the
+ * request comes in is written only at debug: on a busy server a second line per request costs
+ * more than sending a kept answer, and a request that never completes shows, at debug, by it.
+ * `reqId` is set when `log` is not already the request's own logger (bound to its id).
+ */
+export function logIncoming(log: FastifyBaseLogger, request: LoggedRequest, reqId?: string): void {
+  log.debug(reqId === undefined ? { req: request } : { reqId, req: request }, 'incoming request');
 }
 
-/** The line written when an answer has gone out; `responseTime` in milliseconds. */
-export function logCompleted(log: FastifyBaseLogger, statusCode: number, responseTime: number): void {
-  log.info({ res: { statusCode }, responseTime }, 'request completed');
+/** The request's line once its answer has been handed over in full. */
+export function logCompleted(log: FastifyBaseLogger, request: LoggedRequest, statusCode: number, responseTime: number, reqId?: string): void {
+  const res = { statusCode };
+  log.info(reqId === undefined ? { req: request, res, responseTime } : { reqId, req: request, res, responseTime }, 'request completed');
 }
 
-/** Fastify's own request lines, written by the two functions above (its error lines stay as they are). */
+/** The line of a request whose answer failed on the way out. */
+function logErrored(log: FastifyBaseLogger, request: LoggedRequest, statusCode: number, error: Error, responseTime: number): void {
+  log.error({ req: request, res: { statusCode }, err: error, responseTime }, 'request errored');
+}
+
+/** Fastify's own request lines, written by the two functions above (the line of an answer that failed on its way out too). */
 export class RequestLogController extends LogController {
   override incomingRequest(request: FastifyRequest): void {
     if (this.isLogDisabled(request)) return;
@@ -32,11 +44,8 @@ export class RequestLogController extends LogController {
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    if (error) {
-      super.requestCompleted(error, request, reply);
-      return;
-    }
     if (this.isLogDisabled(request)) return;
-    logCompleted(reply.log, reply.statusCode, reply.elapsedTime);
+    if (error) logErrored(reply.log, request, reply.statusCode, error, reply.elapsedTime);
+    else logCompleted(reply.log, request, reply.statusCode, reply.elapsedTime);
   }
 }
