@@ -126,8 +126,11 @@ export function selfTimes(profile: CpuProfile, resolve: ReturnType<typeof source
     const frame = nodes.get(id)!.callFrame;
     if (frame.functionName === '(idle)') continue;
     total += ms;
-    const pkg = frame.functionName.startsWith('(') ? frame.functionName : packageOf(resolve(frame.url, frame.lineNumber, frame.columnNumber), frame.url);
-    const name = frame.functionName.startsWith('(') ? frame.functionName : `${frame.functionName || '(anonymous)'} ${pkg}`;
+    const source = frame.functionName.startsWith('(') ? undefined : resolve(frame.url, frame.lineNumber, frame.columnNumber);
+    const pkg = frame.functionName.startsWith('(') ? frame.functionName : packageOf(source, frame.url);
+    // The app's own functions are named with their file and line, so an anonymous one can be found.
+    const where = pkg === 'app' && source !== undefined ? `${source.slice(source.lastIndexOf('/') + 1)}:${frame.lineNumber + 1}` : pkg;
+    const name = frame.functionName.startsWith('(') ? frame.functionName : `${frame.functionName || '(anonymous)'} ${where}`;
     byFunction.set(name, (byFunction.get(name) ?? 0) + ms);
     byPackage.set(pkg, (byPackage.get(pkg) ?? 0) + ms);
   }

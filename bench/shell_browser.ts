@@ -17,6 +17,11 @@
  * cost inflates the figures: its start, and the source positions it makes V8 collect), on the
  * build as measured.
  * Nothing is written into the docs in either mode.
+ *
+ * `npm run bench:shell -- --runs 5` measures the large group only, five times over (a fresh browser
+ * each time, the same seeded server), and prints each move's median and every run's figures: the
+ * way to compare two builds on a busy machine, where one run of a move varies by up to 90 ms.
+ * Nothing is written into the docs then either.
  */
 import { chromium, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -34,6 +39,10 @@ const THROTTLE = 4;
 const PROFILE = process.argv.includes('--profile');
 /** A trace per move only, of the build as measured, without the CPU profiler's own cost. */
 const TRACE = PROFILE || process.argv.includes('--trace');
+const RUNS = (() => {
+  const at = process.argv.indexOf('--runs');
+  return at < 0 ? 0 : Math.max(1, Number(process.argv[at + 1]) || 1);
+})();
 const PROFILE_DIR = join(root, 'app', 'dist-profile');
 /** Each move's trace, kept apart from every client build (nothing here is served or packaged). */
 const TRACE_DIR = join(PROFILE_DIR, 'traces');
@@ -182,6 +191,22 @@ function printProfiles(moves: Move[]): void {
   }
 }
 
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+
+/** Per move: the median main-thread work and longest task over the runs, then each run's. */
+function printRuns(runs: Move[][]): void {
+  console.log(`${measuredOn()}\nmove | median main-thread work ms | median longest task ms | each run's work (longest)`);
+  runs[0]!.forEach((m, i) => {
+    const all = runs.map((r) => r[i]!);
+    const each = all.map((r) => `${r.work.toFixed(0)} (${r.longest.toFixed(0)})`).join(', ');
+    console.log(`${m.name} | ${median(all.map((r) => r.work)).toFixed(0)} | ${median(all.map((r) => r.longest)).toFixed(0)} | ${each}`);
+  });
+}
+
 async function main(): Promise<void> {
   if (PROFILE) {
     const built = spawnSync('npx', ['vite', 'build', '--minify', 'false', '--outDir', PROFILE_DIR, '--emptyOutDir'], { cwd: join(root, 'app'), stdio: 'inherit' });
@@ -194,6 +219,18 @@ async function main(): Promise<void> {
     try {
       await seed(big, 1_000, 20);
       printProfiles((await measure(big)).moves);
+    } finally {
+      await big.dispose();
+    }
+    return;
+  }
+  if (RUNS > 0) {
+    const big = await ServerProcess.start();
+    try {
+      await seed(big, 1_000, 20);
+      const runs: Move[][] = [];
+      for (let i = 0; i < RUNS; i++) runs.push((await measure(big)).moves);
+      printRuns(runs);
     } finally {
       await big.dispose();
     }

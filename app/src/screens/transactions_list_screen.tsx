@@ -97,7 +97,7 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
   const finesCount = totals.fines;
   const pendingCount = pending.length;
   // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
-  const rows = useMemo(() => transactions.filter((t) => matchesFilter(t, filter)), [transactions, pending, filter]);
+  const rows = useMemo(() => (filter === 'all' ? transactions : transactions.filter((t) => matchesFilter(t, filter))), [transactions, pending, filter]);
 
   function chipLabel(chipFilter: string, label: string): string {
     if (chipFilter === 'fines' && finesCount > 0) return `${label} (${finesCount})`;
@@ -156,7 +156,7 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
                 items={rows}
                 scrollParent={scrollParent}
                 itemKey={(t) => t.id}
-              rowHeight={64}
+                rowHeight={64}
                 renderItem={(t) => {
                   const member = store.getMemberById(t.memberId);
                   return <TransactionTile transaction={t} memberName={member?.name} onTap={tapActionFor(t, member)} />;
