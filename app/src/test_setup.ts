@@ -23,8 +23,8 @@ afterEach(() => cleanup());
 // Screens wait on a real server in the same process; on a busy machine a second is not always enough.
 configure({ asyncUtilTimeout: 5000 });
 
-// jsdom has no ResizeObserver either; virtualised lists watch their size with one (tests give
-// them a fixed viewport through VirtuosoMockContext instead).
+// jsdom has no ResizeObserver either; windowed lists watch their rows' size with one (without
+// layout they draw the rows of the window's height at their estimate).
 class ResizeObserverStub {
   observe(): void {}
   unobserve(): void {}

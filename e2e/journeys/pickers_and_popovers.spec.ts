@@ -41,3 +41,28 @@ test('the currency list of the settings', async ({ page, keepScreenshot }) => {
   await expect(currencies).toBeHidden();
   await expect(shownPage(page).getByText('US Dollar')).toBeVisible();
 });
+
+test('the member sheet of a larger group opens at the chosen member and scrolls to every member', async ({ page, server }) => {
+  const members = [];
+  for (let i = 1; i <= 40; i++) members.push(await addMember(server, { name: `Member ${String(i).padStart(2, '0')}` }));
+  // The sheet lists the newest member first: Member 40 at the top, Member 01 at the end.
+  await page.goto(`/transactions/new?memberId=${members[4]!.id}`);
+  await expectScreen(page, 'Add Contribution');
+  await page.getByRole('button', { name: 'Member Member 05' }).click();
+  const sheet = page.locator('ion-modal');
+  const list = sheet.getByRole('listbox', { name: 'Member' });
+  await expect(list.getByRole('option', { name: 'Member 05', selected: true })).toBeInViewport();
+  await expect(list.getByRole('option', { name: 'Member 40' })).toHaveCount(0);
+  const scroller = sheet.locator('.member-picker-list');
+  await scroller.evaluate((element) => element.scrollTo(0, 0));
+  await expect(list.getByRole('option', { name: 'Member 40' })).toBeInViewport();
+  await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await expect(list.getByRole('option', { name: 'Member 01' })).toBeInViewport();
+  // A search shows its matches from the first.
+  await sheet.getByLabel('Search members').fill('Member 1');
+  await expect(list.getByRole('option')).toHaveCount(10);
+  await expect(list.getByRole('option', { name: 'Member 19' })).toBeInViewport();
+  await list.getByRole('option', { name: 'Member 12' }).click();
+  await expect(sheet).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Member Member 12' })).toBeVisible();
+});

@@ -1,10 +1,10 @@
 import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
-import { forwardRef, useMemo, useState, type ComponentPropsWithoutRef } from 'react';
-import { Virtuoso } from 'react-virtuoso';
+import { useEffect, useMemo, useState } from 'react';
 import type { Member } from '../models/member';
 import { useSheet } from './feedback';
 import { initialOf } from './name_initial';
+import { VirtualList } from './virtual_list';
 import './member_picker.css';
 
 function Badge({ name }: { name: string | undefined }) {
@@ -60,24 +60,9 @@ export function matchingMembers(members: readonly Member[], search: string): rea
   return members.filter((m) => m.name.toLowerCase().includes(wanted));
 }
 
-const listboxes = new Map<string, ReturnType<typeof makeListbox>>();
-
-function makeListbox(label: string) {
-  const Listbox = forwardRef<HTMLDivElement, ComponentPropsWithoutRef<'div'>>(function Listbox(props, ref) {
-    return <div {...props} ref={ref} role="listbox" aria-label={label} />;
-  });
-  return Listbox;
-}
-
-/** One component per label, made once: a new component on every draw would remount the list. */
-function listboxFor(label: string) {
-  let listbox = listboxes.get(label);
-  if (!listbox) {
-    listbox = makeListbox(label);
-    listboxes.set(label, listbox);
-  }
-  return listbox;
-}
+/** Every option is one height, so the sheet's list is as tall as its rows, up to this. */
+const OPTION_HEIGHT = 52;
+const LIST_MOST = 420;
 
 function MemberList({
   label,
@@ -92,7 +77,27 @@ function MemberList({
 }) {
   const [search, setSearch] = useState('');
   const shown = useMemo(() => matchingMembers(members, search), [members, search]);
-  const start = Math.max(0, shown.findIndex((m) => m.id === selectedId));
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  // The sheet opens with the chosen member at the list's top (the empty list is already as tall as
+  // all its rows); a search shows its first match; clearing it, the chosen member again. The sheet
+  // is laid out only once presented, so the place is set when the list first has a size.
+  const chosenAt = Math.max(0, members.findIndex((m) => m.id === selectedId));
+  const [opening] = useState(() => chosenAt * OPTION_HEIGHT);
+  useEffect(() => {
+    if (!scroller) return;
+    const place = search === '' ? opening : 0;
+    if (scroller.clientHeight > 0 || typeof ResizeObserver === 'undefined') {
+      scroller.scrollTop = place;
+      return;
+    }
+    const sized = new ResizeObserver(() => {
+      if (scroller.clientHeight === 0) return;
+      scroller.scrollTop = place;
+      sized.disconnect();
+    });
+    sized.observe(scroller);
+    return () => sized.disconnect();
+  }, [scroller, search, opening]);
   return (
     <div className="member-picker-sheet">
       <input
@@ -106,29 +111,27 @@ function MemberList({
       {shown.length === 0 ? (
         <p className="member-picker-none">No matching members</p>
       ) : (
-        <div className="member-picker-list">
-          <Virtuoso
-            style={{ height: `${Math.min(shown.length * 52, 420)}px` }}
-            data={shown}
-            initialTopMostItemIndex={search === '' ? start : 0}
-            // Drawn before the first measurement, so the sheet never opens blank.
-            initialItemCount={Math.min(shown.length, 10)}
-            computeItemKey={(_, m) => m.id}
-            // The list element itself is the listbox: the scroller around it takes the keyboard focus.
-            components={{ List: listboxFor(label) }}
-            itemContent={(_, m) => (
-              <button
-                type="button"
-                role="option"
-                aria-selected={m.id === selectedId}
-                className={`member-picker-option${m.id === selectedId ? ' is-selected' : ''}`}
-                onClick={() => onChoose(m.id)}
-              >
-                <Badge name={m.name} />
-                <span>{m.name}</span>
-              </button>
-            )}
-          />
+        <div className="member-picker-list" ref={setScroller} style={{ height: `${Math.min(shown.length * OPTION_HEIGHT, LIST_MOST)}px` }}>
+          <div role="listbox" aria-label={label}>
+            <VirtualList
+              items={shown}
+              scrollParent={scroller}
+              rowHeight={OPTION_HEIGHT}
+              itemKey={(m) => m.id}
+              renderItem={(m) => (
+                <button
+                  type="button"
+                  role="option"
+                  aria-selected={m.id === selectedId}
+                  className={`member-picker-option${m.id === selectedId ? ' is-selected' : ''}`}
+                  onClick={() => onChoose(m.id)}
+                >
+                  <Badge name={m.name} />
+                  <span>{m.name}</span>
+                </button>
+              )}
+            />
+          </div>
         </div>
       )}
     </div>

@@ -3,7 +3,6 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { act, fireEvent, render, waitFor, type RenderResult } from '@testing-library/react';
 import { Profiler, type ReactElement, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
-import { VirtuosoMockContext } from 'react-virtuoso';
 import { DeviceContext } from '../platform/device';
 import { createFakeDevice } from '../platform/fake_device';
 import type { DeviceFacilities } from '../platform/picture_facilities';
@@ -111,11 +110,9 @@ export function renderScreen(
     <IonApp>
       <DeviceContext.Provider value={options.device ?? createFakeDevice()}>
         <SavingsStoreProvider store={options.store}>
-          <VirtuosoMockContext.Provider value={{ viewportHeight: 2000, itemHeight: 80 }}>
-            <IonReactMemoryRouter initialEntries={options.openedOverAPage ? ['/', '/opened'] : ['/']}>
-              <RouterAccess>{ui}</RouterAccess>
-            </IonReactMemoryRouter>
-          </VirtuosoMockContext.Provider>
+          <IonReactMemoryRouter initialEntries={options.openedOverAPage ? ['/', '/opened'] : ['/']}>
+            <RouterAccess>{ui}</RouterAccess>
+          </IonReactMemoryRouter>
         </SavingsStoreProvider>
       </DeviceContext.Provider>
     </IonApp>,
