@@ -81,8 +81,7 @@ function MemberList({
   // The sheet opens with the chosen member at the list's top (the empty list is already as tall as
   // all its rows); a search shows its first match; clearing it, the chosen member again. The sheet
   // is laid out only once presented, so the place is set when the list first has a size.
-  const chosenAt = Math.max(0, members.findIndex((m) => m.id === selectedId));
-  const [opening] = useState(() => chosenAt * OPTION_HEIGHT);
+  const [opening] = useState(() => Math.max(0, members.findIndex((m) => m.id === selectedId)) * OPTION_HEIGHT);
   useEffect(() => {
     if (!scroller) return;
     const place = search === '' ? opening : 0;
