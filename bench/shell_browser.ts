@@ -16,7 +16,9 @@
  * for the browser's performance panel. `--trace` does the same without the CPU profiler (whose own
  * cost inflates the figures: its start, and the source positions it makes V8 collect), on the
  * build as measured.
- * Nothing is written into the docs in either mode.
+ * `--renders` (on the unminified build too) lists, per move, each React commit with the components
+ * it drew and built, to see which screens redraw on a move or a store notification.
+ * Nothing is written into the docs in any of these modes.
  *
  * `npm run bench:shell -- --runs 5` measures the large group only, five times over (a fresh browser
  * each time, the same seeded server), and prints each move's median and every run's figures: the
@@ -32,11 +34,16 @@ import { ServerProcess } from '../e2e/server_process.ts';
 import { chromiumPath } from '../e2e/chromium_path';
 import { inBatches, measuredOn } from './bench_kit';
 import { reportedBusyLoop, throttledPage } from './browser_kit';
+import { commitsSince, describeCommits, recordReactCommits } from './react_renders';
 import { selfTimes, sourceResolver, startProfile, stopProfile, traceSelfTimes, type SelfTimes } from './cpu_profile';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const THROTTLE = 4;
 const PROFILE = process.argv.includes('--profile');
+/** Which components each move draws, on the unminified build (names kept). */
+const RENDERS = process.argv.includes('--renders');
+/** A build with its names kept: for the profiler and for naming the drawn components. */
+const UNMINIFIED = PROFILE || RENDERS;
 /** A trace per move only, of the build as measured, without the CPU profiler's own cost. */
 const TRACE = PROFILE || process.argv.includes('--trace');
 const RUNS = (() => {
@@ -76,6 +83,8 @@ interface Move {
   longest: number;
   profile?: SelfTimes;
   trace?: [string, number][];
+  /** The React commits in the window, one line each (`--renders`). */
+  renders?: string;
 }
 
 /** The main thread's task time so far, in ms, as the browser counts it. */
@@ -138,13 +147,15 @@ async function move(page: Page, cdp: CDPSession, name: string, act: Act, arrived
     trace = traceSelfTimes(raw);
   }
   const tasks = await tasksSince(page, start);
-  return { name, ms: drawnAt - start, work, busy: tasks.reduce((s, t) => s + t.duration, 0), longest: Math.max(0, ...tasks.map((t) => t.duration)), profile, trace };
+  const renders = RENDERS ? describeCommits(await commitsSince(page, start), start) : undefined;
+  return { name, ms: drawnAt - start, work, busy: tasks.reduce((s, t) => s + t.duration, 0), longest: Math.max(0, ...tasks.map((t) => t.duration)), profile, trace, renders };
 }
 
 async function measure(server: ServerProcess): Promise<{ moves: Move[]; calibration: number }> {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await throttledPage(browser, THROTTLE);
+    if (RENDERS) await page.addInitScript(recordReactCommits);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.goto(server.url);
@@ -208,11 +219,21 @@ function printRuns(runs: Move[][]): void {
 }
 
 async function main(): Promise<void> {
-  if (PROFILE) {
+  if (UNMINIFIED) {
     const built = spawnSync('npx', ['vite', 'build', '--minify', 'false', '--outDir', PROFILE_DIR, '--emptyOutDir'], { cwd: join(root, 'app'), stdio: 'inherit' });
     if (built.status !== 0) throw new Error('The profiling build failed');
   } else {
     execFileSync('node', ['scripts/build-client.mjs'], { cwd: root, stdio: 'inherit' });
+  }
+  if (RENDERS) {
+    const big = await ServerProcess.start({ clientDir: PROFILE_DIR });
+    try {
+      await seed(big, 1_000, 20);
+      for (const m of (await measure(big)).moves) console.log(`\n## ${m.name}: ${m.work.toFixed(0)} ms of main-thread work, longest task ${m.longest.toFixed(0)}\n${m.renders}`);
+    } finally {
+      await big.dispose();
+    }
+    return;
   }
   if (TRACE) {
     const big = await ServerProcess.start(PROFILE ? { clientDir: PROFILE_DIR } : {});

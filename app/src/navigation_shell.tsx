@@ -1,4 +1,5 @@
-import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonContent, IonHeader, IonLabel, IonList, IonMenu, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import {
   barChart,
   barChartOutline,
@@ -11,14 +12,26 @@ import {
   settings,
   settingsOutline,
 } from 'ionicons/icons';
-import { memo, useCallback, useMemo, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, type MouseEventHandler, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useSavingsSelector } from './providers/savings_context';
 import { APP_LOGO, APP_TITLE } from './utils/constants';
 import { ShellPlaceContext } from './widgets/page_frame';
 import { paths, useOpenScreen, useReplaceScreen } from './widgets/navigation';
 import { LoadingScreen } from './widgets/lazy_page';
+import { Icon } from './widgets/icon';
 import './navigation_shell.css';
+
+defineItem();
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace -- how React's JSX types take a custom element
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-item': { button?: boolean; detail?: boolean; className?: string; onClick?: MouseEventHandler; children?: ReactNode };
+    }
+  }
+}
 
 /** The four tabs in their fixed order: where each lives, its label, its icons (outline when not chosen), and whether it shows the ledger. */
 export const TABS = [
@@ -113,7 +126,7 @@ export function CustomBottomNav({ currentIndex, onTap }: CustomBottomNavProps) {
             onClick={() => onTap(i as TabIndex)}
           >
             <span className="app-bottom-nav-pill">
-              <IonIcon icon={current ? tab.chosenIcon : tab.icon} aria-hidden="true" />
+              <Icon icon={current ? tab.chosenIcon : tab.icon} aria-hidden="true" />
               <span className="app-bottom-nav-label" aria-hidden="true">
                 {current ? tab.label : ''}
               </span>
@@ -146,50 +159,63 @@ const SideMenuBody = memo(function SideMenuBody({ checkForUpdates, swipe, userNa
   const open = useOpenScreen();
   const switchTab = useTabSwitching();
 
-  const close = () => menu.current?.close() ?? Promise.resolve(false);
-  const toTab = (index: TabIndex) => {
-    switchTab(index);
-    void close();
-  };
-  const afterClosing = (action: () => void) => {
-    void close().then(action, action);
-  };
+  // The menu's contents stay as drawn when only the edge swipe is turned on or off (on every move
+  // between a tab and a pushed page): that is a setting of the menu element alone.
+  const contents = useMemo(() => {
+    const close = () => menu.current?.close() ?? Promise.resolve(false);
+    const toTab = (index: TabIndex) => {
+      switchTab(index);
+      void close();
+    };
+    const afterClosing = (action: () => void) => {
+      void close().then(action, action);
+    };
+    return (
+      <>
+        <IonHeader className="app-side-menu-header">
+          <IonToolbar>
+            <div className="app-side-menu-brand">
+              <img src={APP_LOGO} alt="" className="app-side-menu-logo" />
+              <div>
+                <div className="app-side-menu-title">{APP_TITLE}</div>
+                <div className="app-side-menu-welcome">Welcome, {userName}</div>
+              </div>
+            </div>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <IonList lines="none">
+            <_DrawerMenuItem icon={homeOutline} label="Home" onTap={() => toTab(0)} />
+            <_DrawerMenuItem icon={peopleOutline} label="Members" onTap={() => toTab(1)} />
+            <_DrawerMenuItem icon={listOutline} label="Transactions" onTap={() => afterClosing(() => open(paths.transactions('all')))} />
+          </IonList>
+          <hr className="app-divider app-side-menu-divider" />
+          <IonList lines="none">
+            <_DrawerMenuItem icon={barChartOutline} label="Analytics" onTap={() => toTab(2)} />
+            <_DrawerMenuItem icon={settingsOutline} label="Settings" onTap={() => toTab(3)} />
+            <_DrawerMenuItem icon={cloudDownloadOutline} label="Check for updates" onTap={() => afterClosing(checkForUpdates)} />
+          </IonList>
+        </IonContent>
+      </>
+    );
+  }, [userName, open, switchTab, checkForUpdates]);
 
   return (
     <IonMenu ref={menu} contentId={SHELL_CONTENT_ID} type="overlay" swipeGesture={swipe} className="app-side-menu">
-      <IonHeader className="app-side-menu-header">
-        <IonToolbar>
-          <div className="app-side-menu-brand">
-            <img src={APP_LOGO} alt="" className="app-side-menu-logo" />
-            <div>
-              <div className="app-side-menu-title">{APP_TITLE}</div>
-              <div className="app-side-menu-welcome">Welcome, {userName}</div>
-            </div>
-          </div>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <IonList lines="none">
-          <_DrawerMenuItem icon={homeOutline} label="Home" onTap={() => toTab(0)} />
-          <_DrawerMenuItem icon={peopleOutline} label="Members" onTap={() => toTab(1)} />
-          <_DrawerMenuItem icon={listOutline} label="Transactions" onTap={() => afterClosing(() => open(paths.transactions('all')))} />
-        </IonList>
-        <hr className="app-divider app-side-menu-divider" />
-        <IonList lines="none">
-          <_DrawerMenuItem icon={barChartOutline} label="Analytics" onTap={() => toTab(2)} />
-          <_DrawerMenuItem icon={settingsOutline} label="Settings" onTap={() => toTab(3)} />
-          <_DrawerMenuItem icon={cloudDownloadOutline} label="Check for updates" onTap={() => afterClosing(checkForUpdates)} />
-        </IonList>
-      </IonContent>
+      {contents}
     </IonMenu>
   );
 });
 
+/**
+ * One entry: the toolkit's item element placed straight into the menu (its React item follows the
+ * router and would be drawn again on every page change).
+ */
 function _DrawerMenuItem({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   return (
-    <IonItem button detail={false} onClick={onTap} className="app-side-menu-item">
-      <IonIcon slot="start" icon={icon} aria-hidden="true" />
+    <ion-item button detail={false} onClick={onTap} className="app-side-menu-item">
+      <Icon slot="start" icon={icon} aria-hidden="true" />
       <IonLabel>{label}</IonLabel>
-    </IonItem>
+    </ion-item>
   );
 }

@@ -473,9 +473,13 @@ function removeWhere<T>(list: T[], predicate: (item: T) => boolean): void {
 
 /** Removes the items that match, and gives them. */
 function takeWhere<T>(list: T[], predicate: (item: T) => boolean): T[] {
-  const taken: T[] = [];
-  let kept = 0;
-  for (const item of list) {
+  // Mostly nothing matches (a new record's id): the list is then only read, not written over.
+  const first = list.findIndex(predicate);
+  if (first < 0) return [];
+  const taken: T[] = [list[first]!];
+  let kept = first;
+  for (let i = first + 1; i < list.length; i++) {
+    const item = list[i]!;
     if (predicate(item)) taken.push(item);
     else list[kept++] = item;
   }

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { IonSelect, IonSelectOption } from '../widgets/form_controls';
 import { calendarOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
@@ -19,6 +18,7 @@ import { useCloseScreen } from '../widgets/navigation';
 import { PageFrame } from '../widgets/page_frame';
 import { useActionKey } from '../widgets/use_action_key';
 import { useStillShown } from '../widgets/use_still_shown';
+import { Icon } from '../widgets/icon';
 import './transaction_screen.css';
 
 /**
@@ -210,7 +210,7 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
 
           <p className="app-caption">Date</p>
           <button type="button" className="transaction-date-box" aria-label={`Date ${formatDate(date)}`} onClick={() => void _pickDate()}>
-            <IonIcon icon={calendarOutline} aria-hidden="true" />
+            <Icon icon={calendarOutline} aria-hidden="true" />
             <span>{formatDate(date)}</span>
           </button>
 

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
 import { addCircle, receiptOutline } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
 import type { Member } from '../models/member';
@@ -14,6 +14,7 @@ import { PageFrame } from '../widgets/page_frame';
 import { DEPOSIT_ICON, TransactionTile, WITHDRAWAL_ICON } from '../widgets/transaction_tile';
 import { useStillShown } from '../widgets/use_still_shown';
 import { VirtualList, useContentScrollElement } from '../widgets/virtual_list';
+import { Icon } from '../widgets/icon';
 import './transactions_list_screen.css';
 
 const FILTERS = [
@@ -129,7 +130,7 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
       contentRef={content}
       actions={
         <IonButton color="warning" aria-label="Add Contribution" onClick={() => open(paths.newTransaction())}>
-          <IonIcon slot="icon-only" icon={addCircle} aria-hidden="true" />
+          <Icon slot="icon-only" icon={addCircle} aria-hidden="true" />
         </IonButton>
       }
     >
@@ -147,7 +148,7 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
 
           {rows.length === 0 ? (
             <div className="app-empty-state">
-              <IonIcon icon={receiptOutline} aria-hidden="true" />
+              <Icon icon={receiptOutline} aria-hidden="true" />
               <span>{emptyText(filter)}</span>
             </div>
           ) : (
@@ -173,7 +174,7 @@ function _SummaryCard({ caption, icon, colour, amount }: { caption: string; icon
   return (
     <section className="transactions-summary-card" style={{ backgroundColor: `${colour}14`, borderColor: `${colour}33` }} aria-label={caption}>
       <div className="transactions-summary-head" style={{ color: colour }}>
-        <IonIcon icon={icon} aria-hidden="true" />
+        <Icon icon={icon} aria-hidden="true" />
         <span>{caption}</span>
       </div>
       <div className="transactions-summary-amount" style={{ color: colour }}>

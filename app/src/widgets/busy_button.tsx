@@ -1,6 +1,7 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { Spinner } from './spinner';
+import { Icon } from './icon';
 
 interface BusyButtonProps {
   label: string;
@@ -86,7 +87,7 @@ export function BusyIconButton({ label, icon, color, busy, disabled = false, onC
         onClick();
       }}
     >
-      {busy ? <IonSpinner slot="icon-only" name="crescent" aria-hidden="true" /> : <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />}
+      {busy ? <IonSpinner slot="icon-only" name="crescent" aria-hidden="true" /> : <Icon slot="icon-only" icon={icon} aria-hidden="true" />}
     </IonButton>
   );
 }

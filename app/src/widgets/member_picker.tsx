@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import type { Member } from '../models/member';
 import { useSheet } from './feedback';
 import { initialOf } from './name_initial';
 import { VirtualList } from './virtual_list';
+import { Icon } from './icon';
 import './member_picker.css';
 
 function Badge({ name }: { name: string | undefined }) {
@@ -48,7 +48,7 @@ export function MemberPicker({ label, members, selectedId, onSelect }: MemberPic
         <span className="member-picker-label">{label}</span>
         <span className="member-picker-value">{selected?.name ?? ''}</span>
       </span>
-      <IonIcon icon={chevronDown} aria-hidden="true" />
+      <Icon icon={chevronDown} aria-hidden="true" />
     </button>
   );
 }

@@ -8,6 +8,8 @@ export class RowOffsets {
   private measuredSum = 0;
   /** Per row of the current list; NaN until the row is measured. */
   private heights = new Float64Array(0);
+  /** The list `heights` is for. */
+  private items: readonly unknown[] = [];
   /** offsets[i] is the top of row i; offsets[count] the whole height. */
   private offsets = new Float64Array(1);
   private stale = false;
@@ -30,11 +32,27 @@ export class RowOffsets {
     return this.learn && this.byKey.size > 0 ? this.measuredSum / this.byKey.size : this.guess;
   }
 
-  /** Takes a new list, keeping the heights measured for its rows before. */
+  /**
+   * Takes a new list, keeping the heights measured for its rows before. Rows that are the same
+   * records at the same place from either end of the last list (a row added on top, one removed)
+   * keep their heights as they are; only the rows between are looked up by key.
+   */
   reset<T>(items: readonly T[], keyOf: (item: T) => string): void {
     const heights = new Float64Array(items.length);
     if (this.byKey.size === 0) heights.fill(Number.NaN);
-    else for (let i = 0; i < items.length; i++) heights[i] = this.byKey.get(keyOf(items[i]!)) ?? Number.NaN;
+    else {
+      const before = this.items;
+      const kept = this.heights;
+      const most = Math.min(items.length, before.length);
+      let head = 0;
+      while (head < most && items[head] === before[head]) head++;
+      let tail = 0;
+      while (tail < most - head && items[items.length - 1 - tail] === before[before.length - 1 - tail]) tail++;
+      heights.set(kept.subarray(0, head));
+      heights.set(kept.subarray(kept.length - tail), items.length - tail);
+      for (let i = head; i < items.length - tail; i++) heights[i] = this.byKey.get(keyOf(items[i]!)) ?? Number.NaN;
+    }
+    this.items = items;
     this.heights = heights;
     this.stale = true;
   }
