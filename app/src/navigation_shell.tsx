@@ -170,6 +170,13 @@ const SideMenuBody = memo(function SideMenuBody({ checkForUpdates, swipe, userNa
     const afterClosing = (action: () => void) => {
       void close().then(action, action);
     };
+    // The page is opened as soon as the menu has begun to close (it starts closing at once, and
+    // slides away over the page coming in), not after its end: both are then laid out and drawn
+    // in the same frames, where waiting would lay out and draw the page under the menu twice.
+    const asClosing = (action: () => void) => {
+      void close();
+      action();
+    };
     return (
       <>
         <IonHeader className="app-side-menu-header">
@@ -187,7 +194,7 @@ const SideMenuBody = memo(function SideMenuBody({ checkForUpdates, swipe, userNa
           <IonList lines="none">
             <_DrawerMenuItem icon={homeOutline} label="Home" onTap={() => toTab(0)} />
             <_DrawerMenuItem icon={peopleOutline} label="Members" onTap={() => toTab(1)} />
-            <_DrawerMenuItem icon={listOutline} label="Transactions" onTap={() => afterClosing(() => open(paths.transactions('all')))} />
+            <_DrawerMenuItem icon={listOutline} label="Transactions" onTap={() => asClosing(() => open(paths.transactions('all')))} />
           </IonList>
           <hr className="app-divider app-side-menu-divider" />
           <IonList lines="none">

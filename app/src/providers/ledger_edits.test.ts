@@ -102,7 +102,7 @@ function askEverything(store: SavingsProvider) {
   const list = store.transactions;
   return {
     order: transactionsByDate(list),
-    totals: [store.totalContributions, store.totalPending, store.totalFines],
+    totals: [store.totalContributions, store.totalPending, store.totalFines, store.totalDeposits, store.totalWithdrawals, store.fineCount],
     pending: store.pendingTransactions.map((t) => t.id),
     members: MEMBER_IDS.map((id) => ({
       id,
@@ -120,9 +120,10 @@ function madeAnew(list: readonly Transaction[]) {
   const order = transactionsByDate(list.slice());
   expect(order.map((t) => t.id)).toEqual(sortByDate(list).map((t) => t.id));
   expect(fresh.totals.totalContributions).toBe(literalLedger.contribution(list));
+  expect([fresh.totals.totalDeposits, fresh.totals.totalWithdrawals, fresh.totals.fineCount]).toEqual(literalLedger.listTotals(list));
   return {
     order,
-    totals: [fresh.totals.totalContributions, fresh.totals.totalPending, fresh.totals.totalFines],
+    totals: [fresh.totals.totalContributions, fresh.totals.totalPending, fresh.totals.totalFines, fresh.totals.totalDeposits, fresh.totals.totalWithdrawals, fresh.totals.fineCount],
     pending: list.filter((t) => t.isPending).map((t) => t.id),
     members: MEMBER_IDS.map((id) => ({
       id,

@@ -29,4 +29,16 @@ export const literalLedger = {
     }
     return fromCents(cents);
   },
+  /** The transactions list's cards and chip: every deposit, every withdrawal, the number of fines. */
+  listTotals(list: readonly Transaction[]): [number, number, number] {
+    let deposits = 0;
+    let withdrawals = 0;
+    let fines = 0;
+    for (const t of list) {
+      if (t.type === 'deposit') deposits += toCents(t.amount);
+      else if (t.type === 'withdrawal') withdrawals += toCents(t.amount);
+      if (t.isFine) fines++;
+    }
+    return [fromCents(deposits), fromCents(withdrawals), fines];
+  },
 };

@@ -39,6 +39,11 @@ export interface LedgerTotals {
   totalPending: number;
   totalFines: number;
   pendingTransactions: readonly Transaction[];
+  /** Every deposit, fines and pending payments included (the transactions list's card). */
+  totalDeposits: number;
+  totalWithdrawals: number;
+  /** How many transactions are fines. */
+  fineCount: number;
 }
 
 // ---- payment categories ----
@@ -115,6 +120,9 @@ export class LedgerFigures {
   private contributionCents = 0;
   private pendingCents = 0;
   private fineCents = 0;
+  private depositCents = 0;
+  private withdrawalCents = 0;
+  private fineCount = 0;
   /** The pending payments in list order. */
   private readonly pending: Transaction[] = [];
   private totalsView: LedgerTotals | null = null;
@@ -133,9 +141,15 @@ export class LedgerFigures {
     let contribution = 0;
     let pending = 0;
     let fines = 0;
+    let deposits = 0;
+    let withdrawals = 0;
+    let fineCount = 0;
     for (const t of this.list) {
       const flags = categoryOf(t);
       const cents = toCents(t.amount);
+      if (t.type === 'deposit') deposits += cents;
+      else if (t.type === 'withdrawal') withdrawals += cents;
+      if ((flags & FINE) !== 0) fineCount++;
       if (flags !== 0) {
         if ((flags & PENDING) !== 0) {
           pending += cents;
@@ -151,6 +165,9 @@ export class LedgerFigures {
     this.contributionCents = contribution;
     this.pendingCents = pending;
     this.fineCents = fines;
+    this.depositCents = deposits;
+    this.withdrawalCents = withdrawals;
+    this.fineCount = fineCount;
     this.counted = true;
   }
 
@@ -161,6 +178,9 @@ export class LedgerFigures {
     let contribution = 0;
     let pending = 0;
     let fines = 0;
+    let deposits = 0;
+    let withdrawals = 0;
+    let fineCount = 0;
     // Runs of one member's rows are common (a member's history, a meeting's entries): the last
     // member's entry is kept at hand.
     let lastId: string | null = null;
@@ -178,6 +198,11 @@ export class LedgerFigures {
       entry!.transactions.push(t);
       const flags = categoryOf(t);
       const cents = toCents(t.amount);
+      if (withTotals) {
+        if (t.type === 'deposit') deposits += cents;
+        else if (t.type === 'withdrawal') withdrawals += cents;
+        if ((flags & FINE) !== 0) fineCount++;
+      }
       if (flags !== 0) {
         if (withTotals) {
           if ((flags & PENDING) !== 0) {
@@ -200,6 +225,9 @@ export class LedgerFigures {
       this.contributionCents = contribution;
       this.pendingCents = pending;
       this.fineCents = fines;
+      this.depositCents = deposits;
+      this.withdrawalCents = withdrawals;
+      this.fineCount = fineCount;
       this.counted = true;
     }
     return byMember;
@@ -218,6 +246,9 @@ export class LedgerFigures {
       totalPending: fromCents(this.pendingCents),
       totalFines: fromCents(this.fineCents),
       pendingTransactions: this.pendingView,
+      totalDeposits: fromCents(this.depositCents),
+      totalWithdrawals: fromCents(this.withdrawalCents),
+      fineCount: this.fineCount,
     };
     return this.totalsView;
   }
@@ -374,7 +405,12 @@ export class LedgerFigures {
   private count(entry: MemberEntry | null, t: Transaction, flags: number, sign: 1 | -1): void {
     const cents = sign * toCents(t.amount);
     if ((flags & PENDING) !== 0) this.pendingCents += cents;
-    if ((flags & FINE) !== 0) this.fineCents += cents;
+    if ((flags & FINE) !== 0) {
+      this.fineCents += cents;
+      this.fineCount += sign;
+    }
+    if (t.type === 'deposit') this.depositCents += cents;
+    else if (t.type === 'withdrawal') this.withdrawalCents += cents;
     if (flags === 0) this.contributionCents += t.type === 'deposit' ? cents : -cents;
     if (entry !== null) this.countForMember(entry, t, flags, sign);
   }

@@ -187,6 +187,20 @@ export class SavingsProvider {
     return this._index.totals.totalFines;
   }
 
+  /** Every deposit, fines and pending payments included. */
+  get totalDeposits(): number {
+    return this._index.totals.totalDeposits;
+  }
+
+  get totalWithdrawals(): number {
+    return this._index.totals.totalWithdrawals;
+  }
+
+  /** How many transactions are fines. */
+  get fineCount(): number {
+    return this._index.totals.fineCount;
+  }
+
   get totalExpenses(): number {
     this._totalExpenses ??= sumAmounts(this._expenses, (e) => e.amount);
     return this._totalExpenses;

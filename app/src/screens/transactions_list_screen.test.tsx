@@ -106,4 +106,19 @@ describe('TransactionsListScreen', () => {
     expect(chipLabels()).toContain('Pending (2)');
     expect(redraws.count).toBeGreaterThan(0);
   });
+
+  it('draws a payment assigned in place as settled, where the whole list shows it', async () => {
+    const { store } = await fixtureStore(busyLedger);
+    renderScreen(<TransactionsListScreen initialFilter="all" />, { store });
+    await rowsShown();
+    const row = () => document.querySelectorAll('.transaction-tile')[3]!;
+    expect(row().getAttribute('data-kind')).toBe('pending');
+    expect(row().textContent).toContain('tap to assign');
+
+    await act(() => store.assignPendingTransaction('t4', 1));
+    expect(store.error).toBeNull();
+    expect(row().getAttribute('data-kind')).toBe('deposit');
+    expect(row().textContent).not.toContain('tap to assign');
+    expect(row().textContent).toContain('Baraka');
+  });
 });

@@ -1,11 +1,10 @@
 import { IonButton } from '@ionic/react';
 import { addCircle, receiptOutline } from 'ionicons/icons';
-import { useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Member } from '../models/member';
 import { PaymentCategory, type Transaction } from '../models/transaction';
 import { shallowEqual, useSavingsSelector, useSavingsStore } from '../providers/savings_context';
 import type { SavingsProvider } from '../providers/savings_provider';
-import { fromCents, toCents } from '../providers/member_figures_index';
 import { StatusColours } from '../theme/app_theme';
 import { formatCurrency, formatDate } from '../utils/helpers';
 import { useFeedback, useSheet } from '../widgets/feedback';
@@ -52,19 +51,6 @@ export function emptyText(filter: string): string {
   }
 }
 
-/** The summary cards' sums and the fines chip's count, in one walk over the ledger (sums in whole cents). */
-function listTotals(transactions: readonly Transaction[]): { deposits: number; withdrawals: number; fines: number } {
-  let deposits = 0;
-  let withdrawals = 0;
-  let fines = 0;
-  for (const t of transactions) {
-    if (t.type === 'deposit') deposits += toCents(t.amount);
-    else if (t.type === 'withdrawal') withdrawals += toCents(t.amount);
-    if (t.isFine) fines++;
-  }
-  return { deposits: fromCents(deposits), withdrawals: fromCents(withdrawals), fines };
-}
-
 type Assignment = 'deposit' | 'fines';
 
 interface TransactionsListScreenProps {
@@ -72,16 +58,24 @@ interface TransactionsListScreenProps {
 }
 
 /**
- * What the list reads: the transactions, the members who name them, and the pending ones (a new
- * list when a payment is assigned in place, which moves it between the filters).
+ * What the list reads: the transactions, the members who name them, the pending ones (a new list
+ * when a payment is assigned in place, which moves it between the filters), and the cards' sums
+ * and the fines chip's count, which the store keeps in step with the ledger.
  */
 function listedLedger(store: SavingsProvider) {
-  return { transactions: store.transactions, pending: store.pendingTransactions, members: store.members };
+  return {
+    transactions: store.transactions,
+    pending: store.pendingTransactions,
+    members: store.members,
+    deposits: store.totalDeposits,
+    withdrawals: store.totalWithdrawals,
+    fines: store.fineCount,
+  };
 }
 
 export function TransactionsListScreen({ initialFilter }: TransactionsListScreenProps) {
   const store = useSavingsStore();
-  const { transactions, pending } = useSavingsSelector(listedLedger, shallowEqual);
+  const { transactions, pending, deposits, withdrawals, fines: finesCount } = useSavingsSelector(listedLedger, shallowEqual);
   const { showMessage } = useFeedback();
   const openSheet = useSheet<Assignment>();
   const stillShown = useStillShown();
@@ -90,14 +84,11 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
   const scrollParent = useContentScrollElement(content);
   const [filter, setFilter] = useState(initialFilter);
 
-  // Worked out once per ledger (and filter), not on every redraw: at a real group's size each walk
+  const pendingCount = pending.length;
+  // Worked out once per ledger and filter, not on every redraw: at a real group's size each walk
   // over the transactions costs a frame's worth of time. A payment assigned in place keeps the
   // list's identity; the new pending list is what says it changed.
   // eslint-disable-next-line react-hooks/exhaustive-deps -- `pending` marks a change made in place
-  const totals = useMemo(() => listTotals(transactions), [transactions, pending]);
-  const finesCount = totals.fines;
-  const pendingCount = pending.length;
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- as above
   const rows = useMemo(() => (filter === 'all' ? transactions : transactions.filter((t) => matchesFilter(t, filter))), [transactions, pending, filter]);
 
   function chipLabel(chipFilter: string, label: string): string {
@@ -118,11 +109,16 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
     else showMessage(choice === 'deposit' ? 'Assigned as deposit' : 'Assigned as fine', { tone: 'success' });
   }
 
-  function tapActionFor(transaction: Transaction, member: Member | null): (() => void) | undefined {
-    if (transaction.isPending) return () => void _showAssignSheet(transaction, member?.name);
-    if (member) return () => open(paths.member(member.id));
-    return undefined;
+  function _onRowTap(transaction: Transaction, member: Member | null) {
+    if (transaction.isPending) void _showAssignSheet(transaction, member?.name);
+    else if (member) open(paths.member(member.id));
   }
+  // Rows hold this holder, not the function: they are drawn again only when their own record
+  // changes, and a tap still reaches the screen as it is now.
+  const rowTap = useRef(_onRowTap);
+  useLayoutEffect(() => {
+    rowTap.current = _onRowTap;
+  });
 
   return (
     <PageFrame
@@ -136,8 +132,8 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
     >
         <div className="transactions-list">
           <div className="transactions-summary">
-            <_SummaryCard caption="Deposits" icon={DEPOSIT_ICON} colour={StatusColours.deposit} amount={totals.deposits} />
-            <_SummaryCard caption="Withdrawals" icon={WITHDRAWAL_ICON} colour={StatusColours.failure} amount={totals.withdrawals} />
+            <_SummaryCard caption="Deposits" icon={DEPOSIT_ICON} colour={StatusColours.deposit} amount={deposits} />
+            <_SummaryCard caption="Withdrawals" icon={WITHDRAWAL_ICON} colour={StatusColours.failure} amount={withdrawals} />
           </div>
 
           <div className="transactions-chips" role="tablist" aria-label="Filter">
@@ -158,10 +154,7 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
                 scrollParent={scrollParent}
                 itemKey={(t) => t.id}
                 rowHeight={64}
-                renderItem={(t) => {
-                  const member = store.getMemberById(t.memberId);
-                  return <TransactionTile transaction={t} memberName={member?.name} onTap={tapActionFor(t, member)} />;
-                }}
+                renderItem={(t) => <TransactionRow transaction={t} pending={t.isPending} member={store.getMemberById(t.memberId)} onTap={rowTap} />}
               />
             </div>
           )}
@@ -169,6 +162,20 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
     </PageFrame>
   );
 }
+
+interface RowProps {
+  transaction: Transaction;
+  /** The record's pending mark: an assignment changes it on the same record. */
+  pending: boolean;
+  member: Member | null;
+  onTap: { current: (transaction: Transaction, member: Member | null) => void };
+}
+
+/** One row: a pending payment opens the assign sheet, a member's row the member's page; others do nothing. */
+const TransactionRow = memo(function TransactionRow({ transaction, pending, member, onTap }: RowProps) {
+  const tap = useCallback(() => onTap.current(transaction, member), [onTap, transaction, member]);
+  return <TransactionTile transaction={transaction} memberName={member?.name} onTap={pending || member !== null ? tap : undefined} />;
+});
 
 function _SummaryCard({ caption, icon, colour, amount }: { caption: string; icon: string; colour: string; amount: number }) {
   return (
