@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import { addCircle, receiptOutline } from 'ionicons/icons';
-import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { Member } from '../models/member';
 import { PaymentCategory, type Transaction } from '../models/transaction';
 import { shallowEqual, useSavingsSelector, useSavingsStore } from '../providers/savings_context';
@@ -81,7 +81,6 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
   const stillShown = useStillShown();
   const open = useOpenScreen();
   const content = useRef<HTMLIonContentElement>(null);
-  const scrollParent = useContentScrollElement(content);
   const [filter, setFilter] = useState(initialFilter);
 
   const pendingCount = pending.length;
@@ -119,6 +118,10 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
   useLayoutEffect(() => {
     rowTap.current = _onRowTap;
   });
+  const renderRow = useCallback(
+    (t: Transaction) => <TransactionRow transaction={t} pending={t.isPending} member={store.getMemberById(t.memberId)} onTap={rowTap} />,
+    [store],
+  );
 
   return (
     <PageFrame
@@ -142,24 +145,31 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
             ))}
           </div>
 
-          {rows.length === 0 ? (
+          {rows.length === 0 && (
             <div className="app-empty-state">
               <Icon icon={receiptOutline} aria-hidden="true" />
               <span>{emptyText(filter)}</span>
             </div>
-          ) : (
-            <div aria-label="Transactions">
-              <VirtualList
-                items={rows}
-                scrollParent={scrollParent}
-                itemKey={(t) => t.id}
-                rowHeight={64}
-                renderItem={(t) => <TransactionRow transaction={t} pending={t.isPending} member={store.getMemberById(t.memberId)} onTap={rowTap} />}
-              />
-            </div>
           )}
+          <TransactionRows rows={rows} content={content} renderRow={renderRow} />
         </div>
     </PageFrame>
+  );
+}
+
+const transactionKey = (t: Transaction) => t.id;
+
+/**
+ * The rows, which follow the page's scroller themselves: it arrives after the page's first
+ * drawing, and then only they are drawn again, not the cards and chips above them.
+ */
+function TransactionRows({ rows, content, renderRow }: { rows: readonly Transaction[]; content: RefObject<HTMLIonContentElement | null>; renderRow: (t: Transaction) => ReactNode }) {
+  const scrollParent = useContentScrollElement(content);
+  if (rows.length === 0) return null;
+  return (
+    <div aria-label="Transactions">
+      <VirtualList items={rows} scrollParent={scrollParent} itemKey={transactionKey} rowHeight={64} renderItem={renderRow} />
+    </div>
   );
 }
 
