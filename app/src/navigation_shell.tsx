@@ -170,9 +170,9 @@ const SideMenuBody = memo(function SideMenuBody({ checkForUpdates, swipe, userNa
     const afterClosing = (action: () => void) => {
       void close().then(action, action);
     };
-    // The page is opened as soon as the menu has begun to close (it starts closing at once, and
-    // slides away over the page coming in), not after its end: both are then laid out and drawn
-    // in the same frames, where waiting would lay out and draw the page under the menu twice.
+    // The page is opened once the menu has begun to close (its closing starts at once, and it
+    // slides away over the page coming in), not after the closing's end: the two are then laid out
+    // and drawn together rather than one after the other.
     const asClosing = (action: () => void) => {
       void close();
       action();

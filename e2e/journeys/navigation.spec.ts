@@ -95,10 +95,21 @@ test('the tabs and the side menu lead everywhere, and back closes a pushed page'
   await expectHome(page);
   await expect.poll(() => barState(page)).toEqual(BAR.home);
 
-  // Transactions opens over the shell after the menu has closed; back returns to the same tab.
+  // Transactions closes the menu first and opens over the shell as it closes; back returns to the same tab.
   await openMenu(page);
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { __seen: string[] }).__seen = seen;
+    document.querySelector('ion-menu')!.addEventListener('ionWillClose', () => seen.push('menu closing'), { once: true });
+    const push = history.pushState.bind(history);
+    history.pushState = (...args: Parameters<History['pushState']>) => {
+      seen.push('page opened');
+      push(...args);
+    };
+  });
   await chooseInMenu(page, 'Transactions');
   await expectScreen(page, 'Transactions');
+  expect(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual(['menu closing', 'page opened']);
   await expect(page).toHaveURL(/\/transactions\?filter=all$/);
   await expect(bottomBar(page)).toHaveCount(0);
   await page.goBack();
