@@ -1,8 +1,9 @@
 import { IonSelect, IonSelectOption } from '../widgets/form_controls';
 import { calendarOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { DateTime } from '../models/date_time';
 import type { Member } from '../models/member';
+import type { SavingsProvider } from '../providers/savings_provider';
 import type { PaymentType } from '../models/payment_type';
 import { Transaction, TransactionType } from '../models/transaction';
 import { useSavingsSelector, useSavingsStore } from '../providers/savings_context';
@@ -80,7 +81,6 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
     members.map((m) => m.id),
   );
   if (selection !== selectedId) setSelectedId(selection);
-  const contribution = useSavingsSelector((s) => (selection === undefined ? 0 : s.getMemberContribution(selection)));
 
   useEffect(() => {
     async function _loadPaymentTypes() {
@@ -214,14 +214,19 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
             <span>{formatDate(date)}</span>
           </button>
 
-          {selection !== undefined && (
-            <p className="transaction-current-contribution">
-              Current Contribution: {formatCurrency(contribution)}
-            </p>
-          )}
+          {selection !== undefined && <CurrentContribution memberId={selection} />}
 
           <BusyButton label="Add Contribution" busy={saving} onClick={() => void _save()} />
         </div>
     </PageFrame>
   );
+}
+
+/**
+ * The selected member's contribution so far, following the store on its own: a contribution
+ * recorded (this form's own save among them) redraws this line, not the whole form.
+ */
+function CurrentContribution({ memberId }: { memberId: string }) {
+  const contribution = useSavingsSelector(useCallback((s: SavingsProvider) => s.getMemberContribution(memberId), [memberId]));
+  return <p className="transaction-current-contribution">Current Contribution: {formatCurrency(contribution)}</p>;
 }
