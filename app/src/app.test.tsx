@@ -19,6 +19,18 @@ vi.mock('./screens/transactions_list_screen', async (load) => {
   return { ...real, TransactionsListScreen: CountedList };
 });
 
+/**
+ * The toolkit's button of this name: the name stays on the button element until the toolkit's
+ * button has started and moved it onto the native button inside.
+ */
+function toolkitButton(name: string): HTMLElement {
+  const found = [...document.querySelectorAll<HTMLElement>('ion-button')].find(
+    (button) => button.getAttribute('aria-label') === name || button.shadowRoot?.querySelector(`button[aria-label="${name}"]`),
+  );
+  if (!found) throw new Error(`No button named ${name}`);
+  return found;
+}
+
 /** A store over a group whose member list the test may grow, counting how often it is fetched. */
 function countingStore() {
   const group = { members: [memberJson('m1', 'Wanjiru')], memberLoads: 0 };
@@ -71,7 +83,7 @@ describe('MyApp', () => {
     listDrawn.filters.length = 0;
     const builds = listDrawn.builds;
 
-    fireEvent.click(document.querySelector('ion-button[aria-label="Add Contribution"]')!);
+    fireEvent.click(toolkitButton('Add Contribution'));
     await waitFor(() => expect(window.location.pathname).toBe('/transactions/new'));
     await waitFor(() => expect(document.querySelector('.transaction-amount-input')).not.toBeNull());
     expect(listDrawn.filters).toEqual([]);
