@@ -2,19 +2,21 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { RowOffsets } from './row_offsets';
 
 /**
- * The element that actually scrolls inside an IonContent. Ionic keeps it in the content's shadow
- * root and only hands it out asynchronously; until then the list waits.
+ * The element that actually scrolls in a page's content. Inside an IonContent Ionic keeps it in
+ * the content's shadow root and only hands it out asynchronously; until then the list waits. A
+ * plain content element is its own scroller, known as soon as the page is in the document.
  */
-export function useContentScrollElement(content: RefObject<HTMLIonContentElement | null>): HTMLElement | null {
+export function useContentScrollElement(content: RefObject<HTMLElement | null>): HTMLElement | null {
   const [element, setElement] = useState<HTMLElement | null>(null);
-  useEffect(() => {
+  useLayoutEffect(() => {
     const host = content.current;
     if (!host) return;
     let current = true;
-    if (typeof host.getScrollElement === 'function') {
-      void host.getScrollElement().then((scroller) => current && setElement(scroller));
+    const toolkit = host as Partial<HTMLIonContentElement>;
+    if (typeof toolkit.getScrollElement === 'function') {
+      void toolkit.getScrollElement().then((scroller) => current && setElement(scroller));
     } else {
-      // Without the web component's methods (test DOMs), the host itself is the closest thing.
+      // A plain content element, or the toolkit's without its methods (test DOMs): the element itself.
       setElement(host);
     }
     return () => {
