@@ -1,5 +1,5 @@
 import { useIonRouter, useIonViewDidEnter } from '@ionic/react';
-import { createContext, createElement, startTransition, useCallback, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, createElement, useCallback, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 /** Where a screen opened straight from an address returns to when there is nothing below it. */
 export const ROOT_PATH = '/';
@@ -42,20 +42,10 @@ export function useCloseScreen(): () => void {
   }, [holder]);
 }
 
-/**
- * The router's drawing of a page change as a transition: drawn in slices between which the
- * browser can paint and answer input, not in one piece inside the task of the tap (the new page
- * with its toolkit components is tens of milliseconds of work on a slow phone). The address
- * itself changes at once; a page whose code is still on its way shows its loading state.
- */
-function changePage(change: () => void): void {
-  startTransition(change);
-}
-
 /** Opens a screen over the current one. */
 export function useOpenScreen(): (path: string) => void {
   const holder = useRouterHolder();
-  return useCallback((path: string) => changePage(() => holder.current.push(path, 'forward', 'push')), [holder]);
+  return useCallback((path: string) => holder.current.push(path, 'forward', 'push'), [holder]);
 }
 
 /**
@@ -69,7 +59,7 @@ export function useReplaceScreen(): (path: string) => void {
     (path: string) => {
       const router = holder.current;
       if (router.routeInfo.pathname === path) return;
-      changePage(() => router.push(path, 'none', 'replace'));
+      router.push(path, 'none', 'replace');
     },
     [holder],
   );
