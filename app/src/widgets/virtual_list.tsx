@@ -8,20 +8,27 @@ import { RowOffsets } from './row_offsets';
  */
 export function useContentScrollElement(content: RefObject<HTMLElement | null>): HTMLElement | null {
   const [element, setElement] = useState<HTMLElement | null>(null);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const host = content.current;
     if (!host) return;
     let current = true;
     const toolkit = host as Partial<HTMLIonContentElement>;
     if (typeof toolkit.getScrollElement === 'function') {
       void toolkit.getScrollElement().then((scroller) => current && setElement(scroller));
-    } else {
-      // A plain content element, or the toolkit's without its methods (test DOMs): the element itself.
-      setElement(host);
+      return () => {
+        current = false;
+      };
     }
-    return () => {
-      current = false;
-    };
+    // A plain content element, or the toolkit's without its methods (test DOMs): the element
+    // itself, taken up in the next frame rather than at once. A page opened by a tap is drawn in
+    // the tap's task, its effects too; the rows then come in a task of their own, still before
+    // the page is first painted, instead of lengthening the page change's.
+    if (typeof requestAnimationFrame !== 'function') {
+      setElement(host);
+      return;
+    }
+    const frame = requestAnimationFrame(() => setElement(host));
+    return () => cancelAnimationFrame(frame);
   }, [content]);
   return element;
 }
