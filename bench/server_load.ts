@@ -332,8 +332,14 @@ try {
     server.child.kill('SIGTERM');
   });
   const logBytes = statSync(serverLog).size;
-  const logLines = readFileSync(serverLog, 'utf8').split('\n').filter((l) => l.includes('"request completed"')).length;
-  console.log(`Server log (${logLevel ?? 'default level'}): ${fmt(logLines)} requests logged, ${fmt(logBytes / 1024 / 1024, 1)} MiB`);
+  // Requests with a line of their own, and list reads counted into "list reads" lines.
+  let logLines = 0;
+  let countedReads = 0;
+  for (const line of readFileSync(serverLog, 'utf8').split('\n')) {
+    if (line.includes('"request completed"')) logLines++;
+    else if (line.includes('"list reads"')) countedReads += (JSON.parse(line) as { total: number }).total;
+  }
+  console.log(`Server log (${logLevel ?? 'default level'}): ${fmt(logLines)} requests logged one line each, ${fmt(countedReads)} list reads counted, ${fmt(logBytes / 1024 / 1024, 1)} MiB`);
   const file = new SQLite(dbPath, { readonly: true });
   let missing = 0;
   let extra = 0;
@@ -371,7 +377,7 @@ try {
     '<!-- server-bench:start -->',
     '## Group server (`npm run bench:server`)',
     '',
-    `The real server (\`server/src/main.ts\`, its own process) on a durable SQLite file (WAL, the log flushed to disk after each commit before any write of it is answered) whose default group holds ${MEMBERS} members and ${fmt(TRANSACTIONS)} transactions, against the ceiling: a bare \`node:http\` server in its own process sending the very bytes and headers the server sent, as Buffers made once (identity, gzip and 304 forms). Load from wrk over loopback, ${THREADS} threads, ${CONNECTIONS} connections, ${DURATION_S} s per run, server and ceiling alternately, the better of ${ROUNDS} runs each (errors summed over all runs); p50/p99 as wrk reports them. The server writes its log at ${logLevel === undefined ? 'its default level (info: one line per request)' : `level ${logLevel}`} into a file, as a deployment does (${fmt(logLines)} requests logged, ${fmt(logBytes / 1024 / 1024, 0)} MiB, in this run).`,
+    `The real server (\`server/src/main.ts\`, its own process) on a durable SQLite file (WAL, the log flushed to disk after each commit before any write of it is answered) whose default group holds ${MEMBERS} members and ${fmt(TRANSACTIONS)} transactions, against the ceiling: a bare \`node:http\` server in its own process sending the very bytes and headers the server sent, as Buffers made once (identity, gzip and 304 forms). Load from wrk over loopback, ${THREADS} threads, ${CONNECTIONS} connections, ${DURATION_S} s per run, server and ceiling alternately, the better of ${ROUNDS} runs each (errors summed over all runs); p50/p99 as wrk reports them. The server writes its log at ${logLevel === undefined ? 'its default level (info: one line per request, but reads of whole lists counted by sender into one line every 10 s)' : `level ${logLevel}`} into a file, as a deployment does (in this run ${fmt(logLines)} requests with a line each, ${fmt(countedReads)} list reads counted, ${fmt(logBytes / 1024 / 1024, 0)} MiB).`,
     `${measuredOn()} Each ratio compares runs made minutes apart in the same session.`,
     '',
     '| request | answer size | server req/s | server p50 / p99 ms | errors | ceiling req/s | ceiling p50 / p99 ms | server ÷ ceiling |',

@@ -15,7 +15,8 @@ import { scopeRequestsToGroup } from './groups/tenant.ts';
 import { errorBody, installErrorHandling } from './http/errors.ts';
 import { GroupListCache } from './http/list_cache.ts';
 import { ListFastPath, listFastPathServer, type FastPathLog } from './http/list_fast_path.ts';
-import { RequestLogController } from './http/request_log.ts';
+import { ListReadTally } from './http/list_read_tally.ts';
+import { levelEnabled, RequestLogController } from './http/request_log.ts';
 import { ListReaderPool } from './http/list_reader.ts';
 import { installSecurityHeaders } from './http/security_headers.ts';
 import { refuseUnsafeText } from './http/text_input.ts';
@@ -48,15 +49,15 @@ export interface AppDeps {
 export const BODY_LIMIT = 1024 * 1024;
 
 /** The fast path's request lines: the app's logger, its id sequence and its trusted-proxy rules. */
-function fastPathLog(app: FastifyInstance, trustProxy: AppConfig['trustProxy']): FastPathLog {
-  const log = app.log as FastifyInstance['log'] & { isLevelEnabled?: (level: string) => boolean };
+function fastPathLog(app: FastifyInstance, trustProxy: AppConfig['trustProxy'], tally: ListReadTally): FastPathLog {
+  const log = app.log;
   // Fastify has it as a getter but does not declare it.
   const genReqId = (app as unknown as { genReqId: (req: IncomingMessage) => string }).genReqId;
   return {
-    // A logger that cannot say is taken to log every request.
-    enabled: () => log.isLevelEnabled === undefined || log.isLevelEnabled('info'),
+    enabled: () => levelEnabled(log, 'info'),
     senderIsSocket: fastifyTrustProxy(trustProxy) === false,
     log,
+    tally,
     requestId: (req) => genReqId(req),
   };
 }
@@ -65,19 +66,25 @@ function fastPathLog(app: FastifyInstance, trustProxy: AppConfig['trustProxy']):
 export async function buildApp({ database, config, logger = false, listFastPath = true }: AppDeps): Promise<FastifyInstance> {
   const redactor = makeRedactor(config.paybillSecret);
   const fastPath = listFastPath === true ? new ListFastPath() : listFastPath === false ? undefined : listFastPath;
+  const listReads = new ListReadTally();
   const app = Fastify({
     ...(fastPath === undefined ? {} : { serverFactory: listFastPathServer(fastPath) }),
     logger:
       logger === false
         ? false
         : { ...(typeof logger === 'object' ? logger : {}), serializers: { req: requestSerializer(redactor), err: errorSerializer(redactor) } },
-    logController: new RequestLogController(),
+    logController: new RequestLogController(listReads),
     trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: BODY_LIMIT,
     return503OnClosing: true,
   }).setValidatorCompiler(TypeBoxValidatorCompiler);
 
   app.decorate('database', database);
+  listReads.start(app.log);
+  app.addHook('onClose', (_instance, done) => {
+    listReads.close();
+    done();
+  });
   const listReaders = database.file === undefined ? undefined : new ListReaderPool(database.file, () => database.durable());
   if (listReaders) app.addHook('onClose', () => listReaders.close());
   const counters = new KnownCounters((groupId) => readChangeCounter(database.db, groupId), database.commits);
@@ -123,7 +130,7 @@ export async function buildApp({ database, config, logger = false, listFastPath 
       defaultGroupEnabled: config.defaultGroup,
       corsOrigins: config.corsOrigins,
       apiHeaders,
-      ...(logger === false ? {} : { requestLog: fastPathLog(app, config.trustProxy) }),
+      ...(logger === false ? {} : { requestLog: fastPathLog(app, config.trustProxy, listReads) }),
     });
   }
 

@@ -198,14 +198,9 @@ describe('kept list answers sent in front of Fastify', () => {
       ['the current tag', '/api/transactions', () => ({ ...g(), 'if-none-match': '*' }), 304],
       ['an allowed origin', '/api/members', () => ({ ...g(), origin: 'https://localhost' }), 200],
     ];
-    // At info a request has one line, written when its answer has gone out; at debug also one as it comes in.
-    const levels: Array<[string, string[]]> = [
-      ['info', ['request completed']],
-      ['debug', ['incoming request', 'request completed']],
-    ];
-    const levelCases = levels.flatMap(([level, messages]) => logCases.map(([what, ...rest]) => [`${what} at ${level}`, ...rest, level, messages] as const));
-    it.each(levelCases)('%s: an answer in front of Fastify logs the lines Fastify logs', async (_what, path, headers, status, level, messages) => {
-      for (const served of [fastLogged, plainLogged]) served.app.log.level = level;
+    // At debug a list read has the line as it comes in and the one when its answer has gone out.
+    it.each(logCases)('%s: an answer in front of Fastify logs the lines Fastify logs at debug', async (_what, path, headers, status) => {
+      for (const served of [fastLogged, plainLogged]) served.app.log.level = 'debug';
       try {
         for (const served of [fastLogged, plainLogged]) await send(served.base, 'GET', path, headers());
         const answeredBefore = own.answered;
@@ -214,7 +209,7 @@ describe('kept list answers sent in front of Fastify', () => {
         expect((await send(plainLogged.base, 'GET', path, headers())).status).toBe(status);
         expect(own.answered - answeredBefore).toBe(1);
         const ours = linesOf(fastLogged.lines(), fastBefore);
-        expect(ours.map((l) => l.msg)).toEqual(messages);
+        expect(ours.map((l) => [l.level, l.msg])).toEqual([[20, 'incoming request'], [20, 'request completed']]);
         expect(ours).toEqual(linesOf(plainLogged.lines(), plainBefore));
         for (const line of ours) expect(line).toMatchObject({ req: { method: 'GET', url: path, remoteAddress: '127.0.0.1' } });
         expect(ours.at(-1)).toMatchObject({ res: { statusCode: status } });
@@ -223,7 +218,35 @@ describe('kept list answers sent in front of Fastify', () => {
       }
     });
 
+    it('at info counts list reads by list, status and sender, as Fastify does, in one line written as the server closes', async () => {
+      const [fast, plain] = [await logged(new ListFastPath()), await logged(false)];
+      const servers = [fast, plain];
+      try {
+        for (const served of servers) {
+          for (const [, path, headers] of logCases) await send(served.base, 'GET', path, headers());
+          await send(served.base, 'GET', '/api/expenses', g());
+        }
+      } finally {
+        for (const served of servers) await served.close();
+      }
+      const [ours, theirs] = servers.map((served) => {
+        const lines = served.lines();
+        // Only the read that is no list read has its own line.
+        expect(lines.filter((l) => l.msg === 'request completed').map((l) => (l.req as { url: string }).url)).toEqual(['/api/expenses']);
+        const tallies = lines.filter((l) => l.msg === 'list reads');
+        expect(tallies).toHaveLength(1);
+        return tallies[0];
+      });
+      const expected = [
+        { url: '/api/members', statusCode: 200, remoteAddress: '127.0.0.1', count: 2 },
+        { url: '/api/transactions', statusCode: 200, remoteAddress: '127.0.0.1', count: 2 },
+        { url: '/api/transactions', statusCode: 304, remoteAddress: '127.0.0.1', count: 1 },
+      ];
+      for (const tally of [ours, theirs]) expect(tally).toMatchObject({ level: 30, listReads: expected, total: 5 });
+    });
+
     it('gives its requests ids from the same sequence as Fastify, one line each', async () => {
+      fastLogged.app.log.level = 'debug';
       const before = fastLogged.lines().length;
       await send(fastLogged.base, 'GET', '/api/members', g()); // in front of Fastify
       await send(fastLogged.base, 'GET', '/api/expenses', g()); // Fastify
@@ -231,7 +254,8 @@ describe('kept list answers sent in front of Fastify', () => {
       const lines = fastLogged.lines().slice(before);
       const ids = [...new Set(lines.map((l) => l.reqId))];
       expect(ids).toHaveLength(3);
-      for (const id of ids) expect(lines.filter((l) => l.reqId === id).map((l) => l.msg)).toEqual(['request completed']);
+      for (const id of ids) expect(lines.filter((l) => l.reqId === id).map((l) => l.msg)).toEqual(['incoming request', 'request completed']);
+      fastLogged.app.log.level = 'info';
     });
 
     it('writes no lines at a level above info, as Fastify writes none, and answers all the same', async () => {
@@ -246,21 +270,21 @@ describe('kept list answers sent in front of Fastify', () => {
       }
     });
 
-    it('behind a trusted proxy leaves logged requests to Fastify, which alone knows the sender', async () => {
+    it('behind a trusted proxy leaves counted and logged requests to Fastify, which alone knows the sender', async () => {
       const behind = new ListFastPath();
       const served = await logged(behind, 1);
       try {
         for (let i = 0; i < 3; i++) await send(served.base, 'GET', '/api/members', { ...g(), 'x-forwarded-for': '198.51.100.7' });
         expect(behind.answered).toBe(0);
-        const completed = served.lines().filter((l) => l.msg === 'request completed');
-        expect(completed).toHaveLength(3);
-        expect(completed[0]).toMatchObject({ req: { remoteAddress: '198.51.100.7' } });
         served.app.log.level = 'warn';
         await send(served.base, 'GET', '/api/members', { ...g(), 'x-forwarded-for': '198.51.100.7' });
         expect(behind.answered).toBe(1);
+        served.app.log.level = 'info';
       } finally {
         await served.close();
       }
+      const tallies = served.lines().filter((l) => l.msg === 'list reads');
+      expect(tallies).toMatchObject([{ listReads: [{ url: '/api/members', statusCode: 200, remoteAddress: '198.51.100.7', count: 3 }], total: 3 }]);
     });
   });
 

@@ -3,7 +3,8 @@ import type { FastifyBaseLogger, FastifyServerFactory } from 'fastify';
 import type { GroupDirectory } from '../groups/directory.ts';
 import { GROUP_HEADER } from '../groups/tenant.ts';
 import type { GroupListCache } from './list_cache.ts';
-import { logCompleted, logIncoming } from './request_log.ts';
+import type { ListReadTally } from './list_read_tally.ts';
+import { countListRead, levelEnabled, logCompleted, logIncoming, type LoggedRequest } from './request_log.ts';
 import { acceptsGzip, etagMatches, LIST_VARY } from './send_cached_list.ts';
 
 /** The whole-list routes the fast path may answer, by their exact URL. */
@@ -33,6 +34,8 @@ export interface FastPathLog {
   senderIsSocket: boolean;
   /** The app's logger. */
   log: FastifyBaseLogger;
+  /** Where list reads are counted at info (the fast path answers nothing else). */
+  tally: ListReadTally;
   /** A request's id, from Fastify's own sequence. */
   requestId(req: IncomingMessage): string;
 }
@@ -43,7 +46,7 @@ export interface FastPathLog {
  * more than sending them. It writes exactly what the Fastify route writes for such a request
  * (same status, headers in the same order, same bytes) and takes only requests it knows to be
  * plain: a known group, no body, no query, a kept answer at a counter known without asking the
- * database. Its requests get the same log lines as Fastify's, written by the same functions.
+ * database. Its requests get the same log lines and counts as Fastify's, written by the same functions.
  * Everything else goes to Fastify untouched.
  */
 export class ListFastPath {
@@ -116,16 +119,24 @@ export class ListFastPath {
   }
 
   /**
-   * Once it is sure to answer: the request's lines as Fastify writes them, the completed one once
-   * the answer has been handed to the system in full (an answer cut off before has none).
+   * Once it is sure to answer: the request's count and lines as Fastify writes them, once the
+   * answer has been handed to the system in full (an answer cut off before has none). Each line is
+   * written only at debug, so at info no id is drawn for it.
    */
   private logRequest(requestLog: FastPathLog, req: IncomingMessage, res: ServerResponse, status: number, started: number): void {
-    const { log } = requestLog;
-    const reqId = requestLog.requestId(req);
+    const { log, tally } = requestLog;
     const url = req.url ?? '';
-    const request = { method: 'GET', url, ip: req.socket.remoteAddress, routeOptions: { url } };
+    const request: LoggedRequest = { method: 'GET', url, ip: req.socket.remoteAddress, routeOptions: { url } };
+    if (!levelEnabled(log, 'debug')) {
+      res.once('finish', () => countListRead(log, tally, request, status));
+      return;
+    }
+    const reqId = requestLog.requestId(req);
     logIncoming(log, request, reqId);
-    res.once('finish', () => logCompleted(log, request, status, performance.now() - started, reqId));
+    res.once('finish', () => {
+      logCompleted(log, request, status, performance.now() - started, reqId);
+      countListRead(log, tally, request, status);
+    });
   }
 }
 

@@ -1,4 +1,5 @@
 import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyRequest } from 'fastify';
+import { isListRead, type ListReadTally } from './list_read_tally.ts';
 
 /**
  * What a request's log line says of it. A Fastify request is one; the list answers sent in front
@@ -16,19 +17,34 @@ export interface LoggedRequest {
 
 /**
  * A request's lines. At info one line per request, written once its answer has gone out: what was
- * asked, by whom, the status and the time taken (`responseTime` in milliseconds). The line as the
- * request comes in is written only at debug: on a busy server a second line per request costs
- * more than sending a kept answer, and a request that never completes shows, at debug, by it.
+ * asked, by whom, the status and the time taken (`responseTime` in milliseconds); list reads
+ * answered as asked are counted instead (list_read_tally.ts) and have that line at debug. The line
+ * as the request comes in is written only at debug: on a busy server a second line per request
+ * costs more than sending a kept answer, and a request that never completes shows, at debug, by it.
  * `reqId` is set when `log` is not already the request's own logger (bound to its id).
  */
 export function logIncoming(log: FastifyBaseLogger, request: LoggedRequest, reqId?: string): void {
   log.debug(reqId === undefined ? { req: request } : { reqId, req: request }, 'incoming request');
 }
 
-/** The request's line once its answer has been handed over in full. */
+/** The request's line once its answer has been handed over in full: at info, or at debug for a list read. */
 export function logCompleted(log: FastifyBaseLogger, request: LoggedRequest, statusCode: number, responseTime: number, reqId?: string): void {
   const res = { statusCode };
-  log.info(reqId === undefined ? { req: request, res, responseTime } : { reqId, req: request, res, responseTime }, 'request completed');
+  const line = reqId === undefined ? { req: request, res, responseTime } : { reqId, req: request, res, responseTime };
+  if (isListRead(request.method, request.routeOptions?.url, statusCode)) log.debug(line, 'request completed');
+  else log.info(line, 'request completed');
+}
+
+/** Whether `log` writes lines at `level`; a logger that cannot say is taken to write them all. */
+export function levelEnabled(log: FastifyBaseLogger, level: 'debug' | 'info'): boolean {
+  const { isLevelEnabled } = log as FastifyBaseLogger & { isLevelEnabled?: (level: string) => boolean };
+  return isLevelEnabled === undefined || isLevelEnabled.call(log, level);
+}
+
+/** Counts a list read answered in full, when its count is written (at info). */
+export function countListRead(log: FastifyBaseLogger, tally: ListReadTally, request: LoggedRequest, statusCode: number): void {
+  const route = request.routeOptions?.url;
+  if (route !== undefined && isListRead(request.method, route, statusCode) && levelEnabled(log, 'info')) tally.note(route, statusCode, request.ip);
 }
 
 /** The line of a request whose answer failed on the way out. */
@@ -38,6 +54,10 @@ function logErrored(log: FastifyBaseLogger, request: LoggedRequest, statusCode: 
 
 /** Fastify's own request lines, written by the two functions above (the line of an answer that failed on its way out too). */
 export class RequestLogController extends LogController {
+  constructor(private readonly listReads: ListReadTally) {
+    super();
+  }
+
   override incomingRequest(request: FastifyRequest): void {
     if (this.isLogDisabled(request)) return;
     logIncoming(request.log, request);
@@ -46,6 +66,9 @@ export class RequestLogController extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     if (this.isLogDisabled(request)) return;
     if (error) logErrored(reply.log, request, reply.statusCode, error, reply.elapsedTime);
-    else logCompleted(reply.log, request, reply.statusCode, reply.elapsedTime);
+    else {
+      logCompleted(reply.log, request, reply.statusCode, reply.elapsedTime);
+      countListRead(reply.log, this.listReads, request, reply.statusCode);
+    }
   }
 }
