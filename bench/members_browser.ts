@@ -16,10 +16,16 @@
  *   button's place, found beforehand, so none of Playwright's own page script is measured.
  *
  * Prints the figures and writes them into docs/benchmarks.md between the members-bench markers.
+ *
+ * `npm run bench:members -- --page-change 5` instead opens the 60 × 52 register from the members
+ * register five times (a fresh page each time) with a trace of the main thread's tasks, and prints
+ * each page change's tasks, their sum and the longest, shorter than 50 ms too: the way to compare
+ * two builds, where the long-task observer sees nothing under 50 ms. Nothing is written then;
+ * `--keep-traces` keeps each trace, with the timeline's detail, in app/dist-profile/traces.
  */
 import { chromium, type Locator, type Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ServerProcess } from '../e2e/server_process.ts';
@@ -30,6 +36,13 @@ import { reportedBusyLoop, throttledPage } from './browser_kit';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const THROTTLE = 4;
 const RUNS = 3;
+/** With --page-change: each trace kept (with the timeline's detail) in app/dist-profile/traces, for a closer look. */
+const KEEP_TRACES = process.argv.includes('--keep-traces');
+const TRACE_DIR = join(root, 'app', 'dist-profile', 'traces');
+const PAGE_CHANGES = (() => {
+  const at = process.argv.indexOf('--page-change');
+  return at < 0 ? 0 : Math.max(1, Number(process.argv[at + 1]) || 1);
+})();
 
 async function put(server: ServerProcess, path: string, body: unknown): Promise<void> {
   const answer = await fetch(`${server.url}${path}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
@@ -69,7 +82,12 @@ function instrument(): void {
     for (const entry of list.getEntries()) w.__longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
   const look = () => {
-    for (const selector of w.__watch) if (w.__firstSeen[selector] === undefined && document.querySelector(selector)) w.__firstSeen[selector] = performance.now();
+    for (const selector of w.__watch) {
+      if (w.__firstSeen[selector] !== undefined || !document.querySelector(selector)) continue;
+      w.__firstSeen[selector] = performance.now();
+      // Marks the task that drew it in a trace, when one runs.
+      console.timeStamp(`seen ${selector}`);
+    }
   };
   new MutationObserver(look).observe(document, { childList: true, subtree: true });
   (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
@@ -212,6 +230,84 @@ async function measureRegister(browser: Awaited<ReturnType<typeof chromium.launc
   };
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { message?: string } };
+}
+
+/**
+ * The main thread's tasks from the one after the task marked `from` to the one marked `to`
+ * (inclusive), in ms, from a trace of the 'toplevel' and 'devtools.timeline' categories.
+ */
+function tasksBetween(raw: Buffer, from: string, to: string): number[] {
+  const events = (JSON.parse(raw.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const mark = (message: string) => events.find((e) => e.name === 'TimeStamp' && e.args?.data?.message === message);
+  const start = mark(from);
+  const end = mark(to);
+  if (!start || !end) throw new Error(`The trace lacks the marks ${from} and ${to}`);
+  const tasks = events
+    .filter((e) => e.pid === start.pid && e.tid === start.tid && e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask'))
+    .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+  // Only the outermost: a task's own inner task events are part of it.
+  const outer: TraceEvent[] = [];
+  for (const task of tasks) if (outer.length === 0 || task.ts >= outer.at(-1)!.ts + outer.at(-1)!.dur!) outer.push(task);
+  const holding = (t: TraceEvent) => outer.find((task) => task.ts <= t.ts && t.ts <= task.ts + task.dur!);
+  const first = holding(start);
+  const last = holding(end);
+  if (!first || !last) throw new Error('The marks lie outside every task');
+  return outer.filter((task) => task.ts > first.ts && task.ts <= last.ts).map((task) => task.dur! / 1000);
+}
+
+/** The 60 × 52 register opened from the members register, traced: the page change's tasks. */
+async function tracePageChange(browser: Awaited<ReturnType<typeof chromium.launch>>, server: ServerProcess): Promise<number[]> {
+  const page = await newPage(browser);
+  await page.goto(`${server.url}/members`);
+  await page.locator('.members-card').first().waitFor({ timeout: 120_000 });
+  await page.waitForTimeout(1000);
+  const button = await centreOf(page.getByRole('button', { name: 'Attendance register' }));
+  await page.waitForTimeout(300);
+  await browser.startTracing(page, { categories: KEEP_TRACES ? ['toplevel', 'devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'blink'] : ['toplevel', 'devtools.timeline'] });
+  await page.evaluate(() => console.timeStamp('tap'));
+  await page.mouse.click(button.x, button.y);
+  await seenByPage(page, '.register-centre');
+  await page.waitForTimeout(300);
+  const raw = await browser.stopTracing();
+  if (KEEP_TRACES) {
+    mkdirSync(TRACE_DIR, { recursive: true });
+    writeFileSync(join(TRACE_DIR, `page-change-${Date.now()}.json`), raw);
+  }
+  await page.context().close();
+  return tasksBetween(raw, 'tap', 'seen .register-centre');
+}
+
+async function pageChanges(): Promise<void> {
+  const build = spawnSync('node', ['scripts/build-client.mjs'], { cwd: root, stdio: 'inherit' });
+  if (build.status !== 0) throw new Error('Building the client failed');
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const year = await ServerProcess.start();
+  try {
+    // The page change draws only the register's frame and loading state: its marks do not matter here.
+    await seedMembers(year, 60);
+    const first = new Date(Date.UTC(2025, 0, 7));
+    await inBatches(52, 13, (w) => year.post('/api/meetings', { meetingDate: new Date(first.getTime() + w * 7 * 86_400_000).toISOString().slice(0, 10), title: null }));
+    const runs: number[][] = [];
+    for (let run = 0; run < PAGE_CHANGES; run++) runs.push(await tracePageChange(browser, year));
+    const round = (n: number) => Math.round(n);
+    console.log(measuredOn());
+    console.log('The 60 × 52 register opened from the members register: the page change\'s main-thread tasks (traced), ms');
+    for (const tasks of runs) console.log(`sum ${round(tasks.reduce((a, b) => a + b, 0))}, longest ${round(Math.max(0, ...tasks))}; tasks of 5 ms and more: ${tasks.filter((t) => t >= 5).map(round).join(', ')}`);
+    console.log(`median sum ${round(median(runs.map((t) => t.reduce((a, b) => a + b, 0))))}, median longest ${round(median(runs.map((t) => Math.max(0, ...t))))}`);
+  } finally {
+    await browser.close();
+    await year.dispose();
+  }
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 const ms = (n: number) => `${Math.round(n)}`;
 
@@ -304,4 +400,4 @@ async function main() {
   }
 }
 
-await main();
+await (PAGE_CHANGES > 0 ? pageChanges() : main());

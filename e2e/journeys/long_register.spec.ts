@@ -28,9 +28,7 @@ test('a long register scrolled far down keeps its place behind a member page, an
   expect(drawn).toBeLessThan(40);
   await expectAccessible(page, 'members register, long');
 
-  const scroller = await shownPage(page)
-    .locator('ion-content')
-    .evaluateHandle((content) => (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement());
+  const scroller = await shownPage(page).locator('.app-content-scroll').elementHandle();
   await scroller.evaluate((element) => (element as HTMLElement).scrollTo(0, 8000));
   // Far down the register: cards well past the first screen's are drawn where the screen is.
   await expect(async () => {

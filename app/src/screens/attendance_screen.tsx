@@ -283,6 +283,7 @@ export function AttendanceScreen({ api }: AttendanceScreenProps) {
   return (
     <PageFrame
       title="Attendance Register"
+      plain
       contentClassName="register-content"
       actions={
         <IonButton aria-label="Refresh" title="Refresh" onClick={() => void _load()}>

@@ -177,6 +177,7 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
   return (
     <PageFrame
       title="Meeting Dates"
+      plain
       actions={
         <>
           <IonButton aria-label="Refresh" title="Refresh" onClick={() => void _load({ reportFailure: true })}>

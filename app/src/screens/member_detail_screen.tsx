@@ -52,7 +52,7 @@ export function MemberDetailScreen({ memberId }: MemberDetailScreenProps) {
   const stillShown = useStillShown();
   const close = useCloseScreen();
   const open = useOpenScreen();
-  const content = useRef<HTMLIonContentElement>(null);
+  const content = useRef<HTMLDivElement>(null);
   const scrollParent = useContentScrollElement(content);
   // The member being deleted: while the deletion runs the page keeps showing them, so it does not
   // flash "Member not found" between the store dropping them and the page closing.
@@ -83,7 +83,7 @@ export function MemberDetailScreen({ memberId }: MemberDetailScreenProps) {
 
   if (!member) {
     return (
-      <PageFrame contentRef={content}>
+      <PageFrame plain contentRef={content}>
         <div className="app-empty-state member-not-found">Member not found</div>
       </PageFrame>
     );
@@ -93,6 +93,7 @@ export function MemberDetailScreen({ memberId }: MemberDetailScreenProps) {
 
   return (
     <PageFrame
+      plain
       contentRef={content}
       actions={
         <>

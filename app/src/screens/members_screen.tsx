@@ -1,4 +1,4 @@
-import { IonButton, IonFab, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { calendarOutline, peopleOutline, personAdd } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { DateTime } from '../models/date_time';
@@ -81,7 +81,7 @@ export function MembersScreen({ api, back = true }: MembersScreenProps) {
   const [service] = useState(() => api ?? new ApiService());
   const [data, setData] = useState<AttendanceData>(NO_ATTENDANCE);
   const [rules, setRules] = useState(() => new GroupSettings());
-  const content = useRef<HTMLIonContentElement>(null);
+  const content = useRef<HTMLDivElement>(null);
   const scrollParent = useContentScrollElement(content);
 
   // A failed load the screen started itself stays quiet: the cards keep what they had (without
@@ -122,6 +122,7 @@ export function MembersScreen({ api, back = true }: MembersScreenProps) {
       title="Members"
       back={back}
       logo
+      plain
       contentRef={content}
       actions={
         <IonButton aria-label="Attendance register" title="Attendance register" onClick={() => void _openAttendance()}>
@@ -129,12 +130,12 @@ export function MembersScreen({ api, back = true }: MembersScreenProps) {
         </IonButton>
       }
       fixed={
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        <div className="members-add-fab">
           <IonButton className="members-add-button" shape="round" aria-label="Add Member" onClick={() => open(paths.newMember())}>
             <IonIcon slot="start" icon={personAdd} aria-hidden="true" />
             Add Member
           </IonButton>
-        </IonFab>
+        </div>
       }
     >
       {sorted.length === 0 ? (

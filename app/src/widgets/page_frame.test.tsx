@@ -1,7 +1,7 @@
 import { IonApp, IonButton, IonRouterOutlet } from '@ionic/react';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
-import type { ReactNode } from 'react';
+import { createRef, type ReactNode } from 'react';
 import { Route, useLocation } from 'react-router-dom';
 import { describe, expect, it } from 'vitest';
 import { RouterAccess } from './navigation';
@@ -91,5 +91,48 @@ describe('the page frame', () => {
     renderPages(['/', '/opened'], <PageFrame bar={false}>Own header</PageFrame>);
     const page = (await screen.findByText('Own header')).closest('.ion-page, .app-tab-page')!;
     expect(page.querySelector('header')).toBeNull();
+  });
+
+  it.each([
+    ['the toolkit content', false],
+    ['the plain content', true],
+  ])('in %s, the content is the main landmark, scrolls from the keyboard, and keeps floating buttons out of the scroll', async (_, plain) => {
+    const ref = createRef<HTMLElement>();
+    renderPages(
+      ['/', '/opened'],
+      <PageFrame title="Register" plain={plain} contentRef={ref} fixed={<button type="button">Float</button>}>
+        <p>Row</p>
+      </PageFrame>,
+    );
+    const row = await screen.findByText('Row');
+    const main = row.closest('[role="main"], ion-content')!;
+    expect(main).not.toBeNull();
+    expect(ref.current).not.toBeNull();
+    if (plain) {
+      // The reference is the scrolling element itself, a tab stop holding the rows but not the floating button.
+      expect(main.getAttribute('role')).toBe('main');
+      expect(ref.current!.contains(row)).toBe(true);
+      expect(ref.current!.tabIndex).toBe(0);
+      const float = screen.getByRole('button', { name: 'Float' });
+      expect(main.contains(float) && !ref.current!.contains(float)).toBe(true);
+    } else {
+      expect(ref.current!.tagName).toBe('ION-CONTENT');
+    }
+  });
+
+  it('draws the tab bar under the content in a footer landmark', async () => {
+    renderPages(
+      ['/', '/opened'],
+      <ShellPlaceContext.Provider value={{ bar: <nav aria-label="Main">tabs</nav>, back: false }}>
+        <PageFrame title="Members" plain>
+          Cards
+        </PageFrame>
+      </ShellPlaceContext.Provider>,
+    );
+    const nav = await screen.findByRole('navigation', { name: 'Main' });
+    const footer = nav.closest('[role="contentinfo"]')!;
+    expect(footer).not.toBeNull();
+    const page = footer.closest('.app-tab-page')!;
+    expect(page.lastElementChild).toBe(footer);
   });
 });

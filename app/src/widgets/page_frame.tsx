@@ -2,7 +2,7 @@ import { IonButtons, IonFooter, IonPage, IonToolbar } from '@ionic/react';
 import { createContext, useContext, type ReactNode, type Ref } from 'react';
 import { APP_LOGO } from '../utils/constants';
 import { useCloseScreen } from './navigation';
-import { AppContent } from './app_content';
+import { AppContent, PlainContent } from './app_content';
 import { LedgerGate } from './ledger_gate';
 import './page_frame.css';
 
@@ -15,8 +15,16 @@ interface PageFrameProps {
   logo?: boolean;
   /** Buttons at the trailing end of the title bar. */
   actions?: ReactNode;
-  /** The scrolling content element, for screens that virtualise lists or scroll to a place. */
-  contentRef?: Ref<HTMLIonContentElement>;
+  /**
+   * The scrolling content element, for screens that virtualise lists or scroll to a place: the
+   * toolkit's content component, or with `plain` the scrolling element itself.
+   */
+  contentRef?: Ref<HTMLElement>;
+  /**
+   * The content scrolls in a plain element instead of the toolkit's content component: for pages
+   * without pull-to-refresh, whose refresher needs the toolkit's component.
+   */
+  plain?: boolean;
   /** Extra class on the content element. */
   contentClassName?: string;
   /** False for a page that draws its own header inside the content (the dashboard). */
@@ -69,11 +77,12 @@ function BackButton() {
  * One page: its title bar (back button, logo, title, actions) over its scrolling content. The bar
  * is plain markup styled as the toolkit's toolbar; only the actions keep the toolkit's buttons.
  */
-export function PageFrame({ title, back = true, logo = false, actions, bar = true, contentRef, contentClassName, fixed, footer, footerClassName, children }: PageFrameProps) {
+export function PageFrame({ title, back = true, logo = false, actions, bar = true, contentRef, contentClassName, plain = false, fixed, footer, footerClassName, children }: PageFrameProps) {
   const shell = useContext(ShellPlaceContext);
   const tabBar = shell?.bar ?? null;
   // Inside the shell the place decides: a tab has no back button, a tab's screen opened as a page has one.
   const showBack = shell !== null ? shell.back : back;
+  const body = shell?.ledger ? <LedgerGate>{children}</LedgerGate> : children;
   return (
     <PageRoot inShell={shell !== null}>
       {bar && (
@@ -92,16 +101,27 @@ export function PageFrame({ title, back = true, logo = false, actions, bar = tru
           {actions !== undefined && <IonButtons className="app-bar-end">{actions}</IonButtons>}
         </header>
       )}
-      <AppContent ref={contentRef} className={contentClassName}>
-        {fixed}
-        {shell?.ledger ? <LedgerGate>{children}</LedgerGate> : children}
-      </AppContent>
+      {plain ? (
+        <PlainContent ref={contentRef} className={contentClassName} fixed={fixed}>
+          {body}
+        </PlainContent>
+      ) : (
+        <AppContent ref={contentRef as Ref<HTMLIonContentElement> | undefined} className={contentClassName}>
+          {fixed}
+          {body}
+        </AppContent>
+      )}
       {footer !== undefined && (
         <IonFooter className={footerClassName}>
           <IonToolbar>{footer}</IonToolbar>
         </IonFooter>
       )}
-      {tabBar !== null && <IonFooter className="app-tab-footer">{tabBar}</IonFooter>}
+      {/* The toolkit's footer element with nothing of it used (no toolbar inside): plain markup, as it draws. */}
+      {tabBar !== null && (
+        <div className="app-tab-footer" role="contentinfo">
+          {tabBar}
+        </div>
+      )}
     </PageRoot>
   );
 }

@@ -2,24 +2,33 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import { RowOffsets } from './row_offsets';
 
 /**
- * The element that actually scrolls inside an IonContent. Ionic keeps it in the content's shadow
- * root and only hands it out asynchronously; until then the list waits.
+ * The element that actually scrolls in a page's content. Inside an IonContent Ionic keeps it in
+ * the content's shadow root and only hands it out asynchronously; until then the list waits. A
+ * plain content element is its own scroller, known as soon as the page is in the document.
  */
-export function useContentScrollElement(content: RefObject<HTMLIonContentElement | null>): HTMLElement | null {
+export function useContentScrollElement(content: RefObject<HTMLElement | null>): HTMLElement | null {
   const [element, setElement] = useState<HTMLElement | null>(null);
   useEffect(() => {
     const host = content.current;
     if (!host) return;
     let current = true;
-    if (typeof host.getScrollElement === 'function') {
-      void host.getScrollElement().then((scroller) => current && setElement(scroller));
-    } else {
-      // Without the web component's methods (test DOMs), the host itself is the closest thing.
-      setElement(host);
+    const toolkit = host as Partial<HTMLIonContentElement>;
+    if (typeof toolkit.getScrollElement === 'function') {
+      void toolkit.getScrollElement().then((scroller) => current && setElement(scroller));
+      return () => {
+        current = false;
+      };
     }
-    return () => {
-      current = false;
-    };
+    // A plain content element, or the toolkit's without its methods (test DOMs): the element
+    // itself, taken up in the next frame rather than at once. A page opened by a tap is drawn in
+    // the tap's task, its effects too; the rows then come in a task of their own, still before
+    // the page is first painted, instead of lengthening the page change's.
+    if (typeof requestAnimationFrame !== 'function') {
+      setElement(host);
+      return;
+    }
+    const frame = requestAnimationFrame(() => setElement(host));
+    return () => cancelAnimationFrame(frame);
   }, [content]);
   return element;
 }
