@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { Icon } from '../widgets/icon';
 import { calendarOutline, checkmarkCircle, closeCircle, peopleOutline, refreshOutline, swapHorizontalOutline, time } from 'ionicons/icons';
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { AttendanceStatus, attendanceKey, countsAsAttended, nextAttendanceStatus, type AttendanceMap, type Meeting } from '../models/meeting';
@@ -238,7 +239,7 @@ export function AttendanceScreen({ api }: AttendanceScreenProps) {
     return (
       <div className="register-centre register-info">
         <span className="register-info-icon" aria-hidden="true">
-          <IonIcon icon={icon} />
+          <Icon icon={icon} />
         </span>
         <h2>{title}</h2>
         <p>{message}</p>
@@ -252,7 +253,7 @@ export function AttendanceScreen({ api }: AttendanceScreenProps) {
         {_buildLegend()}
         {meetings.length > 3 && (
           <p className="register-hint">
-            <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
+            <Icon icon={swapHorizontalOutline} aria-hidden="true" />
             <span>Swipe the dates sideways to reach the latest meetings</span>
           </p>
         )}
@@ -287,7 +288,7 @@ export function AttendanceScreen({ api }: AttendanceScreenProps) {
       contentClassName="register-content"
       actions={
         <IonButton aria-label="Refresh" title="Refresh" onClick={() => void _load()}>
-          <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+          <Icon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
         </IonButton>
       }
     >

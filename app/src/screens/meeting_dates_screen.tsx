@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonSpinner } from '@ionic/react';
+import { Icon } from '../widgets/icon';
 import { addCircleOutline, calendar, calendarOutline, refreshOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { DateTime } from '../models/date_time';
@@ -165,7 +166,7 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
   function _buildEmpty() {
     return (
       <div className="meetings-centre meetings-empty">
-        <IonIcon icon={calendarOutline} aria-hidden="true" />
+        <Icon icon={calendarOutline} aria-hidden="true" />
         <h2>No meeting dates yet</h2>
         <p>
           {'Add your meeting dates here, then mark attendance\non the Members screen. Absence and lateness fines\nare posted against these dates.'}
@@ -181,17 +182,17 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
       actions={
         <>
           <IonButton aria-label="Refresh" title="Refresh" onClick={() => void _load({ reportFailure: true })}>
-            <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+            <Icon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
           </IonButton>
           <IonButton aria-label="Add meeting date" title="Add meeting date" onClick={() => void _addMeetingDate()}>
-            <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
+            <Icon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
           </IonButton>
         </>
       }
       footerClassName="meetings-footer"
       footer={
         <IonButton expand="block" className="meetings-add-button" onClick={() => void _addMeetingDate()}>
-          <IonIcon slot="start" icon={calendar} aria-hidden="true" />
+          <Icon slot="start" icon={calendar} aria-hidden="true" />
           Add meeting date
         </IonButton>
       }
@@ -208,7 +209,7 @@ function _MeetingCard({ meeting, figures, total, onRemove }: { meeting: Meeting;
     <li className="meetings-card" aria-label={date}>
       <span className="meetings-fill" aria-hidden="true" style={{ width: `${ratio * 100}%`, backgroundColor: `${colour}1A` }} />
       <span className="meetings-icon" aria-hidden="true">
-        <IonIcon icon={calendarOutline} />
+        <Icon icon={calendarOutline} />
       </span>
       <div className="meetings-card-body">
         <div className="meetings-card-head">
@@ -227,7 +228,7 @@ function _MeetingCard({ meeting, figures, total, onRemove }: { meeting: Meeting;
         </span>
       </div>
       <IonButton fill="clear" color="medium" className="meetings-remove" aria-label={`Remove date ${date}`} title="Remove date" onClick={onRemove}>
-        <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+        <Icon slot="icon-only" icon={trashOutline} aria-hidden="true" />
       </IonButton>
     </li>
   );

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Icon } from '../widgets/icon';
 import { createOutline, receiptOutline, trashOutline, walletOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { Member } from '../models/member';
@@ -98,7 +99,7 @@ export function MemberDetailScreen({ memberId }: MemberDetailScreenProps) {
       actions={
         <>
           <IonButton color="medium" aria-label="Edit" disabled={deleting !== null} onClick={() => open(paths.editMember(member.id))}>
-            <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+            <Icon slot="icon-only" icon={createOutline} aria-hidden="true" />
           </IonButton>
           <BusyIconButton label="Delete" icon={trashOutline} color="danger" busy={deleting !== null} onClick={() => void _showDeleteConfirmation(member)} />
         </>
@@ -129,7 +130,7 @@ export function MemberDetailScreen({ memberId }: MemberDetailScreenProps) {
         <h2 className="member-detail-heading">Transactions</h2>
         {transactions.length === 0 ? (
           <div className="app-empty-state">
-            <IonIcon icon={receiptOutline} aria-hidden="true" />
+            <Icon icon={receiptOutline} aria-hidden="true" />
             <span>No transactions yet</span>
           </div>
         ) : (
@@ -151,7 +152,7 @@ function _StatCard({ icon, amount, caption, colour }: { icon: string; amount: nu
   return (
     <section className="member-stat-card">
       <div className="member-stat-icon" style={{ color: colour, backgroundColor: `${colour}1A` }}>
-        <IonIcon icon={icon} aria-hidden="true" />
+        <Icon icon={icon} aria-hidden="true" />
       </div>
       <div>
         <div className="member-stat-amount" style={{ color: colour }}>

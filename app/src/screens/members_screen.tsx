@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Icon } from '../widgets/icon';
 import { calendarOutline, peopleOutline, personAdd } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { DateTime } from '../models/date_time';
@@ -126,13 +127,13 @@ export function MembersScreen({ api, back = true }: MembersScreenProps) {
       contentRef={content}
       actions={
         <IonButton aria-label="Attendance register" title="Attendance register" onClick={() => void _openAttendance()}>
-          <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
+          <Icon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
         </IonButton>
       }
       fixed={
         <div className="members-add-fab">
           <IonButton className="members-add-button" shape="round" aria-label="Add Member" onClick={() => open(paths.newMember())}>
-            <IonIcon slot="start" icon={personAdd} aria-hidden="true" />
+            <Icon slot="start" icon={personAdd} aria-hidden="true" />
             Add Member
           </IonButton>
         </div>
@@ -141,7 +142,7 @@ export function MembersScreen({ api, back = true }: MembersScreenProps) {
       {sorted.length === 0 ? (
         <div className="members-empty">
           <div className="members-empty-icon" aria-hidden="true">
-            <IonIcon icon={peopleOutline} />
+            <Icon icon={peopleOutline} />
           </div>
           <h2>No members yet</h2>
           <p>{'Add your first group member to start tracking\ncontributions'}</p>

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Icon } from '../widgets/icon';
 import { compassOutline } from 'ionicons/icons';
 import { PageFrame } from '../widgets/page_frame';
 import { ROOT_PATH } from '../widgets/navigation';
@@ -8,7 +9,7 @@ export function NotFoundScreen() {
   return (
     <PageFrame title="Page not found">
       <div className="app-empty-state">
-        <IonIcon icon={compassOutline} aria-hidden="true" />
+        <Icon icon={compassOutline} aria-hidden="true" />
         <span>There is no page at this address.</span>
         <IonButton routerLink={ROOT_PATH} routerDirection="root">
           Go to Home

@@ -1,4 +1,5 @@
-import { IonButton, IonIcon, IonPage } from '@ionic/react';
+import { IonButton, IonPage } from '@ionic/react';
+import { Icon } from './icon';
 import { alertCircleOutline } from 'ionicons/icons';
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { ShellPlaceContext } from './page_frame';
@@ -64,7 +65,7 @@ class ScreenLoadFailure extends Component<{ children: ReactNode }, { failed: boo
     if (!this.state.failed) return this.props.children;
     return (
       <div className="app-empty-state app-page-loading" role="alert">
-        <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+        <Icon icon={alertCircleOutline} aria-hidden="true" />
         <span>This page could not be opened.</span>
         <IonButton onClick={() => window.location.reload()}>Reload</IonButton>
       </div>

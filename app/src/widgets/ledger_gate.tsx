@@ -1,4 +1,5 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Icon } from './icon';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useSavingsSelector, useSavingsStore } from '../providers/savings_context';
@@ -18,7 +19,7 @@ export function LedgerGate({ children }: { children: ReactNode }) {
       {!ready &&
         (load.state === 'failed' ? (
           <div className="app-empty-state app-ledger-failed" role="alert">
-            <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+            <Icon icon={cloudOfflineOutline} aria-hidden="true" />
             <span>The group's data could not be loaded.</span>
             <span className="app-muted">{load.failure}</span>
             <IonButton onClick={() => void store.loadAllData()}>Try again</IonButton>
