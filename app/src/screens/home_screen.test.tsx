@@ -145,6 +145,9 @@ describe('HomeScreen', () => {
     expect(store.error).toBeNull();
     expect(within(card()).getByText('KSh1,700.00')).toBeTruthy();
     expect(memberRows()).toEqual(['AAminaKSh1,700.00']);
+    // The latest rows show the record as settled, though it is the same record as before.
+    expect(screen.queryByText('tap to assign')).toBeNull();
+    expect(document.querySelectorAll('.transaction-tile-deposit')).toHaveLength(2);
     expect(redraws.count).toBeGreaterThan(0);
   });
 });

@@ -10,13 +10,15 @@ import {
   walletOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useEffect, useMemo, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import type { Member } from '../models/member';
+import type { Transaction } from '../models/transaction';
 import type { SavingsProvider } from '../providers/savings_provider';
 import { shallowEqual, useSavingsSelector, useSavingsStore } from '../providers/savings_context';
 import { StatusColours } from '../theme/app_theme';
 import { APP_LOGO } from '../utils/constants';
 import { formatCurrency, getGreeting } from '../utils/helpers';
+import { membersByName } from '../utils/member_order';
 import { initialOf } from '../widgets/name_initial';
 import { paths, useOpenScreen, useOpenScreenAndWait } from '../widgets/navigation';
 import { PageFrame } from '../widgets/page_frame';
@@ -29,13 +31,12 @@ import './home_screen.css';
 export const MEMBERS_SHOWN = 5;
 export const RECENT_TRANSACTIONS_SHOWN = 10;
 
-/** The dashboard's members: everyone, active or not, by name ignoring case, the first five. */
-export function membersShown(members: readonly Member[]): Member[] {
-  return [...members].sort((a, b) => {
-    const x = a.name.toLowerCase();
-    const y = b.name.toLowerCase();
-    return x < y ? -1 : x > y ? 1 : 0;
-  }).slice(0, MEMBERS_SHOWN);
+/**
+ * The dashboard's members: everyone, active or not, in the register's order, the first five. The
+ * order is the one kept per member list, so opening the dashboard again does not sort again.
+ */
+export function membersShown(members: readonly Member[]): readonly Member[] {
+  return membersByName(members).slice(0, MEMBERS_SHOWN);
 }
 
 /** "From 1 member", "From 3 members". */
@@ -210,7 +211,7 @@ export function HomeScreen() {
           <div className="home-recent" role="list" aria-label="Recent Transactions">
             {transactions.slice(0, RECENT_TRANSACTIONS_SHOWN).map((transaction) => (
               <div role="listitem" key={transaction.id}>
-                <TransactionTile transaction={transaction} memberName={store.getMemberById(transaction.memberId)?.name} />
+                <RecentTransaction transaction={transaction} pending={transaction.isPending} memberName={store.getMemberById(transaction.memberId)?.name} />
               </div>
             ))}
           </div>
@@ -237,8 +238,20 @@ function QuickActionButton({ icon, label, action, accent = StatusColours.teal }:
   );
 }
 
-/** A row's own figure, followed on its own: a payment assigned in place keeps the lists as they were. */
-function MemberContribution({ memberId }: { memberId: string }) {
+/**
+ * A row's own figure, followed on its own: a payment assigned in place keeps the lists as they
+ * were, and the dashboard redrawn for another reason leaves the figure alone.
+ */
+const MemberContribution = memo(function MemberContribution({ memberId }: { memberId: string }) {
   const contribution = useSavingsSelector((s) => s.getMemberContribution(memberId));
   return <span className="home-member-amount">{formatCurrency(contribution)}</span>;
-}
+});
+
+/**
+ * One of the latest rows, drawn again only for its own record: the dashboard redrawn for a new
+ * transaction keeps the rows it had. `pending` is the record's mark, which an assignment changes
+ * on the same record.
+ */
+const RecentTransaction = memo(function RecentTransaction({ transaction, memberName }: { transaction: Transaction; pending: boolean; memberName: string | undefined }) {
+  return <TransactionTile transaction={transaction} memberName={memberName} />;
+});

@@ -118,9 +118,12 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
   useLayoutEffect(() => {
     rowTap.current = _onRowTap;
   });
+  // A new pending list (a payment assigned in place) makes a new drawing function, so the list
+  // offers every drawn row again; each row still draws only if its own record's mark changed.
   const renderRow = useCallback(
     (t: Transaction) => <TransactionRow transaction={t} pending={t.isPending} member={store.getMemberById(t.memberId)} onTap={rowTap} />,
-    [store],
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- `pending` marks a change made in place
+    [store, pending],
   );
 
   return (

@@ -207,6 +207,36 @@ describe('VirtualList', () => {
     expect(drawn()).toEqual(['Other 0', 'Other 1', 'Other 2']);
   });
 
+  it('draws a row once while only the list moves around it, and every row again for a new drawing', () => {
+    const drawings = new Map<string, number>();
+    const Counted = ({ items, suffix }: { items: readonly Row[]; suffix: string }) => (
+      <div role="list">
+        <VirtualList
+          items={items}
+          scrollParent={layout.scroller}
+          itemKey={(r) => r.id}
+          rowHeight={100}
+          renderItem={(r) => {
+            drawings.set(r.label, (drawings.get(r.label) ?? 0) + 1);
+            return <div role="listitem">{`${r.label}${suffix}`}</div>;
+          }}
+        />
+      </div>
+    );
+    const all = rows(1000);
+    const { rerender } = render(<Counted items={all} suffix="" />);
+    // Measured shorter than guessed, then scrolled so that more rows come: the list redraws each time.
+    layout.measure(() => 90);
+    layout.scrollTo(100);
+    layout.measure(() => 90);
+    expect(indexes().at(-1)).toBeGreaterThan(8);
+    expect([...drawings.values()].every((n) => n === 1)).toBe(true);
+    // The caller draws anew (what the rows show changed): every drawn row shows it.
+    rerender(<Counted items={all} suffix=" (new)" />);
+    expect(drawn().every((text) => text?.endsWith(' (new)'))).toBe(true);
+    expect(drawings.get('Row 3')).toBe(2);
+  });
+
   it('keeps the heights of rows seen before across a change of the list', () => {
     const all = rows(1000);
     const { rerender } = render(<List items={all} scrollParent={layout.scroller} rowHeight={50} />);

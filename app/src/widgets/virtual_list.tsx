@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { RowOffsets } from './row_offsets';
 
 /**
@@ -195,11 +195,7 @@ export function VirtualList<T>({ items, scrollParent, itemKey, renderItem, rowHe
   const rows: ReactNode[] = [];
   for (let i = range.start; i < range.end; i++) {
     const item = items[i]!;
-    rows.push(
-      <div key={itemKey(item)} data-index={i} ref={watchRow}>
-        {renderItem(item)}
-      </div>,
-    );
+    rows.push(<Row key={itemKey(item)} index={i} item={item} renderItem={renderItem} watch={watchRow} />);
   }
   return (
     <div ref={list} style={{ paddingTop: layout.offsetOf(range.start), paddingBottom: layout.total - layout.offsetOf(range.end) }}>
@@ -207,3 +203,23 @@ export function VirtualList<T>({ items, scrollParent, itemKey, renderItem, rowHe
     </div>
   );
 }
+
+interface RowProps<T> {
+  index: number;
+  item: T;
+  renderItem: (item: T) => ReactNode;
+  watch: (element: HTMLDivElement | null) => (() => void) | undefined;
+}
+
+/**
+ * One drawn row. The list redraws for its own reasons too (a row measured, the screen scrolled to
+ * other rows); a row whose record, place and drawing function are the ones it was drawn with is
+ * left as it is then, and only a new caller's drawing (a new function) draws every row again.
+ */
+const Row = memo(function Row<T>({ index, item, renderItem, watch }: RowProps<T>) {
+  return (
+    <div data-index={index} ref={watch}>
+      {renderItem(item)}
+    </div>
+  );
+}) as <T>(props: RowProps<T>) => ReactNode;
