@@ -97,7 +97,7 @@ const now = (page: Page) => page.evaluate(() => performance.now());
 const tasksSince = (page: Page, since: number) =>
   page.evaluate((s) => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.filter((t) => t.start >= s), since);
 /** The page on top of the router's stack; the others are hidden under it. */
-const SHOWN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+const SHOWN = '#app-pages > .ion-page:not(.ion-page-hidden)';
 const shown = (page: Page) => page.locator(SHOWN);
 const bar = (page: Page) => shown(page).locator('nav[aria-label="Main"]');
 
