@@ -6,7 +6,7 @@ import { usePageShownChange } from '../providers/page_visibility';
 export const ROOT_PATH = '/';
 
 /** The router's behaviour, chosen now rather than left to change with its next major version. */
-export const ROUTER_FUTURE = { v7_startTransition: false, v7_relativeSplatPath: true } as const;
+export const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
 
 /**
  * Where a page stands in the page stack: its depth (0 for the page at the bottom, the one opened
