@@ -1,7 +1,7 @@
 import { getConfig, IonApp } from '@ionic/react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route } from 'react-router-dom';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RouterAccess, ROUTER_FUTURE, useCloseScreen, useOpenScreen } from './navigation';
 import { PageStack } from './page_stack';
 
@@ -20,8 +20,8 @@ function Page({ name }: { name: string }) {
   );
 }
 
-/** Each page element's animations as started, with a way to end each. */
-const started: { element: Element; keyframes: Keyframe[]; end: () => void }[] = [];
+/** Each animation started on an element, with its keyframes. */
+const started: { element: Element; keyframes: Keyframe[] }[] = [];
 
 function renderStack() {
   render(
@@ -49,45 +49,41 @@ const tap = (name: string) => act(async () => fireEvent.click(screen.getByRole('
 describe('the page transitions, with the app animated', () => {
   beforeEach(() => {
     getConfig()?.set('animated', true);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     started.length = 0;
     Element.prototype.animate = function (this: Element, keyframes: Keyframe[] | PropertyIndexedKeyframes | null) {
-      let end = () => {};
-      const finished = new Promise<void>((resolve) => (end = resolve));
-      started.push({ element: this, keyframes: keyframes as Keyframe[], end: () => end() });
-      return { finished } as unknown as Animation;
+      started.push({ element: this, keyframes: keyframes as Keyframe[] });
+      return { finished: Promise.resolve() } as unknown as Animation;
     };
   });
   afterEach(() => {
     getConfig()?.set('animated', false);
-    vi.useRealTimers();
     delete (Element.prototype as Partial<Element>).animate;
   });
 
-  it('brings a page opened in over the page below, which stays drawn under it until it is in', async () => {
+  it('brings a page opened in with a rise and a fade, on its own element only', async () => {
     renderStack();
     await tap('open from home');
-    const moved = started.find((a) => a.element === pageOf('form'));
-    expect(moved?.keyframes[0]).toMatchObject({ transform: 'translateY(40px)' });
-    // Under the page coming in, out of reach, then out of sight once it is in.
-    expect(drawn('home')).toBe(true);
-    expect(pageOf('home').hasAttribute('inert')).toBe(true);
-    await act(async () => vi.advanceTimersByTime(300));
+    const moved = started.filter((a) => a.element === pageOf('form'));
+    expect(moved).toHaveLength(1);
+    expect(moved[0]!.keyframes.map((k) => k.transform)).toEqual(['translateY(40px)', 'none']);
+    expect(started.some((a) => a.element === pageOf('home'))).toBe(false);
     expect(drawn('home')).toBe(false);
   });
 
-  it('slides a closed page away over the page shown again, out of reach, and drops it once gone', async () => {
+  it('shows the page below at once on close, as it was, with nothing moving; a page shown again does not come in again', async () => {
     renderStack();
     await tap('open from home');
-    await act(async () => vi.advanceTimersByTime(300));
+    started.length = 0;
     await tap('close form');
     expect(drawn('home')).toBe(true);
-    expect(screen.getByRole('region', { name: 'home' })).toBeTruthy();
-    const leaving = pageOf('form');
-    expect(leaving.hasAttribute('inert')).toBe(true);
-    const slide = started.find((a) => a.element === leaving && a.keyframes[1]?.opacity === 0);
-    expect(slide).toBeDefined();
-    await act(async () => slide!.end());
     expect(screen.queryByRole('region', { name: 'form', hidden: true })).toBeNull();
+    expect(started).toEqual([]);
+  });
+
+  it('moves nothing with the animations off', async () => {
+    getConfig()?.set('animated', false);
+    renderStack();
+    await tap('open from home');
+    expect(started).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { getConfig } from '@ionic/react';
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   createRoutesFromChildren,
   matchRoutes,
@@ -48,24 +48,19 @@ interface StackPageProps {
   entry: StackEntry;
   top: boolean;
   routes: RouteObject[];
-  /** Closed and sliding away over the page below; called once it is gone. */
-  onLeft?: (entry: StackEntry) => void;
 }
 
 /**
- * The page transitions, as the toolkit's own on Android: a page opened rises a little and fades in,
- * a page closed sinks and fades out over the page below. Only the page's own element moves
- * (transform and opacity, drawn by the compositor), nothing is laid out again. Off when the app's
- * animations are off or the user asks for reduced motion.
+ * A page opened over another rises a little and fades in, as the toolkit's page transition on
+ * Android; only the page's own element moves (transform and opacity, drawn by the compositor) and
+ * nothing is laid out again. The page below is hidden at once and a page closed goes at once: a
+ * page kept drawn under the one coming in, or over the one shown again while it slides away, cost
+ * more main-thread work than the toolkit's own transitions. Off when the app's animations are off
+ * or the user asks for reduced motion.
  */
 const OPENING: Keyframe[] = [
   { transform: 'translateY(40px)', opacity: 0.01 },
   { transform: 'none', opacity: 1 },
-];
-const OPENING_MS = 280;
-const CLOSING: Keyframe[] = [
-  { transform: 'none', opacity: 1 },
-  { transform: 'translateY(40px)', opacity: 0 },
 ];
 
 export function pageTransitionsOn(): boolean {
@@ -80,7 +75,7 @@ export function pageTransitionsOn(): boolean {
  * even when given another, and hand its route data down anew on every move). Covering and showing a
  * page again changes only its element's class and tells its visibility.
  */
-const StackPage = memo(function StackPage({ entry, top, routes, onLeft }: StackPageProps) {
+const StackPage = memo(function StackPage({ entry, top, routes }: StackPageProps) {
   const element = useRef<HTMLDivElement>(null);
   const content = useMemo(
     () => (
@@ -94,35 +89,14 @@ const StackPage = memo(function StackPage({ entry, top, routes, onLeft }: StackP
     ),
     [entry, routes],
   );
-  const leaving = onLeft !== undefined;
-  // Covered by a page coming in: still drawn under it until that page is in.
-  const [covering, setCovering] = useState(false);
-  const wasTop = useRef(top);
   // Before the browser draws: a page shown again catches up with the store in the same frame.
+  useLayoutEffect(() => entry.visibility.set(top), [entry, top]);
   useLayoutEffect(() => {
-    entry.visibility.set(top);
-    const covered = wasTop.current && !top;
-    wasTop.current = top;
-    if (!covered || leaving || !pageTransitionsOn()) return;
-    setCovering(true);
-    const done = setTimeout(() => setCovering(false), OPENING_MS);
-    return () => clearTimeout(done);
-  }, [entry, top, leaving]);
-  // A page opened over another comes in; the page below stays drawn under it until it is in.
-  useLayoutEffect(() => {
-    if (entry.place.pushed && pageTransitionsOn()) element.current?.animate?.(OPENING, { duration: OPENING_MS, easing: 'cubic-bezier(0.36, 0.66, 0.04, 1)' });
+    if (entry.place.pushed && pageTransitionsOn()) element.current?.animate?.(OPENING, { duration: 280, easing: 'cubic-bezier(0.36, 0.66, 0.04, 1)' });
   }, [entry]);
-  useLayoutEffect(() => {
-    if (!leaving) return;
-    const animation = element.current?.animate?.(CLOSING, { duration: 200, easing: 'cubic-bezier(0.47, 0, 0.745, 0.715)', fill: 'forwards' });
-    if (animation === undefined) onLeft(entry);
-    else void animation.finished.then(() => onLeft(entry), () => onLeft(entry));
-  }, [leaving, onLeft, entry]);
   // Covered pages stay as they were but out of sight, out of the accessibility tree and out of reach.
-  // A page on its way out is still drawn, out of reach.
-  const hidden = !top && !leaving && !covering;
   return (
-    <div ref={element} className={hidden ? 'ion-page ion-page-hidden' : leaving ? 'ion-page app-page-leaving' : 'ion-page'} aria-hidden={top ? undefined : true} inert={!top}>
+    <div ref={element} className={top ? 'ion-page' : 'ion-page ion-page-hidden'} aria-hidden={top ? undefined : true} inert={!top}>
       {content}
     </div>
   );
@@ -146,16 +120,12 @@ export function PageStack({ id, routes }: PageStackProps) {
   const action = useNavigationType();
   const navigate = useNavigate();
   const routeObjects = useMemo(() => createRoutesFromChildren(routes), [routes]);
-  const [stack, setStack] = useState(() => ({ key: location.key, entries: [entryAt(location, 0, false)], leaving: null as StackEntry | null }));
-  let { entries, leaving } = stack;
+  const [stack, setStack] = useState(() => ({ key: location.key, entries: [entryAt(location, 0, false)] }));
+  let entries = stack.entries;
   if (stack.key !== location.key) {
     entries = nextStack(stack.entries, location, action);
-    // The page closed slides away over the one shown again (any pages closed with it go at once).
-    const closed = stack.entries.at(-1);
-    leaving = closed !== undefined && !entries.includes(closed) && action === 'POP' && entries.length > 0 && pageTransitionsOn() ? closed : null;
-    setStack({ key: location.key, entries, leaving });
+    setStack({ key: location.key, entries });
   }
-  const onLeft = useCallback((gone: StackEntry) => setStack((s) => (s.leaving === gone ? { ...s, leaving: null } : s)), []);
 
   const latest = useRef({ entries, navigate });
   useLayoutEffect(() => {
@@ -180,7 +150,6 @@ export function PageStack({ id, routes }: PageStackProps) {
       {entries.map((entry, i) => (
         <StackPage key={entry.id} entry={entry} top={i === entries.length - 1} routes={routeObjects} />
       ))}
-      {leaving !== null && <StackPage key={leaving.id} entry={leaving} top={false} routes={routeObjects} onLeft={onLeft} />}
     </div>
   );
 }
