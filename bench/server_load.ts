@@ -33,7 +33,9 @@ const MEMBERS = 200;
 const TRANSACTIONS = 10_000;
 const CONNECTIONS = 64;
 const THREADS = 4;
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 8);
+// Many short runs rather than a few long ones: on a shared machine other work comes and goes
+// within seconds, and the best of several alternating runs tells each side's capacity.
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 4);
 const MIXED_S = Number(process.env.BENCH_MIXED_SECONDS ?? 60);
 const MIXED_CLIENTS = 200;
 const MIXED_GROUPS = 20;
@@ -169,7 +171,7 @@ function rawRequest(url: string, method: string, headers: Record<string, string>
 /** Headers node:http adds to every answer by itself, in the ceiling as in the server. */
 const WRITTEN_BY_NODE = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6);
 const EMPTY: WrkFigures = { rps: 0, p50: 0, p99: 0, max: 0, errors: 0, requests: 0 };
 
 /**

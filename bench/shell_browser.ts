@@ -23,7 +23,8 @@
  * `npm run bench:shell -- --runs 5` measures the large group only, five times over (a fresh browser
  * each time, the same seeded server), and prints each move's median and every run's figures: the
  * way to compare two builds on a busy machine, where one run of a move varies by up to 90 ms.
- * Nothing is written into the docs then either.
+ * Nothing is written into the docs then either. `--animated` (with `--runs`) leaves the page
+ * transitions on, as on a phone.
  */
 import { chromium, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -50,6 +51,8 @@ const RUNS = (() => {
   const at = process.argv.indexOf('--runs');
   return at < 0 ? 0 : Math.max(1, Number(process.argv[at + 1]) || 1);
 })();
+/** The page transitions left on, as on a phone (off otherwise, as in every browser bench). */
+const ANIMATED = process.argv.includes('--animated');
 const PROFILE_DIR = join(root, 'app', 'dist-profile');
 /** Each move's trace, kept apart from every client build (nothing here is served or packaged). */
 const TRACE_DIR = join(PROFILE_DIR, 'traces');
@@ -97,7 +100,7 @@ const now = (page: Page) => page.evaluate(() => performance.now());
 const tasksSince = (page: Page, since: number) =>
   page.evaluate((s) => (window as unknown as { __longTasks: { start: number; duration: number }[] }).__longTasks.filter((t) => t.start >= s), since);
 /** The page on top of the router's stack; the others are hidden under it. */
-const SHOWN = 'ion-router-outlet > .ion-page:not(.ion-page-hidden)';
+const SHOWN = '#app-pages > .ion-page:not(.ion-page-hidden)';
 const shown = (page: Page) => page.locator(SHOWN);
 const bar = (page: Page) => shown(page).locator('nav[aria-label="Main"]');
 
@@ -155,6 +158,7 @@ async function measure(server: ServerProcess): Promise<{ moves: Move[]; calibrat
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   try {
     const page = await throttledPage(browser, THROTTLE);
+    if (ANIMATED) await page.addInitScript({ content: 'window.Ionic = { config: { animated: true } };' });
     if (RENDERS) await page.addInitScript(recordReactCommits);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');

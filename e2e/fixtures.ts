@@ -79,7 +79,7 @@ async function themeChangeSettled(page: Page): Promise<void> {
 
 /** The page shown on top; pages below it stay in the document, hidden, with rows of their own. */
 export function shownPage(page: Page): Locator {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  return page.locator('#app-pages > .ion-page:not(.ion-page-hidden)');
 }
 
 /** Waits until the screen shown on top has the given title in its bar. */

@@ -1,7 +1,6 @@
-import { IonApp, IonRouterOutlet } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
+import { IonApp } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { matchPath, Route, useLocation, useParams } from 'react-router-dom';
+import { BrowserRouter, Route, useLocation, useParams } from 'react-router-dom';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -13,11 +12,12 @@ import { SavingsProvider } from './providers/savings_provider';
 import { HomeScreen } from './screens/home_screen';
 import './theme/components.css';
 import { installAppTheme } from './theme/theme_css';
-import { ROOT_PATH, RouterAccess } from './widgets/navigation';
+import { ROOT_PATH, ROUTER_FUTURE, RouterAccess } from './widgets/navigation';
 import { useUpdateCheck } from './widgets/update_check';
 import { MainNavigationScreen, SHELL_CONTENT_ID, SideMenu } from './navigation_shell';
 import { NotFoundScreen } from './screens/not_found_screen';
 import { LazyPage, lazyScreen, preloadScreens } from './widgets/lazy_page';
+import { PageStack } from './widgets/page_stack';
 
 installAppTheme();
 
@@ -34,9 +34,8 @@ const TransactionScreen = lazyScreen(() => import('./screens/transaction_screen'
 const TransactionsListScreen = lazyScreen(() => import('./screens/transactions_list_screen').then((m) => m.TransactionsListScreen));
 
 /*
- * Every page of the stack is redrawn by the router on every page change (its route data is handed
- * down anew). The wrappers below hand their screen the same element while what they pass on is
- * unchanged, so the screens under the top one are not redrawn.
+ * Each page of the stack is matched against its own address. The wrappers below hand their screen
+ * the same element while what they pass on is unchanged, so a page shown again is not redrawn.
  */
 
 function MemberDetailRoute() {
@@ -44,16 +43,9 @@ function MemberDetailRoute() {
   return useMemo(() => <MemberDetailScreen memberId={id} />, [id]);
 }
 
-/**
- * The query of this page's own address. The router hands every page the current address, also the
- * pages under the one on top; a page keeps the query it had when its own address was last shown,
- * so it does not take up the query of the page over it.
- */
-function usePageQuery(path: string, name: string): string | null {
-  const { pathname, search } = useLocation();
-  const [own, setOwn] = useState(search);
-  if (matchPath(path, pathname) !== null && search !== own) setOwn(search);
-  return new URLSearchParams(own).get(name);
+/** A value from the query of this page's own address. */
+function usePageQuery(name: string): string | null {
+  return new URLSearchParams(useLocation().search).get(name);
 }
 
 function EditMemberRoute() {
@@ -66,27 +58,17 @@ function EditMemberRoute() {
 }
 
 function TransactionsRoute() {
-  const filter = usePageQuery('/transactions', 'filter') ?? 'all';
+  const filter = usePageQuery('filter') ?? 'all';
   return useMemo(() => <TransactionsListScreen key={filter} initialFilter={filter} />, [filter]);
 }
 
 function NewTransactionRoute() {
-  const memberId = usePageQuery('/transactions/new', 'memberId');
+  const memberId = usePageQuery('memberId');
   // Followed in the store: opened by address before the first load ends, the member is found as
   // soon as the store holds them, in time for the form's first selection.
   const member =
     useSavingsSelector(useCallback((s: SavingsProvider) => (memberId === null ? null : s.getMemberById(memberId)), [memberId]), Member.same) ?? undefined;
   return useMemo(() => <TransactionScreen member={member} kind={TransactionType.deposit} />, [member]);
-}
-
-/**
- * The toolkit keeps a page closed with "back" and shows it again, entries and all, the next time
- * its address is opened, unless its route has a parameter. A pushed page here must start afresh
- * (a contribution form must never come back preset for the member of the last one, with the last
- * amount typed), so each such route carries an optional parameter that no address fills.
- */
-function freshPage(path: string): string {
-  return `${path}/:again?`;
 }
 
 /**
@@ -117,6 +99,57 @@ function ShellMenu() {
   );
 }
 
+/**
+ * Every page by its address. A page is built afresh each time it is opened (a contribution form
+ * never comes back preset for the member of the last one, with the last amount typed); only going
+ * back shows a page again as it was left.
+ */
+const ROUTES = (
+  <>
+    <Route
+      path="/"
+      element={
+        <MainNavigationScreen index={0}>
+          <HomeScreen />
+        </MainNavigationScreen>
+      }
+    />
+    <Route path="/expenses" element={<LazyPage><ExpensesScreen /></LazyPage>} />
+    <Route
+      path="/members"
+      element={
+        <MainNavigationScreen index={1}>
+          <MembersScreen />
+        </MainNavigationScreen>
+      }
+    />
+    <Route path="/meetings" element={<LazyPage><MeetingDatesScreen /></LazyPage>} />
+    <Route path="/attendance" element={<LazyPage><AttendanceScreen /></LazyPage>} />
+    <Route path="/members/new" element={<LazyPage><AddEditMemberScreen /></LazyPage>} />
+    <Route path="/members/:id/edit" element={<LazyPage ledger><EditMemberRoute /></LazyPage>} />
+    <Route path="/members/:id" element={<LazyPage ledger><MemberDetailRoute /></LazyPage>} />
+    <Route path="/transactions/new" element={<LazyPage ledger><NewTransactionRoute /></LazyPage>} />
+    <Route path="/transactions" element={<LazyPage ledger><TransactionsRoute /></LazyPage>} />
+    <Route
+      path="/analytics"
+      element={
+        <MainNavigationScreen index={2}>
+          <AnalyticsScreen />
+        </MainNavigationScreen>
+      }
+    />
+    <Route
+      path="/settings"
+      element={
+        <MainNavigationScreen index={3}>
+          <SettingsScreen />
+        </MainNavigationScreen>
+      }
+    />
+    <Route path="*" element={<LazyPage><NotFoundScreen /></LazyPage>} />
+  </>
+);
+
 /** The root: one store for every screen, the side menu, and the screens by address. */
 export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
   const [store] = useState(() => given ?? new SavingsProvider());
@@ -125,55 +158,13 @@ export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
   return (
     <IonApp>
       <SavingsStoreProvider store={store}>
-        <IonReactRouter>
+        <BrowserRouter future={ROUTER_FUTURE}>
           <RouterAccess>
             <DeepLinkLoad store={store} />
             <ShellMenu />
-            <IonRouterOutlet id={SHELL_CONTENT_ID}>
-              <Route
-                path="/"
-                element={
-                  <MainNavigationScreen index={0}>
-                    <HomeScreen />
-                  </MainNavigationScreen>
-                }
-              />
-              <Route path={freshPage('/expenses')} element={<LazyPage><ExpensesScreen /></LazyPage>} />
-              <Route
-                path="/members"
-                element={
-                  <MainNavigationScreen index={1}>
-                    <MembersScreen />
-                  </MainNavigationScreen>
-                }
-              />
-              <Route path={freshPage('/meetings')} element={<LazyPage><MeetingDatesScreen /></LazyPage>} />
-              <Route path={freshPage('/attendance')} element={<LazyPage><AttendanceScreen /></LazyPage>} />
-              <Route path={freshPage('/members/new')} element={<LazyPage><AddEditMemberScreen /></LazyPage>} />
-              <Route path="/members/:id/edit" element={<LazyPage ledger><EditMemberRoute /></LazyPage>} />
-              <Route path="/members/:id" element={<LazyPage ledger><MemberDetailRoute /></LazyPage>} />
-              <Route path={freshPage('/transactions/new')} element={<LazyPage ledger><NewTransactionRoute /></LazyPage>} />
-              <Route path={freshPage('/transactions')} element={<LazyPage ledger><TransactionsRoute /></LazyPage>} />
-              <Route
-                path="/analytics"
-                element={
-                  <MainNavigationScreen index={2}>
-                    <AnalyticsScreen />
-                  </MainNavigationScreen>
-                }
-              />
-              <Route
-                path="/settings"
-                element={
-                  <MainNavigationScreen index={3}>
-                    <SettingsScreen />
-                  </MainNavigationScreen>
-                }
-              />
-              <Route path="*" element={<NotFoundScreen />} />
-            </IonRouterOutlet>
+            <PageStack id={SHELL_CONTENT_ID} routes={ROUTES} />
           </RouterAccess>
-        </IonReactRouter>
+        </BrowserRouter>
       </SavingsStoreProvider>
     </IonApp>
   );

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonLabel, IonList, IonMenu, IonPage, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonContent, IonHeader, IonLabel, IonList, IonMenu, IonToolbar } from '@ionic/react';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import {
   barChart,
@@ -17,7 +17,7 @@ import { useLocation } from 'react-router-dom';
 import { useSavingsSelector } from './providers/savings_context';
 import { APP_LOGO, APP_TITLE } from './utils/constants';
 import { ShellPlaceContext } from './widgets/page_frame';
-import { paths, useOpenScreen, useReplaceScreen } from './widgets/navigation';
+import { paths, useOpenScreen, usePagePlace, useReplaceScreen } from './widgets/navigation';
 import { LoadingScreen } from './widgets/lazy_page';
 import { Icon } from './widgets/icon';
 import './navigation_shell.css';
@@ -68,41 +68,22 @@ interface MainNavigationScreenProps {
 }
 
 /**
- * A tab's screen with the bottom bar under it; the screen fades in when its tab is chosen. The
- * router drops a tab's page when another tab replaces it, except the one at the root address,
- * which it keeps for going back: that one drops its screen itself while another tab is shown, and
- * builds it afresh when it is shown again. A page pushed over a tab leaves the tab as it is.
+ * A tab's screen with the bottom bar under it; the screen fades in when its tab is chosen. Choosing
+ * another tab puts that tab's page in place of this one, so a tab's screen is built afresh each
+ * time it is shown. A page pushed over a tab leaves the tab as it is.
  *
- * A tab's screen can also be opened as a page over the shell (the dashboard's "See All" opens the
+ * A tab's screen can also be opened as a page over another (the dashboard's "See All" opens the
  * members so): it then has a back button and no bottom bar, like any page opened from a tab.
  */
 export function MainNavigationScreen({ index, children }: MainNavigationScreenProps) {
   const _onTabTapped = useTabSwitching();
-  // The router's current address, read also while this page is hidden.
-  const { pathname, routeAction, routeDirection } = useIonRouter().routeInfo;
-  const place = useRef<'tab' | 'page'>('tab');
-  const dropped = useRef(false);
-  if (pathname === TABS[index].path) {
-    dropped.current = false;
-    if (routeAction === 'push' && routeDirection === 'forward') place.current = 'page';
-    else if (routeAction === 'replace' || routeAction === undefined) place.current = 'tab';
-  } else if (routeAction === 'replace' && tabAt(pathname) !== undefined) {
-    dropped.current = true;
-  }
-  const asTab = place.current === 'tab';
-  const isDropped = dropped.current;
-  // This page follows every page change (it must know when it is dropped), but its screen, frame
-  // and bar are redrawn only when its place changes: the rest stays as it was.
-  const body = useMemo(
-    () =>
-      isDropped ? null : (
-        <ShellPlaceContext.Provider value={{ bar: asTab ? <CustomBottomNav currentIndex={index} onTap={_onTabTapped} /> : null, back: !asTab, ledger: TABS[index].ledger }}>
-          <LoadingScreen>{children}</LoadingScreen>
-        </ShellPlaceContext.Provider>
-      ),
-    [isDropped, asTab, index, _onTabTapped, children],
+  const place = usePagePlace();
+  const asTab = !(place !== null && place.pushed && place.index > 0);
+  return (
+    <ShellPlaceContext.Provider value={useMemo(() => ({ bar: asTab ? <CustomBottomNav currentIndex={index} onTap={_onTabTapped} /> : null, back: !asTab, ledger: TABS[index].ledger }), [asTab, index, _onTabTapped])}>
+      <LoadingScreen>{children}</LoadingScreen>
+    </ShellPlaceContext.Provider>
   );
-  return <IonPage className="app-shell-page">{body}</IonPage>;
 }
 
 interface CustomBottomNavProps {

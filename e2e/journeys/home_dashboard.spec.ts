@@ -100,7 +100,7 @@ test('a page opened again starts afresh: the next contribution form is for the n
   await page.getByRole('button', { name: 'Add Contribution' }).filter({ visible: true }).click();
   await expect(shownPage(page).getByRole('button', { name: 'Member Bella Achieng' })).toBeVisible();
   await expect(shownPage(page).getByLabel('Amount')).toHaveValue('');
-  await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(3);
+  await expect(page.locator('#app-pages > .ion-page')).toHaveCount(3);
   await goBack(page);
   await goBack(page);
 

@@ -125,12 +125,12 @@ test('the tabs and the side menu lead everywhere, and back closes a pushed page'
   await page.getByRole('button', { name: 'See All' }).click();
   await expectScreen(page, 'Members');
   await expect(bottomBar(page)).toHaveCount(0);
-  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'back', exact: true }).click();
+  await page.locator('#app-pages > .ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'back', exact: true }).click();
   await expectHome(page);
   await expect.poll(() => barState(page)).toEqual(BAR.home);
 
   // A member's page covers the shell; the browser's back (the phone's back button) closes it.
-  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').getByText('Amani Kariuki').first().click();
+  await page.locator('#app-pages > .ion-page:not(.ion-page-hidden)').getByText('Amani Kariuki').first().click();
   await expect(page).toHaveURL(/\/members\/.+/);
   await expect(bottomBar(page)).toHaveCount(0);
   await page.goBack();
@@ -152,7 +152,7 @@ test('the side menu opens with a swipe from the screen\'s edge', async ({ page }
 
 test('every page opens by its address and after a reload; an unknown one shows the way home', async ({ page, server, keepScreenshot }) => {
   const member = await addMember(server, { name: 'Baraka Otieno' });
-  const shown = (text: string) => page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').getByText(text, { exact: true }).first();
+  const shown = (text: string) => page.locator('#app-pages > .ion-page:not(.ion-page-hidden)').getByText(text, { exact: true }).first();
   for (const [address, title, tab] of [
     ['/members', 'Members', true],
     ['/analytics', 'Analytics', true],
@@ -191,7 +191,7 @@ test('a page opened by its address waits for the group\'s data, and a failed loa
     return route.continue();
   });
   await page.goto(`/members/${member.id}`);
-  const shown = page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  const shown = page.locator('#app-pages > .ion-page:not(.ion-page-hidden)');
   await expect(shown.getByRole('alert')).toContainText("The group's data could not be loaded.");
   await expect(shown.getByRole('alert')).toContainText('Failed to load data: ');
   await expect(shown.getByText('Member not found')).toBeHidden();

@@ -19,7 +19,7 @@ function message(page: Page, text: string | RegExp): Locator {
 
 /** The page shown on top, without the pages hidden under it or the side menu. */
 function shownPage(page: Page): Locator {
-  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+  return page.locator('#app-pages > .ion-page:not(.ion-page-hidden)');
 }
 
 async function tab(page: Page, name: string): Promise<void> {

@@ -1,7 +1,8 @@
-import { IonApp, IonPage, IonRouterOutlet, useIonRouter } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
+import { IonApp } from '@ionic/react';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { Route } from 'react-router-dom';
+import { MemoryRouter, Route } from 'react-router-dom';
+import { RouterAccess, ROUTER_FUTURE, useCloseScreen, useOpenScreen } from '../widgets/navigation';
+import { PageStack } from '../widgets/page_stack';
 import { describe, expect, it } from 'vitest';
 import { ApiService } from '../services/api_service';
 import { SavingsStoreProvider, shallowEqual, useSavings, useSavingsSelector } from './savings_context';
@@ -67,10 +68,14 @@ describe('a page hidden under another', () => {
   let closeSecond: () => void = () => {};
 
   function Navigator() {
-    const router = useIonRouter();
-    openSecond = () => router.push('/second', 'forward', 'push');
-    closeSecond = () => router.goBack();
+    const open = useOpenScreen();
+    openSecond = () => open('/second');
     return null;
+  }
+
+  function SecondPage() {
+    closeSecond = useCloseScreen();
+    return <p>second page</p>;
   }
 
   it('does not follow the store until it is shown again, then catches up once', async () => {
@@ -78,21 +83,27 @@ describe('a page hidden under another', () => {
     render(
       <IonApp>
         <SavingsStoreProvider store={store}>
-          <IonReactMemoryRouter initialEntries={['/']}>
-            <Navigator />
-            <IonRouterOutlet>
-              <Route
-                path="/"
-                element={
-                  <IonPage>
-                    <WholeStore />
-                    <NameOnly />
-                  </IonPage>
+          <MemoryRouter initialEntries={['/']} future={ROUTER_FUTURE}>
+            <RouterAccess>
+              <Navigator />
+              <PageStack
+                routes={
+                  <>
+                    <Route
+                      path="/"
+                      element={
+                        <>
+                          <WholeStore />
+                          <NameOnly />
+                        </>
+                      }
+                    />
+                    <Route path="/second" element={<SecondPage />} />
+                  </>
                 }
               />
-              <Route path="/second" element={<IonPage>second page</IonPage>} />
-            </IonRouterOutlet>
-          </IonReactMemoryRouter>
+            </RouterAccess>
+          </MemoryRouter>
         </SavingsStoreProvider>
       </IonApp>,
     );

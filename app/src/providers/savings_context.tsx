@@ -1,5 +1,5 @@
-import { useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { usePageVisibility } from './page_visibility';
 import type { SavingsProvider } from './savings_provider';
 
 /** Carries the one store from the root to every screen. */
@@ -23,29 +23,25 @@ export function useSavingsStore(): SavingsProvider {
  * Outside a routed page the gate stays open.
  */
 function useGatedSubscription(store: SavingsProvider) {
-  const shown = useRef(true);
-  const wake = useRef<(() => void) | null>(null);
-  useIonViewWillEnter(() => {
-    shown.current = true;
-    wake.current?.();
-  });
-  useIonViewDidLeave(() => {
-    shown.current = false;
-  });
+  const page = usePageVisibility();
+  const isShown = useCallback(() => page?.shown ?? true, [page]);
   const subscribe = useCallback(
     (onChange: () => void) => {
-      wake.current = onChange;
       const unsubscribe = store.subscribe(() => {
-        if (shown.current) onChange();
+        if (isShown()) onChange();
+      });
+      // Shown again: woken once, to catch up with what changed while covered.
+      const stopListening = page?.listen((shown) => {
+        if (shown) onChange();
       });
       return () => {
         unsubscribe();
-        if (wake.current === onChange) wake.current = null;
+        stopListening?.();
       };
     },
-    [store],
+    [store, page, isShown],
   );
-  return { shown, subscribe };
+  return { isShown, subscribe };
 }
 
 /**
@@ -55,10 +51,10 @@ function useGatedSubscription(store: SavingsProvider) {
  */
 export function useSavings(): SavingsProvider {
   const store = useSavingsStore();
-  const { shown, subscribe } = useGatedSubscription(store);
+  const { isShown, subscribe } = useGatedSubscription(store);
   const seen = useRef(store.version);
   const version = () => {
-    if (shown.current) seen.current = store.version;
+    if (isShown()) seen.current = store.version;
     return seen.current;
   };
   useSyncExternalStore(subscribe, version, version);
@@ -73,12 +69,12 @@ export function useSavings(): SavingsProvider {
  */
 export function useSavingsSelector<T>(select: (store: SavingsProvider) => T, isEqual: (a: T, b: T) => boolean = Object.is): T {
   const store = useSavingsStore();
-  const { shown, subscribe } = useGatedSubscription(store);
+  const { isShown, subscribe } = useGatedSubscription(store);
   const last = useRef<{ version: number; select: (store: SavingsProvider) => T; value: T } | null>(null);
 
   const snapshot = () => {
     const previous = last.current;
-    if (previous !== null && (!shown.current || (previous.version === store.version && previous.select === select))) return previous.value;
+    if (previous !== null && (!isShown() || (previous.version === store.version && previous.select === select))) return previous.value;
     const next = select(store);
     const value = previous !== null && isEqual(previous.value, next) ? previous.value : next;
     last.current = { version: store.version, select, value };

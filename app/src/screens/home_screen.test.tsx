@@ -1,6 +1,6 @@
-import { IonRouterOutlet } from '@ionic/react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Route, useLocation } from 'react-router-dom';
+import { PageStack } from '../widgets/page_stack';
 import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../models/app_settings';
 import { fixtureStore, memberJson, redrawCounter, renderScreen, transactionJson, type LedgerFixture } from '../widgets/screen_test_kit';
@@ -18,11 +18,15 @@ function Opened() {
 async function renderHome(ledger: LedgerFixture) {
   const fixture = await fixtureStore(ledger);
   renderScreen(
-    <IonRouterOutlet>
-      <Route path="/" element={<HomeScreen />} />
-      <Route path="/transactions/new" element={<Opened />} />
-      <Route path="/transactions" element={<Opened />} />
-    </IonRouterOutlet>,
+    <PageStack
+      routes={
+        <>
+          <Route path="/" element={<HomeScreen />} />
+          <Route path="/transactions/new" element={<Opened />} />
+          <Route path="/transactions" element={<Opened />} />
+        </>
+      }
+    />,
     { store: fixture.store },
   );
   await screen.findByText('Total Contributions');
@@ -120,16 +124,18 @@ describe('HomeScreen', () => {
     const { store } = await fixtureStore({ members: [memberJson('a', 'Amina')], transactions: [transactionJson('t1', 'a', 1200), transactionJson('p1', 'a', 500, PENDING)] });
     const redraws = redrawCounter();
     renderScreen(
-      <IonRouterOutlet>
-        <Route
-          path="/"
-          element={
-            <redraws.Counted>
-              <HomeScreen />
-            </redraws.Counted>
-          }
-        />
-      </IonRouterOutlet>,
+      <PageStack
+        routes={
+          <Route
+            path="/"
+            element={
+              <redraws.Counted>
+                <HomeScreen />
+              </redraws.Counted>
+            }
+          />
+        }
+      />,
       { store },
     );
     await screen.findByText('KSh1,200.00', { selector: '.home-total-amount' });

@@ -1,5 +1,6 @@
-import { useIonAlert, useIonModal, useIonToast, useIonViewWillLeave } from '@ionic/react';
+import { useIonAlert, useIonModal, useIonToast } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
+import { usePageShownChange } from '../providers/page_visibility';
 
 /** How a transient message reads: failures on red, confirmations in the primary colour. */
 export type MessageTone = 'plain' | 'failure' | 'success';
@@ -32,8 +33,10 @@ export function useFeedback(): Feedback {
   // A screen's last message leaves with it: a stale "Please enter an amount" must not linger over
   // the page the user returns to after the save went through.
   useEffect(() => () => void dismissToast().catch(() => {}), [dismissToast]);
-  // A closed page may stay mounted (hidden) in the page stack for a while, so leaving it counts too.
-  useIonViewWillLeave(() => void dismissToast().catch(() => {}), [dismissToast]);
+  // A page covered by another stays mounted (hidden) under it, so being covered counts too.
+  usePageShownChange((shown) => {
+    if (!shown) void dismissToast().catch(() => {});
+  });
 
   // Ionic's toast hook ignores a second present while its toast still shows, which would swallow a
   // failure that follows a confirmation; so each message waits for the previous one to be gone.

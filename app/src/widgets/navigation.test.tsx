@@ -1,121 +1,227 @@
-import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
+import { IonApp } from '@ionic/react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Profiler } from 'react';
-import { Route, useLocation } from 'react-router-dom';
+import { useState } from 'react';
+import { MemoryRouter, Route, useLocation } from 'react-router-dom';
 import { describe, expect, it } from 'vitest';
-import { RouterAccess, useCloseScreen, useOpenScreen, useReplaceScreen } from './navigation';
+import { RouterAccess, ROUTER_FUTURE, useCloseScreen, useOpenScreen, useOpenScreenAndWait, useReplaceScreen } from './navigation';
+import { PageStack } from './page_stack';
 
-function Buttons() {
+/** How often each page's component was drawn, by the page's name. */
+const draws = new Map<string, number>();
+
+/**
+ * A page with something of its own to lose: a count of taps and a typed entry, both kept in the
+ * page's state, so a page shown again as it was left still has them and a page built afresh not.
+ */
+function Page({ name }: { name: string }) {
+  draws.set(name, (draws.get(name) ?? 0) + 1);
   const open = useOpenScreen();
   const close = useCloseScreen();
+  const replace = useReplaceScreen();
+  const openAndWait = useOpenScreenAndWait();
+  const [taps, setTaps] = useState(0);
+  const [closedBelow, setClosedBelow] = useState(0);
   return (
-    <>
-      <button type="button" onClick={() => open('/members')}>
-        open
+    <section aria-label={name}>
+      <OwnAddress />
+      <p>
+        {name} taps {taps}
+        {closedBelow > 0 && `, shown again ${closedBelow}`}
+      </p>
+      <input aria-label={`${name} entry`} />
+      <button type="button" onClick={() => setTaps((n) => n + 1)}>
+        tap {name}
+      </button>
+      <button type="button" onClick={() => open('/form')}>
+        open form from {name}
+      </button>
+      <button type="button" onClick={() => void openAndWait('/form').then(() => setClosedBelow((n) => n + 1))}>
+        open and wait from {name}
+      </button>
+      <button type="button" onClick={() => replace('/analytics')}>
+        replace {name}
       </button>
       <button type="button" onClick={close}>
-        close
+        close {name}
       </button>
-    </>
+    </section>
   );
 }
 
-/** On a page that stands in for another (a tab): show another page in its place, or go back. */
-function Replacer() {
-  const replace = useReplaceScreen();
-  const close = useCloseScreen();
-  return (
-    <>
-      <button type="button" onClick={() => replace('/analytics')}>
-        replace
-      </button>
-      <button type="button" onClick={close}>
-        back
-      </button>
-    </>
-  );
+/** The address a page reads: its own, also while it is covered by another. */
+function OwnAddress() {
+  return <p data-testid="own address">{useLocation().pathname}</p>;
 }
 
 function Address() {
-  return <p data-testid="address">{useLocation().pathname}</p>;
+  const { pathname } = useLocation();
+  return <p data-testid="address">{pathname}</p>;
 }
 
-function renderAt(entries: string[]) {
-  let commits = 0;
+const ROUTES = (
+  <>
+    <Route path="/" element={<Page name="home" />} />
+    <Route path="/analytics" element={<Page name="analytics" />} />
+    <Route path="/form" element={<Page name="form" />} />
+    <Route path="/form/:step" element={<Page name="step" />} />
+  </>
+);
+
+function renderStack(entries: string[]) {
   render(
     <IonApp>
-      <IonReactMemoryRouter initialEntries={entries}>
+      <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1} future={ROUTER_FUTURE}>
         <RouterAccess>
           <Address />
-          <IonRouterOutlet>
-            <Route
-              path="/"
-              element={
-                <IonPage>
-                  <Profiler id="buttons" onRender={() => commits++}>
-                    <Buttons />
-                  </Profiler>
-                </IonPage>
-              }
-            />
-            <Route path="/members" element={<IonPage>Members<Replacer /></IonPage>} />
-            <Route path="/analytics" element={<IonPage><Replacer /></IonPage>} />
-            <Route path="/transactions/new" element={<IonPage><Buttons /></IonPage>} />
-          </IonRouterOutlet>
+          <PageStack routes={ROUTES} />
         </RouterAccess>
-      </IonReactMemoryRouter>
+      </MemoryRouter>
     </IonApp>,
   );
-  return { commits: () => commits };
 }
 
 const address = () => screen.getByTestId('address').textContent;
+/** The pages in the document, bottom first, and which of them is shown. */
+const pages = () =>
+  [...document.querySelectorAll('.app-page-stack > .ion-page')].map((page) => {
+    const name = page.querySelector('section')?.getAttribute('aria-label') ?? '?';
+    return page.classList.contains('ion-page-hidden') ? name : `${name}*`;
+  });
+const tap = (name: string) => act(async () => fireEvent.click(screen.getByRole('button', { name })));
+const type = (label: string, text: string) => fireEvent.change(screen.getByRole('textbox', { name: label }), { target: { value: text } });
 
-describe('opening and closing screens', () => {
-  it('opens a page and goes back to the one below, without redrawing whoever holds the buttons', async () => {
-    const drawn = renderAt(['/']);
-    const opener = await screen.findByText('open');
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
-    const before = drawn.commits();
-    await act(async () => fireEvent.click(opener));
-    expect(address()).toBe('/members');
-    await screen.findByText('Members');
-    await act(async () => fireEvent.click(screen.getByText('close')));
-    expect(address()).toBe('/');
-    expect(drawn.commits()).toBe(before);
+describe('the page stack', () => {
+  it.each([
+    { name: 'opening a page keeps the one below mounted and hidden', start: ['/'], steps: ['open form from home'], at: '/form', stack: ['home', 'form*'] },
+    { name: 'back shows the page below again and drops the one closed', start: ['/'], steps: ['open form from home', 'close form'], at: '/', stack: ['home*'] },
+    { name: 'a page opened twice stacks twice', start: ['/'], steps: ['open form from home', 'open form from form'], at: '/form', stack: ['home', 'form', 'form*'] },
+    { name: 'a page put in place of another drops it', start: ['/'], steps: ['replace home'], at: '/analytics', stack: ['analytics*'] },
+    { name: 'a page put in place of the top one leaves the pages below', start: ['/'], steps: ['open form from home', 'replace form'], at: '/analytics', stack: ['home', 'analytics*'] },
+    { name: 'putting the page shown in its own place does nothing', start: ['/analytics'], steps: ['replace analytics'], at: '/analytics', stack: ['analytics*'] },
+    { name: 'a page opened by address with nothing below goes to the root on close', start: ['/form'], steps: ['close form'], at: '/', stack: ['home*'] },
+    { name: 'the root closed goes nowhere else', start: ['/'], steps: ['close home'], at: '/', stack: ['home*'] },
+    { name: 'a page addressed past the routes of the others is matched on its own', start: ['/form/2'], steps: [], at: '/form/2', stack: ['step*'] },
+  ])('$name', async ({ start, steps, at, stack }) => {
+    renderStack(start);
+    for (const step of steps) await tap(step);
+    expect(address()).toBe(at);
+    expect(pages()).toEqual(stack);
   });
 
-  it('shows a page in place of the current one, adding nothing to go back through, and does nothing when it is already shown', async () => {
-    renderAt(['/']);
-    const opener = await screen.findByText('open');
-    await act(async () => fireEvent.click(opener));
-    expect(address()).toBe('/members');
-    const last = (text: string) => screen.getAllByText(text).at(-1)!;
-    await act(async () => fireEvent.click(last('replace')));
-    expect(address()).toBe('/analytics');
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
-    await act(async () => fireEvent.click(last('replace')));
-    expect(address()).toBe('/analytics');
-    // The page it replaced is gone from the history: one step back is the page before it.
-    await act(async () => fireEvent.click(last('back')));
-    expect(address()).toBe('/');
+  it('shows the page below as it was left: its state, its entries', async () => {
+    renderStack(['/']);
+    await tap('tap home');
+    type('home entry', 'half typed');
+    await tap('open form from home');
+    await tap('close form');
+    expect(screen.getByText('home taps 1')).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: 'home entry' })).toHaveProperty('value', 'half typed');
   });
 
-  it('closing a page with nothing below it goes to the root', async () => {
-    renderAt(['/transactions/new']);
-    const closer = await screen.findByText('close');
-    await act(async () => fireEvent.click(closer));
-    expect(address()).toBe('/');
+  it('builds a page afresh each time it is opened, and a tab each time it is chosen', async () => {
+    renderStack(['/']);
+    await tap('open form from home');
+    await tap('tap form');
+    type('form entry', '250');
+    await tap('close form');
+    await tap('open form from home');
+    expect(screen.getByText('form taps 0')).toBeTruthy();
+    expect(screen.getByRole('textbox', { name: 'form entry' })).toHaveProperty('value', '');
+    await tap('close form');
+
+    await tap('tap home');
+    await tap('replace home');
+    expect(screen.queryByText(/^home/)).toBeNull();
+  });
+
+  it('takes the covered pages out of sight, of the accessibility tree and of the keyboard', async () => {
+    renderStack(['/']);
+    await tap('open form from home');
+    const below = screen.getByRole('region', { name: 'home', hidden: true }).closest('.ion-page')!;
+    expect(below.getAttribute('aria-hidden')).toBe('true');
+    expect(below.hasAttribute('inert')).toBe(true);
+    expect(screen.queryByRole('region', { name: 'home' })).toBeNull();
+    const top = screen.getByRole('region', { name: 'form' }).closest('.ion-page')!;
+    expect(top.hasAttribute('aria-hidden') || top.hasAttribute('inert')).toBe(false);
+  });
+
+  it('does not redraw the pages below when a page is opened over them or closed', async () => {
+    renderStack(['/']);
+    await tap('open form from home');
+    const before = { home: draws.get('home'), form: draws.get('form') };
+    await tap('open form from form');
+    await tap('tap form');
+    await tap('close form');
+    await tap('close form');
+    // The home page was shown again as it was: drawn neither while covered nor when uncovered,
+    // while the page over it was drawn for its own change.
+    expect(draws.get('home')).toBe(before.home);
+    expect(draws.get('form')).toBeGreaterThan(before.form!);
+    expect(screen.getByText('home taps 0')).toBeTruthy();
+  });
+
+  it('hands each page its own address, also the pages covered by another', async () => {
+    renderStack(['/']);
+    await tap('open form from home');
+    await tap('replace form');
+    expect(screen.getAllByTestId('own address').map((p) => p.textContent)).toEqual(['/', '/analytics']);
+  });
+
+  it('tells the page that opened another and waits for it when it is shown again', async () => {
+    renderStack(['/']);
+    await tap('open and wait from home');
+    expect(screen.queryByText(/shown again/)).toBeNull();
+    await tap('tap form');
+    await tap('close form');
+    expect(await screen.findByText('home taps 0, shown again 1')).toBeTruthy();
   });
 
   it('says what is missing when used outside a RouterAccess', () => {
     expect(() =>
       render(
-        <IonReactMemoryRouter initialEntries={['/']}>
-          <Buttons />
-        </IonReactMemoryRouter>,
+        <MemoryRouter initialEntries={['/']} future={ROUTER_FUTURE}>
+          <Page name="alone" />
+        </MemoryRouter>,
       ),
     ).toThrow(/RouterAccess/);
+  });
+});
+
+/** The device's back button as the toolkit reports it: each listener registers a handler with a priority, the highest runs. */
+function pressDeviceBack(): { passedOn: boolean } {
+  const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
+  const result = { passedOn: false };
+  document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: (next: () => void) => void) => handlers.push({ priority, handler }) } }));
+  const [first] = handlers.sort((a, b) => b.priority - a.priority);
+  first?.handler(() => (result.passedOn = true));
+  return result;
+}
+
+describe('the device back button', () => {
+  it.each([
+    { name: 'closes the page on top', start: ['/'], steps: ['open form from home'], at: '/', passedOn: false },
+    { name: 'takes a page opened by address to the root', start: ['/form'], steps: [], at: '/', passedOn: false },
+    { name: 'takes another tab to the root', start: ['/'], steps: ['replace home'], at: '/', passedOn: false },
+    { name: 'at the root, leaves it to the platform (leaving the app)', start: ['/'], steps: [], at: '/', passedOn: true },
+  ])('$name', async ({ start, steps, at, passedOn }) => {
+    renderStack(start);
+    for (const step of steps) await tap(step);
+    let pressed = { passedOn: false };
+    await act(async () => {
+      pressed = pressDeviceBack();
+    });
+    expect(address()).toBe(at);
+    expect(pressed.passedOn).toBe(passedOn);
+  });
+
+  it('closes one page per press, also when pressed twice before the first has closed', async () => {
+    renderStack(['/']);
+    await tap('open form from home');
+    await tap('open form from form');
+    await act(async () => {
+      pressDeviceBack();
+      pressDeviceBack();
+    });
+    expect(pages()).toEqual(['home', 'form*']);
   });
 });

@@ -1,31 +1,50 @@
-import { IonApp, IonButton, IonRouterOutlet } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
+import { IonApp, IonButton } from '@ionic/react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { createRef, type ReactNode } from 'react';
-import { Route, useLocation } from 'react-router-dom';
+import { MemoryRouter, Route, useLocation } from 'react-router-dom';
 import { describe, expect, it } from 'vitest';
-import { RouterAccess } from './navigation';
+import { RouterAccess, ROUTER_FUTURE, useOpenScreen } from './navigation';
+import { PageStack } from './page_stack';
 import { PageFrame, ShellPlaceContext, type ShellPlace } from './page_frame';
 
 function Address() {
   return <p data-testid="address">{useLocation().pathname}</p>;
 }
 
-/** The root page and an opened page with a full title bar, opened over the root or by a deep link. */
-function renderPages(entries: string[], opened: ReactNode) {
+function Opener() {
+  const open = useOpenScreen();
+  return (
+    <button type="button" onClick={() => open('/opened')}>
+      open
+    </button>
+  );
+}
+
+/**
+ * The root page and an opened page with a full title bar, opened over the root (`'over'`, by
+ * opening it from the root) or by a deep link (the address given).
+ */
+async function renderPages(how: 'over' | string[], opened: ReactNode) {
+  const entries = how === 'over' ? ['/'] : how;
   render(
     <IonApp>
-      <IonReactMemoryRouter initialEntries={entries}>
+      <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1} future={ROUTER_FUTURE}>
         <RouterAccess>
           <Address />
-          <IonRouterOutlet>
-            <Route path="/" element={<PageFrame title="Home page" back={false}>The root</PageFrame>} />
-            <Route path="/opened" element={opened} />
-          </IonRouterOutlet>
+          <Opener />
+          <PageStack
+            routes={
+              <>
+                <Route path="/" element={<PageFrame title="Home page" back={false}>The root</PageFrame>} />
+                <Route path="/opened" element={opened} />
+              </>
+            }
+          />
         </RouterAccess>
-      </IonReactMemoryRouter>
+      </MemoryRouter>
     </IonApp>,
   );
+  if (how === 'over') await act(async () => fireEvent.click(screen.getByRole('button', { name: 'open' })));
 }
 
 const address = () => screen.getByTestId('address').textContent;
@@ -55,7 +74,7 @@ async function barOf(title: string): Promise<HTMLElement> {
 
 describe('the page frame', () => {
   it('puts the title as the page heading in a banner, with the back button first and the actions after it', async () => {
-    renderPages(['/', '/opened'], openedPage());
+    await renderPages('over', openedPage());
     const bar = await barOf('Meeting Dates');
     expect(within(document.body).getAllByRole('banner', { hidden: true })).toContain(bar);
     // Once drawn, the toolkit's button carries its name on the inner button of its shadow tree.
@@ -67,10 +86,10 @@ describe('the page frame', () => {
   });
 
   it.each([
-    ['opened over another page, goes back to it', ['/', '/opened']],
+    ['opened over another page, goes back to it', 'over' as const],
     ['opened by a deep link with nothing below, goes to the root', ['/opened']],
-  ])('the back button of a page %s', async (_, entries) => {
-    renderPages(entries, openedPage());
+  ])('the back button of a page %s', async (_, how) => {
+    await renderPages(how, openedPage());
     const bar = await barOf('Meeting Dates');
     expect(address()).toBe('/opened');
     await act(async () => fireEvent.click(within(bar).getByRole('button', { name: 'back' })));
@@ -82,13 +101,13 @@ describe('the page frame', () => {
     ['a tab in the shell has no back button', { bar: null, back: false }, false],
     ['a tab opened as a page of its own has one', { bar: null, back: true }, true],
   ])('%s', async (_, place, hasBack) => {
-    renderPages(['/', '/opened'], openedPage(place));
+    await renderPages('over', openedPage(place));
     const bar = await barOf('Meeting Dates');
     expect(within(bar).queryByRole('button', { name: 'back' }) !== null).toBe(hasBack);
   });
 
   it('draws no title bar for a page that draws its own header', async () => {
-    renderPages(['/', '/opened'], <PageFrame bar={false}>Own header</PageFrame>);
+    await renderPages('over', <PageFrame bar={false}>Own header</PageFrame>);
     const page = (await screen.findByText('Own header')).closest('.ion-page, .app-tab-page')!;
     expect(page.querySelector('header')).toBeNull();
   });
@@ -98,8 +117,8 @@ describe('the page frame', () => {
     ['the plain content', true],
   ])('in %s, the content is the main landmark, scrolls from the keyboard, and keeps floating buttons out of the scroll', async (_, plain) => {
     const ref = createRef<HTMLElement>();
-    renderPages(
-      ['/', '/opened'],
+    await renderPages(
+      'over',
       <PageFrame title="Register" plain={plain} contentRef={ref} fixed={<button type="button">Float</button>}>
         <p>Row</p>
       </PageFrame>,
@@ -121,8 +140,8 @@ describe('the page frame', () => {
   });
 
   it('draws the tab bar under the content in a footer landmark', async () => {
-    renderPages(
-      ['/', '/opened'],
+    await renderPages(
+      'over',
       <ShellPlaceContext.Provider value={{ bar: <nav aria-label="Main">tabs</nav>, back: false }}>
         <PageFrame title="Members" plain>
           Cards

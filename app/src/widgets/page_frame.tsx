@@ -1,4 +1,4 @@
-import { IonButtons, IonFooter, IonPage, IonToolbar } from '@ionic/react';
+import { IonButtons, IonFooter, IonToolbar } from '@ionic/react';
 import { createContext, useContext, type ReactNode, type Ref } from 'react';
 import { APP_LOGO } from '../utils/constants';
 import { useCloseScreen } from './navigation';
@@ -40,8 +40,7 @@ interface PageFrameProps {
 /**
  * Where a tab's screen stands inside the navigation shell: with the bottom bar under it, or opened
  * as a page of its own over the shell (no bar, a back button). Inside the shell the page element
- * is the shell's, so a tab's frame is a plain page element that the shell can drop and build
- * afresh without the router noticing. Pages outside the shell have no place here (null).
+ * is the page stack's, and the frame fills it. Pages outside the shell have no place here (null).
  */
 export interface ShellPlace {
   bar: ReactNode | null;
@@ -52,8 +51,9 @@ export interface ShellPlace {
 
 export const ShellPlaceContext = createContext<ShellPlace | null>(null);
 
+/** Inside the shell the page stack's element is the page; a frame drawn on its own is a page of its own. */
 function PageRoot({ inShell, children }: { inShell: boolean; children: ReactNode }) {
-  return inShell ? <div className="app-tab-page">{children}</div> : <IonPage>{children}</IonPage>;
+  return <div className={inShell ? 'app-tab-page' : 'ion-page'}>{children}</div>;
 }
 
 /**

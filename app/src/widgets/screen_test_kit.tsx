@@ -1,15 +1,15 @@
-import { IonApp, IonPage, IonRouterOutlet } from '@ionic/react';
-import { IonReactMemoryRouter } from '@ionic/react-router';
+import { IonApp } from '@ionic/react';
 import { act, fireEvent, render, waitFor, type RenderResult } from '@testing-library/react';
 import { Profiler, type ReactElement, type ReactNode } from 'react';
-import { Route } from 'react-router-dom';
+import { MemoryRouter, Route } from 'react-router-dom';
+import { PageStack } from './page_stack';
 import { DeviceContext } from '../platform/device';
 import { createFakeDevice } from '../platform/fake_device';
 import type { DeviceFacilities } from '../platform/picture_facilities';
 import { SavingsStoreProvider } from '../providers/savings_context';
 import { SavingsProvider } from '../providers/savings_provider';
 import { ApiService } from '../services/api_service';
-import { RouterAccess } from './navigation';
+import { RouterAccess, ROUTER_FUTURE } from './navigation';
 
 /**
  * Test-only helpers for screens: a store over a small fixed ledger, and a render that gives the
@@ -100,19 +100,23 @@ export function renderScreen(
 ): RenderResult {
   if (options.openedOverAPage) {
     ui = (
-      <IonRouterOutlet>
-        <Route path="/" element={<IonPage>{PAGE_BELOW}</IonPage>} />
-        <Route path="/opened" element={ui} />
-      </IonRouterOutlet>
+      <PageStack
+        routes={
+          <>
+            <Route path="/" element={PAGE_BELOW} />
+            <Route path="/opened" element={ui} />
+          </>
+        }
+      />
     );
   }
   return render(
     <IonApp>
       <DeviceContext.Provider value={options.device ?? createFakeDevice()}>
         <SavingsStoreProvider store={options.store}>
-          <IonReactMemoryRouter initialEntries={options.openedOverAPage ? ['/', '/opened'] : ['/']}>
+          <MemoryRouter initialEntries={options.openedOverAPage ? ['/', '/opened'] : ['/']} future={ROUTER_FUTURE}>
             <RouterAccess>{ui}</RouterAccess>
-          </IonReactMemoryRouter>
+          </MemoryRouter>
         </SavingsStoreProvider>
       </DeviceContext.Provider>
     </IonApp>,

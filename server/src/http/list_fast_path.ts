@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerOptions, ty
 import type { FastifyBaseLogger, FastifyServerFactory } from 'fastify';
 import type { GroupDirectory } from '../groups/directory.ts';
 import { GROUP_HEADER } from '../groups/tenant.ts';
-import type { GroupListCache } from './list_cache.ts';
+import type { GroupListCache, ListAnswer } from './list_cache.ts';
 import type { ListReadTally } from './list_read_tally.ts';
 import { countListRead, levelEnabled, logCompleted, logIncoming, type LoggedRequest } from './request_log.ts';
 import { acceptsGzip, etagMatches, LIST_VARY } from './send_cached_list.ts';
@@ -11,6 +11,18 @@ import { acceptsGzip, etagMatches, LIST_VARY } from './send_cached_list.ts';
 const LISTS: Readonly<Record<string, string>> = { '/api/members': 'members', '/api/transactions': 'transactions' };
 
 const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** One form's headers after the common ones: alone (`tail`) and with them (`whole`). */
+interface PreparedForm {
+  tail: string[];
+  whole: string[];
+}
+
+interface PreparedHeaders {
+  notModified: PreparedForm;
+  identity: PreparedForm;
+  gzip: PreparedForm;
+}
 
 export interface FastPathSetup {
   cache: GroupListCache;
@@ -54,6 +66,7 @@ export class ListFastPath {
   private prefix: string[] = [];
   private readonly allowedOrigins = new Set<string>();
   private closing = false;
+  private prepared = new WeakMap<ListAnswer, PreparedHeaders>();
   /** How many requests it answered itself. */
   answered = 0;
 
@@ -61,6 +74,7 @@ export class ListFastPath {
   start(setup: FastPathSetup): void {
     if (setup.corsOrigins.includes('*')) return;
     this.setup = setup;
+    this.prepared = new WeakMap();
     // Fastify writes the security headers and Cache-Control (onRequest), then Vary as CORS and
     // the route leave it; Access-Control-Allow-Origin follows when the origin is allowed.
     this.prefix = Object.entries(setup.apiHeaders).flat();
@@ -91,31 +105,49 @@ export class ListFastPath {
     const counter = setup.cache.counters.known(group.id);
     if (counter === undefined) return false;
 
-    const out = this.prefix.slice();
+    const kept = setup.cache.keptAnswer(group.id, list, counter);
+    // A kept answer is the one at this very counter, so its tag is the list's tag now.
+    const current = kept?.etag ?? setup.cache.etag(group.id, list, counter);
     const origin = headers.origin;
-    if (origin !== undefined && this.allowedOrigins.has(origin)) out.push('access-control-allow-origin', origin);
-    const current = setup.cache.etag(group.id, list, counter);
+    const corsOrigin = origin !== undefined && this.allowedOrigins.has(origin) ? origin : undefined;
     if (etagMatches(headers['if-none-match'], current)) {
-      out.push('etag', current);
       if (requestLog !== undefined) this.logRequest(requestLog, req, res, 304, started);
-      res.writeHead(304, out);
+      const own = kept?.etag === undefined ? undefined : this.preparedFor(kept, kept.etag).notModified;
+      res.writeHead(304, own !== undefined && corsOrigin === undefined ? own.whole : this.withOrigin(['etag', current], corsOrigin));
       res.end();
       this.answered++;
       return true;
     }
-    const kept = setup.cache.keptAnswer(group.id, list, counter);
     if (kept === undefined || kept.etag === undefined) return false;
     const gzip = acceptsGzip(headers['accept-encoding']);
     const body = gzip ? kept.gzipReady : kept.identity;
     if (body === undefined) return false;
-    out.push('etag', kept.etag, 'content-type', JSON_TYPE);
-    if (gzip) out.push('content-encoding', 'gzip');
-    out.push('content-length', String(body.length));
+    const prepared = this.preparedFor(kept, kept.etag);
+    const own = gzip ? prepared.gzip : prepared.identity;
     if (requestLog !== undefined) this.logRequest(requestLog, req, res, 200, started);
-    res.writeHead(200, out);
+    res.writeHead(200, corsOrigin === undefined ? own.whole : this.withOrigin(own.tail, corsOrigin));
     res.end(body);
     this.answered++;
     return true;
+  }
+
+  /** The headers of a kept answer's two forms, made once per answer. */
+  private preparedFor(answer: ListAnswer, etag: string): PreparedHeaders {
+    let prepared = this.prepared.get(answer);
+    if (prepared === undefined) {
+      const form = (tail: string[]) => ({ tail, whole: [...this.prefix, ...tail] });
+      const identity = ['etag', etag, 'content-type', JSON_TYPE, 'content-length', String(answer.identity.length)];
+      // The gzip form is made later than the answer; until then only identity is asked of this.
+      const gzip = answer.gzipReady === undefined ? [] : ['etag', etag, 'content-type', JSON_TYPE, 'content-encoding', 'gzip', 'content-length', String(answer.gzipReady.length)];
+      prepared = { notModified: form(['etag', etag]), identity: form(identity), gzip: form(gzip) };
+      if (answer.gzipReady !== undefined) this.prepared.set(answer, prepared);
+    }
+    return prepared;
+  }
+
+  /** The common headers, the CORS header when the origin is allowed, then the answer's own. */
+  private withOrigin(own: readonly string[], corsOrigin: string | undefined): string[] {
+    return corsOrigin === undefined ? [...this.prefix, ...own] : [...this.prefix, 'access-control-allow-origin', corsOrigin, ...own];
   }
 
   /**
