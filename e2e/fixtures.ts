@@ -62,19 +62,9 @@ export { expect };
 /**
  * Waits until the colours have finished easing into the other theme (the toolkit's fields fade
  * their labels), so that the picture and axe see the theme itself rather than a blend of both.
- * Pages covered by the one on top are not drawn, so their easing waits until they are shown again:
- * only what is on screen is waited for.
  */
 async function themeChangeSettled(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const shown = (animation: Animation) => {
-      const target = animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
-      const host = target?.getRootNode() instanceof ShadowRoot ? (target.getRootNode() as ShadowRoot).host : target;
-      return host?.closest('.ion-page-hidden') == null;
-    };
-    const transitions = document.getAnimations().filter((a) => a instanceof CSSTransition && shown(a));
-    return Promise.all(transitions.map((a) => a.finished.catch(() => undefined)));
-  });
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a instanceof CSSTransition).map((a) => a.finished.catch(() => undefined))));
 }
 
 /** The page shown on top; pages below it stay in the document, hidden, with rows of their own. */
