@@ -141,12 +141,19 @@ async function move(page: Page, cdp: CDPSession, name: string, act: Act, arrived
   );
   await page.waitForTimeout(500);
   const work = (await taskTime(cdp)) - before;
-  const profile = PROFILE ? selfTimes(await stopProfile(cdp), sourceResolver(PROFILE_DIR)) : undefined;
+  const slug = name.replace(/[^A-Za-z]+/g, '-').replace(/^-|-$/g, '');
+  let profile: SelfTimes | undefined;
+  if (PROFILE) {
+    const raw = await stopProfile(cdp);
+    // Kept too: the browser's performance panel opens it, with the calls' nesting.
+    writeFileSync(join(TRACE_DIR, `profile-${slug}.cpuprofile`), JSON.stringify(raw));
+    profile = selfTimes(raw, sourceResolver(PROFILE_DIR));
+  }
   let trace: [string, number][] | undefined;
   if (TRACE) {
     const raw = await browser.stopTracing();
     // Kept for a closer look in the browser's performance panel (or by script).
-    writeFileSync(join(TRACE_DIR, `trace-${name.replace(/[^A-Za-z]+/g, '-').replace(/^-|-$/g, '')}.json`), raw);
+    writeFileSync(join(TRACE_DIR, `trace-${slug}.json`), raw);
     trace = traceSelfTimes(raw);
   }
   const tasks = await tasksSince(page, start);

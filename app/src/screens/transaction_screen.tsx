@@ -19,8 +19,11 @@ import { useCloseScreen } from '../widgets/navigation';
 import { PageFrame } from '../widgets/page_frame';
 import { useActionKey } from '../widgets/use_action_key';
 import { useStillShown } from '../widgets/use_still_shown';
-import { Icon } from '../widgets/icon';
+import { Icon, warmIcons } from '../widgets/icon';
 import './transaction_screen.css';
+
+// Worked out while the first page is idle, not in the page change that first shows them.
+warmIcons([calendarOutline]);
 
 /**
  * Which member the form has selected after a change of the active members: a selection that is
