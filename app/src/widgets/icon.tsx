@@ -1,5 +1,6 @@
 import { defineCustomElement } from 'ionicons/components/ion-icon.js';
 import type { CSSProperties } from 'react';
+import { warmUpWhileIdle } from './warm_up';
 
 defineCustomElement();
 
@@ -34,32 +35,21 @@ export function Icon({ icon, slot, color, className, style, 'aria-hidden': hidde
 const warmed = new Set<string>();
 
 /**
- * Has the icon element read these pictures once while the browser is idle. The element works a
- * picture out the first time it is shown anywhere (it parses it as a document of its own, then
- * cleans it) and keeps the result for every later use; a page's icons would otherwise be worked out
- * in the page change that first shows them. Called by the modules of pages opened later, whose
- * code arrives while the first page is idle. Nothing is drawn: the elements stand in a hidden
- * holder that leaves the document again.
+ * Has the icon element work these pictures out once while the browser is idle. The element parses
+ * a picture the first time it is shown anywhere (as a document of its own, then cleaned) and keeps
+ * the result for every later use; a page's icons would otherwise be worked out in the page change
+ * that first shows them. Called by the modules of pages opened later, whose code arrives while the
+ * first page is idle.
  */
 export function warmIcons(icons: readonly string[]): void {
-  if (typeof requestIdleCallback !== 'function' || typeof document === 'undefined') return;
   const fresh = icons.filter((icon) => !warmed.has(icon));
   if (fresh.length === 0) return;
   for (const icon of fresh) warmed.add(icon);
-  requestIdleCallback(
-    () => {
-      const holder = document.createElement('div');
-      holder.hidden = true;
-      holder.setAttribute('aria-hidden', 'true');
-      for (const icon of fresh) {
-        const element = document.createElement('ion-icon');
-        element.icon = icon;
-        holder.append(element);
-      }
-      document.body.append(holder);
-      // Out again once the elements have started (the picture is worked out as each connects).
-      setTimeout(() => holder.remove(), 0);
-    },
-    { timeout: 5000 },
+  warmUpWhileIdle(() =>
+    fresh.map((icon) => {
+      const element = document.createElement('ion-icon');
+      element.icon = icon;
+      return element;
+    }),
   );
 }
