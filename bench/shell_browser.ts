@@ -12,8 +12,8 @@
  * `npm run bench:shell -- --profile` instead builds the client unminified with source maps
  * (app/dist-profile), takes a CPU profile and a trace over each move at the large size and prints
  * the JavaScript's self time by package and by function, and the main thread's time by kind of
- * work (style, layout, script, V8's compiling…), keeping each move's trace in app/dist-profile/traces
- * for the browser's performance panel. `--trace` does the same without the CPU profiler (whose own
+ * work (style, layout, script, V8's compiling…), keeping each move's trace and CPU profile in
+ * app/dist-profile/traces for the browser's performance panel. `--trace` does the same without the CPU profiler (whose own
  * cost inflates the figures: its start, and the source positions it makes V8 collect), on the
  * build as measured.
  * `--renders` (on the unminified build too) lists, per move, each React commit with the components
