@@ -131,6 +131,24 @@ describe('TransactionScreen', () => {
     expect(sent[0]?.body).toMatchObject({ amount: Number(amount), memberId: 'chebet' });
   });
 
+  it('retries a failed save with its first key when the payment types arrive in between', async () => {
+    const fixture = await fixtureStore(ledger());
+    let typesArrive: (types: unknown) => void = () => {};
+    const slowTypes = { getPaymentTypes: () => new Promise((resolve) => (typesArrive = resolve)) } as unknown as typeof fixture.api;
+    renderScreen(<TransactionScreen kind={TransactionType.deposit} api={slowTypes} />, { store: fixture.store });
+    fixture.holdNextWrite().answer(503, 'busy');
+    await typeAmountAndSave('500');
+    await waitFor(() => expect(shownMessages()).toHaveLength(1));
+
+    await act(async () => typesArrive([{ id: 11, name: 'Contributions' }]));
+    await act(async () => fireEvent.click(document.querySelector('ion-button.app-save-button') as Element));
+    await waitFor(() => expect(fixture.sent).toHaveLength(2));
+    const [first, retry] = fixture.sent;
+    expect(retry?.body).toEqual(first?.body);
+    expect(retry?.key).toBe(first?.key);
+    expect(first?.key).toBeTruthy();
+  });
+
   it('leaves the member field empty when there are no active members', async () => {
     const { store, api } = await fixtureStore({ members: [memberJson('amina', 'Amina', { isActive: false })], transactions: [] });
     renderScreen(<TransactionScreen kind={TransactionType.deposit} api={api} />, { store });

@@ -86,6 +86,7 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
   const [paymentTypes, setPaymentTypes] = useState<PaymentType[]>([]);
   const [paymentTypeId, setPaymentTypeId] = useState<number | undefined>(undefined);
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
+  const saveSent = useRef(false);
 
   // Re-tested on every redraw, so a member deactivated elsewhere loses the selection at once.
   const members = useSavingsSelector((s) => s.activeMembers);
@@ -103,7 +104,9 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
         if (!stillShown()) return;
         const kept = types.filter((t) => t.name.toLowerCase() !== 'pending');
         setPaymentTypes(kept);
-        setPaymentTypeId(kept[0]?.id);
+        // A save already sent went without a type; picking one for the user now would make a retry
+        // of that save look like a new contribution, with a new key, and it could be stored twice.
+        if (!saveSent.current) setPaymentTypeId(kept[0]?.id);
       } catch {
         // Without payment types the field stays hidden and the contribution goes without one.
       }
@@ -143,6 +146,7 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
       note: trimmedNote === '' ? null : trimmedNote,
       paymentTypeId: paymentTypeId ?? null,
     });
+    saveSent.current = true;
     try {
       await store.addTransaction(transaction, actionKey.keyFor(transaction.toCreateJson()));
     } catch (error) {

@@ -25,6 +25,8 @@ export interface SentRequest {
   method: string;
   path: string;
   body: unknown;
+  /** The write's Idempotency-Key header, if it had one. */
+  key: string | null;
 }
 
 export interface FixtureStore {
@@ -54,7 +56,8 @@ export async function fixtureStore(ledger: LedgerFixture): Promise<FixtureStore>
     const path = input.slice(BASE.length);
     const method = init.method ?? 'GET';
     if (method !== 'GET') {
-      sent.push({ method, path, body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined });
+      const key = new Headers(init.headers).get('Idempotency-Key');
+      sent.push({ method, path, body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined, key });
       const verdict: Verdict = await (held.shift() ?? { status: 200 });
       if (verdict.status < 200 || verdict.status > 299) return new Response(verdict.body ?? '', { status: verdict.status });
       return new Response(typeof init.body === 'string' ? init.body : '{}', { status: verdict.status });
