@@ -309,7 +309,7 @@ try {
     `wrk drove at most ${fmt(capacity)} req/s in this run (its separate run against the ceiling's 304: ${fmt(generator.rps)}). ` +
     (unbounded.length === 0
       ? 'In every row the ceiling, driven by the same wrk, answered more than the server, so the generator was not what held the server back.'
-      : `In ${unbounded.join('; ')} the server answered as many as the ceiling: there the bytes over loopback and wrk's reading of them are the limit, not the server, and the ratio says only that the server is not slower. In every other row the ceiling answered more than the server.`);
+      : `In ${unbounded.join('; ')} the server answered as many as the ceiling or more: there the ratio says only that the server is not slower (the server sends the kept answers of one turn of its event loop together, at the end of the turn; the bare ceiling answers each request as soon as it is read). In every other row the ceiling answered more than the server.`);
 
   console.log(`Mixed load: ${MIXED_CLIENTS} clients for ${MIXED_S} s…`);
   const mixedOut = parts.has('mixed') ? await runMixed(base, mixed) : [];
