@@ -12,8 +12,8 @@
  * `npm run bench:shell -- --profile` instead builds the client unminified with source maps
  * (app/dist-profile), takes a CPU profile and a trace over each move at the large size and prints
  * the JavaScript's self time by package and by function, and the main thread's time by kind of
- * work (style, layout, script, V8's compiling…), keeping each move's trace in app/dist-profile/traces
- * for the browser's performance panel. `--trace` does the same without the CPU profiler (whose own
+ * work (style, layout, script, V8's compiling…), keeping each move's trace and CPU profile in
+ * app/dist-profile/traces for the browser's performance panel. `--trace` does the same without the CPU profiler (whose own
  * cost inflates the figures: its start, and the source positions it makes V8 collect), on the
  * build as measured.
  * `--renders` (on the unminified build too) lists, per move, each React commit with the components
@@ -141,12 +141,19 @@ async function move(page: Page, cdp: CDPSession, name: string, act: Act, arrived
   );
   await page.waitForTimeout(500);
   const work = (await taskTime(cdp)) - before;
-  const profile = PROFILE ? selfTimes(await stopProfile(cdp), sourceResolver(PROFILE_DIR)) : undefined;
+  const slug = name.replace(/[^A-Za-z]+/g, '-').replace(/^-|-$/g, '');
+  let profile: SelfTimes | undefined;
+  if (PROFILE) {
+    const raw = await stopProfile(cdp);
+    // Kept too: the browser's performance panel opens it, with the calls' nesting.
+    writeFileSync(join(TRACE_DIR, `profile-${slug}.cpuprofile`), JSON.stringify(raw));
+    profile = selfTimes(raw, sourceResolver(PROFILE_DIR));
+  }
   let trace: [string, number][] | undefined;
   if (TRACE) {
     const raw = await browser.stopTracing();
     // Kept for a closer look in the browser's performance panel (or by script).
-    writeFileSync(join(TRACE_DIR, `trace-${name.replace(/[^A-Za-z]+/g, '-').replace(/^-|-$/g, '')}.json`), raw);
+    writeFileSync(join(TRACE_DIR, `trace-${slug}.json`), raw);
     trace = traceSelfTimes(raw);
   }
   const tasks = await tasksSince(page, start);

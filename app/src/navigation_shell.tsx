@@ -19,7 +19,7 @@ import { APP_LOGO, APP_TITLE } from './utils/constants';
 import { ShellPlaceContext } from './widgets/page_frame';
 import { paths, useOpenScreen, usePagePlace, useReplaceScreen } from './widgets/navigation';
 import { LoadingScreen } from './widgets/lazy_page';
-import { Icon } from './widgets/icon';
+import { Icon, warmIcons } from './widgets/icon';
 import './navigation_shell.css';
 
 defineItem();
@@ -40,6 +40,9 @@ export const TABS = [
   { path: '/analytics', label: 'Analytics', icon: barChartOutline, chosenIcon: barChart, ledger: true },
   { path: '/settings', label: 'Settings', icon: settingsOutline, chosenIcon: settings, ledger: false },
 ] as const;
+
+// The other tabs' icons, chosen and not, worked out while idle rather than at the first switch to them.
+warmIcons(TABS.flatMap((tab) => [tab.icon, tab.chosenIcon]));
 
 export type TabIndex = 0 | 1 | 2 | 3;
 

@@ -49,8 +49,11 @@ async function formReady() {
 
 async function pressSave(label: string) {
   await act(async () => {
-    // The save button is Ionic's, whose inner button a test DOM cannot reach; its host takes the click.
-    const button = document.querySelector(`ion-button[aria-label="${label}"]`);
+    // The save button is Ionic's, whose inner button a test DOM cannot reach; its host takes the
+    // click. Once started, the element has moved its name onto that inner button.
+    const button = [...document.querySelectorAll('ion-button')].find(
+      (host) => host.getAttribute('aria-label') === label || host.shadowRoot?.querySelector(`button[aria-label="${label}"]`),
+    );
     if (!button) throw new Error(`no button "${label}"`);
     fireEvent.click(button);
   });

@@ -1,4 +1,4 @@
-import { IonButton, IonMenuToggle, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonMenuToggle, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import {
   cashOutline,
   chevronForward,
@@ -26,6 +26,7 @@ import { PENDING_ICON, TransactionTile } from '../widgets/transaction_tile';
 import { useUpdateCheck } from '../widgets/update_check';
 import { useStillShown } from '../widgets/use_still_shown';
 import { Icon } from '../widgets/icon';
+import { Button } from '../widgets/button';
 import './home_screen.css';
 
 export const MEMBERS_SHOWN = 5;
@@ -126,9 +127,9 @@ export function HomeScreen() {
       <div className="home-body">
         <header className="home-header">
           <IonMenuToggle autoHide={false}>
-            <IonButton className="home-menu-button" fill="clear" aria-label="Menu">
+            <Button className="home-menu-button" fill="clear" aria-label="Menu">
               <Icon slot="icon-only" icon={menuOutline} aria-hidden="true" />
-            </IonButton>
+            </Button>
           </IonMenuToggle>
           <div className="home-greeting">
             <p className="home-greeting-line">{getGreeting()},</p>

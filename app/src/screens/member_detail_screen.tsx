@@ -1,5 +1,5 @@
-import { IonButton } from '@ionic/react';
-import { Icon } from '../widgets/icon';
+import { Icon, warmIcons } from '../widgets/icon';
+import { Button } from '../widgets/button';
 import { createOutline, receiptOutline, trashOutline, walletOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { Member } from '../models/member';
@@ -18,6 +18,9 @@ import { initialOf } from '../widgets/name_initial';
 import { useStillShown } from '../widgets/use_still_shown';
 import { VirtualList, useContentScrollElement } from '../widgets/virtual_list';
 import './member_detail_screen.css';
+
+// Worked out while the first page is idle, not in the page change that first shows them.
+warmIcons([createOutline, receiptOutline, trashOutline, walletOutline]);
 
 interface MemberDetailScreenProps {
   memberId: string;
@@ -98,17 +101,17 @@ export function MemberDetailScreen({ memberId }: MemberDetailScreenProps) {
       contentRef={content}
       actions={
         <>
-          <IonButton color="medium" aria-label="Edit" disabled={deleting !== null} onClick={() => open(paths.editMember(member.id))}>
+          <Button color="medium" aria-label="Edit" disabled={deleting !== null} onClick={() => open(paths.editMember(member.id))}>
             <Icon slot="icon-only" icon={createOutline} aria-hidden="true" />
-          </IonButton>
+          </Button>
           <BusyIconButton label="Delete" icon={trashOutline} color="danger" busy={deleting !== null} onClick={() => void _showDeleteConfirmation(member)} />
         </>
       }
       footerClassName="member-detail-footer"
       footer={
-        <IonButton expand="block" color="primary" className="app-save-button member-add-contribution" onClick={() => open(paths.newTransaction(member.id))}>
+        <Button expand="block" color="primary" className="app-save-button member-add-contribution" onClick={() => open(paths.newTransaction(member.id))}>
           Add Contribution
-        </IonButton>
+        </Button>
       }
     >
       <div className="member-detail">

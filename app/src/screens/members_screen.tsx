@@ -1,5 +1,5 @@
-import { IonButton } from '@ionic/react';
-import { Icon } from '../widgets/icon';
+import { Icon, warmIcons } from '../widgets/icon';
+import { Button } from '../widgets/button';
 import { calendarOutline, peopleOutline, personAdd } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { DateTime } from '../models/date_time';
@@ -18,6 +18,9 @@ import { PageFrame } from '../widgets/page_frame';
 import { useStillShown } from '../widgets/use_still_shown';
 import { VirtualList, useContentScrollElement } from '../widgets/virtual_list';
 import './members_screen.css';
+
+// Worked out while the first page is idle, not in the page change that first shows them.
+warmIcons([calendarOutline, peopleOutline, personAdd]);
 
 /** Attendance of one member: green from three quarters, amber from half, red below. */
 export function attendanceColour(rate: number): string {
@@ -126,16 +129,16 @@ export function MembersScreen({ api, back = true }: MembersScreenProps) {
       plain
       contentRef={content}
       actions={
-        <IonButton aria-label="Attendance register" title="Attendance register" onClick={() => void _openAttendance()}>
+        <Button aria-label="Attendance register" title="Attendance register" onClick={() => void _openAttendance()}>
           <Icon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
-        </IonButton>
+        </Button>
       }
       fixed={
         <div className="members-add-fab">
-          <IonButton className="members-add-button" shape="round" aria-label="Add Member" onClick={() => open(paths.newMember())}>
+          <Button className="members-add-button" shape="round" aria-label="Add Member" onClick={() => open(paths.newMember())}>
             <Icon slot="start" icon={personAdd} aria-hidden="true" />
             Add Member
-          </IonButton>
+          </Button>
         </div>
       }
     >

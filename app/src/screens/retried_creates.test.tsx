@@ -79,7 +79,7 @@ describe('a create retried from its form after a lost answer', () => {
     renderScreen(<TransactionScreen member={member} kind={TransactionType.deposit} api={api} />, { store });
     await screen.findByLabelText('Amount');
     // The payment types arrive on their own; the first one is then chosen for the record.
-    await waitFor(() => expect(document.querySelectorAll('ion-select')).toHaveLength(1));
+    await waitFor(() => expect(document.querySelectorAll('.transaction-form ion-select')).toHaveLength(1));
     type('Amount', '250');
     await press();
     await settled(() => expect(store.error).toMatch(/^Failed to add transaction: RequestTimeoutError/));

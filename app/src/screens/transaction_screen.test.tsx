@@ -93,8 +93,8 @@ describe('TransactionScreen', () => {
   it('offers the payment types without the pending one, the first selected', async () => {
     const { store, api } = await fixtureStore(ledger());
     renderScreen(<TransactionScreen kind={TransactionType.deposit} api={api} />, { store });
-    await waitFor(() => expect(document.querySelectorAll('ion-select-option')).toHaveLength(2));
-    const typeSelect = document.querySelector('ion-select') as HTMLIonSelectElement;
+    await waitFor(() => expect(document.querySelectorAll('.transaction-form ion-select-option')).toHaveLength(2));
+    const typeSelect = document.querySelector('.transaction-form ion-select') as HTMLIonSelectElement;
     const names = [...typeSelect.querySelectorAll('ion-select-option')].map((o) => o.textContent);
     expect(names).toEqual(['Contributions', 'Fines']);
     expect(typeSelect.value).toBe(11);
@@ -105,7 +105,7 @@ describe('TransactionScreen', () => {
     const failing = { getPaymentTypes: () => Promise.reject(new Error('offline')) } as unknown as typeof fixture.api;
     renderScreen(<TransactionScreen kind={TransactionType.deposit} api={failing} />, { store: fixture.store });
     await act(async () => {});
-    expect(document.querySelectorAll('ion-select')).toHaveLength(0);
+    expect(document.querySelectorAll('.transaction-form ion-select')).toHaveLength(0);
   });
 
   it.each([
@@ -153,7 +153,7 @@ describe('TransactionScreen following the store', () => {
       </redraws.Counted>,
       { store },
     );
-    await waitFor(() => expect(document.querySelectorAll('ion-select-option').length).toBeGreaterThan(0));
+    await waitFor(() => expect(document.querySelectorAll('.transaction-form ion-select-option').length).toBeGreaterThan(0));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 200)));
     expect(selectedName()).toBe('Chebet');
     redraws.reset();

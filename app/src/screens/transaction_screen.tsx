@@ -19,8 +19,22 @@ import { useCloseScreen } from '../widgets/navigation';
 import { PageFrame } from '../widgets/page_frame';
 import { useActionKey } from '../widgets/use_action_key';
 import { useStillShown } from '../widgets/use_still_shown';
-import { Icon } from '../widgets/icon';
+import { Icon, warmIcons } from '../widgets/icon';
+import { warmUpWhileIdle } from '../widgets/warm_up';
 import './transaction_screen.css';
+
+// Worked out while the first page is idle, not in the page change that first shows them.
+warmIcons([calendarOutline]);
+// The payment type field, the form's one toolkit field, started once too: its style sheet and code.
+warmUpWhileIdle(() => {
+  const select = document.createElement('ion-select');
+  Object.assign(select, { label: 'Payment Type', labelPlacement: 'floating', fill: 'solid', interface: 'alert', value: 1 });
+  const option = document.createElement('ion-select-option');
+  option.value = 1;
+  option.textContent = 'Deposit';
+  select.append(option);
+  return [select];
+});
 
 /**
  * Which member the form has selected after a change of the active members: a selection that is

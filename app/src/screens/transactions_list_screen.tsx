@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import { addCircle, receiptOutline } from 'ionicons/icons';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { Member } from '../models/member';
@@ -13,8 +12,12 @@ import { PageFrame } from '../widgets/page_frame';
 import { DEPOSIT_ICON, TransactionTile, WITHDRAWAL_ICON } from '../widgets/transaction_tile';
 import { useStillShown } from '../widgets/use_still_shown';
 import { VirtualList, useContentScrollElement } from '../widgets/virtual_list';
-import { Icon } from '../widgets/icon';
+import { Icon, warmIcons } from '../widgets/icon';
+import { Button } from '../widgets/button';
 import './transactions_list_screen.css';
+
+// Worked out while the first page is idle, not in the page change that first shows them.
+warmIcons([addCircle, receiptOutline]);
 
 const FILTERS = [
   { filter: 'all', label: 'All' },
@@ -131,9 +134,9 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
       title="Transactions"
       contentRef={content}
       actions={
-        <IonButton color="warning" aria-label="Add Contribution" onClick={() => open(paths.newTransaction())}>
+        <Button color="warning" aria-label="Add Contribution" onClick={() => open(paths.newTransaction())}>
           <Icon slot="icon-only" icon={addCircle} aria-hidden="true" />
-        </IonButton>
+        </Button>
       }
     >
         <div className="transactions-list">

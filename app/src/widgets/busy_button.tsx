@@ -1,7 +1,8 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { Spinner } from './spinner';
 import { Icon } from './icon';
+import { Button } from './button';
 
 interface BusyButtonProps {
   label: string;
@@ -44,7 +45,7 @@ function useFocusBack(busy: boolean) {
 export function BusyButton({ label, busy, disabled = false, onClick }: BusyButtonProps) {
   const { button, notePress } = useFocusBack(busy);
   return (
-    <IonButton
+    <Button
       key={busy ? 'busy' : 'idle'}
       ref={button}
       expand="block"
@@ -58,7 +59,7 @@ export function BusyButton({ label, busy, disabled = false, onClick }: BusyButto
       }}
     >
       {busy ? <Spinner /> : label}
-    </IonButton>
+    </Button>
   );
 }
 
@@ -75,7 +76,7 @@ interface BusyIconButtonProps extends BusyButtonProps {
 export function BusyIconButton({ label, icon, color, busy, disabled = false, onClick }: BusyIconButtonProps) {
   const { button, notePress } = useFocusBack(busy);
   return (
-    <IonButton
+    <Button
       key={busy ? 'busy' : 'idle'}
       ref={button}
       color={color}
@@ -88,6 +89,6 @@ export function BusyIconButton({ label, icon, color, busy, disabled = false, onC
       }}
     >
       {busy ? <IonSpinner slot="icon-only" name="crescent" aria-hidden="true" /> : <Icon slot="icon-only" icon={icon} aria-hidden="true" />}
-    </IonButton>
+    </Button>
   );
 }

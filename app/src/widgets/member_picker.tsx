@@ -4,8 +4,11 @@ import type { Member } from '../models/member';
 import { useSheet } from './feedback';
 import { initialOf } from './name_initial';
 import { VirtualList } from './virtual_list';
-import { Icon } from './icon';
+import { Icon, warmIcons } from './icon';
 import './member_picker.css';
+
+// Worked out while the first page is idle, not in the page change that first shows them.
+warmIcons([chevronDown]);
 
 function Badge({ name }: { name: string | undefined }) {
   return (
