@@ -4,6 +4,16 @@ import type { CommitWatch } from './commit_watch.ts';
 export interface CounterSource {
   /** The counter when it is known without asking the database, else undefined. */
   known(groupId: string): number | undefined;
+  /**
+   * Whether counters can be known at all without asking the database (a watched SQLite file);
+   * when false, `known` and `lookup` never know one.
+   */
+  readonly watched: boolean;
+  /**
+   * One look at the database's state now, for several requests that all arrived before this call:
+   * the lookup it returns tells each group's counter as `known` would have at this moment.
+   */
+  lookup(): (groupId: string) => number | undefined;
   /** The counter as the database holds it now. */
   read(groupId: string): Promise<number>;
 }
@@ -26,8 +36,20 @@ export class KnownCounters implements CounterSource {
     private readonly watch: CommitWatch | undefined,
   ) {}
 
+  get watched(): boolean {
+    return this.watch !== undefined;
+  }
+
   known(groupId: string): number | undefined {
+    return this.at(this.watch?.current(), groupId);
+  }
+
+  lookup(): (groupId: string) => number | undefined {
     const era = this.watch?.current();
+    return (groupId) => this.at(era, groupId);
+  }
+
+  private at(era: number | undefined, groupId: string): number | undefined {
     if (era === undefined) return undefined;
     const entry = this.kept.get(groupId);
     return entry !== undefined && entry.era === era ? entry.counter : undefined;

@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type AppConfig } from '../app.ts';
@@ -152,6 +153,32 @@ describe('kept list answers sent in front of Fastify', () => {
     const changed = await send(fast.base, 'GET', '/api/transactions', { ...g(), 'if-none-match': current });
     expect(changed.status).toBe(200);
     expect(changed.body.toString()).toContain(member.id);
+  });
+
+  it('answers requests of one turn by the file as it is at the end of that turn, after each arrived', async () => {
+    const headers = { ...g(), 'if-none-match': '*' };
+    await both('GET', '/api/members', headers);
+    const written: number[] = [];
+    const handedOn: string[] = [];
+    const req = { method: 'GET', url: '/api/members', headers } as unknown as IncomingMessage;
+    const res = { writeHead: (status: number) => written.push(status), end: () => {}, on: () => {} } as unknown as ServerResponse;
+    const turn = () => new Promise((resolve) => setImmediate(resolve));
+    const other = new SQLite(join(dir, 'lists.sqlite'));
+    try {
+      expect(fastPath.take(req, res, () => handedOn.push('first'))).toBe(true);
+      expect(fastPath.take(req, res, () => handedOn.push('second'))).toBe(true);
+      await turn();
+      expect([written, handedOn]).toEqual([[304, 304], []]);
+      // A commit by another connection after both arrived, in the same turn: neither is answered
+      // from what was kept before it; Fastify reads the group's counter anew for each.
+      expect(fastPath.take(req, res, () => handedOn.push('first'))).toBe(true);
+      other.prepare("update group_changes set counter = counter + 1 where group_id = (select id from groups where code = ?)").run(group);
+      expect(fastPath.take(req, res, () => handedOn.push('second'))).toBe(true);
+      await turn();
+      expect([written, handedOn]).toEqual([[304, 304], ['first', 'second']]);
+    } finally {
+      other.close();
+    }
   });
 
   describe('request log lines', () => {
@@ -313,11 +340,21 @@ describe('kept list answers sent in front of Fastify', () => {
       await send(base, 'GET', '/api/members', g());
       // The same request handed to it directly, before and after the close began.
       const written: number[] = [];
+      const toFastify: string[] = [];
       const req = { method: 'GET', url: '/api/members', headers: g() } as unknown as IncomingMessage;
-      const res = { writeHead: (status: number) => written.push(status), end: () => {} } as unknown as ServerResponse;
-      expect(own.answer(req, res)).toBe(true);
-      await app.close();
-      expect(own.answer(req, res)).toBe(false);
+      const res = { writeHead: (status: number) => written.push(status), end: () => {}, on: () => {} } as unknown as ServerResponse;
+      const handOn = () => toFastify.push('handed on');
+      const turn = () => new Promise((resolve) => setImmediate(resolve));
+      expect(own.take(req, res, handOn)).toBe(true);
+      await turn();
+      expect(written).toEqual([200]);
+      // Taken before the close began, answered after: Fastify answers it (with its 503).
+      expect(own.take(req, res, handOn)).toBe(true);
+      const closing = app.close();
+      await turn();
+      expect(toFastify).toEqual(['handed on']);
+      await closing;
+      expect(own.take(req, res, handOn)).toBe(false);
       expect(written).toEqual([200]);
     } finally {
       await database.close();

@@ -24,6 +24,19 @@ interface PreparedHeaders {
   gzip: PreparedForm;
 }
 
+type RequestHandler = (req: IncomingMessage, res: ServerResponse) => void;
+
+/** A request taken, until the end of the turn. */
+interface Waiting {
+  req: IncomingMessage;
+  res: ServerResponse;
+  groupId: string;
+  list: string;
+  requestLog: FastPathLog | undefined;
+  started: number;
+  toFastify: RequestHandler;
+}
+
 export interface FastPathSetup {
   cache: GroupListCache;
   directory: GroupDirectory;
@@ -67,6 +80,8 @@ export class ListFastPath {
   private readonly allowedOrigins = new Set<string>();
   private closing = false;
   private prepared = new WeakMap<ListAnswer, PreparedHeaders>();
+  private waiting: Waiting[] = [];
+  private flushScheduled = false;
   /** How many requests it answered itself. */
   answered = 0;
 
@@ -87,27 +102,67 @@ export class ListFastPath {
     this.closing = true;
   }
 
-  /** True when it answered the request; false leaves the request untouched for Fastify. */
-  answer(req: IncomingMessage, res: ServerResponse): boolean {
+  /**
+   * True when it takes the request: it answers it itself, or hands it to `toFastify` once it finds
+   * that it cannot; false leaves the request untouched, for the caller to give to Fastify.
+   *
+   * A request it takes waits for the end of the event loop's turn, when one look at the database
+   * file (commit_watch.ts, a system call) tells the counters for every request that arrived in the
+   * turn: a look taken after each of them arrived, so none is answered from a state older than the
+   * file was when it came.
+   */
+  take(req: IncomingMessage, res: ServerResponse, toFastify: RequestHandler): boolean {
     const setup = this.setup;
-    if (setup === undefined || this.closing || req.method !== 'GET') return false;
+    if (setup === undefined || this.closing || req.method !== 'GET' || !setup.cache.counters.watched) return false;
     const list = LISTS[req.url ?? ''];
     if (list === undefined) return false;
     const headers = req.headers;
     if (headers['content-length'] !== undefined || headers['transfer-encoding'] !== undefined) return false;
     const requestLog = setup.requestLog !== undefined && setup.requestLog.enabled() ? setup.requestLog : undefined;
     if (requestLog !== undefined && !requestLog.senderIsSocket) return false;
-    const started = requestLog === undefined ? 0 : performance.now();
     const raw = headers[GROUP_HEADER];
     const code = Array.isArray(raw) ? raw[0] : raw;
     const group = code === undefined ? (setup.defaultGroupEnabled ? setup.directory.knownDefault() : undefined) : setup.directory.known(code);
     if (group === undefined) return false;
-    const counter = setup.cache.counters.known(group.id);
-    if (counter === undefined) return false;
+    const started = requestLog === undefined ? 0 : performance.now();
+    this.waiting.push({ req, res, groupId: group.id, list, requestLog, started, toFastify });
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(this.flush);
+    }
+    return true;
+  }
 
-    const kept = setup.cache.keptAnswer(group.id, list, counter);
+  /** The turn's requests, with one reading of the counters for all of them. */
+  private readonly flush = (): void => {
+    this.flushScheduled = false;
+    const waiting = this.waiting;
+    this.waiting = [];
+    const setup = this.setup;
+    const counterOf = setup === undefined || this.closing ? undefined : setup.cache.counters.lookup();
+    for (const request of waiting) {
+      const counter = counterOf?.(request.groupId);
+      let sent = false;
+      try {
+        sent = setup !== undefined && counter !== undefined && this.send(setup, request, counter);
+      } catch (error) {
+        // Nothing of this request's answer is written before its headers are: Fastify can still answer it.
+        if (request.res.headersSent) {
+          request.res.destroy(error instanceof Error ? error : undefined);
+          continue;
+        }
+      }
+      if (!sent) request.toFastify(request.req, request.res);
+    }
+  };
+
+  /** Sends the kept answer (or a 304) at `counter`; false when there is none to send. */
+  private send(setup: FastPathSetup, waiting: Waiting, counter: number): boolean {
+    const { req, res, groupId, list, requestLog, started } = waiting;
+    const headers = req.headers;
+    const kept = setup.cache.keptAnswer(groupId, list, counter);
     // A kept answer is the one at this very counter, so its tag is the list's tag now.
-    const current = kept?.etag ?? setup.cache.etag(group.id, list, counter);
+    const current = kept?.etag ?? setup.cache.etag(groupId, list, counter);
     const origin = headers.origin;
     const corsOrigin = origin !== undefined && this.allowedOrigins.has(origin) ? origin : undefined;
     if (etagMatches(headers['if-none-match'], current)) {
@@ -159,13 +214,14 @@ export class ListFastPath {
     const { log, tally } = requestLog;
     const url = req.url ?? '';
     const request: LoggedRequest = { method: 'GET', url, ip: req.socket.remoteAddress, routeOptions: { url } };
+    // 'finish' comes once per answer, so a plain listener does (without once's wrapper per request).
     if (!levelEnabled(log, 'debug')) {
-      res.once('finish', () => countListRead(log, tally, request, status));
+      res.on('finish', () => countListRead(log, tally, request, status));
       return;
     }
     const reqId = requestLog.requestId(req);
     logIncoming(log, request, reqId);
-    res.once('finish', () => {
+    res.on('finish', () => {
       logCompleted(log, request, status, performance.now() - started, reqId);
       countListRead(log, tally, request, status);
     });
@@ -181,7 +237,7 @@ export function listFastPathServer(fastPath: ListFastPath): FastifyServerFactory
     // Fastify has filled in its defaults by the time it calls the factory.
     const options = fastifyOptions as { http?: ServerOptions; keepAliveTimeout: number; requestTimeout: number; connectionTimeout: number; maxRequestsPerSocket: number };
     const server = createServer(options.http ?? {}, (req, res) => {
-      if (!fastPath.answer(req, res)) handler(req, res);
+      if (!fastPath.take(req, res, handler)) handler(req, res);
     });
     server.keepAliveTimeout = options.keepAliveTimeout;
     server.requestTimeout = options.requestTimeout;

@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
@@ -29,6 +30,15 @@ function tsxLoader(): string {
   return pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
 }
 
+/**
+ * After every write a busy group's lists are read again, while its treasurers reload them: two
+ * threads were the queue those reads waited in on a many-core machine. More than four gain little,
+ * as the writer and the event loop need their own cores.
+ */
+function defaultReaders(): number {
+  return Math.min(4, Math.max(2, Math.floor(availableParallelism() / 3)));
+}
+
 const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
 /**
@@ -47,7 +57,7 @@ export class ListReaderPool {
     path: string,
     /** Resolves once every commit so far is on disk; a thread may have read one still being flushed. */
     private readonly durable: () => Promise<void> = async () => {},
-    size = 2,
+    size = defaultReaders(),
   ) {
     let loader: string;
     try {
