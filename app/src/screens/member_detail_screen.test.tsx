@@ -78,7 +78,7 @@ describe('MemberDetailScreen', () => {
     await pressTitleAction('Delete');
     await confirmDialog('Delete');
 
-    await waitFor(() => expect(fixture.sent).toEqual([{ method: 'DELETE', path: '/api/members/m1', body: undefined }]));
+    await waitFor(() => expect(fixture.sent).toEqual([{ method: 'DELETE', path: '/api/members/m1', body: undefined, key: null }]));
     expect(isBusy(titleAction('Delete'))).toBe(true);
     expect(titleAction('Delete').disabled).toBe(true);
     expect(screen.getByText('Wairimu')).toBeTruthy();
