@@ -411,11 +411,16 @@ try {
   ].join('\n');
 
   const docs = join(root, 'docs', 'benchmarks.md');
-  const current = existsSync(docs) ? readFileSync(docs, 'utf8') : '# Benchmarks\n';
-  const pattern = /<!-- server-bench:start -->[\s\S]*?<!-- server-bench:end -->/;
-  const next = pattern.test(current) ? current.replace(pattern, section) : `${current.trimEnd()}\n\n${section}\n`;
-  writeFileSync(docs, next);
-  console.log(`Wrote the figures to ${docs}`);
+  if (!['reads', 'creates', 'mixed'].every((part) => parts.has(part))) {
+    // A partial run (BENCH_PARTS) would put empty rows in place of the parts it skipped.
+    console.log(`Only ${[...parts].join(', ')} measured: ${docs} left as it is`);
+  } else {
+    const current = existsSync(docs) ? readFileSync(docs, 'utf8') : '# Benchmarks\n';
+    const pattern = /<!-- server-bench:start -->[\s\S]*?<!-- server-bench:end -->/;
+    const next = pattern.test(current) ? current.replace(pattern, section) : `${current.trimEnd()}\n\n${section}\n`;
+    writeFileSync(docs, next);
+    console.log(`Wrote the figures to ${docs}`);
+  }
 } finally {
   for (const child of children) child.kill('SIGTERM');
   rmSync(dir, { recursive: true, force: true });
