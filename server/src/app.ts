@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { clientRoutes, sendClientShell, shouldServeClientShell } from './client/routes.ts';
 import { readChangeCounter } from './db/change_counter.ts';
 import type { Database } from './db/database.ts';
@@ -117,7 +117,12 @@ export async function buildApp({ database, config, logger = false, listFastPath 
 
   await ensureDefaultGroup(database);
   const directory = new GroupDirectory(database.db);
+  // One bucket per sender for wrong group codes, whether sent in X-Group-Code or to the code check.
   const guessLimit = app.createRateLimit(CODE_GUESS_LIMIT);
+  const tooManyGuesses = async (request: FastifyRequest) => {
+    const verdict = await guessLimit(request);
+    return !verdict.isAllowed && verdict.isExceeded;
+  };
   const timeZone = config.groupTimeZone;
   if (fastPath !== undefined) {
     app.addHook('preClose', (done) => {
@@ -138,10 +143,7 @@ export async function buildApp({ database, config, logger = false, listFastPath 
     scopeRequestsToGroup(scope, {
       directory,
       defaultGroupEnabled: config.defaultGroup,
-      tooManyGuesses: async (request) => {
-        const verdict = await guessLimit(request);
-        return !verdict.isAllowed && verdict.isExceeded;
-      },
+      tooManyGuesses,
     });
     await scope.register(memberRoutes, { timeZone });
     await scope.register(transactionRoutes, { timeZone });
@@ -150,7 +152,7 @@ export async function buildApp({ database, config, logger = false, listFastPath 
     await scope.register(meetingRoutes, { timeZone });
   });
 
-  await app.register(tenantRoutes, { directory });
+  await app.register(tenantRoutes, { directory, tooManyGuesses });
   await app.register(adminRoutes, { adminToken: config.adminToken });
   await app.register(paybillRoutes, {
     secret: config.paybillSecret,

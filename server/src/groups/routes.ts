@@ -1,4 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { badRequest, errorBody, notFound } from '../http/errors.ts';
 import { ErrorBody } from '../http/schemas.ts';
@@ -24,18 +25,24 @@ const GroupJson = Type.Object({
   paybillShortCode: Type.Union([Type.String(), Type.Null()]),
 });
 
-/** Checks a group code before the client switches to it; a guessing oracle, so rate-limited. */
-export const tenantRoutes: FastifyPluginAsyncTypebox<{ directory: GroupDirectory }> = async (app, { directory }) => {
+export const TOO_MANY_GUESSES = 'Too many unknown group codes from this address; try again later';
+
+interface TenantRouteOptions {
+  directory: GroupDirectory;
+  /** Counts a wrong code in the sender's one bucket (shared with the X-Group-Code check); true when it is full. */
+  tooManyGuesses(request: FastifyRequest): Promise<boolean>;
+}
+
+/** Checks a group code before the client switches to it; a guessing oracle, so wrong codes are limited. */
+export const tenantRoutes: FastifyPluginAsyncTypebox<TenantRouteOptions> = async (app, { directory, tooManyGuesses }) => {
   app.get(
     '/api/portal/tenant/:code',
-    {
-      config: { rateLimit: CODE_GUESS_LIMIT },
-      schema: { params: TenantParams, response: { 200: TenantJson } },
-    },
-    async (request) => {
+    { schema: { params: TenantParams, response: { 200: TenantJson, 404: ErrorBody, 429: ErrorBody } } },
+    async (request, reply) => {
       const group = await directory.byGroupCode(request.params.code);
-      if (!group) throw notFound('Unknown group code');
-      return { code: group.code, name: group.name };
+      if (group) return { code: group.code, name: group.name };
+      if (await tooManyGuesses(request)) return reply.status(429).send(errorBody(429, TOO_MANY_GUESSES));
+      throw notFound('Unknown group code');
     },
   );
 };
