@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { notFound } from '../http/errors.ts';
 import { createOnce, sendCreateAnswer } from '../idempotency/create_once.ts';
-import { IdParams, IsoDateText, OptionalText, PositiveAmount } from '../http/schemas.ts';
+import { IdParams, IsoDateText, OptionalText, PositiveAmount, RequiredText } from '../http/schemas.ts';
 import { isoDateInstant } from '../shared/dates.ts';
 import { createExpense, deleteExpense, listExpenses, totalExpenses } from './repository.ts';
 
@@ -16,7 +16,7 @@ const ExpenseJsonSchema = Type.Object({
 });
 
 const NewExpenseBody = Type.Object({
-  description: Type.String({ minLength: 1, maxLength: 500, pattern: '\\S' }),
+  description: RequiredText(500),
   amount: PositiveAmount,
   category: OptionalText(100),
   date: IsoDateText,

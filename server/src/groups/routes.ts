@@ -2,8 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { badRequest, errorBody, notFound } from '../http/errors.ts';
-import { ErrorBody } from '../http/schemas.ts';
+import { ErrorBody, RequiredText } from '../http/schemas.ts';
 import { secretsMatch } from '../shared/secrets.ts';
+import { hasVisibleText } from '../shared/text.ts';
 import { GROUP_CODE_PATTERN, normaliseGroupCode } from './codes.ts';
 import type { GroupDirectory } from './directory.ts';
 import { createGroup } from './repository.ts';
@@ -14,7 +15,7 @@ const TenantParams = Type.Object({ code: Type.String({ maxLength: 100 }) });
 const TenantJson = Type.Object({ code: Type.String(), name: Type.String() });
 
 const NewGroupBody = Type.Object({
-  name: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
+  name: RequiredText(200),
   code: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
   paybillShortCode: Type.Optional(Type.String({ pattern: '^\\s*\\d{5,7}\\s*$' })),
 });
@@ -49,6 +50,7 @@ export const tenantRoutes: FastifyPluginAsyncTypebox<TenantRouteOptions> = async
 
 /** Checks a new group's chosen code and short code; the same rules serve the command line. */
 export function checkNewGroup(input: { name: string; code?: string | undefined; paybillShortCode?: string | undefined }) {
+  if (!hasVisibleText(input.name)) throw badRequest('name must not be blank');
   const code = input.code === undefined ? undefined : normaliseGroupCode(input.code);
   if (code !== undefined && !GROUP_CODE_PATTERN.test(code)) {
     throw badRequest('code must be 2 to 32 letters, digits or "-", starting and ending with a letter or digit');

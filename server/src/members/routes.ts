@@ -2,13 +2,13 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { notFound } from '../http/errors.ts';
 import { createOnce, sendCreateAnswer } from '../idempotency/create_once.ts';
-import { IdParams, IsoDateText, OptionalText } from '../http/schemas.ts';
+import { IdParams, IsoDateText, OptionalText, RequiredText } from '../http/schemas.ts';
 import { sendCachedList } from '../http/send_cached_list.ts';
 import { wallClockNow } from '../shared/dates.ts';
 import { createMember, deleteMember, listMembers, updateMember, type MemberDetails } from './repository.ts';
 
 const detailMembers = {
-  name: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
+  name: RequiredText(200),
   phoneNumber: OptionalText(40),
   gender: OptionalText(40),
   nationalId: OptionalText(40),
