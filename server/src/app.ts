@@ -19,6 +19,7 @@ import { ListReadTally } from './http/list_read_tally.ts';
 import { levelEnabled, RequestLogController } from './http/request_log.ts';
 import { ListReaderPool } from './http/list_reader.ts';
 import { installSecurityHeaders } from './http/security_headers.ts';
+import { parseJsonBodies } from './http/json_body.ts';
 import { refuseUnsafeText } from './http/text_input.ts';
 import { errorSerializer, makeRedactor, requestSerializer } from './http/redact.ts';
 import { meetingRoutes } from './meetings/routes.ts';
@@ -98,14 +99,7 @@ export async function buildApp({ database, config, logger = false, listFastPath 
     return reply.status(404).send(errorBody(404, `${request.method} ${path} is not a resource of this server`));
   });
 
-  // The client sends "Content-Type: application/json" on every request, DELETE included, with no
-  // body; that must read as "no body", not as malformed JSON.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') return done(null, undefined);
-    return parseJson(request, typeof body === 'string' ? body : body.toString('utf8'), done);
-  });
+  parseJsonBodies(app);
 
   await app.register(cors, {
     origin: config.corsOrigins,

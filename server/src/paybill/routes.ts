@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { errorBody } from '../http/errors.ts';
+import { parseJsonBodies } from '../http/json_body.ts';
 import { secretsMatch } from '../shared/secrets.ts';
 import type { GroupDirectory } from '../groups/directory.ts';
 import { amountCents, Confirmation, paymentOf, plainText, receiptId } from './confirmation.ts';
@@ -39,13 +40,8 @@ export const paybillRoutes: FastifyPluginAsyncTypebox<PaybillOptions> = async (a
   const senderAllowed = allowedSenders(options.allowedIps);
 
   // The callbacks keep the body as it arrived, for payments kept unrouted.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  parseJsonBodies(app, (request, text) => {
     request.rawBody = text;
-    if (text === '') return done(null, undefined);
-    return parseJson(request, text, done);
   });
 
   /** The receipt id alone: the account and the phone may name the payer. */
