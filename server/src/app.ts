@@ -65,7 +65,8 @@ function fastPathLog(app: FastifyInstance, trustProxy: AppConfig['trustProxy'], 
 
 /** The whole group server as one Fastify instance; the caller listens and closes it. */
 export async function buildApp({ database, config, logger = false, listFastPath = true }: AppDeps): Promise<FastifyInstance> {
-  const redactor = makeRedactor(config.paybillSecret);
+  const routeWords = new Set<string>();
+  const redactor = makeRedactor(config.paybillSecret, routeWords);
   const fastPath = listFastPath === true ? new ListFastPath() : listFastPath === false ? undefined : listFastPath;
   const listReads = new ListReadTally();
   const app = Fastify({
@@ -81,6 +82,10 @@ export async function buildApp({ database, config, logger = false, listFastPath 
   }).setValidatorCompiler(TypeBoxValidatorCompiler);
 
   app.decorate('database', database);
+  // The fixed words of every route may be logged as they are; any other path segment could be a group code.
+  app.addHook('onRoute', (route) => {
+    for (const segment of route.url.split('/')) if (segment !== '' && !segment.includes(':') && !segment.includes('*')) routeWords.add(segment.toLowerCase());
+  });
   listReads.start(app.log);
   app.addHook('onClose', (_instance, done) => {
     listReads.close();
