@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { RepeatedErrorLog } from './repeated_errors.ts';
 
 /** A refusal the client should see as it is: status plus a message that names what was wrong. */
 export class HttpError extends Error {
@@ -62,6 +63,11 @@ export function isStorageUnavailable(error: unknown): boolean {
  * on being served; anything else is logged and answered as a bare 500 so no internals leak.
  */
 export function installErrorHandling(app: FastifyInstance): void {
+  const repeated = new RepeatedErrorLog(app.log);
+  app.addHook('onClose', (_instance, done) => {
+    repeated.flush();
+    done();
+  });
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     // Headers meant for the body that failed (its encoding, its tag) do not describe this one.
     reply.removeHeader('content-encoding');
@@ -74,7 +80,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(status).send(errorBody(status, error.message));
     }
     if (isStorageUnavailable(error)) {
-      request.log.error({ err: error }, 'the database cannot store data');
+      repeated.error(request.log, error, 'the database cannot store data');
       return reply.status(503).send(errorBody(503, CANNOT_STORE));
     }
     request.log.error({ err: error }, 'request failed');
