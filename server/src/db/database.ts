@@ -88,11 +88,19 @@ function openSqlite(path: string, options: OpenOptions): Database {
   };
 }
 
-function openPostgres(url: string, schema: string | undefined): Database {
+function openPostgres(url: string, schema: string | undefined, options: OpenOptions): Database {
   const pool = new pg.Pool({
     connectionString: url,
     max: 16,
     ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
+  });
+  // A connection that PostgreSQL ends (a restart, pg_terminate_backend) reports it as an 'error'
+  // event, which ends the process where nothing listens. Waiting in the pool, the pool drops it and
+  // tells here; in use, its query fails as well (the request answers 503, errors.ts) and the pool
+  // drops it when it is handed back. Either way the next request gets a new connection.
+  pool.on('error', (error) => options.connectionLost?.(error));
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
   });
   const dialect = schema === undefined ? new PostgresDialect({ pool }) : new OneSchemaPostgresDialect({ pool }, schema);
   const db = new Kysely<Tables>({ dialect });
@@ -102,6 +110,8 @@ function openPostgres(url: string, schema: string | undefined): Database {
 export interface OpenOptions {
   /** How a SQLite file's log is flushed to disk (tests slow it down to watch the order). */
   syncLog?: (file: FileHandle) => Promise<void>;
+  /** Told when PostgreSQL ends a connection that was waiting in the pool (not for SQLite). */
+  connectionLost?: (error: Error) => void;
 }
 
 export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}): Database {
@@ -109,5 +119,5 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
   if (config.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(config.schema)) {
     throw new Error(`invalid schema name ${config.schema}`);
   }
-  return openPostgres(config.url, config.schema);
+  return openPostgres(config.url, config.schema, options);
 }

@@ -57,6 +57,27 @@ export function isStorageUnavailable(error: unknown): boolean {
   return false;
 }
 
+export const DATABASE_UNREACHABLE = 'The database cannot be reached right now; try again shortly';
+
+/** PostgreSQL's codes for "this connection was ended or cannot be made" (a restart, a shutdown, a lost link). */
+const POSTGRES_UNREACHABLE = /^(57P0[1-3]|08\w{3})$/;
+/** What the operating system says of a connection that cannot be made or was cut. */
+const NETWORK_UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+/** The PostgreSQL driver's own words for a connection that ended under a query; it gives them no code. */
+const DRIVER_UNREACHABLE = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/;
+
+/** True when the database could not be reached or the connection ended under the request. */
+export function isDatabaseUnreachable(error: unknown): boolean {
+  for (let e = error, depth = 0; typeof e === 'object' && e !== null && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    const { code, message } = e as { code?: unknown; message?: unknown };
+    if (typeof code === 'string' && (POSTGRES_UNREACHABLE.test(code) || NETWORK_UNREACHABLE.has(code))) return true;
+    if (typeof message === 'string' && DRIVER_UNREACHABLE.test(message)) return true;
+    // Node gives a connection refused on every address of a name as one error holding them all.
+    if (e instanceof AggregateError && e.errors.some((inner) => isDatabaseUnreachable(inner))) return true;
+  }
+  return false;
+}
+
 /**
  * One error shape for every failure. 4xx keep their message (it names the field or the rule);
  * a database that cannot store data (full disk, read-only) is a 503 that says so, while reads go
@@ -82,6 +103,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (isStorageUnavailable(error)) {
       repeated.error(request.log, error, 'the database cannot store data');
       return reply.status(503).send(errorBody(503, CANNOT_STORE));
+    }
+    if (isDatabaseUnreachable(error)) {
+      repeated.error(request.log, error, 'the database cannot be reached');
+      return reply.status(503).send(errorBody(503, DATABASE_UNREACHABLE));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send(errorBody(500, 'Internal Server Error'));
