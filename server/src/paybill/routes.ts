@@ -77,19 +77,28 @@ export const paybillRoutes: FastifyPluginAsyncTypebox<PaybillOptions> = async (a
     const transId = receiptId(body);
     const shortCode = plainText(String(body.BusinessShortCode));
     const group = await options.directory.byShortCode(shortCode);
+    const unroutedOf = (code: string) => ({
+      transId,
+      shortCode: code,
+      amount: plainText(String(body.TransAmount)),
+      billRef: plainText(body.BillRefNumber),
+      body: request.rawBody ?? JSON.stringify(body),
+    });
     if (!group) {
       // The payer's money has arrived at the operator all the same: keep it for an operator of this
       // server to assign (npm run paybill:unrouted), and answer as for any unknown short code.
-      const kept = await database.write(null, (trx) =>
-        keepUnrouted(trx, { transId, shortCode, amount: plainText(String(body.TransAmount)), billRef: plainText(body.BillRefNumber), body: request.rawBody ?? JSON.stringify(body) }),
-      );
+      const kept = await database.write(null, (trx) => keepUnrouted(trx, unroutedOf(shortCode)));
       if (kept === 'mismatch') warnMismatch(request, transId);
       request.log.warn({ shortCode, transId, outcome: kept }, 'paybill payment for a short code no group holds, kept as unrouted');
       return reply.status(400).send(INVALID_SHORT_CODE);
     }
     const payment = paymentOf(body, group.id, options.timeZone);
     if (payment === undefined) {
-      request.log.warn({ transId }, 'paybill payment with an unreadable amount');
+      // The operator is told as before, but the money may have left the payer all the same: kept
+      // as unrouted, the treasurer finds it and an operator assigns it with the amount confirmed.
+      const kept = await database.write(null, (trx) => keepUnrouted(trx, unroutedOf(shortCode)));
+      if (kept === 'mismatch') warnMismatch(request, transId);
+      request.log.warn({ transId, group: group.id, outcome: kept }, 'paybill payment with an unreadable amount, kept as unrouted');
       return reply.status(400).send(INVALID_AMOUNT);
     }
     // Accepted only once committed: the operator stops delivering a payment once it is accepted.
