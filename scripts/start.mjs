@@ -1,19 +1,22 @@
-// `npm start`: builds the client when its sources are newer than the last build, then runs the
-// group server, which serves the API, the releases and the built client from one address.
-// `npm run demo` does the same on a fresh demo database filled with a realistic group.
+// `npm start`: builds the client and the server when their sources are newer than their last
+// build, then runs the compiled group server, which serves the API, the releases and the built
+// client from one address. `npm run demo` does the same on a fresh demo database filled with a
+// realistic group.
 import { spawn, spawnSync } from 'node:child_process';
 import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildClientIfStale } from './build-client.mjs';
+import { buildServerIfStale } from './build-server.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const demo = process.argv.includes('--demo');
-const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
 let clientDir;
+let serverMain;
 try {
   clientDir = buildClientIfStale();
+  serverMain = buildServerIfStale();
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
@@ -24,10 +27,10 @@ if (demo) {
   const demoDb = join(root, 'data', 'demo.sqlite');
   for (const suffix of ['', '-wal', '-shm']) rmSync(demoDb + suffix, { force: true });
   env.DATABASE_URL = `sqlite:${demoDb}`;
-  const seeded = spawnSync(npm, ['run', '-s', '-w', 'server', 'cli:seed'], { cwd: root, stdio: 'inherit', env });
+  const seeded = spawnSync(process.execPath, [join(dirname(serverMain), 'cli', 'demo_seed.js')], { cwd: root, stdio: 'inherit', env });
   if (seeded.status !== 0) process.exit(seeded.status ?? 1);
 }
 
-const server = spawn(npm, ['run', '-s', '-w', 'server', 'start'], { cwd: root, stdio: 'inherit', env });
+const server = spawn(process.execPath, [serverMain], { cwd: root, stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
