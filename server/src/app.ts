@@ -2,7 +2,7 @@ import type { IncomingMessage } from 'node:http';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { clientRoutes, sendClientShell, shouldServeClientShell } from './client/routes.ts';
 import { readChangeCounter } from './db/change_counter.ts';
 import type { Database } from './db/database.ts';
@@ -20,6 +20,7 @@ import { levelEnabled, RequestLogController } from './http/request_log.ts';
 import { ListReaderPool } from './http/list_reader.ts';
 import { installSecurityHeaders } from './http/security_headers.ts';
 import { parseJsonBodies } from './http/json_body.ts';
+import { registerOpenApi } from './http/openapi.ts';
 import { refuseUnsafeText } from './http/text_input.ts';
 import { errorSerializer, makeRedactor, requestSerializer } from './http/redact.ts';
 import { meetingRoutes } from './meetings/routes.ts';
@@ -45,9 +46,14 @@ export interface AppDeps {
   logger?: FastifyServerOptions['logger'];
   /** Kept list answers sent straight from node:http (http/list_fast_path.ts); on unless false. */
   listFastPath?: boolean | ListFastPath;
+  /** Told of every route as it is registered (tests list them). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export const BODY_LIMIT = 1024 * 1024;
+
+/** The version the OpenAPI document gives the API. */
+export const SERVER_VERSION = '0.1.0';
 
 /** The fast path's request lines: the app's logger, its id sequence and its trusted-proxy rules. */
 function fastPathLog(app: FastifyInstance, trustProxy: AppConfig['trustProxy'], tally: ListReadTally): FastPathLog {
@@ -64,7 +70,7 @@ function fastPathLog(app: FastifyInstance, trustProxy: AppConfig['trustProxy'], 
 }
 
 /** The whole group server as one Fastify instance; the caller listens and closes it. */
-export async function buildApp({ database, config, logger = false, listFastPath = true }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ database, config, logger = false, listFastPath = true, onRoute }: AppDeps): Promise<FastifyInstance> {
   const routeWords = new Set<string>();
   const redactor = makeRedactor(config.paybillSecret, routeWords);
   const fastPath = listFastPath === true ? new ListFastPath() : listFastPath === false ? undefined : listFastPath;
@@ -82,6 +88,7 @@ export async function buildApp({ database, config, logger = false, listFastPath 
   }).setValidatorCompiler(TypeBoxValidatorCompiler);
 
   app.decorate('database', database);
+  if (onRoute !== undefined) app.addHook('onRoute', onRoute);
   // The fixed words of every route may be logged as they are; any other path segment could be a group code.
   app.addHook('onRoute', (route) => {
     for (const segment of route.url.split('/')) if (segment !== '' && !segment.includes(':') && !segment.includes('*')) routeWords.add(segment.toLowerCase());
@@ -106,11 +113,15 @@ export async function buildApp({ database, config, logger = false, listFastPath 
 
   parseJsonBodies(app);
 
+  // First of all plugins and routes: the document learns each route as it is added.
+  await registerOpenApi(app, SERVER_VERSION);
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Content-Type', 'X-Group-Code', 'Idempotency-Key'],
     maxAge: 600,
+    // Listed in the API document like every other route.
+    hideOptionsRoute: false,
   });
   await app.register(rateLimit, { global: false });
 

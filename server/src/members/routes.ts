@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { notFound } from '../http/errors.ts';
 import { createOnce, sendCreateAnswer } from '../idempotency/create_once.ts';
-import { IdParams, IsoDateText, OptionalText, RequiredText } from '../http/schemas.ts';
+import { ErrorBody, IdParams, IsoDateText, OptionalText, RequiredText } from '../http/schemas.ts';
 import { sendCachedList } from '../http/send_cached_list.ts';
 import { wallClockNow } from '../shared/dates.ts';
 import { createMember, deleteMember, listMembers, updateMember, type MemberDetails } from './repository.ts';
@@ -89,9 +89,9 @@ export const memberRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = asy
     },
   );
 
-  app.delete('/api/members/:id', { schema: { params: IdParams } }, async (request, reply) => {
+  app.delete('/api/members/:id', { schema: { params: IdParams, response: { 204: Type.Null(), 404: ErrorBody } } }, async (request, reply) => {
     const groupId = request.group.id;
     if (!(await database.write(groupId, (trx) => deleteMember(trx, groupId, request.params.id)))) throw notFound('No member with this id in this group');
-    return reply.status(204).send();
+    return reply.status(204).send(null);
   });
 };

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { errorBody } from '../http/errors.ts';
+import { ErrorBody } from '../http/schemas.ts';
 import { parseJsonBodies } from '../http/json_body.ts';
 import { secretsMatch } from '../shared/secrets.ts';
 import type { GroupDirectory } from '../groups/directory.ts';
@@ -20,6 +21,10 @@ const Validation = Type.Object({
 });
 
 const SecretParams = Type.Object({ secret: Type.String({ maxLength: 200 }) });
+
+/** The operator's answer: "0" takes the payment, any other code refuses it. */
+const OperatorAnswer = Type.Object({ ResultCode: Type.String(), ResultDesc: Type.String() });
+const OperatorAnswers = { 200: OperatorAnswer, 400: Type.Union([OperatorAnswer, ErrorBody]), 403: ErrorBody, 404: ErrorBody };
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -63,7 +68,7 @@ export const paybillRoutes: FastifyPluginAsyncTypebox<PaybillOptions> = async (a
     return false;
   }
 
-  app.post('/api/paybill/:secret/validation', { config: { takesUncheckedText: true }, schema: { params: SecretParams, body: Validation } }, async (request, reply) => {
+  app.post('/api/paybill/:secret/validation', { config: { takesUncheckedText: true }, schema: { params: SecretParams, body: Validation, response: OperatorAnswers } }, async (request, reply) => {
     if (refused(request, request.params.secret, reply)) return reply;
     const group = await options.directory.byShortCode(plainText(String(request.body.BusinessShortCode)));
     if (!group) return INVALID_SHORT_CODE;
@@ -71,7 +76,7 @@ export const paybillRoutes: FastifyPluginAsyncTypebox<PaybillOptions> = async (a
     return ACCEPTED;
   });
 
-  app.post('/api/paybill/:secret/confirmation', { config: { takesUncheckedText: true }, schema: { params: SecretParams, body: Confirmation } }, async (request, reply) => {
+  app.post('/api/paybill/:secret/confirmation', { config: { takesUncheckedText: true }, schema: { params: SecretParams, body: Confirmation, response: OperatorAnswers } }, async (request, reply) => {
     if (refused(request, request.params.secret, reply)) return reply;
     const body = request.body;
     const transId = receiptId(body);
