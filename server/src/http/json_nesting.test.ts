@@ -1,5 +1,9 @@
+import type { RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, engines, openTestApp, PAYBILL_SECRET, type TestApp } from '../test_support/harness.ts';
+import { buildApp } from '../app.ts';
+import { openDatabase } from '../db/database.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import { addMember, engines, openTestApp, PAYBILL_SECRET, testAppConfig, type TestApp } from '../test_support/harness.ts';
 import { MAX_BODY_DEPTH } from './json_body.ts';
 
 const nested = (depth: number, open = '[', close = ']') => `${open.repeat(depth)}${close.repeat(depth)}`;
@@ -44,5 +48,37 @@ describe.each(engines)('bodies nested deeper than any route takes, on $engine', 
     expect(answer.status).toBe(201);
     const deeper = await t.call('POST', '/api/members', { body: `{"name":"One Too Deep","extra":${nested(MAX_BODY_DEPTH)}}` });
     expect(deeper.status).toBe(400);
+  });
+});
+
+type Schema = { type?: string; properties?: Record<string, Schema>; items?: Schema; additionalProperties?: Schema | boolean; anyOf?: Schema[]; oneOf?: Schema[]; allOf?: Schema[] };
+
+/** How many objects and arrays deep a value the schema takes can be (extra members aside). */
+function schemaDepth(schema: Schema | boolean | undefined): number {
+  if (typeof schema !== 'object') return 0;
+  const inner = [
+    ...Object.values(schema.properties ?? {}),
+    ...(schema.items === undefined ? [] : [schema.items]),
+    ...(typeof schema.additionalProperties === 'object' ? [schema.additionalProperties] : []),
+  ];
+  const own = schema.type === 'object' || schema.type === 'array' ? 1 : 0;
+  const alternatives = [...(schema.anyOf ?? []), ...(schema.oneOf ?? []), ...(schema.allOf ?? [])].map(schemaDepth);
+  return Math.max(own + Math.max(0, ...inner.map(schemaDepth)), ...alternatives);
+}
+
+describe('the nesting allowed', () => {
+  it('is at least what every route body schema takes', async () => {
+    const routes: RouteOptions[] = [];
+    const database = openDatabase({ dialect: 'sqlite', path: ':memory:' });
+    await migrateToLatest(database);
+    const app = await buildApp({ database, config: testAppConfig('/nonexistent'), onRoute: (route) => routes.push(route) });
+    try {
+      const bodies = routes.filter((r) => (r.schema as { body?: Schema } | undefined)?.body !== undefined);
+      expect(bodies.length).toBeGreaterThan(5);
+      for (const route of bodies) expect(schemaDepth((route.schema as { body: Schema }).body), route.url).toBeLessThanOrEqual(MAX_BODY_DEPTH);
+    } finally {
+      await app.close();
+      await database.close();
+    }
   });
 });
