@@ -11,7 +11,7 @@ import { currentGroupCode } from '../services/current_group_code';
 import { formatCurrency } from '../utils/helpers';
 import { uuidV7 } from '../utils/uuid';
 import { SavingsProvider } from './savings_provider';
-import { memberNamed } from '../models/test_members';
+import { memberNamed } from '../test_support/test_members';
 
 let server: TestServer;
 let unreachableUrl: string;

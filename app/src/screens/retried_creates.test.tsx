@@ -5,12 +5,12 @@ import { TransactionType } from '../models/transaction';
 import { SavingsProvider } from '../providers/savings_provider';
 import { ApiService, type FetchLike } from '../services/api_service';
 import { currentGroupCode } from '../services/current_group_code';
-import { renderScreen } from '../widgets/screen_test_kit';
-import { AddEditMemberScreen } from './add_edit_member_screen';
+import { renderScreen } from '../test_support/screen_test_kit';
+import { AddEditMemberScreen } from './members/add_edit_member_screen';
 import { ExpensesScreen } from './expenses_screen';
-import { MeetingDatesScreen } from './meeting_dates_screen';
+import { MeetingDatesScreen } from './attendance/meeting_dates_screen';
 import { TransactionScreen } from './transaction_screen';
-import { memberNamed } from '../models/test_members';
+import { memberNamed } from '../test_support/test_members';
 
 let server: TestServer;
 beforeAll(async () => {
