@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../models/date_time';
+import { Member } from '../../models/member';
 import { memberNamed } from '../../test_support/test_members';
 import { Transaction } from '../../models/transaction';
 import { ApiService } from '../../services/api_service';
@@ -47,7 +48,8 @@ describe('MeetingDatesScreen', () => {
   it('lists the dates newest first with the share of active members who came, inactive members counted', async () => {
     const members = [];
     for (let i = 0; i < 12; i++) members.push(await group().addMember(`Member ${i}`));
-    members.push(await group().addMember('Gone', { isActive: false }));
+    // Marked while still active, deactivated afterwards: an inactive member takes no new marks.
+    members.push(await group().addMember('Gone'));
     const marks: Record<string, number[]> = {
       '2025-03-03': [1, 2, 1, 1, 1, 1, 0, 0], // 6 of 12
       '2025-01-10': [1, 1, 1, 1, 2], // 5 of 12
@@ -58,6 +60,7 @@ describe('MeetingDatesScreen', () => {
       const meeting = await group().addMeeting(day);
       for (const [i, status] of statuses.entries()) await group().api.setAttendance(meeting, members[i]!.id, status);
     }
+    await group().api.updateMember(new Member({ ...members[12]!, isActive: false }));
 
     await shown();
     expect(cards()).toEqual([
@@ -69,9 +72,10 @@ describe('MeetingDatesScreen', () => {
   });
 
   it('shows "--" without active members', async () => {
-    const gone = await group().addMember('Gone', { isActive: false });
+    const gone = await group().addMember('Gone');
     const meeting = await group().addMeeting('2025-03-05');
     await group().api.setAttendance(meeting, gone.id, 1);
+    await group().api.updateMember(new Member({ ...gone, isActive: false }));
     await shown();
     expect(cards()).toEqual([{ date: '5 Mar 2025', percent: '--', count: '1 of 0 members attended', bar: '0%' }]);
   });
