@@ -24,8 +24,44 @@ export default tseslint.config(
       }],
     },
   },
+  ...clientLayers(),
   {
-    files: ['app/src/platform/**/*.{ts,tsx}', 'app/capacitor.config.ts'],
+    files: ['app/capacitor.config.ts', 'app/src/platform/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-imports': 'off' },
   },
 );
+
+/**
+ * The client's layers, each importing only those below it:
+ * utils, models <- platform <- services <- providers <- widgets <- shell <- screens <- app.tsx <- main.tsx.
+ * Test kits and fakes live in test_support/, which only tests (and the benches) may import.
+ */
+function clientLayers() {
+  const order = ['utils', 'models', 'platform', 'services', 'providers', 'widgets', 'shell', 'screens'];
+  // utils and models form the ground floor together: formatting helpers read the date value.
+  const below = { utils: ['models'], models: ['utils'] };
+  for (let i = 2; i < order.length; i++) below[order[i]] = order.slice(0, i);
+  const capacitor = { group: ['@capacitor/*', '@capacitor-community/*'], message: 'Only platform/ talks to Capacitor.' };
+  const testSupport = { group: ['**/test_support/**', '**/test_support'], message: 'Test kits are for tests only.' };
+  const entry = { regex: '^(\\.\\.?/)+(app|main)$', message: 'Nothing imports the app root or the entry.' };
+  return order.map((layer) => {
+    const higher = order.filter((other) => other !== layer && !below[layer].includes(other));
+    const patterns = [testSupport, entry];
+    if (layer !== 'platform') patterns.push(capacitor);
+    if (higher.length > 0) {
+      patterns.push({
+        group: higher.flatMap((other) => [`**/${other}/**`, `**/${other}`]),
+        message: `${layer}/ may import only from ${below[layer].join(', ') || 'itself'} (the client's layers).`,
+      });
+    }
+    return {
+      files: [`app/src/${layer}/**/*.{ts,tsx}`],
+      ignores: ['app/src/**/*.test.{ts,tsx}'],
+      rules: { 'no-restricted-imports': ['error', { patterns }] },
+    };
+  }).concat([{
+    files: ['app/src/app.tsx', 'app/src/main.tsx'],
+    ignores: ['app/src/**/*.test.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [capacitor, testSupport] }] },
+  }]);
+}

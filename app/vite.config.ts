@@ -22,7 +22,7 @@ export default defineConfig({
   },
   test: {
     environment: 'jsdom',
-    setupFiles: ['./src/test_setup.ts'],
+    setupFiles: ['./src/test_support/test_setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
     server: { deps: { inline: [/@ionic\/react/, /@stencil\/react-output-target/] } },
     testTimeout: 20000,

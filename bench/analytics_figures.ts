@@ -26,9 +26,9 @@ import { ApiService } from '../app/src/services/api_service.ts';
 import { SavingsProvider } from '../app/src/providers/savings_provider.ts';
 import { transactionsByDate } from '../app/src/providers/transaction_timeline.ts';
 import { Transaction } from '../app/src/models/transaction.ts';
-import { literalLedger } from '../app/src/providers/literal_ledger.ts';
-import { computeAnalytics, computeMemberFigures, forgetKeptFigures, type AnalyticsFigures } from '../app/src/screens/analytics_figures.ts';
-import { comparableFigures, literalMemberFigures, literalPeriodFigures } from '../app/src/screens/analytics_literal.ts';
+import { literalLedger } from '../app/src/test_support/literal_ledger.ts';
+import { computeAnalytics, computeMemberFigures, forgetKeptFigures, type AnalyticsFigures } from '../app/src/screens/analytics/analytics_figures.ts';
+import { comparableFigures, literalMemberFigures, literalPeriodFigures } from '../app/src/test_support/analytics_literal.ts';
 import { ANALYTICS_PERIODS, type AnalyticsPeriod } from '../app/src/widgets/analytics_period.ts';
 import { ledgerAnswers, measuredOn, median, once, time } from './bench_kit';
 

@@ -20,7 +20,7 @@ import { decodeList, parseJson } from '../app/src/models/json.ts';
 import { Transaction } from '../app/src/models/transaction.ts';
 import { ApiService } from '../app/src/services/api_service.ts';
 import { SavingsProvider } from '../app/src/providers/savings_provider.ts';
-import { literalLedger } from '../app/src/providers/literal_ledger.ts';
+import { literalLedger } from '../app/src/test_support/literal_ledger.ts';
 import { ledgerAnswers, measuredOn, median, time } from './bench_kit';
 
 const MEMBERS = 1_000;

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MyApp } from './app';
 import { SavingsProvider } from './providers/savings_provider';
 import { ApiService } from './services/api_service';
-import { memberJson } from './widgets/screen_test_kit';
+import { memberJson } from './test_support/screen_test_kit';
 
 /** Every drawing of the transactions list, with the filter it was given, and every time it was built. */
 const listDrawn = vi.hoisted(() => ({ filters: [] as string[], builds: 0 }));

@@ -12,24 +12,24 @@ import { SavingsProvider } from './providers/savings_provider';
 import { HomeScreen } from './screens/home_screen';
 import './theme/components.css';
 import { installAppTheme } from './theme/theme_css';
-import { ROOT_PATH, ROUTER_FUTURE, RouterAccess } from './widgets/navigation';
+import { ROOT_PATH, ROUTER_FUTURE, RouterAccess } from './shell/navigation';
 import { useUpdateCheck } from './widgets/update_check';
-import { MainNavigationScreen, SHELL_CONTENT_ID, SideMenu } from './navigation_shell';
+import { MainNavigationScreen, SHELL_CONTENT_ID, SideMenu } from './shell/navigation_shell';
 import { NotFoundScreen } from './screens/not_found_screen';
-import { LazyPage, lazyScreen, preloadScreens } from './widgets/lazy_page';
-import { PageStack } from './widgets/page_stack';
+import { LazyPage, lazyScreen, preloadScreens } from './shell/lazy_page';
+import { PageStack } from './shell/page_stack';
 
 installAppTheme();
 
 // Every screen but the dashboard, the first one shown, arrives when it is first opened.
-const AddEditMemberScreen = lazyScreen(() => import('./screens/add_edit_member_screen').then((m) => m.AddEditMemberScreen));
-const AnalyticsScreen = lazyScreen(() => import('./screens/analytics_screen').then((m) => m.AnalyticsScreen));
-const AttendanceScreen = lazyScreen(() => import('./screens/attendance_screen').then((m) => m.AttendanceScreen));
+const AddEditMemberScreen = lazyScreen(() => import('./screens/members/add_edit_member_screen').then((m) => m.AddEditMemberScreen));
+const AnalyticsScreen = lazyScreen(() => import('./screens/analytics/analytics_screen').then((m) => m.AnalyticsScreen));
+const AttendanceScreen = lazyScreen(() => import('./screens/attendance/attendance_screen').then((m) => m.AttendanceScreen));
 const ExpensesScreen = lazyScreen(() => import('./screens/expenses_screen').then((m) => m.ExpensesScreen));
-const MeetingDatesScreen = lazyScreen(() => import('./screens/meeting_dates_screen').then((m) => m.MeetingDatesScreen));
-const MemberDetailScreen = lazyScreen(() => import('./screens/member_detail_screen').then((m) => m.MemberDetailScreen));
-const MembersScreen = lazyScreen(() => import('./screens/members_screen').then((m) => m.MembersScreen));
-const SettingsScreen = lazyScreen(() => import('./screens/settings_screen').then((m) => m.SettingsScreen));
+const MeetingDatesScreen = lazyScreen(() => import('./screens/attendance/meeting_dates_screen').then((m) => m.MeetingDatesScreen));
+const MemberDetailScreen = lazyScreen(() => import('./screens/members/member_detail_screen').then((m) => m.MemberDetailScreen));
+const MembersScreen = lazyScreen(() => import('./screens/members/members_screen').then((m) => m.MembersScreen));
+const SettingsScreen = lazyScreen(() => import('./screens/settings/settings_screen').then((m) => m.SettingsScreen));
 const TransactionScreen = lazyScreen(() => import('./screens/transaction_screen').then((m) => m.TransactionScreen));
 const TransactionsListScreen = lazyScreen(() => import('./screens/transactions_list_screen').then((m) => m.TransactionsListScreen));
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { DeviceContext } from './device';
-import { createFakeDevice } from './fake_device';
+import { createFakeDevice } from '../test_support/fake_device';
 import { StoredPicture } from './stored_picture';
 
 function show(path: string) {

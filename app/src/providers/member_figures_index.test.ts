@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { Transaction } from '../models/transaction';
-import { literalLedger } from './literal_ledger';
+import { literalLedger } from '../test_support/literal_ledger';
 import { LedgerFigures, monthKey } from './member_figures_index';
 
 const literal = literalLedger;

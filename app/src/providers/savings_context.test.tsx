@@ -1,8 +1,8 @@
 import { IonApp } from '@ionic/react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route } from 'react-router-dom';
-import { RouterAccess, ROUTER_FUTURE, useCloseScreen, useOpenScreen } from '../widgets/navigation';
-import { PageStack } from '../widgets/page_stack';
+import { RouterAccess, ROUTER_FUTURE, useCloseScreen, useOpenScreen } from '../shell/navigation';
+import { PageStack } from '../shell/page_stack';
 import { describe, expect, it } from 'vitest';
 import { ApiService } from '../services/api_service';
 import { SavingsStoreProvider, shallowEqual, useSavings, useSavingsSelector } from './savings_context';

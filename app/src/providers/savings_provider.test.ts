@@ -11,7 +11,7 @@ import { currentGroupCode } from '../services/current_group_code';
 import { formatCurrency } from '../utils/helpers';
 import { uuidV7 } from '../utils/uuid';
 import { SavingsProvider } from './savings_provider';
-import { memberNamed } from '../models/test_members';
+import { memberNamed } from '../test_support/test_members';
 
 let server: TestServer;
 let unreachableUrl: string;
@@ -232,8 +232,10 @@ describe('transaction operations', () => {
     [1, 'Deposit', { contribution: 500, fines: 0 }],
     [2, 'Fines', { contribution: 0, fines: 500 }],
   ])('assignPendingTransaction with category %i settles a paybill payment as %s, in place', async (category, name, totals) => {
-    const { store, shortCode, seen } = await freshStore();
-    await postPaybillConfirmation(server.baseUrl, server.paybillSecret, { shortCode, amount: 500, account: 'unknown' });
+    const { store, seed, shortCode, seen } = await freshStore();
+    // The account names a member: a deposit is always credited to one.
+    await seed.createMember(member('Brian Otieno', { nationalId: '23456789' }));
+    await postPaybillConfirmation(server.baseUrl, server.paybillSecret, { shortCode, amount: 500, account: '23456789' });
     await store.loadAllData();
     const [pending] = store.pendingTransactions;
     expect(pending).toBeDefined();
@@ -251,8 +253,9 @@ describe('transaction operations', () => {
 
   it('assignPendingTransaction that the server accepts but that is not in the loaded list is a failure', async () => {
     const { store, seed, shortCode } = await freshStore();
+    await seed.createMember(member('Brian Otieno', { nationalId: '23456789' }));
     await store.loadAllData();
-    await postPaybillConfirmation(server.baseUrl, server.paybillSecret, { shortCode, amount: 300, account: 'unknown' });
+    await postPaybillConfirmation(server.baseUrl, server.paybillSecret, { shortCode, amount: 300, account: '23456789' });
     const [unseen] = await seed.getTransactions();
     await store.assignPendingTransaction(unseen!.id, 1);
     expect(store.error).toMatch(/^Failed to assign transaction: /);

@@ -4,9 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { Expense } from '../models/expense';
 import { ApiService } from '../services/api_service';
-import { recordingFetch } from '../services/test_transports';
+import { recordingFetch } from '../test_support/test_transports';
 import { formatDate } from '../utils/helpers';
-import { fixtureStore, renderScreen } from '../widgets/screen_test_kit';
+import { fixtureStore, renderScreen } from '../test_support/screen_test_kit';
 import { ExpensesScreen } from './expenses_screen';
 
 let server: TestServer;

@@ -10,7 +10,7 @@ import { formatCurrency, formatDate } from '../utils/helpers';
 import { BusyButton } from '../widgets/busy_button';
 import { useDayPicker } from '../widgets/day_picker';
 import { useFeedback } from '../widgets/feedback';
-import { PageFrame } from '../widgets/page_frame';
+import { PageFrame } from '../shell/page_frame';
 import { useActionKey } from '../widgets/use_action_key';
 import { useStillShown } from '../widgets/use_still_shown';
 import './expenses_screen.css';

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Route, useLocation } from 'react-router-dom';
-import { PageStack } from '../widgets/page_stack';
+import { PageStack } from '../shell/page_stack';
 import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../models/app_settings';
-import { fixtureStore, memberJson, redrawCounter, renderScreen, transactionJson, type LedgerFixture } from '../widgets/screen_test_kit';
+import { fixtureStore, memberJson, redrawCounter, renderScreen, transactionJson, type LedgerFixture } from '../test_support/screen_test_kit';
 import { HomeScreen } from './home_screen';
 
 const PENDING = { paymentTypeId: 3, paymentType: { id: 3, name: 'pending' } };

@@ -1,8 +1,8 @@
 import { IonButton } from '@ionic/react';
 import { Icon } from '../widgets/icon';
 import { compassOutline } from 'ionicons/icons';
-import { PageFrame } from '../widgets/page_frame';
-import { ROOT_PATH, useReplaceScreen } from '../widgets/navigation';
+import { PageFrame } from '../shell/page_frame';
+import { ROOT_PATH, useReplaceScreen } from '../shell/navigation';
 
 /** An address no screen answers to (a mistyped or outdated link): say so and offer the way home. */
 export function NotFoundScreen() {

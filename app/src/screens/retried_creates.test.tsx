@@ -5,12 +5,12 @@ import { TransactionType } from '../models/transaction';
 import { SavingsProvider } from '../providers/savings_provider';
 import { ApiService, type FetchLike } from '../services/api_service';
 import { currentGroupCode } from '../services/current_group_code';
-import { renderScreen } from '../widgets/screen_test_kit';
-import { AddEditMemberScreen } from './add_edit_member_screen';
+import { renderScreen } from '../test_support/screen_test_kit';
+import { AddEditMemberScreen } from './members/add_edit_member_screen';
 import { ExpensesScreen } from './expenses_screen';
-import { MeetingDatesScreen } from './meeting_dates_screen';
+import { MeetingDatesScreen } from './attendance/meeting_dates_screen';
 import { TransactionScreen } from './transaction_screen';
-import { memberNamed } from '../models/test_members';
+import { memberNamed } from '../test_support/test_members';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -101,7 +101,11 @@ describe('a create retried from its form after a lost answer', () => {
     type('National ID Number', '7654321');
     await press();
     await settled(() => expect(store.error).toMatch(/^Failed to add member: RequestTimeoutError/));
-    if (change) type('Full Name', 'Wanjiru W. Kamau');
+    // Another person, so another national ID: the server refuses a second member with one ID.
+    if (change) {
+      type('Full Name', 'Wanjiru W. Kamau');
+      type('National ID Number', '7654322');
+    }
     await press();
     await settled(() => expect(store.members).toHaveLength(2));
     expect(store.error).toBeNull();

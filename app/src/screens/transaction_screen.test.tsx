@@ -3,8 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { Member } from '../models/member';
 import { Transaction, TransactionType } from '../models/transaction';
-import { groupServerPerTest } from '../widgets/server_test_kit';
-import { fixtureStore, memberJson, redrawCounter, renderScreen, shownMessages } from '../widgets/screen_test_kit';
+import { groupServerPerTest } from '../test_support/server_test_kit';
+import { fixtureStore, memberJson, redrawCounter, renderScreen, shownMessages } from '../test_support/screen_test_kit';
 import { TransactionScreen, reconcileSelection } from './transaction_screen';
 
 describe('reconcileSelection', () => {

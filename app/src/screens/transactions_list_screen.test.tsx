@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { fixtureStore, memberJson, redrawCounter, renderScreen, transactionJson } from '../widgets/screen_test_kit';
+import { fixtureStore, memberJson, redrawCounter, renderScreen, transactionJson } from '../test_support/screen_test_kit';
 import { TransactionsListScreen } from './transactions_list_screen';
 
 const PENDING = { paymentTypeId: 3, paymentType: { id: 3, name: 'pending' } };

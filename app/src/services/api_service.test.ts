@@ -5,7 +5,7 @@ import { DateFormatError, DateTime } from '../models/date_time';
 import { Expense } from '../models/expense';
 import { Member } from '../models/member';
 import { Transaction } from '../models/transaction';
-import { answering, recordingFetch } from './test_transports';
+import { answering, recordingFetch } from '../test_support/test_transports';
 import { ApiException, ApiService, RequestTimeoutError } from './api_service';
 import { currentGroupCode } from './current_group_code';
 

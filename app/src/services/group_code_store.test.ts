@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MemoryFiles } from '../platform/memory_files';
+import { MemoryFiles } from '../test_support/memory_files';
 import { currentGroupCode } from './current_group_code';
 import { GroupCodeStore, restoreGroupCode } from './group_code_store';
 

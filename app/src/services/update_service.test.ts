@@ -7,8 +7,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppUpdateInfo } from '../models/app_update_info';
-import { MemoryPackageStore, memoryUpdateDevice, type MemoryUpdateDevice } from '../platform/memory_packages';
-import { startHttpsFront, type HttpsFront } from './test_https_front';
+import { MemoryPackageStore, memoryUpdateDevice, type MemoryUpdateDevice } from '../test_support/memory_packages';
+import { startHttpsFront, type HttpsFront } from '../test_support/test_https_front';
 import { forgetUpdateState, UpdateService, type UpdateProgress, type UpdateScreen } from './update_service';
 
 const EXTERNAL = '/storage/emulated/0/Android/data/app/files';

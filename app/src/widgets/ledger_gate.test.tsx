@@ -6,7 +6,7 @@ import { SavingsProvider } from '../providers/savings_provider';
 import { ApiService, type FetchLike } from '../services/api_service';
 import { currentGroupCode } from '../services/current_group_code';
 import { LedgerGate } from './ledger_gate';
-import { memberNamed } from '../models/test_members';
+import { memberNamed } from '../test_support/test_members';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -5,11 +5,11 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeDevice } from '../platform/fake_device';
-import { memoryUpdateDevice } from '../platform/memory_packages';
-import { startHttpsFront, type HttpsFront } from '../services/test_https_front';
+import { createFakeDevice } from '../test_support/fake_device';
+import { memoryUpdateDevice } from '../test_support/memory_packages';
+import { startHttpsFront, type HttpsFront } from '../test_support/test_https_front';
 import { forgetUpdateState } from '../services/update_service';
-import { fixtureStore, renderScreen } from './screen_test_kit';
+import { fixtureStore, renderScreen } from '../test_support/screen_test_kit';
 import { progressText, useUpdateCheck, type UpdateCheck } from './update_check';
 
 let server: TestServer;

@@ -40,10 +40,14 @@ function canonicalJson(value: unknown): string {
   );
 }
 
-/** What the key was first used for: method, route and the body as parsed. */
+/** What the key was first used for: method, route, the record the path names, and the body as parsed. */
 function requestDigest(request: FastifyRequest, bodyText: (body: unknown) => string = canonicalJson): string {
+  // A route with parameters (a correction of one transaction) names its record in the path: the
+  // same key and body for another record is another request. Routes without keep their old digest.
+  const params = request.params as Record<string, unknown> | undefined;
+  const named = params !== undefined && Object.keys(params).length > 0 ? ` ${JSON.stringify(params)}` : '';
   return createHash('sha256')
-    .update(`${request.method} ${request.routeOptions.url ?? request.url}\n${bodyText(request.body ?? null)}`)
+    .update(`${request.method} ${request.routeOptions.url ?? request.url}${named}\n${bodyText(request.body ?? null)}`)
     .digest('base64url');
 }
 

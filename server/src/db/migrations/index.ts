@@ -4,6 +4,7 @@ import * as groupChanges from './20261220T0800_group_changes.ts';
 import * as initial from './20250301T0900_initial.ts';
 import * as paybillUnrouted from './20261220T0800_paybill_unrouted.ts';
 import * as idempotencyKeys from './20261220T0800_idempotency_keys.ts';
+import * as corrections from './20270104T1200_corrections.ts';
 import * as receiptsOnceOverall from './20270104T1500_receipts_once_overall.ts';
 
 export interface MigrationContext {
@@ -21,6 +22,7 @@ const migrations: Record<string, MigrationModule> = {
   '20261220T0800_group_changes': groupChanges,
   '20261220T0800_idempotency_keys': idempotencyKeys,
   '20261220T0800_paybill_unrouted': paybillUnrouted,
+  '20270104T1200_corrections': corrections,
   '20270104T1500_receipts_once_overall': receiptsOnceOverall,
 };
 
