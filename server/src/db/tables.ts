@@ -54,6 +54,23 @@ export interface TransactionsTable {
   date_order: BigIntColumn;
   note: string | null;
   payment_type_id: number | null;
+  /** Set once voided (an ISO instant); a voided transaction counts in no figure. */
+  voided_at: string | null;
+  void_reason: string | null;
+  /** When it was last corrected (an ISO instant), or null. */
+  corrected_at: string | null;
+}
+
+/** One correction or void of a transaction; `was` and `became` are its fields as JSON text. */
+export interface TransactionCorrectionsTable {
+  seq: Generated<number>;
+  group_id: string;
+  transaction_id: string;
+  kind: 'correct' | 'void';
+  made_at: string;
+  was: string;
+  became: string | null;
+  reason: string | null;
 }
 
 export interface ExpensesTable {
@@ -92,6 +109,9 @@ export interface PaybillReceiptsTable {
   amount_cents: BigIntColumn;
   bill_ref: string;
   received_at: string;
+  payer_name: string | null;
+  /** The payer's phone with its middle digits hidden; the full number is never stored. */
+  masked_phone: string | null;
 }
 
 export interface UnroutedReceiptsTable {
@@ -139,6 +159,7 @@ export interface Tables {
   group_rules: GroupRulesTable;
   members: MembersTable;
   transactions: TransactionsTable;
+  transaction_corrections: TransactionCorrectionsTable;
   expenses: ExpensesTable;
   meetings: MeetingsTable;
   attendance: AttendanceTable;

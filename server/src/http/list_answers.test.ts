@@ -66,7 +66,15 @@ describe.each([...engines, sqliteFile])('whole-list answers on $engine (file: $f
     ['assigning a pending payment', async () => {
       await receipt('nobody');
       const id = await pendingPaymentId();
-      return () => call('PUT', `/api/transactions/${id}/paymenttype`, { paymentTypeId: 1 });
+      return () => call('PUT', `/api/transactions/${id}/paymenttype`, { paymentTypeId: 1, memberId });
+    }],
+    ['correcting a transaction', async () => {
+      const id = (await call('POST', '/api/transactions', deposit(memberId, 10000))).json.id;
+      return () => call('POST', `/api/transactions/${id}/corrections`, { amount: 1000, reason: 'typed a zero too many' });
+    }],
+    ['voiding a transaction', async () => {
+      const id = (await call('POST', '/api/transactions', deposit(memberId, 40))).json.id;
+      return () => call('POST', `/api/transactions/${id}/void`, { reason: 'entered twice' });
     }],
     ['changing the group settings', async () => () => call('PUT', '/api/settings', { contributionDeadlineDay: 10, monthlyContributionAmount: 1000 })],
   ])('%s gives every list a new tag, and the answer to the old tag is the list as stored now', async (_case, prepare) => {

@@ -31,10 +31,14 @@ function requestKey(request: FastifyRequest): string | undefined {
   return value;
 }
 
-/** What the key was first used for: method, route and body. */
+/** What the key was first used for: method, route, the record the path names, and body. */
 function requestDigest(request: FastifyRequest): string {
+  // A route with parameters (a correction of one transaction) names its record in the path: the
+  // same key and body for another record is another request. Routes without keep their old digest.
+  const params = request.params as Record<string, unknown> | undefined;
+  const named = params !== undefined && Object.keys(params).length > 0 ? ` ${JSON.stringify(params)}` : '';
   return createHash('sha256')
-    .update(`${request.method} ${request.routeOptions.url ?? request.url}\n${JSON.stringify(request.body ?? null)}`)
+    .update(`${request.method} ${request.routeOptions.url ?? request.url}${named}\n${JSON.stringify(request.body ?? null)}`)
     .digest('base64url');
 }
 

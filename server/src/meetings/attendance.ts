@@ -1,11 +1,12 @@
 import { newRecordId } from '../db/record_ids.ts';
 import type { Db } from '../db/database.ts';
 import type { Engine } from '../db/write_path.ts';
-import { memberExists } from '../members/repository.ts';
+import { memberActivity } from '../members/repository.ts';
 import { getChargeCents } from '../rules/repository.ts';
-import { formatDayForNote, isoDateInstant } from '../shared/dates.ts';
+import { formatDayForNote, isoDateInstant, wallClockNow } from '../shared/dates.ts';
 import { FINES } from '../transactions/payment_types.ts';
-import { findMeeting } from './repository.ts';
+import { deleteCorrectionsOf, isVoided } from '../transactions/repository.ts';
+import { findMark, findMeeting } from './repository.ts';
 
 export const ABSENT = 0;
 export const PRESENT = 1;
@@ -20,7 +21,7 @@ export interface Mark {
   timeZone: string;
 }
 
-export type MarkOutcome = 'marked' | 'no-meeting' | 'no-member';
+export type MarkOutcome = 'marked' | 'no-meeting' | 'no-member' | 'future-meeting' | 'inactive-member';
 
 function fineFor(status: AttendanceStatus | null, charges: { absent: number; late: number }) {
   if (status === ABSENT) return { cents: charges.absent, label: 'Absence fine' };
@@ -41,13 +42,21 @@ function fineFor(status: AttendanceStatus | null, charges: { absent: number; lat
 export async function markAttendance(trx: Db, engine: Engine, mark: Mark, status: AttendanceStatus | null): Promise<MarkOutcome> {
   const meeting = await findMeeting(trx, engine, mark.groupId, mark.meetingId);
   if (!meeting) return 'no-meeting';
-  if (!(await memberExists(trx, engine, mark.groupId, mark.memberId))) return 'no-member';
-  await applyMark(trx, { ...mark, meetingDate: meeting.meeting_date }, status);
+  const active = await memberActivity(trx, engine, mark.groupId, mark.memberId);
+  if (active === undefined) return 'no-member';
+  // An inactive member's marks stay as they were when the member left.
+  if (!active) return 'inactive-member';
+  // Nobody attends a meeting that has not happened; a mark put there before can still be cleared.
+  if (status !== null && meeting.meeting_date > wallClockNow(mark.timeZone).slice(0, 10)) return 'future-meeting';
+  await applyMark(trx, engine, { ...mark, meetingDate: meeting.meeting_date }, status);
   return 'marked';
 }
 
-async function applyMark(trx: Db, mark: Mark & { meetingDate: string }, status: AttendanceStatus | null): Promise<void> {
+async function applyMark(trx: Db, engine: Engine, mark: Mark & { meetingDate: string }, status: AttendanceStatus | null): Promise<void> {
   const key = { group_id: mark.groupId, meeting_id: mark.meetingId, member_id: mark.memberId };
+  // The same mark sent again (a retried request) keeps its fine as it is, corrected or voided.
+  const before = await findMark(trx, engine, key);
+  if (before !== undefined && before.status === status && before.fine_transaction_id !== null) return;
   let previousFine: string | null;
   if (status === null) {
     const removed = await trx
@@ -60,15 +69,18 @@ async function applyMark(trx: Db, mark: Mark & { meetingDate: string }, status: 
     previousFine = removed?.fine_transaction_id ?? null;
   } else {
     // The old fine id is read before it is overwritten: the update below keeps it until cleared.
-    const before = await trx
+    const upserted = await trx
       .insertInto('attendance')
       .values({ ...key, status, fine_transaction_id: null })
       .onConflict((oc) => oc.columns(['group_id', 'meeting_id', 'member_id']).doUpdateSet({ status }))
       .returning('fine_transaction_id')
       .executeTakeFirstOrThrow();
-    previousFine = before.fine_transaction_id;
+    previousFine = upserted.fine_transaction_id;
   }
-  if (previousFine !== null) {
+  // The old fine follows the mark away, unless it was voided: a voided fine stays in the ledger
+  // as it is, and the new mark's fine (if any) is a new one.
+  if (previousFine !== null && !(await isVoided(trx, mark.groupId, previousFine))) {
+    await deleteCorrectionsOf(trx, mark.groupId, [previousFine]);
     await trx.deleteFrom('transactions').where('group_id', '=', mark.groupId).where('id', '=', previousFine).execute();
   }
   if (status === null) return;

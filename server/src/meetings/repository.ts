@@ -4,6 +4,7 @@ import type { Db } from '../db/database.ts';
 import { toNumber } from '../db/numbers.ts';
 import { heldUntilCommit } from '../db/row_locks.ts';
 import type { Engine } from '../db/write_path.ts';
+import { deleteCorrectionsOf } from '../transactions/repository.ts';
 
 export interface MeetingJson {
   id: string;
@@ -50,6 +51,21 @@ export async function findMeeting(trx: Db, engine: Engine, groupId: string, meet
 }
 
 /**
+ * One member's mark at one meeting, held until the unit commits: on PostgreSQL a second tap on the
+ * same cell waits here and then sees what the first one wrote.
+ */
+export async function findMark(trx: Db, engine: Engine, key: { group_id: string; meeting_id: string; member_id: string }) {
+  const query = trx
+    .selectFrom('attendance')
+    .select(['status', 'fine_transaction_id'])
+    .where('group_id', '=', key.group_id)
+    .where('meeting_id', '=', key.meeting_id)
+    .where('member_id', '=', key.member_id);
+  const row = await (engine === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+  return row && { status: toNumber(row.status), fine_transaction_id: row.fine_transaction_id };
+}
+
+/**
  * Creates the meeting, or returns undefined when the group already meets on that date. The
  * conflict is answered by the insert itself rather than by a failed statement, which on
  * PostgreSQL would end the whole transaction.
@@ -80,6 +96,7 @@ export async function deleteMeeting(trx: Db, groupId: string, meetingId: string)
     .returning('fine_transaction_id')
     .execute();
   const fines = marks.map((m) => m.fine_transaction_id).filter((id): id is string => id !== null);
+  await deleteCorrectionsOf(trx, groupId, fines);
   if (fines.length > 0) await trx.deleteFrom('transactions').where('group_id', '=', groupId).where('id', 'in', fines).execute();
   return true;
 }

@@ -61,6 +61,8 @@ export const meetingRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = as
       );
       if (outcome === 'no-meeting') throw notFound('No meeting with this id in this group');
       if (outcome === 'no-member') throw notFound('No member with this id in this group');
+      if (outcome === 'inactive-member') throw conflict('This member is inactive: an inactive member takes no new attendance marks');
+      if (outcome === 'future-meeting') throw conflict('This meeting is after today: attendance can be marked from the day of the meeting');
       return { meetingId, memberId, status: request.body.status };
     },
   );

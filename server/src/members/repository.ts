@@ -1,11 +1,13 @@
 import { CompiledOnce } from '../db/compiled_once.ts';
 import { newRecordId } from '../db/record_ids.ts';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
+import { toNumber } from '../db/numbers.ts';
 import { heldUntilCommit } from '../db/row_locks.ts';
 import type { Engine } from '../db/write_path.ts';
 import type { MembersTable } from '../db/tables.ts';
 import { PENDING } from '../transactions/payment_types.ts';
+import { deleteCorrectionsOfMember } from '../transactions/repository.ts';
 
 export interface MemberJson {
   id: string;
@@ -82,6 +84,13 @@ export async function memberExists(trx: Db, engine: Engine, groupId: string, mem
   return rows.length > 0;
 }
 
+/** Whether the member is active (undefined: no such member), held until the unit commits like `memberExists`. */
+export async function memberActivity(trx: Db, engine: Engine, groupId: string, memberId: string): Promise<boolean | undefined> {
+  const query = trx.selectFrom('members').select('is_active').where('group_id', '=', groupId).where('id', '=', memberId);
+  const row = await heldUntilCommit(query, engine).executeTakeFirst();
+  return row && toNumber(row.is_active) === 1;
+}
+
 export async function createMember(trx: Db, groupId: string, details: MemberDetails, joinDate: string): Promise<MemberJson> {
   const row = { id: newRecordId(), group_id: groupId, ...detailColumns(details), join_date: joinDate, is_active: 1 };
   await trx.insertInto('members').values(row).execute();
@@ -126,9 +135,28 @@ export async function deleteMember(trx: Db, groupId: string, memberId: string): 
     .where('member_id', '=', memberId)
     .where('payment_type_id', '=', PENDING)
     .execute();
+  await deleteCorrectionsOfMember(trx, groupId, memberId);
   await trx.deleteFrom('transactions').where('group_id', '=', groupId).where('member_id', '=', memberId).execute();
   await trx.deleteFrom('attendance').where('group_id', '=', groupId).where('member_id', '=', memberId).execute();
   return true;
+}
+
+/**
+ * Whether another member of the group already has this national ID. On PostgreSQL, where units
+ * run side by side, the group's member writes that name a national ID take turns (a lock held
+ * until commit), so two members with one ID sent at once cannot both pass the check. Members
+ * stored with a duplicate before this check existed stay as they are.
+ */
+export async function nationalIdTaken(trx: Db, engine: Engine, groupId: string, nationalId: string, exceptMemberId?: string): Promise<boolean> {
+  if (engine === 'postgres') await sql`select pg_advisory_xact_lock(hashtextextended(${`member-national-id:${groupId}`}, 0))`.execute(trx);
+  let query = trx.selectFrom('members').select('id').where('group_id', '=', groupId).where('national_id', '=', nationalId);
+  if (exceptMemberId !== undefined) query = query.where('id', '<>', exceptMemberId);
+  return (await query.limit(1).executeTakeFirst()) !== undefined;
+}
+
+/** The stored phone number and national ID of a member, to tell which of them an edit changes. */
+export async function memberIdentity(trx: Db, groupId: string, memberId: string) {
+  return trx.selectFrom('members').select(['national_id', 'phone_number']).where('group_id', '=', groupId).where('id', '=', memberId).executeTakeFirst();
 }
 
 /** National IDs and phone numbers of the group, for matching a paybill account reference. */

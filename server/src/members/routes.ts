@@ -1,11 +1,31 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { notFound } from '../http/errors.ts';
+import { badRequest, conflict, notFound } from '../http/errors.ts';
 import { createOnce, sendCreateAnswer } from '../idempotency/create_once.ts';
 import { IdParams, IsoDateText, OptionalText } from '../http/schemas.ts';
 import { sendCachedList } from '../http/send_cached_list.ts';
 import { wallClockNow } from '../shared/dates.ts';
-import { createMember, deleteMember, listMembers, updateMember, type MemberDetails } from './repository.ts';
+import type { Db } from '../db/database.ts';
+import type { Engine } from '../db/write_path.ts';
+import { createMember, deleteMember, listMembers, memberIdentity, nationalIdTaken, updateMember, type MemberDetails } from './repository.ts';
+
+export const DUPLICATE_NATIONAL_ID = 'A member with this national ID already exists';
+export const BAD_PHONE = 'body/phoneNumber must be a phone number: 9 to 15 digits with an optional leading +';
+
+/** Digits, optionally after a "+", which may be grouped by single spaces or hyphens as people write them. */
+const PHONE = /^\+?\d(?:[ -]?\d){8,14}$/;
+
+/**
+ * The checks a member's details pass before they are stored, inside the write unit. On an edit,
+ * a field the edit leaves as it is stored is not checked again, so a member stored before these
+ * checks (with a duplicate ID or an odd phone) can still be edited or deactivated.
+ */
+async function checkDetails(trx: Db, engine: Engine, groupId: string, d: MemberDetails, stored?: { id: string; national_id: string; phone_number: string }) {
+  if (d.phoneNumber !== '' && d.phoneNumber !== stored?.phone_number && !PHONE.test(d.phoneNumber)) throw badRequest(BAD_PHONE);
+  if (d.nationalId !== '' && d.nationalId !== stored?.national_id && (await nationalIdTaken(trx, engine, groupId, d.nationalId, stored?.id))) {
+    throw conflict(DUPLICATE_NATIONAL_ID);
+  }
+}
 
 const detailMembers = {
   name: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
@@ -72,7 +92,11 @@ export const memberRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = asy
 
   app.post('/api/members', { schema: { body: NewMemberBody, response: { 201: MemberJsonSchema } } }, async (request, reply) => {
     const groupId = request.group.id;
-    const answer = await createOnce(database, request, groupId, 201, (trx) => createMember(trx, groupId, details(request.body), wallClockNow(timeZone)));
+    const answer = await createOnce(database, request, groupId, 201, async (trx, engine) => {
+      const d = details(request.body);
+      await checkDetails(trx, engine, groupId, d);
+      return createMember(trx, groupId, d, wallClockNow(timeZone));
+    });
     return sendCreateAnswer(reply, answer);
   });
 
@@ -83,7 +107,13 @@ export const memberRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = asy
       // The path names the member; an "id" in the body is the client's copy of it and is not trusted.
       const groupId = request.group.id;
       const change = { ...details(request.body), joinDate: request.body.joinDate, isActive: request.body.isActive };
-      const member = await database.write(groupId, (trx) => updateMember(trx, groupId, request.params.id, change));
+      const memberId = request.params.id;
+      const member = await database.write(groupId, async (trx, engine) => {
+        const stored = await memberIdentity(trx, groupId, memberId);
+        if (stored === undefined) return undefined;
+        await checkDetails(trx, engine, groupId, change, { id: memberId, ...stored });
+        return updateMember(trx, groupId, memberId, change);
+      });
       if (!member) throw notFound('No member with this id in this group');
       return member;
     },

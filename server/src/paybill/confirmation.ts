@@ -2,6 +2,7 @@ import { Type, type Static } from 'typebox';
 import { formatWallClock, instantOfWallClock, wallClockAt, wallClockNow } from '../shared/dates.ts';
 import { hasCentPrecision, MAX_AMOUNT, toCents } from '../shared/money.ts';
 import { withoutUnsafeCharacters } from '../shared/text.ts';
+import { maskedPhone } from './masked_phone.ts';
 import type { PaybillPayment } from './repository.ts';
 
 /** The operator stamps TransTime on its own clock, which is East Africa Time. */
@@ -76,5 +77,7 @@ export function paymentOf(body: ConfirmationBody, groupId: string, timeZone: str
     billRef: plainText(body.BillRefNumber),
     date: paymentTime(body.TransTime, timeZone),
     note: `Paybill ${transId}${payer ? ` from ${payer}` : ''}`,
+    payerName: [body.FirstName, body.MiddleName, body.LastName].map(plainText).filter((n) => n !== '').join(' ') || null,
+    maskedPhone: maskedPhone(plainText(body.MSISDN)),
   };
 }

@@ -15,6 +15,10 @@ export interface PaybillPayment {
   /** Wall-clock time of the group's zone. */
   date: string;
   note: string;
+  /** The payer's names as the operator gave them, or null without any. */
+  payerName?: string | null;
+  /** The payer's phone with its middle digits hidden (see masked_phone.ts), or null. */
+  maskedPhone?: string | null;
 }
 
 export type PaybillOutcome = 'stored' | 'duplicate' | 'mismatch';
@@ -39,6 +43,8 @@ export async function recordPaybillPayment(trx: Db, engine: Engine, payment: Pay
       amount_cents: payment.amountCents,
       bill_ref: payment.billRef,
       received_at: new Date().toISOString(),
+      payer_name: payment.payerName ?? null,
+      masked_phone: payment.maskedPhone ?? null,
     })
     .onConflict((oc) => oc.columns(['group_id', 'trans_id']).doNothing())
     .returning('trans_id')
@@ -82,4 +88,32 @@ export async function keepMismatch(trx: Db, m: { groupId: string; transId: strin
     .values({ group_id: m.groupId, trans_id: m.transId, amount: m.amount, bill_ref: m.billRef, received_at: new Date().toISOString() })
     .onConflict((oc) => oc.columns(['group_id', 'trans_id', 'amount', 'bill_ref']).doNothing())
     .execute();
+}
+
+export interface PaybillDetailsJson {
+  transactionId: string;
+  receiptId: string;
+  accountReference: string;
+  payerName: string | null;
+  maskedPhone: string | null;
+  receivedAt: string;
+}
+
+/** What each payer sent with the group's paybill payments, newest first: for the treasurer assigning them. */
+export async function listPaybillDetails(db: Db, groupId: string): Promise<PaybillDetailsJson[]> {
+  const rows = await db
+    .selectFrom('paybill_receipts')
+    .select(['transaction_id', 'trans_id', 'bill_ref', 'payer_name', 'masked_phone', 'received_at'])
+    .where('group_id', '=', groupId)
+    .orderBy('received_at', 'desc')
+    .orderBy('trans_id')
+    .execute();
+  return rows.map((r) => ({
+    transactionId: r.transaction_id,
+    receiptId: r.trans_id,
+    accountReference: r.bill_ref,
+    payerName: r.payer_name,
+    maskedPhone: r.masked_phone,
+    receivedAt: r.received_at,
+  }));
 }
