@@ -101,7 +101,11 @@ describe('a create retried from its form after a lost answer', () => {
     type('National ID Number', '7654321');
     await press();
     await settled(() => expect(store.error).toMatch(/^Failed to add member: RequestTimeoutError/));
-    if (change) type('Full Name', 'Wanjiru W. Kamau');
+    // Another person: another name and another national ID (the group takes each ID once).
+    if (change) {
+      type('Full Name', 'Wanjiru W. Kamau');
+      type('National ID Number', '7654322');
+    }
     await press();
     await settled(() => expect(store.members).toHaveLength(2));
     expect(store.error).toBeNull();
