@@ -375,6 +375,23 @@ describe('corrections', () => {
 });
 
 describe('clearAllData', () => {
+  it('keeps what the server keeps: unmatched paybill payments, and a member\'s pending payment as unmatched', async () => {
+    const { store, seed, shortCode } = await freshStore();
+    const a = await seed.createMember(member('Achieng', { nationalId: '24681357' }));
+    await seed.createTransaction(transaction(a.id, 500, 'deposit', 1));
+    await postPaybillConfirmation(server.baseUrl, server.paybillSecret, { shortCode, amount: 300, account: '24681357' });
+    await postPaybillConfirmation(server.baseUrl, server.paybillSecret, { shortCode, amount: 150, account: 'unknown' });
+    await store.loadAllData();
+    expect(store.pendingTransactions.map((t) => t.memberId).sort()).toEqual(['', a.id]);
+
+    await store.clearAllData();
+    expect(store.error).toBeNull();
+    const onServer = (await seed.getTransactions()).map((t) => [t.amount, t.memberId, t.isPending]).sort();
+    expect(store.transactions.map((t) => [t.amount, t.memberId, t.isPending]).sort()).toEqual(onServer);
+    expect(onServer).toEqual([[150, '', true], [300, '', true]]);
+    expect(store.totalPending).toBe(450);
+  });
+
   it('deletes every member on the server and empties members and transactions, not expenses', async () => {
     const { store, seed } = await freshStore();
     const a = await seed.createMember(member('A'));

@@ -453,19 +453,29 @@ export class SavingsProvider {
 
   /**
    * Deletes every member on the server, one at a time in list order, stopping at the first
-   * failure. The local lists are emptied only when all deletions succeeded; after a failure the
+   * failure, and with them their transactions (their pending paybill payments stay, unmatched,
+   * as do transactions of no member). The local lists follow only when all deletions succeeded; after a failure the
    * store reloads, so members the server already deleted do not stay on screen, and keeps the
    * clearing's failure as its error.
    */
   async clearAllData(): Promise<void> {
     this._notify();
     try {
+      const deleted = new Set<string>();
       for (const member of this._members.slice()) {
         await this._api.deleteMember(member.id);
+        deleted.add(member.id);
       }
       this._members.length = 0;
       this._membersChanged();
-      this._transactions.length = 0;
+      // As the server keeps them: what belonged to no member stays, and so does money received
+      // and not yet assigned, now of no member.
+      const kept: Transaction[] = [];
+      for (const t of this._transactions) {
+        if (!deleted.has(t.memberId)) kept.push(t);
+        else if (t.isPending) kept.push(unmatched(t));
+      }
+      replaceAll(this._transactions, kept);
       this._transactionsChanged();
       this._error = null;
       this._notify();
