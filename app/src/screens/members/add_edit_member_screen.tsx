@@ -166,7 +166,6 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
       showMessage(failure, { tone: 'failure' });
       return;
     }
-    showMessage('Member reactivated', { tone: 'success' });
     close();
   }
 
