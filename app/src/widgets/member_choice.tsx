@@ -42,6 +42,9 @@ export function MemberChoice({ label, members, matches = [], selectedId, onSelec
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
     <div className="member-choice">
+      <span className="member-choice-label" aria-hidden="true">
+        {label}
+      </span>
       <input
         className="member-choice-search"
         type="search"
