@@ -74,9 +74,6 @@ try {
       );
       members.push(member);
     }
-    // Two members left the group during the year.
-    await trx.updateTable('members').set({ is_active: 0 }).where('id', 'in', [members[5]!.id, members[17]!.id]).execute();
-
     // Twelve months of contributions, paid around the 5th; a few members miss or pay late.
     for (let back = 12; back >= 1; back--) {
       const month = new Date(now.getFullYear(), now.getMonth() - back + 1, 1);
@@ -109,6 +106,10 @@ try {
         await markAttendance(trx, engine, { groupId: group.id, meetingId: meeting.id, memberId: member.id, timeZone }, status);
       }
     }
+
+    // Two members left the group at the end of the year: their marks of the year stay (an inactive
+    // member takes no new ones).
+    await trx.updateTable('members').set({ is_active: 0 }).where('id', 'in', [members[5]!.id, members[17]!.id]).execute();
 
     // Expenses of the year.
     const expenseKinds = [

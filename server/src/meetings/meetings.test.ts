@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { wallClockNow } from '../shared/dates.ts';
 import { addMember, engines, openTestApp, type TestApp } from '../test_support/harness.ts';
 
 interface Tx {
@@ -120,5 +121,72 @@ describe.each(engines)('meetings and attendance on $engine', (engine) => {
     expect((await send()).status).toBe(status);
     expect(await fines()).toEqual([]);
     expect((await t.call('GET', '/api/meetings/attendance')).json).toEqual([]);
+  });
+
+  describe('a meeting after today', () => {
+    const todayIn = (zone: string) => wallClockNow(zone).slice(0, 10);
+    const meetingOn = async (app: TestApp, date: string) => (await app.call('POST', '/api/meetings', { body: { meetingDate: date, title: null } })).json.id as string;
+
+    it('takes no mark (409) and charges nothing; a meeting of today takes marks', async () => {
+      const future = await meetingOn(t, '2999-01-01');
+      const refused = await mark(0, memberId, future);
+      expect(refused.status).toBe(409);
+      expect(refused.json.message).toBe('This meeting is after today: attendance can be marked from the day of the meeting');
+      expect(await fines()).toEqual([]);
+      expect((await t.call('GET', '/api/meetings/attendance')).json).toEqual([]);
+      const today = await meetingOn(t, todayIn('Africa/Nairobi'));
+      expect((await mark(1, memberId, today)).status).toBe(200);
+    });
+
+    it("is counted in the group's time zone", async () => {
+      // Kiritimati's today is always after Pago Pago's: the same meeting is today in one group, to come in the other.
+      const date = todayIn('Pacific/Kiritimati');
+      for (const [zone, status] of [['Pacific/Kiritimati', 200], ['Pacific/Pago_Pago', 409]] as const) {
+        const app = await openTestApp(engine, { groupTimeZone: zone });
+        try {
+          const member = (await addMember(app)).id;
+          const meeting = await meetingOn(app, date);
+          expect((await app.call('PUT', `/api/meetings/${meeting}/attendance/${member}`, { body: { status: 1 } })).status).toBe(status);
+        } finally {
+          await app.close();
+        }
+      }
+    });
+
+    it('a mark stored on it before can still be cleared', async () => {
+      const future = await meetingOn(t, '2999-01-01');
+      const { id: groupId } = await t.database.db.selectFrom('groups').select('id').executeTakeFirstOrThrow();
+      await t.database.db.insertInto('attendance').values({ group_id: groupId, meeting_id: future, member_id: memberId, status: 1, fine_transaction_id: null }).execute();
+      expect((await mark(null, memberId, future)).status).toBe(200);
+      expect((await t.call('GET', '/api/meetings/attendance')).json).toEqual([]);
+    });
+  });
+
+  describe('an inactive member', () => {
+    const deactivate = async (id: string) => {
+      const member = (await t.call('GET', '/api/members')).json.find((m: { id: string }) => m.id === id);
+      expect((await t.call('PUT', `/api/members/${id}`, { body: { ...member, isActive: false } })).status).toBe(200);
+    };
+
+    it('takes no new mark (409) and is charged no fine; the marks made before stay, fines with them', async () => {
+      await mark(0);
+      const other = (await t.call('POST', '/api/meetings', { body: { meetingDate: '2025-04-02', title: null } })).json.id;
+      await deactivate(memberId);
+      for (const [status, meeting] of [[0, other], [2, meetingId], [null, meetingId]] as const) {
+        const refused = await mark(status, memberId, meeting);
+        expect(refused.status).toBe(409);
+        expect(refused.json.message).toBe('This member is inactive: an inactive member takes no new attendance marks');
+      }
+      expect((await t.call('GET', '/api/meetings/attendance')).json).toEqual([{ meetingId, memberId, status: 0 }]);
+      expect((await fines()).map((f) => f.amount)).toEqual([500]);
+    });
+
+    it('reactivated, takes marks again', async () => {
+      await deactivate(memberId);
+      const member = (await t.call('GET', '/api/members')).json.find((m: { id: string }) => m.id === memberId);
+      await t.call('PUT', `/api/members/${memberId}`, { body: { ...member, isActive: true } });
+      expect((await mark(2)).status).toBe(200);
+      expect((await fines()).map((f) => f.amount)).toEqual([200]);
+    });
   });
 });

@@ -88,4 +88,84 @@ describe.each(engines)('members on $engine', (engine) => {
     const marks = (await t.call('GET', '/api/meetings/attendance')).json as Array<{ memberId: string }>;
     expect(marks.map((m) => m.memberId)).toEqual([staying.id]);
   });
+
+  describe('national ID and phone number', () => {
+    const create = (fields: Record<string, unknown>) => t.call('POST', '/api/members', { body: { name: 'Njeri Wambui', ...fields } });
+    const fullRecord = async (id: string) => (await t.call('GET', '/api/members')).json.find((m: { id: string }) => m.id === id);
+    const count = async () => (await t.call('GET', '/api/members')).json.length as number;
+
+    it('refuses a second member with the same national ID (409) on create and on edit', async () => {
+      await create({ nationalId: '30111222' });
+      const before = await count();
+      const twin = await create({ name: 'Another', nationalId: ' 30111222 ' });
+      expect(twin.status).toBe(409);
+      expect(twin.json.message).toBe('A member with this national ID already exists');
+      expect(await count()).toBe(before);
+
+      const other = (await create({ nationalId: '30111333' })).json;
+      const edit = await t.call('PUT', `/api/members/${other.id}`, { body: { ...other, nationalId: '30111222' } });
+      expect(edit.status).toBe(409);
+      expect(edit.json.message).toBe('A member with this national ID already exists');
+      expect((await fullRecord(other.id)).nationalId).toBe('30111333');
+    });
+
+    it('a member keeps its own national ID through an edit, and members without one are many', async () => {
+      const m = (await create({ nationalId: '30222444' })).json;
+      expect((await t.call('PUT', `/api/members/${m.id}`, { body: { ...m, name: 'Njeri W.' } })).status).toBe(200);
+      expect((await create({ nationalId: '' })).status).toBe(201);
+      expect((await create({ nationalId: null })).status).toBe(201);
+    });
+
+    it('members stored with a duplicate before stay as they are and can still be edited and deactivated', async () => {
+      const a = (await create({ name: 'Twin A', nationalId: '30333555' })).json;
+      const b = (await create({ name: 'Twin B', nationalId: '30333666' })).json;
+      // Written past the check, as a duplicate stored before the check existed.
+      await t.database.db.updateTable('members').set({ national_id: '30333555' }).where('id', '=', b.id).execute();
+      const stored = await fullRecord(b.id);
+      const edited = await t.call('PUT', `/api/members/${b.id}`, { body: { ...stored, isActive: false } });
+      expect(edited.status).toBe(200);
+      expect(edited.json).toMatchObject({ nationalId: '30333555', isActive: false });
+      expect((await fullRecord(a.id)).nationalId).toBe('30333555');
+    });
+
+    it('of members with one national ID created at once, exactly one is stored', async () => {
+      const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => create({ name: `Racer ${i}`, nationalId: '30444777' })));
+      expect(answers.map((a) => a.status).sort()).toEqual([201, ...Array<number>(answers.length - 1).fill(409)]);
+      const list = (await t.call('GET', '/api/members')).json as Array<{ nationalId: string }>;
+      expect(list.filter((m) => m.nationalId === '30444777')).toHaveLength(1);
+    });
+
+    it.each([
+      ['0712345678', 201],
+      ['+254712345678', 201],
+      ['0712 345 678', 201],
+      ['254-712-345-678', 201],
+      ['123456789', 201],
+      ['+123456789012345', 201],
+      ['', 201],
+      ['abc', 400],
+      ['07123', 400],
+      ['12345678', 400],
+      ['1234567890123456', 400],
+      ['07 12 abc 345', 400],
+      ['++254712345678', 400],
+      ['0712  345678', 400],
+      ['0712345678+', 400],
+    ])('phone number %j is answered %i', async (phoneNumber, status) => {
+      const answer = await create({ phoneNumber });
+      expect(answer.status).toBe(status);
+      if (status === 400) expect(answer.json.message).toBe('body/phoneNumber must be a phone number: 9 to 15 digits with an optional leading +');
+    });
+
+    it('an edit is refused a bad phone, while a member stored with one before can still be edited without changing it', async () => {
+      const m = (await create({ phoneNumber: '0712345678' })).json;
+      const bad = await t.call('PUT', `/api/members/${m.id}`, { body: { ...m, phoneNumber: 'abc' } });
+      expect(bad.status).toBe(400);
+      expect(bad.json.message).toContain('phoneNumber');
+      await t.database.db.updateTable('members').set({ phone_number: 'call the chair' }).where('id', '=', m.id).execute();
+      const kept = await t.call('PUT', `/api/members/${m.id}`, { body: { ...(await fullRecord(m.id)), name: 'Renamed' } });
+      expect(kept.status).toBe(200);
+      expect(kept.json).toMatchObject({ name: 'Renamed', phoneNumber: 'call the chair' });
+    });
+  });
 });

@@ -9,8 +9,8 @@ import type { Db } from '../db/database.ts';
 import type { Engine } from '../db/write_path.ts';
 import { createMember, deleteMember, listMembers, memberIdentity, nationalIdTaken, updateMember, type MemberDetails } from './repository.ts';
 
-export const DUPLICATE_NATIONAL_ID = 'A member with this national ID already exists';
-export const BAD_PHONE = 'body/phoneNumber must be a phone number: 9 to 15 digits with an optional leading +';
+const DUPLICATE_NATIONAL_ID = 'A member with this national ID already exists';
+const BAD_PHONE = 'body/phoneNumber must be a phone number: 9 to 15 digits with an optional leading +';
 
 /** Digits, optionally after a "+", which may be grouped by single spaces or hyphens as people write them. */
 const PHONE = /^\+?\d(?:[ -]?\d){8,14}$/;

@@ -5,6 +5,7 @@ import { addGroup, addMember, deposit, engines, logCapture, openTestApp, PAYBILL
 import { canonicalPhone, matchMember } from './account_match.ts';
 import { wallClockNow } from '../shared/dates.ts';
 import { amountCents, paymentTime } from './confirmation.ts';
+import { maskedPhone } from './masked_phone.ts';
 
 const confirmation = (overrides: Record<string, unknown> = {}) => ({
   ...paybillConfirmationBody({ shortCode: '600100', amount: 1500, account: '0712345678', transId: 'SBK1A2B3C4' }),
@@ -46,6 +47,18 @@ describe('reading the account reference', () => {
     ['12.345', undefined],
   ])('reads the amount %j as %j cents', (amount, cents) => {
     expect(amountCents(amount)).toBe(cents);
+  });
+
+  it.each([
+    ['a full number', '254712345678', '2547*****678'],
+    ['a number with a plus and blanks', '+254 712 345 678', '2547*****678'],
+    ['a number the operator masked', '2547 ***** 126', '2547 ***** 126'],
+    ['a masked number showing too much', '25471234****', null],
+    ['a hash', 'a3f1c9e07b2d4e8f9a3f1c9e07b2d4e8f9a3f1c9e07b2d4e8f9a3f1c9e07b2d4', null],
+    ['a short number', '12345', null],
+    ['nothing', '', null],
+  ])('masks %s', (_case, msisdn, expected) => {
+    expect(maskedPhone(msisdn)).toBe(expected);
   });
 
   it('turns the operator time into the group zone wall clock', () => {
@@ -112,6 +125,43 @@ describe.each(engines)('paybill intake on $engine', (engine) => {
   it('stores an unmatched payment with an empty member id', async () => {
     await confirm(confirmation({ BillRefNumber: 'HARAMBEE' }));
     expect((await pending()).map((x: { memberId: string }) => x.memberId)).toEqual(['']);
+  });
+
+  it('tells the treasurer what each payer sent: receipt, account, names and the phone masked, never in full', async () => {
+    const log = logCapture();
+    const logged = await openTestApp(engine, {}, log.stream);
+    try {
+      await addGroup(logged, { name: 'Pay Group', code: 'PAY-GROUP', paybillShortCode: '600100' });
+      await logged.call('POST', `/api/paybill/${PAYBILL_SECRET}/confirmation`, {
+        body: confirmation({ BillRefNumber: 'HARAMBEE', MSISDN: '254722999888', FirstName: 'BRIAN', MiddleName: 'OUMA', LastName: 'OTIENO', TransID: 'SBK5D6E7F8' }),
+      });
+      await logged.call('POST', `/api/paybill/${PAYBILL_SECRET}/confirmation`, { body: confirmation({ MSISDN: '2547 ***** 126', FirstName: 'JOHN' }) });
+      const payments = (await logged.call('GET', '/api/transactions', { group: 'PAY-GROUP' })).json as Array<{ id: string; note: string }>;
+      const idOf = (receipt: string) => payments.find((x) => x.note.includes(receipt))!.id;
+      const details = await logged.call('GET', '/api/transactions/paybill', { group: 'PAY-GROUP' });
+      expect(details.status).toBe(200);
+      expect(details.json).toEqual(
+        expect.arrayContaining([
+          {
+            transactionId: idOf('SBK5D6E7F8'),
+            receiptId: 'SBK5D6E7F8',
+            accountReference: 'HARAMBEE',
+            payerName: 'BRIAN OUMA OTIENO',
+            maskedPhone: '2547*****888',
+            receivedAt: expect.stringMatching(/Z$/),
+          },
+          expect.objectContaining({ transactionId: idOf('SBK1A2B3C4'), accountReference: '0712345678', payerName: 'JOHN', maskedPhone: '2547 ***** 126' }),
+        ]),
+      );
+      expect(details.json).toHaveLength(2);
+      // The default group sees none of them.
+      expect((await logged.call('GET', '/api/transactions/paybill')).json).toEqual([]);
+      const everything = JSON.stringify((await logged.call('GET', '/api/transactions', { group: 'PAY-GROUP' })).json) + details.body;
+      expect(everything).not.toContain('722999888');
+      expect(log.text()).not.toContain('722999888');
+    } finally {
+      await logged.close();
+    }
   });
 
   it('five deliveries of one receipt make one transaction, each answered as accepted', async () => {

@@ -24,9 +24,9 @@ export interface CorrectionRequest {
   reason: string | null;
 }
 
-export const NO_CHANGE = 'A correction must change the amount, member, date or note';
-export const PAYBILL_FIELDS = "A paybill payment's amount and date are the operator's: only its member and note can be corrected";
-export const MARK_FINE_MEMBER = 'A fine charged for an attendance mark stays with the marked member: change the mark instead';
+const NO_CHANGE = 'A correction must change the amount, member, date or note';
+const PAYBILL_FIELDS = "A paybill payment's amount and date are the operator's: only its member and note can be corrected";
+const MARK_FINE_MEMBER = 'A fine charged for an attendance mark stays with the marked member: change the mark instead';
 export const VOIDED = 'This transaction is voided and can no longer be changed';
 
 async function lockedOrRefused(trx: Db, engine: Engine, groupId: string, id: string): Promise<LockedTransaction> {

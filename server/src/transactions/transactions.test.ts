@@ -134,4 +134,62 @@ describe.each(engines)('transactions on $engine', (engine) => {
       expect((await t.call('PUT', '/api/transactions/nope/paymenttype', { body: { paymentTypeId: 1 } })).status).toBe(404);
     });
   });
+
+  describe('assigning a payment that names no member', () => {
+    /** A pending payment credited to nobody, as the paybill stores one whose account matched no member. */
+    async function unmatched() {
+      const id = (await t.call('POST', '/api/transactions', { body: deposit(memberId, 800, '2025-03-06', { paymentTypeId: 3 }) })).json.id as string;
+      await t.database.db.updateTable('transactions').set({ member_id: '' }).where('id', '=', id).execute();
+      return id;
+    }
+    const assign = (id: string, body: Record<string, unknown>) => t.call('PUT', `/api/transactions/${id}/paymenttype`, { body });
+    const stored = async (id: string) => (await t.call('GET', '/api/transactions')).json.find((x: { id: string }) => x.id === id);
+
+    it('refuses a deposit without a member (400) and leaves the payment pending', async () => {
+      const id = await unmatched();
+      const answer = await assign(id, { paymentTypeId: 1 });
+      expect(answer.status).toBe(400);
+      expect(answer.json.message).toBe('A deposit must be credited to a member: send the memberId of the member who paid');
+      expect(await stored(id)).toMatchObject({ memberId: '', paymentTypeId: 3 });
+    });
+
+    it('a deposit with its member is credited to that member', async () => {
+      const id = await unmatched();
+      const answer = await assign(id, { paymentTypeId: 1, memberId });
+      expect(answer.status).toBe(200);
+      expect(answer.json).toMatchObject({ id, memberId, paymentTypeId: 1, paymentType: { id: 1, name: 'Deposit' }, amount: 800 });
+      expect(await stored(id)).toEqual(answer.json);
+    });
+
+    it('a fine needs no member, and takes one when given', async () => {
+      const nobody = await unmatched();
+      expect((await assign(nobody, { paymentTypeId: 2 })).json).toMatchObject({ memberId: '', paymentTypeId: 2 });
+      const someone = await unmatched();
+      expect((await assign(someone, { paymentTypeId: 2, memberId })).json).toMatchObject({ memberId, paymentTypeId: 2 });
+    });
+
+    it('the member given replaces the one the account matched', async () => {
+      const other = (await addMember(t, { name: 'Wanjiru Kamau' })).id;
+      const id = (await t.call('POST', '/api/transactions', { body: deposit(memberId, 800, '2025-03-06', { paymentTypeId: 3 }) })).json.id as string;
+      expect((await assign(id, { paymentTypeId: 1, memberId: other })).json.memberId).toBe(other);
+    });
+
+    it.each([
+      ['a member of no one', '0190a2b4-0000-7000-8000-000000000000'],
+      ['an empty member', ''],
+    ])('refuses %s (400) and leaves the payment pending', async (_case, given) => {
+      const id = await unmatched();
+      const answer = await assign(id, { paymentTypeId: 1, memberId: given });
+      expect(answer.status).toBe(400);
+      expect(answer.json.message).toContain('memberId');
+      expect((await stored(id)).paymentTypeId).toBe(3);
+    });
+
+    it('a voided pending payment cannot be assigned (409)', async () => {
+      const id = await unmatched();
+      await t.call('POST', `/api/transactions/${id}/void`, { body: { reason: 'refunded to the payer' } });
+      expect((await assign(id, { paymentTypeId: 2 })).status).toBe(409);
+      expect((await stored(id)).paymentTypeId).toBe(3);
+    });
+  });
 });
