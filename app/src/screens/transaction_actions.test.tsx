@@ -209,4 +209,26 @@ describe('the transaction sheet', () => {
     expect([store.getMemberContribution(brian.id), store.getMemberContribution(wanjiru.id)]).toEqual([0, 800]);
     await waitFor(() => expect(document.querySelector('.transaction-tile')).toBeNull());
   });
+
+  it("keeps a mark's fine with the marked member: its correction offers no member, and it shows as a fine of that meeting", async () => {
+    const { api, store, brian } = await freshGroup();
+    await api.saveAttendanceCharges(300, 100);
+    const meeting = await api.createMeeting(DateTime.local({ year: 2025, month: 3, day: 5 }));
+    await api.setAttendance(meeting.id, brian.id, 0);
+    await store.loadAllData();
+    renderScreen(<TransactionsListScreen initialFilter="fines" api={api} />, { store });
+
+    await waitFor(() => rowWith('Absence fine · meeting of 5 Mar 2025'));
+    expect(rowWith('KSh300.00').querySelector('.transaction-tile-title')?.textContent).toBe('Fine');
+    await tapRow('KSh300.00');
+    expect(within(sheet()).getByRole('heading', { name: 'Fine' })).toBeTruthy();
+    await press('Correct');
+    expect(within(sheet()).queryByRole('listbox', { name: 'Member' })).toBeNull();
+    expect(within(sheet()).getByText(/stays with the marked member/)).toBeTruthy();
+    // Waived: the amount corrected to what the group agreed.
+    typeIn('Amount', '150');
+    await act(async () => fireEvent.submit(within(sheet()).getByRole('form', { name: 'Correct transaction' })));
+    await waitFor(() => expect(shownMessages()).toContainEqual({ text: 'Transaction corrected', tone: 'success' }));
+    expect([store.totalFines, (await api.getTransactions())[0]?.memberId]).toEqual([150, brian.id]);
+  });
 });

@@ -10,6 +10,7 @@ import { payerMatches } from '../utils/payer_matches';
 import { localDayFromPicker } from './day_picker';
 import { MemberChoice } from './member_choice';
 import { PayerDetailsList, usePayerDetails } from './payer_details';
+import { fineMeetingLine } from './transaction_tile';
 import './transaction_sheets.css';
 
 export type TransactionAction = { kind: 'open-member' } | { kind: 'correct'; change: TransactionChange } | { kind: 'void'; reason: string };
@@ -140,6 +141,8 @@ function CorrectForm({ transaction, members, operatorsMoney, onSave }: { transac
   const [note, setNote] = useState(transaction.note ?? '');
   const [reason, setReason] = useState('');
   const [problem, setProblem] = useState<string | null>(null);
+  // Its member is the marked member's; the server keeps it so.
+  const markFine = fineMeetingLine(transaction) !== null;
 
   function _save() {
     const change: TransactionChange = {};
@@ -182,7 +185,11 @@ function CorrectForm({ transaction, members, operatorsMoney, onSave }: { transac
           </label>
         </>
       )}
-      <MemberChoice label="Member" members={members} selectedId={memberId} onSelect={setMemberId} />
+      {markFine ? (
+        <p className="transaction-sheet-hint">A fine charged for an attendance mark stays with the marked member: change the mark instead.</p>
+      ) : (
+        <MemberChoice label="Member" members={members} selectedId={memberId} onSelect={setMemberId} />
+      )}
       <label className="transaction-sheet-field">
         <span>Note</span>
         <input value={note} onChange={(event) => setNote(event.target.value)} />
