@@ -22,6 +22,11 @@ export function fromCents(cents: number): number {
   return cents / 100;
 }
 
+/** What a transaction adds to the figures, in cents: nothing once it is voided. */
+function countedCents(t: Transaction): number {
+  return t.voided ? 0 : toCents(t.amount);
+}
+
 /** The sum of the amounts, added in whole cents. */
 export function sumAmounts<T>(items: Iterable<T>, amountOf: (item: T) => number): number {
   let cents = 0;
@@ -50,6 +55,8 @@ export interface LedgerTotals {
 
 const FINE = 1;
 const PENDING = 2;
+/** Voided: listed, but counted in no figure (its amount counts as nothing, it is neither fine nor pending). */
+const VOIDED = 4;
 
 /**
  * What a category name says, lower-cased once per distinct name: a ledger holds a handful of
@@ -69,10 +76,11 @@ function flagsOfName(name: string): number {
   return flags;
 }
 
-type Category = Pick<Transaction, 'type' | 'paymentTypeId' | 'paymentTypeName'>;
+type Category = Pick<Transaction, 'type' | 'paymentTypeId' | 'paymentTypeName'> & { voided?: boolean };
 
 /** FINE and PENDING as `Transaction.isFine` and `isPending` decide them, from the category's fields. */
 function categoryOf(t: Category): number {
+  if (t.voided === true) return VOIDED;
   const named = t.paymentTypeName === null ? 0 : flagsOfName(t.paymentTypeName);
   let flags = 0;
   if (t.paymentTypeId === PaymentCategory.pending || (named & PENDING) !== 0) flags |= PENDING;
@@ -146,7 +154,7 @@ export class LedgerFigures {
     let fineCount = 0;
     for (const t of this.list) {
       const flags = categoryOf(t);
-      const cents = toCents(t.amount);
+      const cents = countedCents(t);
       if (t.type === 'deposit') deposits += cents;
       else if (t.type === 'withdrawal') withdrawals += cents;
       if ((flags & FINE) !== 0) fineCount++;
@@ -197,7 +205,7 @@ export class LedgerFigures {
       }
       entry!.transactions.push(t);
       const flags = categoryOf(t);
-      const cents = toCents(t.amount);
+      const cents = countedCents(t);
       if (withTotals) {
         if (t.type === 'deposit') deposits += cents;
         else if (t.type === 'withdrawal') withdrawals += cents;
@@ -296,7 +304,7 @@ export class LedgerFigures {
    */
   recategorised(t: Transaction, was: Pick<Transaction, 'paymentTypeId' | 'paymentTypeName'>): boolean {
     if (!this.counted) return true;
-    const before = categoryOf({ type: t.type, paymentTypeId: was.paymentTypeId, paymentTypeName: was.paymentTypeName });
+    const before = categoryOf({ type: t.type, paymentTypeId: was.paymentTypeId, paymentTypeName: was.paymentTypeName, voided: t.voided });
     const after = categoryOf(t);
     if (this.byMember !== null) {
       const entry = this.byMember.get(t.memberId);
@@ -403,7 +411,7 @@ export class LedgerFigures {
 
   /** Adds (sign 1) or takes away (sign -1) a record's amount under the category `flags`: in the totals, and in its member's figures when given. */
   private count(entry: MemberEntry | null, t: Transaction, flags: number, sign: 1 | -1): void {
-    const cents = sign * toCents(t.amount);
+    const cents = sign * countedCents(t);
     if ((flags & PENDING) !== 0) this.pendingCents += cents;
     if ((flags & FINE) !== 0) {
       this.fineCents += cents;
@@ -417,7 +425,7 @@ export class LedgerFigures {
 
   private countForMember(entry: MemberEntry, t: Transaction, flags: number, sign: 1 | -1): void {
     if (flags !== 0) return;
-    const cents = sign * toCents(t.amount);
+    const cents = sign * countedCents(t);
     if (t.type === 'deposit') {
       entry.contribution += cents;
       entry.deposits += cents;

@@ -15,7 +15,7 @@ import type { Expense } from '../models/expense';
 import type { Member } from '../models/member';
 import type { SavingsGoal } from '../models/savings_goal';
 import { PaymentCategory, Transaction } from '../models/transaction';
-import { ApiService } from '../services/api_service';
+import { ApiService, type TransactionChange } from '../services/api_service';
 import { consoleDebugLog, type DebugLog } from '../utils/debug_log';
 import { failureText } from '../utils/failure_text';
 import { LedgerFigures, monthKey, sumAmounts } from './member_figures_index';
@@ -378,19 +378,28 @@ export class SavingsProvider {
     this._notify();
   }
 
-  /** Settles a pending paybill payment as a deposit (1) or a fine (2), changing the record in place. */
-  async assignPendingTransaction(transactionId: string, paymentTypeId: number): Promise<void> {
+  /**
+   * Settles a pending paybill payment as a deposit (1) or a fine (2), changing the record in place.
+   * `memberId` credits the money to that member (the record is then replaced by one naming them):
+   * a deposit of a payment that names no member needs one.
+   */
+  async assignPendingTransaction(transactionId: string, paymentTypeId: number, memberId?: string): Promise<void> {
     try {
-      await this._api.assignPaymentType(transactionId, paymentTypeId);
+      await this._api.assignPaymentType(transactionId, paymentTypeId, memberId);
       const transaction = this._transactions.find((t) => t.id === transactionId);
       if (transaction === undefined) {
         throw new Error(`No transaction with id ${transactionId} in the loaded ledger`);
       }
-      const was = { paymentTypeId: transaction.paymentTypeId, paymentTypeName: transaction.paymentTypeName };
-      transaction.paymentTypeId = paymentTypeId;
-      transaction.paymentTypeName = paymentTypeId === PaymentCategory.deposit ? 'Deposit' : 'Fines';
-      // The record changed in place: the list (and its date order) is the same, but the figures moved.
-      if (this._figures?.recategorised(transaction, was) === false) this._figures = null;
+      const paymentTypeName = paymentTypeId === PaymentCategory.deposit ? 'Deposit' : 'Fines';
+      if (memberId !== undefined && memberId !== transaction.memberId) {
+        this._replaceTransaction(transaction, new Transaction({ ...transaction, memberId, paymentTypeId, paymentTypeName }));
+      } else {
+        const was = { paymentTypeId: transaction.paymentTypeId, paymentTypeName: transaction.paymentTypeName };
+        transaction.paymentTypeId = paymentTypeId;
+        transaction.paymentTypeName = paymentTypeName;
+        // The record changed in place: the list (and its date order) is the same, but the figures moved.
+        if (this._figures?.recategorised(transaction, was) === false) this._figures = null;
+      }
       this._error = null;
     } catch (failure) {
       this._fail('Failed to assign transaction: ', failure);
@@ -399,20 +408,74 @@ export class SavingsProvider {
   }
 
   /**
+   * Corrects a transaction (amount, member, date, note; the server refuses the amount and date of
+   * a paybill payment) and puts the server's corrected record where the list's date order has it.
+   * See addMember for the key.
+   */
+  async correctTransaction(transactionId: string, change: TransactionChange, idempotencyKey?: string): Promise<void> {
+    this._notify();
+    try {
+      const corrected = await this._api.correctTransaction(transactionId, change, idempotencyKey);
+      this._putServerRecord(corrected);
+      this._error = null;
+    } catch (failure) {
+      this._fail('Failed to correct transaction: ', failure);
+    }
+    this._notify();
+  }
+
+  /** Voids a transaction: the server's record, marked voided, stays listed and leaves every figure. */
+  async voidTransaction(transactionId: string, reason: string, idempotencyKey?: string): Promise<void> {
+    this._notify();
+    try {
+      const voided = await this._api.voidTransaction(transactionId, reason, idempotencyKey);
+      this._putServerRecord(voided);
+      this._error = null;
+    } catch (failure) {
+      this._fail('Failed to void transaction: ', failure);
+    }
+    this._notify();
+  }
+
+  /** The server's newer copy of a record takes the old one's place, in the list's date order. */
+  private _putServerRecord(record: Transaction): void {
+    const replaced = takeWhere(this._transactions, (t) => t.id === record.id);
+    insertNewestFirst(this._transactions, record);
+    this._transactionsEdited(replaced, [record]);
+  }
+
+  /** A record replaced by another of the same date, in the same place. */
+  private _replaceTransaction(old: Transaction, replacement: Transaction): void {
+    const at = this._transactions.indexOf(old);
+    this._transactions[at] = replacement;
+    this._transactionsEdited([old], [replacement]);
+  }
+
+  /**
    * Deletes every member on the server, one at a time in list order, stopping at the first
-   * failure. The local lists are emptied only when all deletions succeeded; after a failure the
+   * failure, and with them their transactions (their pending paybill payments stay, unmatched,
+   * as do transactions of no member). The local lists follow only when all deletions succeeded; after a failure the
    * store reloads, so members the server already deleted do not stay on screen, and keeps the
    * clearing's failure as its error.
    */
   async clearAllData(): Promise<void> {
     this._notify();
     try {
+      const deleted = new Set<string>();
       for (const member of this._members.slice()) {
         await this._api.deleteMember(member.id);
+        deleted.add(member.id);
       }
       this._members.length = 0;
       this._membersChanged();
-      this._transactions.length = 0;
+      // As the server keeps them: what belonged to no member stays, and so does money received
+      // and not yet assigned, now of no member.
+      const kept: Transaction[] = [];
+      for (const t of this._transactions) {
+        if (!deleted.has(t.memberId)) kept.push(t);
+        else if (t.isPending) kept.push(unmatched(t));
+      }
+      replaceAll(this._transactions, kept);
       this._transactionsChanged();
       this._error = null;
       this._notify();

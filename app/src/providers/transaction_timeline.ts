@@ -81,6 +81,7 @@ function keysOf(list: readonly Transaction[]): Float64Array {
 }
 
 function signedAmount(t: Transaction): number {
+  if (t.voided) return 0;
   return t.type === 'deposit' ? t.amount : -t.amount;
 }
 

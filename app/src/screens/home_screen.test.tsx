@@ -3,7 +3,7 @@ import { Route, useLocation } from 'react-router-dom';
 import { PageStack } from '../shell/page_stack';
 import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../models/app_settings';
-import { fixtureStore, memberJson, redrawCounter, renderScreen, transactionJson, type LedgerFixture } from '../test_support/screen_test_kit';
+import { fixtureStore, memberJson, redrawCounter, renderScreen, shownMessages, transactionJson, type LedgerFixture } from '../test_support/screen_test_kit';
 import { HomeScreen } from './home_screen';
 
 const PENDING = { paymentTypeId: 3, paymentType: { id: 3, name: 'pending' } };
@@ -86,6 +86,18 @@ describe('HomeScreen', () => {
     expect(amounts).toEqual(store.transactions.slice(0, 10).map((t) => `+KSh${t.amount.toFixed(2)}`));
   });
 
+  it('titles a fine "Fine" in the recent list, with the meeting it was charged for', async () => {
+    await renderHome({
+      members: [memberJson('a', 'Amina')],
+      transactions: [transactionJson('f1', 'a', 200, { ...FINE, date: '2025-03-05', note: 'Absence fine, 5 Mar 2025' }), transactionJson('d1', 'a', 900)],
+    });
+    const rows = [...document.querySelectorAll('.home-recent .transaction-tile')].map((r) => [r.querySelector('.transaction-tile-title')?.textContent, r.querySelector('.transaction-tile-meeting')?.textContent ?? null]);
+    expect(rows).toEqual([
+      ['Fine', 'Absence fine · meeting of 5 Mar 2025'],
+      ['Deposit', null],
+    ]);
+  });
+
   it('says so when the group has no members and no transactions', async () => {
     await renderHome({ members: [], transactions: [] });
     expect(screen.getByText('No members yet — add your first member!')).toBeTruthy();
@@ -109,13 +121,16 @@ describe('HomeScreen', () => {
       ],
       opened: 'opened /transactions/new?memberId=new',
     },
-    { name: 'does nothing without active members', members: [memberJson('gone', 'Gone', { isActive: false })], opened: undefined },
+    { name: 'says what to do first without active members', members: [memberJson('gone', 'Gone', { isActive: false })], opened: undefined },
+    { name: 'says what to do first without any member', members: [], opened: undefined },
   ])('"Record Payment" $name', async ({ members, opened }) => {
     await renderHome({ members, transactions: [] });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Record Payment' })));
-    if (opened) expect(await screen.findByText(opened)).toBeTruthy();
-    else {
-      await new Promise((resolve) => setTimeout(resolve, 100));
+    if (opened) {
+      expect(await screen.findByText(opened)).toBeTruthy();
+      expect(shownMessages()).toEqual([]);
+    } else {
+      await waitFor(() => expect(shownMessages()).toEqual([{ text: 'Add a member first', tone: 'plain' }]));
       expect(screen.queryByText(/^opened/)).toBeNull();
     }
   });

@@ -24,6 +24,7 @@ import { paths, useOpenScreen, useOpenScreenAndWait } from '../shell/navigation'
 import { PageFrame } from '../shell/page_frame';
 import { PENDING_ICON, TransactionTile } from '../widgets/transaction_tile';
 import { useUpdateCheck } from '../widgets/update_check';
+import { useFeedback } from '../widgets/feedback';
 import { useStillShown } from '../widgets/use_still_shown';
 import { Icon } from '../widgets/icon';
 import { Button } from '../widgets/button';
@@ -75,6 +76,7 @@ export function HomeScreen() {
   const openAndWait = useOpenScreenAndWait();
   const stillShown = useStillShown();
   const updates = useUpdateCheck();
+  const { showMessage } = useFeedback();
   const started = useRef(false);
 
   useEffect(() => {
@@ -108,7 +110,11 @@ export function HomeScreen() {
 
   function _recordPayment() {
     const newest = store.activeMembers[0];
-    if (newest === undefined) return;
+    if (newest === undefined) {
+      // A contribution is always a member's: with nobody to credit, say what to do first.
+      showMessage('Add a member first');
+      return;
+    }
     open(paths.newTransaction(newest.id));
   }
 

@@ -101,7 +101,7 @@ describe('a create retried from its form after a lost answer', () => {
     type('National ID Number', '7654321');
     await press();
     await settled(() => expect(store.error).toMatch(/^Failed to add member: RequestTimeoutError/));
-    // Another person, so another national ID: the server refuses a second member with one ID.
+    // Another person: another name and another national ID (the group takes each ID once).
     if (change) {
       type('Full Name', 'Wanjiru W. Kamau');
       type('National ID Number', '7654322');

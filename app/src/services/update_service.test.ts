@@ -115,7 +115,9 @@ describe('checking the server for a release over HTTPS', () => {
   });
 
   it.each([
-    { name: 'no release published', file: undefined, says: 'Could not check for updates. Try again later.' },
+    { name: 'no release published (no version file)', file: undefined, says: 'You are on the latest version (v1.3.0)' },
+    { name: 'an empty version file', file: {}, says: 'You are on the latest version (v1.3.0)' },
+    { name: 'a version file that is an empty list', file: [], says: 'Could not check for updates. Try again later.' },
     { name: 'a version file that is not JSON', file: '{"version": "1.4', says: 'Could not check for updates. Try again later.' },
     { name: 'a version given as a number', file: { version: 1.4 }, says: 'Could not check for updates. Try again later.' },
     { name: 'notes given as a list', file: { version: '1.4.0', notes: ['x'] }, says: 'Could not check for updates. Try again later.' },

@@ -84,6 +84,14 @@ function problemOf(info: AppUpdateInfo): string | undefined {
   return undefined;
 }
 
+/** The server has no version file, or an empty one: no release was ever published there. */
+const NOTHING_PUBLISHED = Symbol('nothing published');
+
+/** A version file that names nothing at all, "{}", as a server with no release may serve it. */
+function isEmptyObject(json: unknown): boolean {
+  return typeof json === 'object' && json !== null && !Array.isArray(json) && Object.keys(json).length === 0;
+}
+
 function failureReason(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -132,6 +140,8 @@ export class UpdateService {
   async check(): Promise<CheckOutcome> {
     try {
       const info = await this._readVersionFile();
+      // Nothing published yet (no version file, or one naming no release): the installed version is the latest.
+      if (info === NOTHING_PUBLISHED) return { kind: 'current', version: await this.currentVersion() };
       const problem = problemOf(info);
       if (problem !== undefined) return { kind: 'failed', reason: problem };
       const current = await this.currentVersion();
@@ -147,7 +157,7 @@ export class UpdateService {
     return outcome.kind === 'newer' ? outcome.info : undefined;
   }
 
-  private async _readVersionFile(): Promise<AppUpdateInfo> {
+  private async _readVersionFile(): Promise<AppUpdateInfo | typeof NOTHING_PUBLISHED> {
     // The time in the address keeps any cache on the way from serving an old file.
     const url = `${this.serverUrl}/downloads/version.json?t=${Math.floor(this.now())}`;
     const abort = new AbortController();
@@ -162,12 +172,17 @@ export class UpdateService {
     const exchange = (async () => {
       const answer = await this.device.http(url, { method: 'GET', signal: abort.signal });
       const body = await answer.text();
+      if (answer.status === 404) return NOTHING_PUBLISHED;
       if (answer.status !== 200) throw new Error(`The version file answered HTTP ${answer.status}`);
       return body;
     })();
     exchange.catch(() => undefined);
     try {
-      return AppUpdateInfo.fromJson(JSON.parse(await Promise.race([exchange, timeout])), this.serverUrl);
+      const body = await Promise.race([exchange, timeout]);
+      if (body === NOTHING_PUBLISHED) return body;
+      const json: unknown = JSON.parse(body);
+      if (isEmptyObject(json)) return NOTHING_PUBLISHED;
+      return AppUpdateInfo.fromJson(json, this.serverUrl);
     } finally {
       clearTimeout(timer);
     }

@@ -42,6 +42,7 @@ export interface FixtureStore {
 }
 
 export interface HeldWrite {
+  /** A 2xx answers with `body` when given, else with the write's own body. */
   answer(status: number, body?: string): void;
 }
 
@@ -60,7 +61,8 @@ export async function fixtureStore(ledger: LedgerFixture): Promise<FixtureStore>
       sent.push({ method, path, body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined, key });
       const verdict: Verdict = await (held.shift() ?? { status: 200 });
       if (verdict.status < 200 || verdict.status > 299) return new Response(verdict.body ?? '', { status: verdict.status });
-      return new Response(typeof init.body === 'string' ? init.body : '{}', { status: verdict.status });
+      // Without an answer of the test's own, the write's body comes back, as a create's record would.
+      return new Response(verdict.body ?? (typeof init.body === 'string' ? init.body : '{}'), { status: verdict.status });
     }
     const lists: Record<string, unknown[]> = {
       '/api/members': ledger.members,

@@ -57,6 +57,7 @@ export function periodStats(members: readonly Member[], transactions: readonly T
   let transactionCount = 0;
   for (const t of transactions) {
     if (start !== null && t.date.compareTo(start) <= 0) continue;
+    if (t.voided) continue;
     transactionCount++;
     if (t.type === 'deposit') {
       netTotal += t.amount;
@@ -72,6 +73,7 @@ export function calculateStats(members: readonly Member[], periodTransactions: r
   let netTotal = 0.0;
   let depositTotal = 0.0;
   for (const t of periodTransactions) {
+    if (t.voided) continue;
     if (t.type === 'deposit') {
       netTotal += t.amount;
       depositTotal += t.amount;

@@ -45,11 +45,12 @@ async function shown(api = group().api) {
 }
 
 describe('MeetingDatesScreen', () => {
-  it('lists the dates newest first with the share of active members who came, inactive members counted', async () => {
+  it('lists the dates newest first with the share of active members who came, the same members on both sides', async () => {
     const members = [];
     for (let i = 0; i < 12; i++) members.push(await group().addMember(`Member ${i}`));
-    // Marked while still active, deactivated afterwards: an inactive member takes no new marks.
-    members.push(await group().addMember('Gone'));
+    // Marked while still a member, deactivated after.
+    const gone = await group().addMember('Gone');
+    members.push(gone);
     const marks: Record<string, number[]> = {
       '2025-03-03': [1, 2, 1, 1, 1, 1, 0, 0], // 6 of 12
       '2025-01-10': [1, 1, 1, 1, 2], // 5 of 12
@@ -60,24 +61,24 @@ describe('MeetingDatesScreen', () => {
       const meeting = await group().addMeeting(day);
       for (const [i, status] of statuses.entries()) await group().api.setAttendance(meeting, members[i]!.id, status);
     }
-    await group().api.updateMember(new Member({ ...members[12]!, isActive: false }));
+    await group().api.updateMember(new Member({ ...gone, isActive: false }));
 
     await shown();
     expect(cards()).toEqual([
       { date: '5 May 2025', percent: '75% rgb(16, 185, 129)', count: '9 of 12 members attended', bar: '75%' },
       { date: '3 Mar 2025', percent: '50% rgb(245, 158, 11)', count: '6 of 12 members attended', bar: '50%' },
-      { date: '1 Feb 2025', percent: '100% rgb(16, 185, 129)', count: '13 of 12 members attended', bar: '100%' },
+      { date: '1 Feb 2025', percent: '100% rgb(16, 185, 129)', count: '12 of 12 members attended', bar: '100%' },
       { date: '10 Jan 2025', percent: '42% rgb(239, 68, 68)', count: '5 of 12 members attended', bar: '41.66666666666667%' },
     ]);
   });
 
-  it('shows "--" without active members', async () => {
+  it('shows "--" without active members, the past marks of deactivated ones not counted', async () => {
     const gone = await group().addMember('Gone');
     const meeting = await group().addMeeting('2025-03-05');
     await group().api.setAttendance(meeting, gone.id, 1);
     await group().api.updateMember(new Member({ ...gone, isActive: false }));
     await shown();
-    expect(cards()).toEqual([{ date: '5 Mar 2025', percent: '--', count: '1 of 0 members attended', bar: '0%' }]);
+    expect(cards()).toEqual([{ date: '5 Mar 2025', percent: '--', count: '0 of 0 members attended', bar: '0%' }]);
   });
 
   it('adds the local day picked just after midnight, within last and next New Year, and refuses it twice', async () => {

@@ -1,7 +1,7 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { Icon } from '../../widgets/icon';
 import { addCircleOutline, calendar, calendarOutline, refreshOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { DateTime } from '../../models/date_time';
 import { countsAsAttended, type AttendanceMap, type Meeting } from '../../models/meeting';
 import { useSavingsSelector } from '../../providers/savings_context';
@@ -23,12 +23,15 @@ export function meetingAttendanceColour(percentage: number): string {
   return StatusColours.failure;
 }
 
-/** Every present or late entry of the meeting, whether or not its member is still active. */
-export function _attendedCount(meetingId: string, attendance: AttendanceMap): number {
+/**
+ * The present or late entries of the meeting of the members counted: the active ones, the same
+ * members as the "of" side, so a deactivated member's past mark cannot make it "13 of 12".
+ */
+export function _attendedCount(meetingId: string, attendance: AttendanceMap, counted: ReadonlySet<string>): number {
   const prefix = `${meetingId}|`;
   let attended = 0;
   for (const [key, status] of attendance) {
-    if (key.startsWith(prefix) && countsAsAttended(status)) attended++;
+    if (key.startsWith(prefix) && countsAsAttended(status) && counted.has(key.slice(prefix.length))) attended++;
   }
   return attended;
 }
@@ -137,7 +140,9 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
     if (stillShown()) await _load();
   }
 
-  const total = useSavingsSelector((s) => s.totalMembers);
+  const active = useSavingsSelector((s) => s.activeMembers);
+  const activeIds = useMemo(() => new Set(active.map((m) => m.id)), [active]);
+  const total = active.length;
 
   function _buildBody() {
     if (loading) {
@@ -154,7 +159,7 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
           <_MeetingCard
             key={meeting.id}
             meeting={meeting}
-            figures={meetingFigures(_attendedCount(meeting.id, attendance), total)}
+            figures={meetingFigures(_attendedCount(meeting.id, attendance, activeIds), total)}
             total={total}
             onRemove={() => void _confirmDeleteMeeting(meeting)}
           />

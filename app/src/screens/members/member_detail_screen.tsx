@@ -14,6 +14,8 @@ import { useFeedback } from '../../widgets/feedback';
 import { paths, useCloseScreen, useOpenScreen } from '../../shell/navigation';
 import { PageFrame } from '../../shell/page_frame';
 import { TransactionTile } from '../../widgets/transaction_tile';
+import { ApiService } from '../../services/api_service';
+import { useTransactionTaps } from '../transaction_actions';
 import { initialOf } from '../../widgets/name_initial';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { VirtualList, useContentScrollElement } from '../../widgets/virtual_list';
@@ -24,6 +26,8 @@ warmIcons([createOutline, receiptOutline, trashOutline, walletOutline]);
 
 interface MemberDetailScreenProps {
   memberId: string;
+  /** The client for what the transaction sheets read from the server. */
+  api?: ApiService;
 }
 
 /** What the page shows of one member, read from the store; the page redraws only when it changes. */
@@ -48,8 +52,10 @@ function sameView(a: MemberView, b: MemberView): boolean {
   return Member.same(a.member, b.member) && a.contribution === b.contribution && a.deposits === b.deposits && shallowEqual(a.transactions, b.transactions);
 }
 
-export function MemberDetailScreen({ memberId }: MemberDetailScreenProps) {
+export function MemberDetailScreen({ memberId, api }: MemberDetailScreenProps) {
   const store = useSavingsStore();
+  const [service] = useState(() => api ?? new ApiService());
+  const tapTransaction = useTransactionTaps(service, { canOpenMember: false });
   const select = useCallback((s: SavingsProvider) => memberView(s, memberId), [memberId]);
   const view = useSavingsSelector(select, sameView);
   const { confirm, showMessage } = useFeedback();
@@ -120,6 +126,7 @@ export function MemberDetailScreen({ memberId }: MemberDetailScreenProps) {
             {initialOf(member.name)}
           </div>
           <div className="member-header-name">{member.name}</div>
+          {!member.isActive && <div className="member-header-inactive">Inactive</div>}
           {member.phoneNumber !== '' && <div className="member-header-phone">{member.phoneNumber}</div>}
           <div className="member-header-amount">{formatCurrency(contribution)}</div>
           <div className="member-header-caption">Total Contribution</div>
@@ -142,7 +149,7 @@ export function MemberDetailScreen({ memberId }: MemberDetailScreenProps) {
               items={transactions}
               scrollParent={scrollParent}
               itemKey={(t) => t.id}
-              renderItem={(t) => <TransactionTile transaction={t} />}
+              renderItem={(t) => <TransactionTile transaction={t} onTap={() => tapTransaction(t, member)} />}
             />
           </div>
         )}

@@ -204,6 +204,13 @@ export function ExportDialog({ members, transactions, choose, cancel }: { member
   );
 }
 
+/*
+ * What clearing deletes, said the same way in the row, the confirmation and the message after:
+ * each member is deleted with their transactions and attendance; what is not a member's stays.
+ */
+export const CLEAR_SUBTITLE = 'Delete members with their transactions and attendance; expenses, meeting dates, rules and unmatched paybill payments stay';
+export const CLEARED_MESSAGE = 'Members, their transactions and attendance deleted. Expenses, meeting dates, rules and unmatched paybill payments were kept.';
+
 export function ClearDataDialog({ choose, cancel }: Closing<true>) {
   return (
     <DialogFrame
@@ -218,6 +225,10 @@ export function ClearDataDialog({ choose, cancel }: Closing<true>) {
       <p>
         This will permanently delete every member of the group, with their transactions and attendance. This action cannot be
         undone.
+      </p>
+      <p>
+        The expenses, the meeting dates, the contribution rules and attendance charges, and the paybill payments not assigned to a
+        member stay.
       </p>
     </DialogFrame>
   );

@@ -337,27 +337,48 @@ describe('SettingsScreen contribution rules and charges', () => {
     expect([subtitleOf('Contribution deadline'), trailingOf('Monthly contribution'), trailingOf('Absence fine')]).toEqual(before);
   });
 
-  it.each([
-    { title: 'Monthly contribution', path: '/api/settings', message: 'Could not save the contribution.', sent: { contributionDeadlineDay: 10, monthlyContributionAmount: 900 } },
-    { title: 'Late fine', path: '/api/attendancecharges', message: 'Could not save the charge.', sent: { absentAmount: 400, lateAmount: 900 } },
-  ])('never sends a default in place of a $title record it could not load', async ({ title, path, message, sent }) => {
+  it('never sends a default in place of a Monthly contribution record it could not load', async () => {
     const group = await freshGroup();
     await group.seed.saveGroupSettings(10, 700);
-    await group.seed.saveAttendanceCharges(400, 100);
     let unreachable = true;
-    const { screenWire } = await openSettings({ refuse: (method, p) => unreachable && method === 'GET' && p === path });
-    expect(subtitleOf(title)).toBe('Could not load. Pull down to try again.');
-    expect(trailingOf(title)).not.toMatch(/KSh/);
+    const { screenWire } = await openSettings({ refuse: (method, p) => unreachable && method === 'GET' && p === '/api/settings' });
+    expect(subtitleOf('Monthly contribution')).toBe('Could not load. Pull down to try again.');
+    expect(trailingOf('Monthly contribution')).not.toMatch(/KSh/);
 
-    await tap(row(title));
-    await typeInto(title, '900');
-    await press(title, 'Save');
-    await expectMessage(message);
+    await tap(row('Monthly contribution'));
+    await typeInto('Monthly contribution', '900');
+    await press('Monthly contribution', 'Save');
+    await expectMessage('Could not save the contribution.');
     expect(screenWire.writes()).toEqual([]);
 
     // Reachable again: the record is fetched just before the save, so the other value goes out as the group has it.
     unreachable = false;
+    await tap(row('Monthly contribution'));
+    await typeInto('Monthly contribution', '900');
+    await press('Monthly contribution', 'Save');
+    await waitFor(() => expect(screenWire.writes().map((w) => w.body)).toEqual([{ contributionDeadlineDay: 10, monthlyContributionAmount: 900 }]));
+  });
+
+  it.each([
+    { title: 'Absence fine', shown: '400', sent: { absentAmount: 900, lateAmount: 100 } },
+    { title: 'Late fine', shown: '100', sent: { absentAmount: 400, lateAmount: 900 } },
+  ])('the $title editor loads the charges first and never offers the defaults as the group\'s', async ({ title, shown, sent }) => {
+    const group = await freshGroup();
+    await group.seed.saveAttendanceCharges(400, 100);
+    let unreachable = true;
+    const { screenWire } = await openSettings({ refuse: (method, p) => unreachable && method === 'GET' && p === '/api/attendancecharges' });
+    expect(subtitleOf(title)).toBe('Could not load. Pull down to try again.');
+
+    // Still unreachable: no editor opens with amounts the group may not have.
     await tap(row(title));
+    await expectMessage('Could not load the attendance charges.');
+    expect(shownDialog(title)).toBeFalsy();
+    expect(screenWire.writes()).toEqual([]);
+
+    // Reachable again: the editor opens on the group's own amount, and the other goes out as the group has it.
+    unreachable = false;
+    await tap(row(title));
+    await waitFor(() => expect(dialogField(title)).toBe(shown));
     await typeInto(title, '900');
     await press(title, 'Save');
     await waitFor(() => expect(screenWire.writes().map((w) => w.body)).toEqual([sent]));
@@ -552,14 +573,17 @@ describe('SettingsScreen export and reset', () => {
   it('clears every member after the confirmation, which names what goes, and not before', async () => {
     const group = await groupWithLedger();
     const { store } = await openSettings();
+    expect(subtitleOf('Clear All Data')).toBe('Delete members with their transactions and attendance; expenses, meeting dates, rules and unmatched paybill payments stay');
     await tap(row('Clear All Data'));
-    expect((await dialog('Clear All Data')).textContent).toContain('every member of the group, with their transactions and attendance');
+    const confirmation = (await dialog('Clear All Data')).textContent;
+    expect(confirmation).toContain('every member of the group, with their transactions and attendance');
+    expect(confirmation).toContain('The expenses, the meeting dates, the contribution rules and attendance charges, and the paybill payments not assigned to a member stay.');
     await press('Clear All Data', 'Cancel');
     expect(await group.seed.getMembers()).toHaveLength(2);
 
     await tap(row('Clear All Data'));
     await press('Clear All Data', 'Delete Everything');
-    await expectMessage('All data has been cleared');
+    await expectMessage('Members, their transactions and attendance deleted. Expenses, meeting dates, rules and unmatched paybill payments were kept.');
     expect(await group.seed.getMembers()).toEqual([]);
     expect(store.members).toEqual([]);
     expect(store.transactions).toEqual([]);

@@ -41,6 +41,8 @@ import { PageFrame } from '../../shell/page_frame';
 import { useStillShown } from '../../widgets/use_still_shown';
 import {
   AmountDialog,
+  CLEAR_SUBTITLE,
+  CLEARED_MESSAGE,
   ClearDataDialog,
   DeadlineDialog,
   ExportDialog,
@@ -252,7 +254,14 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
 
   async function _editChargeAmount(absence: boolean) {
     const title = absence ? 'Absence fine' : 'Late fine';
-    const shown = charges.state.record;
+    // The group's amounts, fetched first when they are not known: the defaults shown in their place
+    // would be saved as the group's fine by an unchanged "Save".
+    const shown = await charges.forSaving();
+    if (shown === undefined) {
+      if (stillShown()) showMessage('Could not load the attendance charges.');
+      return;
+    }
+    if (!stillShown()) return;
     const initial = _prefill(absence ? shown.absentAmount : shown.lateAmount);
     const result = await amountDialog(title, (choose, cancel) => (
       <AmountDialog title={title} label="Amount (KSh)" initial={initial} canClear={false} choose={choose} cancel={cancel} />
@@ -370,7 +379,7 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
     if (!stillShown()) return;
     const failure = store.error;
     if (failure !== null) showMessage(failure, { tone: 'failure' });
-    else showMessage('All data has been cleared', { durationMs: 2000 });
+    else showMessage(CLEARED_MESSAGE);
   }
 
   async function _refresh(event: CustomEvent) {
@@ -545,7 +554,7 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
           <_Row
             icon={trashOutline}
             title="Clear All Data"
-            subtitle="Delete all goals and transactions"
+            subtitle={CLEAR_SUBTITLE}
             destructive
             trailing={<IonIcon icon={chevronForward} aria-hidden="true" className="settings-destructive" />}
             onClick={() => void _showClearDataDialog()}
