@@ -28,7 +28,10 @@ test('a long register scrolled far down keeps its place behind a member page, an
   expect(drawn).toBeLessThan(40);
   await expectAccessible(page, 'members register, long');
 
-  const scroller = await shownPage(page).locator('.app-content-scroll').elementHandle();
+  // The register scrolls in the toolkit's content (for its pull to refresh): its scroller is inside.
+  const scroller = await shownPage(page)
+    .locator('ion-content')
+    .evaluateHandle((content) => (content as HTMLIonContentElement).getScrollElement());
   await scroller.evaluate((element) => (element as HTMLElement).scrollTo(0, 8000));
   // Far down the register: cards well past the first screen's are drawn where the screen is.
   await expect(async () => {
