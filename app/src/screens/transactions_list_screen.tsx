@@ -1,3 +1,4 @@
+import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { addCircle, receiptOutline } from 'ionicons/icons';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { Member } from '../models/member';
@@ -99,6 +100,12 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
     return label;
   }
 
+  async function _onRefresh(event: CustomEvent<RefresherEventDetail>) {
+    await store.loadAllData();
+    // The spinner goes whatever the load's outcome; the store already holds what it could get.
+    event.detail.complete();
+  }
+
   async function _showAssignSheet(transaction: Transaction, memberName: string | undefined) {
     const choice = await openSheet((choose) => (
       <_AssignSheet transaction={transaction} memberName={memberName} onChoose={choose} />
@@ -133,6 +140,11 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
     <PageFrame
       title="Transactions"
       contentRef={content}
+      fixed={
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void _onRefresh(event)}>
+          <IonRefresherContent />
+        </IonRefresher>
+      }
       actions={
         <Button color="warning" aria-label="Add Contribution" onClick={() => open(paths.newTransaction())}>
           <Icon slot="icon-only" icon={addCircle} aria-hidden="true" />
@@ -210,7 +222,7 @@ function _SummaryCard({ caption, icon, colour, amount }: { caption: string; icon
 function _FilterChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
     <button type="button" role="tab" aria-selected={selected} className={`transactions-chip${selected ? ' is-selected' : ''}`} onClick={onTap}>
-      {label}
+      <span className="transactions-chip-pill">{label}</span>
     </button>
   );
 }
