@@ -55,3 +55,37 @@ test('a long register scrolled far down keeps its place behind a member page, an
   expect(await scroller.evaluate((element) => (element as HTMLElement).scrollTop)).toBe(scrollTop);
   expect(await cardsOnScreen(page)).toEqual(before);
 });
+
+test('the members register finds members by name, phone or national ID, and marks deactivated ones', async ({ page, server, keepScreenshot }) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  await addMember(server, { name: 'Achieng Odhiambo', phoneNumber: '0722 111 222', nationalId: '23456789' });
+  await addMember(server, { name: 'Brian Otieno', phoneNumber: '0733 444 555', nationalId: '12345678' });
+  const gone = await addMember(server, { name: 'Chebet Kiprono', phoneNumber: '0711 999 000' });
+  const member = (await server.get<Record<string, unknown>[]>('/api/members')).find((m) => m.id === gone.id)!;
+  const answer = await fetch(`${server.url}/api/members/${gone.id}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ...member, isActive: false }) });
+  expect(answer.ok).toBe(true);
+
+  await page.goto('/members');
+  const names = shownPage(page).locator('.members-name');
+  await expect(names).toHaveText(['Achieng Odhiambo', 'Brian Otieno', 'Chebet Kiprono']);
+  await expect(shownPage(page).locator('.members-card', { hasText: 'Chebet Kiprono' }).locator('.members-inactive')).toHaveText('Inactive');
+  await expect(shownPage(page).locator('.members-inactive')).toHaveCount(1);
+  await keepScreenshot('members-register-inactive');
+
+  const search = shownPage(page).getByLabel('Search members');
+  for (const [typed, found] of [
+    ['otieno', ['Brian Otieno']],
+    ['0722 111', ['Achieng Odhiambo']],
+    ['1234', ['Brian Otieno']],
+    ['kip', ['Chebet Kiprono']],
+  ] as const) {
+    await search.fill(typed);
+    await expect(names).toHaveText([...found]);
+  }
+  await search.fill('nobody');
+  await expect(names).toHaveCount(0);
+  await expect(shownPage(page).getByText('No matching members')).toBeVisible();
+  await keepScreenshot('members-register-search-none');
+  await search.fill('');
+  await expect(names).toHaveCount(3);
+});
