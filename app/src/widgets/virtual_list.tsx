@@ -1,5 +1,13 @@
-import { measureElement, observeElementRect, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  Virtualizer,
+  elementScroll,
+  measureElement,
+  observeElementOffset,
+  observeElementRect,
+  useVirtualizer,
+  type VirtualizerOptions,
+} from '@tanstack/react-virtual';
+import { startTransition, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState, type ReactNode, type RefObject } from 'react';
 
 /**
  * The element that actually scrolls in a page's content. Inside an IonContent Ionic keeps it in
@@ -54,6 +62,35 @@ export function measureShownElement(element: Element, entry: ResizeObserverEntry
   if (size > 0) return size;
   const index = instance.indexFromElement(element);
   return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+}
+
+type SlicedOptions<S extends Element, I extends Element> = Omit<VirtualizerOptions<S, I>, 'observeElementRect' | 'observeElementOffset' | 'scrollToFn' | 'onChange'>;
+
+/**
+ * The virtualiser with its redraws as React transitions: React draws what a scroll step brings in
+ * slices between frames, so a fast swipe over a grid of many cells never holds the screen still
+ * while a block of them is drawn. The library's own React binding draws each step at once, in the
+ * scroll event; on the attendance register (60 × 52) that gave scroll tasks over 50 ms at 4× CPU
+ * slow-down, this binding none (see docs/benchmarks.md). Lists of rows keep the library's binding.
+ */
+export function useSlicedVirtualizer<S extends Element, I extends Element>(options: SlicedOptions<S, I>): Virtualizer<S, I> {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const resolved: VirtualizerOptions<S, I> = {
+    observeElementRect: observeShownRect as never,
+    observeElementOffset,
+    scrollToFn: elementScroll,
+    measureElement: measureShownElement as never,
+    // Until the scroller is measured (after its first layout) the window's size stands in: the
+    // scroller is never larger, and reading the window's size needs no layout.
+    initialRect: typeof window === 'undefined' ? undefined : { width: window.innerWidth, height: window.innerHeight },
+    ...options,
+    onChange: () => startTransition(redraw),
+  };
+  const [instance] = useState(() => new Virtualizer<S, I>(resolved));
+  instance.setOptions(resolved);
+  useLayoutEffect(() => instance._didMount(), [instance]);
+  useLayoutEffect(() => instance._willUpdate());
+  return instance;
 }
 
 /**

@@ -1,5 +1,4 @@
 import { IonButton, IonSpinner } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
 import { Icon } from '../../widgets/icon';
 import { calendarOutline, checkmarkCircle, checkmarkDoneOutline, closeCircle, cloudOfflineOutline, peopleOutline, refreshOutline, swapHorizontalOutline, time } from 'ionicons/icons';
 import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -16,7 +15,7 @@ import { useFeedback } from '../../widgets/feedback';
 import { LedgerGate } from '../../widgets/ledger_gate';
 import { PageFrame } from '../../shell/page_frame';
 import { useStillShown } from '../../widgets/use_still_shown';
-import { measureShownElement, observeShownRect } from '../../widgets/virtual_list';
+import { useSlicedVirtualizer } from '../../widgets/virtual_list';
 import { AttendanceCellSaves, type Mark } from './attendance_cell_saves';
 import './attendance_screen.css';
 
@@ -460,17 +459,15 @@ function AttendanceGrid({ members, meetings, attendance, today, onTap, onMarkAll
   const latestHeld = useMemo(() => latestUpToToday(meetings, today), [meetings, today]);
   // The first meeting still to come: its column and every later one take no marks.
   const firstFuture = latestHeld + 1 < meetings.length && isAfterToday(meetings[latestHeld + 1]!, today) ? latestHeld + 1 : meetings.length;
-  const rowsV = useVirtualizer({
+  const rowsV = useSlicedVirtualizer<HTMLDivElement, HTMLDivElement>({
     count: members.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
     getItemKey: (index) => members[index]!.id,
     scrollMargin: HEADER_HEIGHT,
     overscan: 4,
-    observeElementRect: observeShownRect as never,
-    measureElement: measureShownElement as never,
   });
-  const columnsV = useVirtualizer({
+  const columnsV = useSlicedVirtualizer<HTMLDivElement, HTMLDivElement>({
     horizontal: true,
     count: meetings.length,
     getScrollElement: () => scroller.current,
@@ -480,8 +477,6 @@ function AttendanceGrid({ members, meetings, attendance, today, onTap, onMarkAll
     overscan: 2,
     // The scroller is as wide as the page: the window's width stands in for it, read without layout.
     initialOffset: () => openingScrollLeft(latestHeld, meetings.length, typeof window === 'undefined' ? 0 : window.innerWidth),
-    observeElementRect: observeShownRect as never,
-    measureElement: measureShownElement as never,
   });
   const virtualRows = rowsV.getVirtualItems();
   const virtualColumns = columnsV.getVirtualItems();
@@ -642,19 +637,17 @@ const _GridRow = memo(function _GridRow({ member, rowIndex, top, width, meetings
   const cells = [];
   for (let column = columnStart; column < columnEnd; column++) {
     const meeting = meetings[column]!;
-    const text = statuses[column] ?? '';
-    const look = statusLook(text === '' ? undefined : Number(text));
-    const locked = !member.isActive || column >= firstFuture;
     cells.push(
-      <div key={meeting.id} role="gridcell" aria-colindex={column + 2} className="register-cell-box">
-        <button
-          type="button"
-          className={`register-cell ${look.className}${locked ? ' is-locked' : ''}`}
-          aria-label={`${member.name}, ${dateNames[column] ?? ''}: ${look.label}`}
-          disabled={locked}
-          onClick={() => onTap(meeting, member)}
-        />
-      </div>,
+      <_Cell
+        key={meeting.id}
+        member={member}
+        meeting={meeting}
+        column={column}
+        status={statuses[column] ?? ''}
+        locked={!member.isActive || column >= firstFuture}
+        dateName={dateNames[column] ?? ''}
+        onTap={onTap}
+      />,
     );
   }
   return (
@@ -669,6 +662,33 @@ const _GridRow = memo(function _GridRow({ member, rowIndex, top, width, meetings
       <div className="register-cell register-attended" role="gridcell" aria-colindex={meetings.length + 2} style={{ left: NAME_COLUMN_WIDTH + meetings.length * DATE_COLUMN_WIDTH }}>
         {`${attended}/${held}`}
       </div>
+    </div>
+  );
+});
+
+interface CellProps {
+  member: Member;
+  meeting: Meeting;
+  column: number;
+  /** The stored mark as text ("" when not marked). */
+  status: string;
+  locked: boolean;
+  dateName: string;
+  onTap: (meeting: Meeting, member: Member) => void;
+}
+
+/** One cell; scrolling sideways draws only the cells it brings in, the others stay as they are. */
+const _Cell = memo(function _Cell({ member, meeting, column, status, locked, dateName, onTap }: CellProps) {
+  const look = statusLook(status === '' ? undefined : Number(status));
+  return (
+    <div role="gridcell" aria-colindex={column + 2} className="register-cell-box">
+      <button
+        type="button"
+        className={`register-cell ${look.className}${locked ? ' is-locked' : ''}`}
+        aria-label={`${member.name}, ${dateName}: ${look.label}`}
+        disabled={locked}
+        onClick={() => onTap(meeting, member)}
+      />
     </div>
   );
 });
