@@ -81,7 +81,8 @@ test('a year of weekly meetings: opens at the latest held, marks everyone presen
   expect(atLatest.has(gone.id)).toBe(false);
 
   // The deactivated member: marked "Inactive", the past mark shown, no new mark taken.
-  await expect(page.getByRole('rowheader', { name: /Zawadi Kilonzo/ })).toContainText('Inactive');
+  await expect(page.getByRole('rowheader', { name: 'Zawadi Kilonzo, Inactive' })).toHaveCount(1);
+  await expect(page.locator('.register-name', { hasText: 'Zawadi Kilonzo' })).toContainText('Inactive');
   await expect(cell(page, 'Zawadi Kilonzo', days[39]!)).toHaveAccessibleName(`Zawadi Kilonzo, ${shortDate(days[39]!)}: Late`);
   await expect(cell(page, 'Zawadi Kilonzo', days[39]!)).toBeDisabled();
 

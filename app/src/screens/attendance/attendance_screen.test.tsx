@@ -21,8 +21,13 @@ function rowNames(): string[] {
   return [...document.querySelectorAll('.register-name-text')].map((n) => n.textContent ?? '');
 }
 
-/** The register's rows as they read: the name, then "Inactive" for a deactivated member. */
+/** The register's rows as they show: the name, then "Inactive" for a deactivated member. */
 function rowHeaders(): string[] {
+  return [...document.querySelectorAll('.register-name')].map((n) => n.textContent ?? '');
+}
+
+/** The rows' names as a screen reader reads them. */
+function spokenRowHeaders(): string[] {
   return screen.getAllByRole('rowheader').slice(1).map((n) => n.textContent ?? '');
 }
 
@@ -54,6 +59,7 @@ describe('AttendanceScreen', () => {
     await shown();
     expect(rowNames()).toEqual(['Alice', 'bob']);
     expect(rowHeaders()).toEqual(['AliceInactive', 'bob']);
+    expect(spokenRowHeaders()).toEqual(['Alice, Inactive', 'bob']);
     expect([...document.querySelectorAll('.register-label')].map((l) => l.textContent)).toEqual([
       '08 Jan', '15 Jan', '22 Jan', '29 Jan', '05 Feb', '12 Feb', '19 Feb', '26 Feb', 'Attended',
     ]);
@@ -201,7 +207,7 @@ describe('AttendanceScreen', () => {
     // the names and the attended counts.
     expect(grid.getAttribute('aria-rowcount')).toBe('4');
     expect(grid.getAttribute('aria-colcount')).toBe('5');
-    const baraka = screen.getAllByRole('row').find((r) => r.textContent?.startsWith('Baraka'))!;
+    const baraka = screen.getByRole('rowheader', { name: 'Baraka' }).closest('[role="row"]')!;
     expect(baraka.getAttribute('aria-rowindex')).toBe('4');
     expect([...baraka.querySelectorAll('[role="gridcell"]')].map((c) => c.getAttribute('aria-colindex'))).toEqual(['2', '3', '4', '5']);
     expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['Member', '08 Jan', '15 Jan', '22 Jan', 'Attended']);

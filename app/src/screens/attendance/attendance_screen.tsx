@@ -568,6 +568,19 @@ function AttendanceGrid({ members, meetings, attendance, today, onTap, onMarkAll
           </div>
         </div>
         <div className="register-body" role="rowgroup" style={{ width, height: bodyHeight }}>
+          {/* One column of names sticking to the left edge (one layer, not one per row), for the
+              eye; each row carries its own name for screen readers. */}
+          <div className="register-names" aria-hidden="true" style={{ paddingTop: (drawnRows[0]?.start ?? HEADER_HEIGHT) - HEADER_HEIGHT }}>
+            {drawnRows.map((row) => {
+              const member = members[row.index]!;
+              return (
+                <div key={member.id} className="register-name">
+                  <span className="register-name-text">{member.name}</span>
+                  {!member.isActive && <span className="register-inactive">Inactive</span>}
+                </div>
+              );
+            })}
+          </div>
           {drawnRows.map((row) => {
             const member = members[row.index]!;
             const rowMarks = marksOf(member);
@@ -628,8 +641,8 @@ interface GridRowProps {
 }
 
 /**
- * One member's row: the name sticking to the left edge, then the drawn columns' cells as boxes in
- * a line from the first drawn column, then the attended count. A deactivated member's marks and a
+ * One member's row: the drawn columns' cells as boxes in a line from the first drawn column, then
+ * the attended count. Its name is drawn in the names column; here it is only read out. A deactivated member's marks and a
  * meeting still to come are shown but take no taps.
  */
 const _GridRow = memo(function _GridRow({ member, rowIndex, top, width, meetings, columnStart, columnEnd, firstFuture, marks, attended, held, dateNames, onTap }: GridRowProps) {
@@ -651,14 +664,16 @@ const _GridRow = memo(function _GridRow({ member, rowIndex, top, width, meetings
     );
   }
   return (
-    <div className={`register-row${member.isActive ? '' : ' is-inactive'}`} role="row" aria-rowindex={rowIndex} style={{ top, width }}>
-      <div className="register-name" role="rowheader" aria-colindex={1}>
-        <span className="register-name-text">{member.name}</span>
-        {!member.isActive && <span className="register-inactive">Inactive</span>}
+    <div
+      className={`register-row${member.isActive ? '' : ' is-inactive'}`}
+      role="row"
+      aria-rowindex={rowIndex}
+      style={{ top, width, paddingLeft: NAME_COLUMN_WIDTH + columnStart * DATE_COLUMN_WIDTH }}
+    >
+      <div className="register-row-header" role="rowheader" aria-colindex={1}>
+        {member.isActive ? member.name : `${member.name}, Inactive`}
       </div>
-      <div className="register-row-cells" style={{ paddingLeft: columnStart * DATE_COLUMN_WIDTH }}>
-        {cells}
-      </div>
+      {cells}
       <div className="register-cell register-attended" role="gridcell" aria-colindex={meetings.length + 2} style={{ left: NAME_COLUMN_WIDTH + meetings.length * DATE_COLUMN_WIDTH }}>
         {`${attended}/${held}`}
       </div>
