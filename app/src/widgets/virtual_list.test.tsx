@@ -195,4 +195,16 @@ describe('VirtualList', () => {
     rerender(<List items={rows(3, 'Other')} scrollParent={layout.scroller} rowHeight={100} />);
     expect(drawn()).toEqual(['Other 0', 'Other 1', 'Other 2']);
   });
+
+  it('opens with only the rows on the screen, and draws rows beyond it once scrolled', () => {
+    render(<List items={rows(1000)} scrollParent={layout.scroller} rowHeight={100} />);
+    layout.measure(() => 100);
+    // An 800 px screen from the list's top: rows 0 to 7, and the one starting at its edge at most.
+    expect(indexes()[0]).toBe(0);
+    expect(indexes().at(-1)).toBeLessThanOrEqual(8);
+    layout.scrollTo(100);
+    layout.measure(() => 100);
+    expect(indexes()[0]).toBe(0);
+    expect(indexes().at(-1)).toBeGreaterThanOrEqual(12);
+  });
 });

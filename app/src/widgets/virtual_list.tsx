@@ -149,12 +149,21 @@ export function VirtualList<T>({ items, scrollParent, itemKey, renderItem, rowHe
   keyOf.current = itemKey;
   const getItemKey = useCallback((index: number) => keyOf.current(items[index]!), [items]);
   const estimateSize = useCallback(() => rowHeight ?? FIRST_GUESS, [rowHeight]);
+  // A page opens with no more rows than it shows (each costs its drawing, and rows are most of a
+  // page's); the rows beyond the screen come with the first scroll.
+  const [scrolled, setScrolled] = useState(false);
+  useEffect(() => {
+    if (!scrollParent || scrolled) return;
+    const onScroll = () => setScrolled(true);
+    scrollParent.addEventListener('scroll', onScroll, { passive: true, once: true });
+    return () => scrollParent.removeEventListener('scroll', onScroll);
+  }, [scrollParent, scrolled]);
   const virtualizer = useVirtualizer<HTMLElement, HTMLDivElement>({
     count: items.length,
     getScrollElement: () => scrollParent,
     estimateSize,
     getItemKey,
-    overscan,
+    overscan: scrolled ? overscan : 0,
     initialOffset,
     scrollMargin: margin,
     observeElementRect: observeShownRect as never,
