@@ -31,7 +31,7 @@ test('a long register scrolled far down keeps its place behind a member page, an
   // The register scrolls in the toolkit's content (for its pull to refresh): its scroller is inside.
   const scroller = await shownPage(page)
     .locator('ion-content')
-    .evaluateHandle((content) => (content as HTMLIonContentElement).getScrollElement());
+    .evaluateHandle((content) => (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement());
   await scroller.evaluate((element) => (element as HTMLElement).scrollTo(0, 8000));
   // Far down the register: cards well past the first screen's are drawn where the screen is.
   await expect(async () => {
