@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectAccessible, shownPage, test } from '../fixtures';
+import { expect, expectAccessible, expectScreen, shownPage, test } from '../fixtures';
 import { addMember } from '../ledger';
 
 /** The register's cards fully on the screen, top to bottom: name and top edge. */
@@ -88,4 +88,17 @@ test('the members register finds members by name, phone or national ID, and mark
   await keepScreenshot('members-register-search-none');
   await search.fill('');
   await expect(names).toHaveCount(3);
+
+  // The record form's member sheet leaves the deactivated member out until asked.
+  await page.goto('/transactions/new');
+  await expectScreen(page, 'Add Contribution');
+  await page.getByRole('button', { name: /^Member / }).click();
+  const sheet = page.getByRole('listbox', { name: 'Member' });
+  await expect(sheet.getByRole('option')).toHaveCount(2);
+  await expect(sheet.getByRole('option', { name: /Chebet Kiprono/ })).toHaveCount(0);
+  await page.getByLabel('Show inactive').check();
+  await expect(sheet.getByRole('option', { name: /Chebet Kiprono/ })).toContainText('Inactive');
+  await keepScreenshot('member-picker-show-inactive');
+  await sheet.getByRole('option', { name: /Chebet Kiprono/ }).click();
+  await expect(page.getByRole('button', { name: 'Member Chebet Kiprono' })).toBeVisible();
 });
