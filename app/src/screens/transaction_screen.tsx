@@ -1,12 +1,12 @@
 import { IonSelect, IonSelectOption } from '../widgets/form_controls';
 import { calendarOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { DateTime } from '../models/date_time';
 import type { Member } from '../models/member';
 import type { SavingsProvider } from '../providers/savings_provider';
 import type { PaymentType } from '../models/payment_type';
 import { Transaction, TransactionType } from '../models/transaction';
-import { useSavingsSelector, useSavingsStore } from '../providers/savings_context';
+import { shallowEqual, useSavingsSelector, useSavingsStore } from '../providers/savings_context';
 import { ApiService } from '../services/api_service';
 import { MAX_AMOUNT, parseAmount, type AmountProblem } from '../utils/amount';
 import { formatCurrency, formatDate } from '../utils/helpers';
@@ -90,12 +90,20 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
 
   // Re-tested on every redraw, so a member deactivated elsewhere loses the selection at once.
   const members = useSavingsSelector((s) => s.activeMembers);
-  const selection = reconcileSelection(
-    selectedId,
-    member?.id,
-    members.map((m) => m.id),
-  );
+  // Deactivated members are offered only when the treasurer asks for them in the sheet; one
+  // chosen there stays chosen.
+  const inactive = useSavingsSelector((s) => s.members.filter((m) => !m.isActive), shallowEqual);
+  const offered = useMemo(() => [...members, ...inactive], [members, inactive]);
+  const [pickedInactive, setPickedInactive] = useState<string | undefined>(undefined);
+  const selectable = members.map((m) => m.id);
+  if (pickedInactive !== undefined && inactive.some((m) => m.id === pickedInactive)) selectable.push(pickedInactive);
+  const selection = reconcileSelection(selectedId, member?.id, selectable);
   if (selection !== selectedId) setSelectedId(selection);
+
+  function _onMemberChosen(id: string) {
+    setPickedInactive(inactive.some((m) => m.id === id) ? id : undefined);
+    setSelectedId(id);
+  }
 
   useEffect(() => {
     async function _loadPaymentTypes() {
@@ -165,7 +173,7 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
     <PageFrame title="Add Contribution" contentClassName="app-form-page">
         <div className="app-form transaction-form">
           <div className="app-field">
-            <MemberPicker label="Member" members={members} selectedId={selection} onSelect={setSelectedId} />
+            <MemberPicker label="Member" members={offered} selectedId={selection} onSelect={_onMemberChosen} />
           </div>
 
           <p className="app-caption">Amount</p>

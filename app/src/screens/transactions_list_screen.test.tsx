@@ -154,4 +154,17 @@ describe('TransactionsListScreen', () => {
     expect(store.getMemberContribution('m1')).toBe(450);
     expect(document.querySelector('.transaction-tile-mark')?.textContent).toBe('Corrected');
   });
+
+  it('pulled down, fetches the ledger again: a payment recorded meanwhile shows and the spinner goes', async () => {
+    const fixture = await fixtureStore(busyLedger);
+    renderScreen(<TransactionsListScreen initialFilter="pending" />, { store: fixture.store });
+    await waitFor(() => expect(chipLabels()).toContain('Pending (3)'));
+    fixture.ledger.transactions.push(transactionJson('t7', 'm1', 90, PENDING));
+    let completed = 0;
+    const refresher = document.querySelector('ion-refresher')!;
+    act(() => void refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => completed++ } })));
+    await waitFor(() => expect(chipLabels()).toContain('Pending (4)'));
+    await waitFor(() => expect(completed).toBe(1));
+    expect(await rowsShown()).toHaveLength(4);
+  });
 });

@@ -1,3 +1,4 @@
+import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { addCircle, receiptOutline } from 'ionicons/icons';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { Member } from '../models/member';
@@ -98,6 +99,12 @@ export function TransactionsListScreen({ initialFilter, api }: TransactionsListS
     return label;
   }
 
+  async function _onRefresh(event: CustomEvent<RefresherEventDetail>) {
+    await store.loadAllData();
+    // The spinner goes whatever the load's outcome; the store already holds what it could get.
+    event.detail.complete();
+  }
+
   const _onRowTap = useTransactionTaps(service, { canOpenMember: true });
   // Rows hold this holder, not the function: they are drawn again only when their own record
   // changes, and a tap still reaches the screen as it is now.
@@ -117,6 +124,11 @@ export function TransactionsListScreen({ initialFilter, api }: TransactionsListS
     <PageFrame
       title="Transactions"
       contentRef={content}
+      fixed={
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void _onRefresh(event)}>
+          <IonRefresherContent />
+        </IonRefresher>
+      }
       actions={
         <Button color="warning" aria-label="Add Contribution" onClick={() => open(paths.newTransaction())}>
           <Icon slot="icon-only" icon={addCircle} aria-hidden="true" />
@@ -194,7 +206,7 @@ function _SummaryCard({ caption, icon, colour, amount }: { caption: string; icon
 function _FilterChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
     <button type="button" role="tab" aria-selected={selected} className={`transactions-chip${selected ? ' is-selected' : ''}`} onClick={onTap}>
-      {label}
+      <span className="transactions-chip-pill">{label}</span>
     </button>
   );
 }

@@ -1,7 +1,7 @@
 import { useMemo, useState } from 'react';
 import type { Member } from '../models/member';
 import type { MemberMatch } from '../utils/payer_matches';
-import { matchingMembers } from './member_picker';
+import { matchingMembers } from '../utils/member_search';
 import { initialOf } from './name_initial';
 import { VirtualList } from './virtual_list';
 import './member_choice.css';

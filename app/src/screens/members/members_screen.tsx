@@ -1,16 +1,19 @@
 import { Icon, warmIcons } from '../../widgets/icon';
 import { Button } from '../../widgets/button';
 import { calendarOutline, peopleOutline, personAdd } from 'ionicons/icons';
+import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { DateTime } from '../../models/date_time';
 import { GroupSettings } from '../../models/group_settings';
 import { attendanceKey, countsAsAttended, type AttendanceMap, type Meeting } from '../../models/meeting';
+import { meetingsUpToToday } from '../../models/meeting_days';
 import type { Member } from '../../models/member';
-import { useSavingsSelector } from '../../providers/savings_context';
+import { useSavingsSelector, useSavingsStore } from '../../providers/savings_context';
 import { ApiService } from '../../services/api_service';
 import { StatusColours } from '../../theme/app_theme';
 import { formatCurrency, formatDate } from '../../utils/helpers';
 import { membersByName } from '../../utils/member_order';
+import { matchingMembers } from '../../utils/member_search';
 import { roundedPercent } from '../../utils/rounding';
 import { initialOf } from '../../widgets/name_initial';
 import { paths, useOpenScreen, useOpenScreenAndWait } from '../../shell/navigation';
@@ -60,7 +63,10 @@ export function monthProgress(paid: number, monthlyAmount: number | null): Month
   return { paid, fill, percent: roundedPercent(paid, monthlyAmount), colour: progressColour(fill) };
 }
 
-/** Meetings and their marks travel together, so a card never mixes a new list with old marks. */
+/**
+ * Meetings and their marks travel together, so a card never mixes a new list with old marks. The
+ * meetings are those held up to today: one still to come can neither be attended nor missed.
+ */
 interface AttendanceData {
   meetings: readonly Meeting[];
   attendance: AttendanceMap;
@@ -79,21 +85,23 @@ interface MembersScreenProps {
 export function MembersScreen({ api, back = true }: MembersScreenProps) {
   // Only the list: each card follows its own member's figures, so a payment redraws one card.
   const members = useSavingsSelector((s) => s.members);
+  const store = useSavingsStore();
   const stillShown = useStillShown();
   const open = useOpenScreen();
   const openAndWait = useOpenScreenAndWait();
   const [service] = useState(() => api ?? new ApiService());
   const [data, setData] = useState<AttendanceData>(NO_ATTENDANCE);
   const [rules, setRules] = useState(() => new GroupSettings());
-  const content = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLIonContentElement>(null);
   const scrollParent = useContentScrollElement(content);
+  const [search, setSearch] = useState('');
 
   // A failed load the screen started itself stays quiet: the cards keep what they had (without
   // rules the progress lines stay away).
   const _fetchAttendance = useCallback(async (): Promise<AttendanceData | undefined> => {
     try {
       const [meetings, attendance] = await Promise.all([service.getMeetings(), service.getAttendance()]);
-      return { meetings, attendance };
+      return { meetings: meetingsUpToToday(meetings, DateTime.now()), attendance };
     } catch {
       return undefined;
     }
@@ -104,14 +112,26 @@ export function MembersScreen({ api, back = true }: MembersScreenProps) {
     if (loaded && stillShown()) setData(loaded);
   }, [_fetchAttendance, stillShown]);
 
+  const _loadGroupSettings = useCallback(async () => {
+    try {
+      const loaded = await service.getGroupSettings();
+      if (stillShown()) setRules(loaded);
+    } catch {
+      // Without rules the progress lines stay away.
+    }
+  }, [service, stillShown]);
+
   useEffect(() => {
-    // Both answers are applied together, so the cards are redrawn once for them, not twice.
-    void Promise.all([_fetchAttendance(), service.getGroupSettings().catch(() => undefined)]).then(([attendance, loadedRules]) => {
-      if (!stillShown()) return;
-      if (attendance) setData(attendance);
-      if (loadedRules) setRules(loadedRules);
-    });
-  }, [_fetchAttendance, service, stillShown]);
+    // Each answer is applied as it comes: a slow one does not hold the other's lines back.
+    void _loadAttendance();
+    void _loadGroupSettings();
+  }, [_loadAttendance, _loadGroupSettings]);
+
+  async function _onRefresh(event: CustomEvent<RefresherEventDetail>) {
+    await Promise.all([store.loadAllData(), _loadAttendance(), _loadGroupSettings()]);
+    // The spinner goes whatever the outcome; each part keeps what it could get.
+    event.detail.complete();
+  }
 
   async function _openAttendance() {
     await openAndWait(paths.attendance());
@@ -119,6 +139,7 @@ export function MembersScreen({ api, back = true }: MembersScreenProps) {
   }
 
   const sorted = useMemo(() => membersByName(members), [members]);
+  const shown = useMemo(() => matchingMembers(sorted, search), [sorted, search]);
   const now = DateTime.now();
 
   return (
@@ -126,7 +147,6 @@ export function MembersScreen({ api, back = true }: MembersScreenProps) {
       title="Members"
       back={back}
       logo
-      plain
       contentRef={content}
       actions={
         <Button aria-label="Attendance register" title="Attendance register" onClick={() => void _openAttendance()}>
@@ -134,12 +154,17 @@ export function MembersScreen({ api, back = true }: MembersScreenProps) {
         </Button>
       }
       fixed={
-        <div className="members-add-fab">
-          <Button className="members-add-button" shape="round" aria-label="Add Member" onClick={() => open(paths.newMember())}>
-            <Icon slot="start" icon={personAdd} aria-hidden="true" />
-            Add Member
-          </Button>
-        </div>
+        <>
+          <IonRefresher slot="fixed" onIonRefresh={(event) => void _onRefresh(event)}>
+            <IonRefresherContent />
+          </IonRefresher>
+          <div className="members-add-fab" slot="fixed">
+            <Button className="members-add-button" shape="round" aria-label="Add Member" onClick={() => open(paths.newMember())}>
+              <Icon slot="start" icon={personAdd} aria-hidden="true" />
+              Add Member
+            </Button>
+          </div>
+        </>
       }
     >
       {sorted.length === 0 ? (
@@ -151,17 +176,28 @@ export function MembersScreen({ api, back = true }: MembersScreenProps) {
           <p>{'Add your first group member to start tracking\ncontributions'}</p>
         </div>
       ) : (
-        <div className="members-list" role="list" aria-label="Members">
-          <VirtualList
-            items={sorted}
-            scrollParent={scrollParent}
-            itemKey={(m) => m.id}
-            renderItem={(m) => (
-              <div role="listitem" className="members-row">
-                <MemberCard member={m} data={data} monthlyAmount={rules.monthlyContributionAmount} now={now} onTap={() => open(paths.member(m.id))} />
-              </div>
-            )}
+        <div className="members-list">
+          <input
+            className="members-search"
+            type="search"
+            placeholder="Search by name, phone or ID"
+            aria-label="Search members"
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
           />
+          {shown.length === 0 && <p className="members-none">No matching members</p>}
+          <div role="list" aria-label="Members">
+            <VirtualList
+              items={shown}
+              scrollParent={scrollParent}
+              itemKey={(m) => m.id}
+              renderItem={(m) => (
+                <div role="listitem" className="members-row">
+                  <MemberCard member={m} data={data} monthlyAmount={rules.monthlyContributionAmount} now={now} onTap={() => open(paths.member(m.id))} />
+                </div>
+              )}
+            />
+          </div>
         </div>
       )}
     </PageFrame>
@@ -219,7 +255,10 @@ function MemberCard({
         {initialOf(member.name)}
       </span>
       <span className="members-card-body">
-        <span className="members-name">{member.name}</span>
+        <span className="members-name-line">
+          <span className="members-name">{member.name}</span>
+          {!member.isActive && <span className="members-inactive">Inactive</span>}
+        </span>
         {member.phoneNumber !== '' && <span className="members-line">{member.phoneNumber}</span>}
         <span className="members-line">Joined {formatDate(member.joinDate)}</span>
         {total > 0 && (
