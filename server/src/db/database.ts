@@ -5,7 +5,6 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import { startCheckpointer } from './checkpointer.ts';
-import { CommitWatch } from './commit_watch.ts';
 import { GroupCommit } from './group_commit.ts';
 import { LogFlush } from './log_flush.ts';
 import { OneSchemaPostgresDialect } from './one_schema_introspector.ts';
@@ -34,8 +33,6 @@ export interface Database extends WritePath {
    * see a commit while its log is still being flushed; they wait for this before showing it.
    */
   durable(): Promise<void>;
-  /** Tells when anything was committed to the SQLite file, by any process (not for PostgreSQL). */
-  commits?: CommitWatch;
   /** Waits for queued writes, then closes the connections. */
   close(): Promise<void>;
 }
@@ -43,7 +40,6 @@ export interface Database extends WritePath {
 function withWritePath(db: Db, writes: WritePath, beforeClose: () => Promise<void> = async () => {}): Pick<Database, keyof WritePath | 'close'> {
   return {
     write: (groupId, unit) => writes.write(groupId, unit),
-    onCommitted: (listener) => writes.onCommitted(listener),
     idle: () => writes.idle(),
     close: async () => {
       await writes.idle();
@@ -71,17 +67,12 @@ function openSqlite(path: string, options: OpenOptions): Database {
   const db = new Kysely<Tables>({ dialect: new OneConnectionSqliteDialect(runnerOnThisThread(sqlite), async () => log?.flush()) });
   const checkpointer = inMemory ? undefined : startCheckpointer(path);
   const writes = new GroupCommit(db, () => sqlite.inTransaction, () => checkpointer?.committed());
-  // A connection makes the log's index (the "-shm" file) on its first read.
-  if (!inMemory) sqlite.prepare('select count(*) from sqlite_schema').get();
-  const commits = inMemory ? undefined : new CommitWatch(`${path}-shm`);
   return {
     db,
     dialect: 'sqlite',
     ...(inMemory ? {} : { file: path }),
-    ...(commits === undefined ? {} : { commits }),
     durable: async () => log?.flushed(),
     ...withWritePath(db, writes, async () => {
-      commits?.close();
       await checkpointer?.stop();
       await log?.close();
     }),

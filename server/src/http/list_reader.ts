@@ -2,8 +2,8 @@ import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-
-export type ListName = 'members' | 'transactions';
+import type { ListSnapshot, ReadSnapshot } from './list_cache.ts';
+import type { ListName } from './whole_lists.ts';
 
 export interface ListReadRequest {
   id: number;
@@ -12,17 +12,8 @@ export interface ListReadRequest {
 }
 
 export type ListReadResult =
-  | { id: number; counter: number; identity: Uint8Array; gzip: Uint8Array }
+  | { id: number; version: string; identity: Uint8Array; gzip: Uint8Array }
   | { id: number; error: string };
-
-/** A group's list as one snapshot of the database saw it: its change counter and its bytes. */
-export interface ListSnapshot {
-  counter: number;
-  identity: Buffer;
-  gzip: Buffer;
-}
-
-export type ReadList = (groupId: string, list: ListName) => Promise<ListSnapshot>;
 
 /** tsx's ESM entry (its CommonJS one cannot register the ESM loader from an eval'd worker). */
 function tsxLoader(): string {
@@ -76,7 +67,7 @@ export class ListReaderPool {
         entry.pending.delete(result.id);
         if ('error' in result) waiting?.reject(new Error(result.error));
         else {
-          const snapshot = { counter: result.counter, identity: asBuffer(result.identity), gzip: asBuffer(result.gzip) };
+          const snapshot = { version: result.version, identity: asBuffer(result.identity), gzip: asBuffer(result.gzip) };
           this.durable().then(() => waiting?.resolve(snapshot), (error: Error) => waiting?.reject(error));
         }
       });
@@ -88,7 +79,7 @@ export class ListReaderPool {
   }
 
   /** Rejects when the threads cannot serve; the caller then reads on its own thread. */
-  read: ReadList = (groupId, list) => {
+  read: ReadSnapshot = (groupId, list) => {
     if (this.failed) return Promise.reject(this.failed);
     const entry = this.workers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
     const id = this.nextId++;

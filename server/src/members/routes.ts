@@ -5,7 +5,7 @@ import { createOnce, sendCreateAnswer } from '../idempotency/create_once.ts';
 import { IdParams, IsoDateText, OptionalText } from '../http/schemas.ts';
 import { sendCachedList } from '../http/send_cached_list.ts';
 import { wallClockNow } from '../shared/dates.ts';
-import { createMember, deleteMember, listMembers, updateMember, type MemberDetails } from './repository.ts';
+import { createMember, deleteMember, updateMember, type MemberDetails } from './repository.ts';
 
 const detailMembers = {
   name: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
@@ -64,10 +64,10 @@ function details(body: DetailInput): MemberDetails {
 
 export const memberRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = async (app, { timeZone }) => {
   const database = app.database;
-  const db = database.db;
 
-  app.get('/api/members', { schema: { response: { 200: Type.Array(MemberJsonSchema) } } }, (request, reply) =>
-    sendCachedList(app.listCache, request, reply, 'members', () => listMembers(db, request.group.id)),
+  // Its answers are kept compressed; the compression plugin leaves them alone.
+  app.get('/api/members', { compress: false, schema: { response: { 200: Type.Array(MemberJsonSchema) } } }, (request, reply) =>
+    sendCachedList(app.listCache, request, reply, 'members'),
   );
 
   app.post('/api/members', { schema: { body: NewMemberBody, response: { 201: MemberJsonSchema } } }, async (request, reply) => {

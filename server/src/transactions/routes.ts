@@ -7,7 +7,7 @@ import { memberExists } from '../members/repository.ts';
 import { isoDateInstant } from '../shared/dates.ts';
 import { sendCachedList } from '../http/send_cached_list.ts';
 import { PAYMENT_TYPES } from './payment_types.ts';
-import { assignPendingPayment, insertTransaction, listTransactions } from './repository.ts';
+import { assignPendingPayment, insertTransaction } from './repository.ts';
 
 const PaymentTypeSchema = Type.Object({ id: Type.Integer(), name: Type.String() });
 
@@ -35,12 +35,12 @@ const AssignBody = Type.Object({ paymentTypeId: Type.Union([Type.Literal(1), Typ
 
 export const transactionRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = async (app, { timeZone }) => {
   const database = app.database;
-  const db = database.db;
 
   app.get('/api/paymentTypes', { schema: { response: { 200: Type.Array(PaymentTypeSchema) } } }, () => [...PAYMENT_TYPES]);
 
-  app.get('/api/transactions', { schema: { response: { 200: Type.Array(TransactionJsonSchema) } } }, (request, reply) =>
-    sendCachedList(app.listCache, request, reply, 'transactions', () => listTransactions(db, request.group.id)),
+  // Its answers are kept compressed; the compression plugin leaves them alone.
+  app.get('/api/transactions', { compress: false, schema: { response: { 200: Type.Array(TransactionJsonSchema) } } }, (request, reply) =>
+    sendCachedList(app.listCache, request, reply, 'transactions'),
   );
 
   app.post(

@@ -4,6 +4,7 @@ import * as groupChanges from './20261220T0800_group_changes.ts';
 import * as initial from './20250301T0900_initial.ts';
 import * as paybillUnrouted from './20261220T0800_paybill_unrouted.ts';
 import * as idempotencyKeys from './20261220T0800_idempotency_keys.ts';
+import * as changeCounters from './20270104T1500_change_counters.ts';
 
 export interface MigrationContext {
   dialect: DatabaseConfig['dialect'];
@@ -20,6 +21,7 @@ const migrations: Record<string, MigrationModule> = {
   '20261220T0800_group_changes': groupChanges,
   '20261220T0800_idempotency_keys': idempotencyKeys,
   '20261220T0800_paybill_unrouted': paybillUnrouted,
+  '20270104T1500_change_counters': changeCounters,
 };
 
 export class ListedMigrations implements MigrationProvider {
