@@ -22,8 +22,12 @@ async function outsideConnection(t: TestApp): Promise<Outside> {
   if (t.database.dialect === 'sqlite') {
     const file = new SQLite(t.database.file!);
     return {
-      run: async (statement, values) => void file.prepare(statement).run(...values),
-      close: async () => file.close(),
+      run: async (statement, values) => {
+        file.prepare(statement).run(...values);
+      },
+      close: async () => {
+        file.close();
+      },
     };
   }
   const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL, options: `-c search_path=${t.database.schema}` });
