@@ -51,3 +51,11 @@ export async function readDataVersion(db: Db, groupId: string): Promise<DataVers
   const { rows } = await db.executeQuery<VersionRow>(CompiledQuery.raw(readSql(db), [groupId]));
   return versionOf(rows[0]);
 }
+
+/** Several groups' versions in one query (PostgreSQL: the ids as one array parameter). */
+export async function readDataVersions(db: Db, groupIds: readonly string[]): Promise<Map<string, DataVersion>> {
+  const { rows } = await db.executeQuery<VersionRow & { group_id: string }>(
+    CompiledQuery.raw('select group_id, sum(changes) as changes, max(changed_at) as at from change_counters where group_id = any($1) group by group_id', [groupIds]),
+  );
+  return new Map(rows.map((row) => [row.group_id, versionOf(row)]));
+}

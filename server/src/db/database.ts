@@ -24,6 +24,8 @@ export interface Database extends WritePath {
   /** For reads. Every change goes through `write`, so its checks and changes share a transaction. */
   db: Db;
   dialect: DatabaseConfig['dialect'];
+  /** How it was opened, so other threads can open connections of their own. */
+  config: DatabaseConfig;
   /** The PostgreSQL schema the tables live in, when not the default one. */
   schema?: string;
   /** The SQLite database file, which other connections of this process may open to read. */
@@ -70,6 +72,7 @@ function openSqlite(path: string, options: OpenOptions): Database {
   return {
     db,
     dialect: 'sqlite',
+    config: { dialect: 'sqlite', path },
     ...(inMemory ? {} : { file: path }),
     durable: async () => log?.flushed(),
     ...withWritePath(db, writes, async () => {
@@ -87,7 +90,7 @@ function openPostgres(url: string, schema: string | undefined): Database {
   });
   const dialect = schema === undefined ? new PostgresDialect({ pool }) : new OneSchemaPostgresDialect({ pool }, schema);
   const db = new Kysely<Tables>({ dialect });
-  return { db, dialect: 'postgres', ...(schema === undefined ? {} : { schema }), durable: async () => {}, ...withWritePath(db, new TransactionPerWrite(db)) };
+  return { db, dialect: 'postgres', config: { dialect: 'postgres', url, ...(schema === undefined ? {} : { schema }) }, ...(schema === undefined ? {} : { schema }), durable: async () => {}, ...withWritePath(db, new TransactionPerWrite(db)) };
 }
 
 export interface OpenOptions {

@@ -2,6 +2,7 @@ import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import type { DatabaseConfig } from '../db/database.ts';
 import type { ListSnapshot, ReadSnapshot } from './list_cache.ts';
 import type { ListName } from './whole_lists.ts';
 
@@ -35,9 +36,10 @@ const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffs
 /**
  * Reading, serialising and gzipping a whole list takes milliseconds for a big ledger, and the
  * event loop accepts one new connection per turn: while it is busy, new connections wait in the
- * accept queue. These threads, each with a read-only connection to the SQLite file (WAL lets them
- * read while the writer writes), do that work; the event loop only sends the bytes. The threads
- * run the server's own TypeScript, so each loads tsx's loader first.
+ * accept queue. These threads, each with connections of its own (on a SQLite file a read-only one,
+ * which WAL lets read while the writer writes; on PostgreSQL two of its own), do that work; the
+ * event loop only sends the bytes. The threads run the server's own TypeScript, so each loads
+ * tsx's loader first.
  */
 export class ListReaderPool {
   private readonly workers: Array<{ worker: Worker; pending: Map<number, { resolve(s: ListSnapshot): void; reject(e: Error): void }> }> = [];
@@ -45,7 +47,7 @@ export class ListReaderPool {
   private failed: Error | undefined;
 
   constructor(
-    path: string,
+    source: DatabaseConfig,
     /** Resolves once every commit so far is on disk; a thread may have read one still being flushed. */
     private readonly durable: () => Promise<void> = async () => {},
     size = defaultReaders(),
@@ -60,7 +62,7 @@ export class ListReaderPool {
     const code = new URL('./list_reader_worker.ts', import.meta.url).href;
     const boot = `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(code)}); })`;
     for (let i = 0; i < size; i++) {
-      const worker = new Worker(boot, { eval: true, workerData: { path } });
+      const worker = new Worker(boot, { eval: true, workerData: source });
       const entry = { worker, pending: new Map<number, { resolve(s: ListSnapshot): void; reject(e: Error): void }>() };
       worker.on('message', (result: ListReadResult) => {
         const waiting = entry.pending.get(result.id);

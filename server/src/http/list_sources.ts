@@ -1,6 +1,6 @@
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
-import { readDataVersion, versionOf, versionSql, type DataVersion, type VersionRow } from '../db/change_counter.ts';
+import { readDataVersion, readDataVersions, versionOf, versionSql, type DataVersion, type VersionRow } from '../db/change_counter.ts';
 import type { Database, Db } from '../db/database.ts';
 import type { ReadSnapshot, ReadVersion } from './list_cache.ts';
 import { ListReaderPool } from './list_reader.ts';
@@ -72,13 +72,43 @@ function sqliteFileVersions(database: Database, file: string): { readVersion: Re
   };
 }
 
+/**
+ * PostgreSQL versions: the requests of one turn of the event loop (all that were read from their
+ * sockets by then) share one query for all their groups, sent after the last of them arrived,
+ * so each still sees every commit made before it came.
+ */
+function postgresVersions(database: Database): ReadVersion {
+  let waiting: Map<string, Array<{ resolve(version: DataVersion): void; reject(error: unknown): void }>> | undefined;
+  const ask = async (asked: NonNullable<typeof waiting>) => {
+    try {
+      const found = await readDataVersions(database.db, [...asked.keys()]);
+      for (const [groupId, callers] of asked) for (const caller of callers) caller.resolve(found.get(groupId) ?? versionOf(undefined));
+    } catch (error) {
+      for (const callers of asked.values()) for (const caller of callers) caller.reject(error);
+    }
+  };
+  return (groupId) =>
+    new Promise((resolve, reject) => {
+      if (waiting === undefined) {
+        const batch = (waiting = new Map());
+        setImmediate(() => {
+          waiting = undefined;
+          void ask(batch);
+        });
+      }
+      const callers = waiting.get(groupId);
+      if (callers === undefined) waiting.set(groupId, [{ resolve, reject }]);
+      else callers.push({ resolve, reject });
+    });
+}
+
 export function listSources(database: Database): ListSources {
   const onThisThread = readOnThisThread(database);
-  if (database.file === undefined) {
+  if (database.dialect === 'sqlite' && database.file === undefined) {
     return { readVersion: (groupId) => readDataVersion(database.db, groupId), readSnapshot: onThisThread, close: async () => {} };
   }
-  const versions = sqliteFileVersions(database, database.file);
-  const readers = new ListReaderPool(database.file, () => database.durable());
+  const versions = database.file === undefined ? { readVersion: postgresVersions(database), close: () => {} } : sqliteFileVersions(database, database.file);
+  const readers = new ListReaderPool(database.config, () => database.durable());
   return {
     readVersion: versions.readVersion,
     // When the threads cannot serve, lists are read here as before.
