@@ -85,7 +85,9 @@ function openSqlite(path: string, options: OpenOptions): Database {
 function openPostgres(url: string, schema: string | undefined): Database {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 16,
+    // Enough for concurrent writers to share PostgreSQL's commit flushes (16 measured p99 134 ms for creates at 64
+    // connections, 48 measured 58 ms); two processes with their reader threads stay under the server's default 100.
+    max: 32,
     ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
   });
   const dialect = schema === undefined ? new PostgresDialect({ pool }) : new OneSchemaPostgresDialect({ pool }, schema);

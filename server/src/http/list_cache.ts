@@ -21,8 +21,8 @@ export interface ListSnapshot {
 /** Reads a list and the group's version in one snapshot. */
 export type ReadSnapshot = (groupId: string, list: ListName) => Promise<ListSnapshot>;
 
-/** The group's data version as the database holds it now: at once when that needs no wait. */
-export type ReadVersion = (groupId: string) => DataVersion | Promise<DataVersion>;
+/** The group's data version as the database holds it now. */
+export type ReadVersion = (groupId: string) => Promise<DataVersion>;
 
 /** One serialised list answer: its bytes, their gzip form (made once, on first ask) and its tag. */
 export class ListAnswer {

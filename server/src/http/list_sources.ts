@@ -42,46 +42,19 @@ function readOnThisThread(database: Database): ReadSnapshot {
     });
 }
 
-/**
- * A SQLite file's versions, read on a read-only connection of their own (so never behind the
- * writer's open batch) and remembered while `PRAGMA data_version` says no other connection (our
- * writer included) has committed since: one cheap statement per request instead of the query.
- */
-function sqliteFileVersions(database: Database, file: string): { readVersion: ReadVersion; close(): void } {
-  const sqlite = new SQLite(file, { readonly: true });
-  sqlite.pragma('busy_timeout = 5000');
-  const dataVersion = sqlite.prepare('pragma data_version').pluck();
-  const query = sqlite.prepare(versionSql(database.db));
-  const known = new Map<string, DataVersion>();
-  let seen: unknown;
-  return {
-    readVersion: (groupId) => {
-      const now = dataVersion.get();
-      if (now !== seen) {
-        known.clear();
-        seen = now;
-      }
-      let version = known.get(groupId);
-      if (version === undefined) {
-        version = versionOf(query.get(groupId) as VersionRow | undefined);
-        known.set(groupId, version);
-      }
-      return version;
-    },
-    close: () => sqlite.close(),
-  };
-}
+type VersionsOf = (groupIds: readonly string[]) => Map<string, DataVersion> | Promise<Map<string, DataVersion>>;
 
 /**
- * PostgreSQL versions: the requests of one turn of the event loop (all that were read from their
- * sockets by then) share one query for all their groups, sent after the last of them arrived,
- * so each still sees every commit made before it came.
+ * The version requests of one turn of the event loop (every request read from its socket by
+ * then) share one look at the database, taken after the last of them arrived, so each still sees
+ * every commit made before it came.
  */
-function postgresVersions(database: Database): ReadVersion {
-  let waiting: Map<string, Array<{ resolve(version: DataVersion): void; reject(error: unknown): void }>> | undefined;
-  const ask = async (asked: NonNullable<typeof waiting>) => {
+function perTurn(versionsOf: VersionsOf): ReadVersion {
+  type Caller = { resolve(version: DataVersion): void; reject(error: unknown): void };
+  let waiting: Map<string, Caller[]> | undefined;
+  const ask = async (asked: Map<string, Caller[]>) => {
     try {
-      const found = await readDataVersions(database.db, [...asked.keys()]);
+      const found = await versionsOf([...asked.keys()]);
       for (const [groupId, callers] of asked) for (const caller of callers) caller.resolve(found.get(groupId) ?? versionOf(undefined));
     } catch (error) {
       for (const callers of asked.values()) for (const caller of callers) caller.reject(error);
@@ -90,7 +63,8 @@ function postgresVersions(database: Database): ReadVersion {
   return (groupId) =>
     new Promise((resolve, reject) => {
       if (waiting === undefined) {
-        const batch = (waiting = new Map());
+        const batch = new Map<string, Caller[]>();
+        waiting = batch;
         setImmediate(() => {
           waiting = undefined;
           void ask(batch);
@@ -102,15 +76,50 @@ function postgresVersions(database: Database): ReadVersion {
     });
 }
 
+/**
+ * A SQLite file's versions, read on a read-only connection of their own (so never behind the
+ * writer's open batch) and remembered while `PRAGMA data_version` says no other connection (our
+ * writer included) has committed since.
+ */
+function sqliteFileVersions(database: Database, file: string): { versionsOf: VersionsOf; close(): void } {
+  const sqlite = new SQLite(file, { readonly: true });
+  sqlite.pragma('busy_timeout = 5000');
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  const query = sqlite.prepare(versionSql(database.db));
+  const known = new Map<string, DataVersion>();
+  let seen: unknown;
+  return {
+    versionsOf: (groupIds) => {
+      const now = dataVersion.get();
+      if (now !== seen) {
+        known.clear();
+        seen = now;
+      }
+      const found = new Map<string, DataVersion>();
+      for (const groupId of groupIds) {
+        let version = known.get(groupId);
+        if (version === undefined) {
+          version = versionOf(query.get(groupId) as VersionRow | undefined);
+          known.set(groupId, version);
+        }
+        found.set(groupId, version);
+      }
+      return found;
+    },
+    close: () => sqlite.close(),
+  };
+}
+
 export function listSources(database: Database): ListSources {
   const onThisThread = readOnThisThread(database);
   if (database.dialect === 'sqlite' && database.file === undefined) {
     return { readVersion: (groupId) => readDataVersion(database.db, groupId), readSnapshot: onThisThread, close: async () => {} };
   }
-  const versions = database.file === undefined ? { readVersion: postgresVersions(database), close: () => {} } : sqliteFileVersions(database, database.file);
+  const versions =
+    database.file === undefined ? { versionsOf: (ids: readonly string[]) => readDataVersions(database.db, ids), close: () => {} } : sqliteFileVersions(database, database.file);
   const readers = new ListReaderPool(database.config, () => database.durable());
   return {
-    readVersion: versions.readVersion,
+    readVersion: perTurn(versions.versionsOf),
     // When the threads cannot serve, lists are read here as before.
     readSnapshot: (groupId, list) => readers.read(groupId, list).catch(() => onThisThread(groupId, list)),
     close: async () => {

@@ -71,27 +71,18 @@ function send(reply: FastifyReply, answer: ListAnswer, gzipped: Buffer | undefin
   else reply.send(answer.identity);
 }
 
-async function sendAfterReading(cache: GroupListCache, request: FastifyRequest, reply: FastifyReply, list: ListName, gzip: boolean, known: DataVersion | Promise<DataVersion>): Promise<void> {
-  const groupId = request.group.id;
-  const version = await known;
-  if (typeof known !== 'string' && sendWithoutWaiting(cache, request, reply, list, version, gzip)) return;
-  const answer = await cache.answer(groupId, list, version);
-  send(reply, answer, gzip ? await answer.gzip() : undefined);
-}
-
 /**
  * Answers a whole-list GET of the request's group: 304 when the client's tag is current (known
  * from the group's data version alone, before any list is read), else the kept serialised
  * bytes, gzipped when the client takes it. The rows come from one mapping function per record,
  * already in their wire shape, so plain JSON.stringify writes what the response schema describes.
- *
- * When the version is known without waiting and the answer is kept, it is sent at once; only
- * otherwise is there a promise to wait on.
  */
-export function sendCachedList(cache: GroupListCache, request: FastifyRequest, reply: FastifyReply, list: ListName): Promise<void> | undefined {
+export async function sendCachedList(cache: GroupListCache, request: FastifyRequest, reply: FastifyReply, list: ListName): Promise<void> {
   addVary(reply, LIST_VARY);
   const gzip = acceptsGzip(request.headers['accept-encoding']);
-  const version = cache.readVersion(request.group.id);
-  if (typeof version === 'string' && sendWithoutWaiting(cache, request, reply, list, version, gzip)) return undefined;
-  return sendAfterReading(cache, request, reply, list, gzip, version);
+  const groupId = request.group.id;
+  const version = await cache.readVersion(groupId);
+  if (sendWithoutWaiting(cache, request, reply, list, version, gzip)) return;
+  const answer = await cache.answer(groupId, list, version);
+  send(reply, answer, gzip ? await answer.gzip() : undefined);
 }
