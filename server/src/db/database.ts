@@ -4,7 +4,6 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
-import { startCheckpointer } from './checkpointer.ts';
 import { GroupCommit } from './group_commit.ts';
 import { LogFlush } from './log_flush.ts';
 import { OneSchemaPostgresDialect } from './one_schema_introspector.ts';
@@ -67,8 +66,7 @@ function openSqlite(path: string, options: OpenOptions): Database {
   sqlite.pragma('cache_size = -65536');
   const log = inMemory ? undefined : new LogFlush(`${path}-wal`, options.syncLog);
   const db = new Kysely<Tables>({ dialect: new OneConnectionSqliteDialect(runnerOnThisThread(sqlite), async () => log?.flush()) });
-  const checkpointer = inMemory ? undefined : startCheckpointer(path);
-  const writes = new GroupCommit(db, () => sqlite.inTransaction, () => checkpointer?.committed());
+  const writes = new GroupCommit(db, () => sqlite.inTransaction);
   return {
     db,
     dialect: 'sqlite',
@@ -76,7 +74,6 @@ function openSqlite(path: string, options: OpenOptions): Database {
     ...(inMemory ? {} : { file: path }),
     durable: async () => log?.flushed(),
     ...withWritePath(db, writes, async () => {
-      await checkpointer?.stop();
       await log?.close();
     }),
   };

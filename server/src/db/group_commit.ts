@@ -53,7 +53,6 @@ export class GroupCommit implements WritePath {
     private readonly db: Db,
     /** Whether the connection is inside a transaction right now (better-sqlite3 `inTransaction`). */
     private readonly inTransaction: () => boolean,
-    private readonly afterCommit: () => void = () => {},
     /** Bounds how long one batch holds the event loop. */
     private readonly maxUnitsPerCommit = 256,
   ) {}
@@ -109,7 +108,6 @@ export class GroupCommit implements WritePath {
       if (outcome.ok) item.resolve(outcome.value);
       else item.reject(outcome.error);
     });
-    this.afterCommit();
   }
 
   private async runUnit(trx: ControlledTransaction<Tables>, item: Queued, index: number): Promise<Outcome> {
