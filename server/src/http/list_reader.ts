@@ -47,11 +47,14 @@ export class ListReaderPool {
   private failed: Error | undefined;
 
   constructor(
-    source: DatabaseConfig,
+    private readonly source: DatabaseConfig,
     /** Resolves once every commit so far is on disk; a thread may have read one still being flushed. */
     private readonly durable: () => Promise<void> = async () => {},
-    size = defaultReaders(),
-  ) {
+    private readonly size = defaultReaders(),
+  ) {}
+
+  /** The threads start with the first read, so a server (or a test) that never reads a list starts none. */
+  private start(): void {
     let loader: string;
     try {
       loader = tsxLoader();
@@ -61,8 +64,8 @@ export class ListReaderPool {
     }
     const code = new URL('./list_reader_worker.ts', import.meta.url).href;
     const boot = `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(code)}); })`;
-    for (let i = 0; i < size; i++) {
-      const worker = new Worker(boot, { eval: true, workerData: source });
+    for (let i = 0; i < this.size; i++) {
+      const worker = new Worker(boot, { eval: true, workerData: this.source });
       const entry = { worker, pending: new Map<number, { resolve(s: ListSnapshot): void; reject(e: Error): void }>() };
       worker.on('message', (result: ListReadResult) => {
         const waiting = entry.pending.get(result.id);
@@ -82,6 +85,7 @@ export class ListReaderPool {
 
   /** Rejects when the threads cannot serve; the caller then reads on its own thread. */
   read: ReadSnapshot = (groupId, list) => {
+    if (this.workers.length === 0 && this.failed === undefined) this.start();
     if (this.failed) return Promise.reject(this.failed);
     const entry = this.workers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
     const id = this.nextId++;
