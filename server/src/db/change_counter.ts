@@ -18,7 +18,8 @@ export type DataVersion = string;
 
 const compiled = new WeakMap<DialectAdapter, string>();
 
-function readSql(db: Db): string {
+/** The version query's text for this engine, compiled once (one placeholder: the group). */
+export function versionSql(db: Db): string {
   const adapter = db.getExecutor().adapter;
   let known = compiled.get(adapter);
   if (known === undefined) {
@@ -42,13 +43,8 @@ export function versionOf(row: VersionRow | undefined): DataVersion {
   return `${toNumber(row?.at ?? 0)}-${toNumber(row?.changes ?? 0)}`;
 }
 
-/** The version query's text for this engine, for connections outside Kysely (one placeholder: the group). */
-export function versionSql(db: Db): string {
-  return readSql(db);
-}
-
 export async function readDataVersion(db: Db, groupId: string): Promise<DataVersion> {
-  const { rows } = await db.executeQuery<VersionRow>(CompiledQuery.raw(readSql(db), [groupId]));
+  const { rows } = await db.executeQuery<VersionRow>(CompiledQuery.raw(versionSql(db), [groupId]));
   return versionOf(rows[0]);
 }
 
