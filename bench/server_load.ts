@@ -43,8 +43,8 @@ const MIXED_S = Number(process.env.BENCH_MIXED_SECONDS ?? 60);
 const MIXED_CLIENTS = 200;
 const MIXED_GROUPS = 20;
 const MIXED_GROUP_MEMBERS = 100;
-// Grows by a few thousand per group during the minute, to about 8,000.
-const MIXED_GROUP_TRANSACTIONS = Number(process.env.BENCH_MIXED_TRANSACTIONS ?? 5_500);
+// Each group grows by 700–1,250 in the minute on a busy machine (more on a quiet one), to about 8,000.
+const MIXED_GROUP_TRANSACTIONS = Number(process.env.BENCH_MIXED_TRANSACTIONS ?? 7_000);
 const PG_URL = process.env.BENCH_DATABASE_URL;
 const ENGINE = PG_URL === undefined ? 'SQLite' : 'PostgreSQL';
 const TIME_ZONE = 'Africa/Nairobi';
