@@ -1,12 +1,10 @@
-import type { IncomingMessage } from 'node:http';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { clientRoutes, sendClientShell, shouldServeClientShell } from './client/routes.ts';
-import { readChangeCounter } from './db/change_counter.ts';
 import type { Database } from './db/database.ts';
-import { KnownCounters } from './db/known_counters.ts';
 import { expenseRoutes } from './expenses/routes.ts';
 import { GroupDirectory } from './groups/directory.ts';
 import { ensureDefaultGroup } from './groups/repository.ts';
@@ -14,10 +12,9 @@ import { adminRoutes, CODE_GUESS_LIMIT, tenantRoutes } from './groups/routes.ts'
 import { scopeRequestsToGroup } from './groups/tenant.ts';
 import { errorBody, installErrorHandling } from './http/errors.ts';
 import { GroupListCache } from './http/list_cache.ts';
-import { ListFastPath, listFastPathServer, type FastPathLog } from './http/list_fast_path.ts';
 import { ListReadTally } from './http/list_read_tally.ts';
-import { levelEnabled, RequestLogController } from './http/request_log.ts';
-import { ListReaderPool } from './http/list_reader.ts';
+import { listSources } from './http/list_sources.ts';
+import { RequestLogController } from './http/request_log.ts';
 import { installSecurityHeaders } from './http/security_headers.ts';
 import { parseJsonBodies } from './http/json_body.ts';
 import { registerOpenApi } from './http/openapi.ts';
@@ -44,8 +41,6 @@ export interface AppDeps {
   database: Database;
   config: AppConfig;
   logger?: FastifyServerOptions['logger'];
-  /** Kept list answers sent straight from node:http (http/list_fast_path.ts); on unless false. */
-  listFastPath?: boolean | ListFastPath;
   /** Told of every route as it is registered (tests list them). */
   onRoute?: (route: RouteOptions) => void;
 }
@@ -55,28 +50,12 @@ export const BODY_LIMIT = 1024 * 1024;
 /** The version the OpenAPI document gives the API. */
 export const SERVER_VERSION = '0.1.0';
 
-/** The fast path's request lines: the app's logger, its id sequence and its trusted-proxy rules. */
-function fastPathLog(app: FastifyInstance, trustProxy: AppConfig['trustProxy'], tally: ListReadTally): FastPathLog {
-  const log = app.log;
-  // Fastify has it as a getter but does not declare it.
-  const genReqId = (app as unknown as { genReqId: (req: IncomingMessage) => string }).genReqId;
-  return {
-    enabled: () => levelEnabled(log, 'info'),
-    senderIsSocket: fastifyTrustProxy(trustProxy) === false,
-    log,
-    tally,
-    requestId: (req) => genReqId(req),
-  };
-}
-
 /** The whole group server as one Fastify instance; the caller listens and closes it. */
-export async function buildApp({ database, config, logger = false, listFastPath = true, onRoute }: AppDeps): Promise<FastifyInstance> {
+export async function buildApp({ database, config, logger = false, onRoute }: AppDeps): Promise<FastifyInstance> {
   const routeWords = new Set<string>();
   const redactor = makeRedactor(config.paybillSecret, routeWords);
-  const fastPath = listFastPath === true ? new ListFastPath() : listFastPath === false ? undefined : listFastPath;
   const listReads = new ListReadTally();
   const app = Fastify({
-    ...(fastPath === undefined ? {} : { serverFactory: listFastPathServer(fastPath) }),
     logger:
       logger === false
         ? false
@@ -98,12 +77,11 @@ export async function buildApp({ database, config, logger = false, listFastPath 
     listReads.close();
     done();
   });
-  const listReaders = database.file === undefined ? undefined : new ListReaderPool(database.file, () => database.durable());
-  if (listReaders) app.addHook('onClose', () => listReaders.close());
-  const counters = new KnownCounters((groupId) => readChangeCounter(database.db, groupId), database.commits);
-  app.decorate('listCache', new GroupListCache(counters, listReaders?.read));
+  const lists = listSources(database);
+  app.addHook('onClose', () => lists.close());
+  app.decorate('listCache', new GroupListCache(lists.readVersion, lists.readSnapshot));
   installErrorHandling(app);
-  const apiHeaders = await installSecurityHeaders(app);
+  await installSecurityHeaders(app);
   refuseUnsafeText(app);
   app.setNotFoundHandler((request, reply) => {
     if (shouldServeClientShell(request, config.clientDir)) return sendClientShell(reply, config.clientDir);
@@ -124,6 +102,8 @@ export async function buildApp({ database, config, logger = false, listFastPath 
     hideOptionsRoute: false,
   });
   await app.register(rateLimit, { global: false });
+  // Answers compressed as asked; request bodies are taken as sent.
+  await app.register(compress, { globalDecompression: false });
 
   await ensureDefaultGroup(database);
   const directory = new GroupDirectory(database.db);
@@ -134,21 +114,6 @@ export async function buildApp({ database, config, logger = false, listFastPath 
     return !verdict.isAllowed && verdict.isExceeded;
   };
   const timeZone = config.groupTimeZone;
-  if (fastPath !== undefined) {
-    app.addHook('preClose', (done) => {
-      fastPath.close();
-      done();
-    });
-    fastPath.start({
-      cache: app.listCache,
-      directory,
-      defaultGroupEnabled: config.defaultGroup,
-      corsOrigins: config.corsOrigins,
-      apiHeaders,
-      ...(logger === false ? {} : { requestLog: fastPathLog(app, config.trustProxy, listReads) }),
-    });
-  }
-
   await app.register(async (scope) => {
     scopeRequestsToGroup(scope, {
       directory,

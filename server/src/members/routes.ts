@@ -7,7 +7,7 @@ import { sendCachedList } from '../http/send_cached_list.ts';
 import { wallClockNow } from '../shared/dates.ts';
 import type { Db } from '../db/database.ts';
 import type { Engine } from '../db/write_path.ts';
-import { createMember, deleteMember, listMembers, memberIdentity, nationalIdTaken, updateMember, type MemberDetails } from './repository.ts';
+import { createMember, deleteMember, memberIdentity, nationalIdTaken, updateMember, type MemberDetails } from './repository.ts';
 
 const DUPLICATE_NATIONAL_ID = 'A member with this national ID already exists';
 const BAD_PHONE = 'body/phoneNumber must be a phone number: 9 to 15 digits with an optional leading +';
@@ -84,10 +84,10 @@ function details(body: DetailInput): MemberDetails {
 
 export const memberRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = async (app, { timeZone }) => {
   const database = app.database;
-  const db = database.db;
 
-  app.get('/api/members', { schema: { response: { 200: Type.Array(MemberJsonSchema) } } }, (request, reply) =>
-    sendCachedList(app.listCache, request, reply, 'members', () => listMembers(db, request.group.id)),
+  // Its answers are kept compressed; the compression plugin leaves them alone.
+  app.get('/api/members', { compress: false, schema: { response: { 200: Type.Array(MemberJsonSchema) } } }, (request, reply) =>
+    sendCachedList(app.listCache, request, reply, 'members'),
   );
 
   app.post('/api/members', { schema: { body: NewMemberBody, response: { 201: MemberJsonSchema } } }, async (request, reply) => {

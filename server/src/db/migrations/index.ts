@@ -6,6 +6,7 @@ import * as paybillUnrouted from './20261220T0800_paybill_unrouted.ts';
 import * as idempotencyKeys from './20261220T0800_idempotency_keys.ts';
 import * as corrections from './20270104T1200_corrections.ts';
 import * as receiptsOnceOverall from './20270104T1500_receipts_once_overall.ts';
+import * as changeCounters from './20270104T1500_change_counters.ts';
 
 export interface MigrationContext {
   dialect: DatabaseConfig['dialect'];
@@ -23,6 +24,7 @@ const migrations: Record<string, MigrationModule> = {
   '20261220T0800_idempotency_keys': idempotencyKeys,
   '20261220T0800_paybill_unrouted': paybillUnrouted,
   '20270104T1200_corrections': corrections,
+  '20270104T1500_change_counters': changeCounters,
   '20270104T1500_receipts_once_overall': receiptsOnceOverall,
 };
 
