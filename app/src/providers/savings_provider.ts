@@ -19,7 +19,6 @@ import { ApiService } from '../services/api_service';
 import { consoleDebugLog, type DebugLog } from '../utils/debug_log';
 import { failureText } from '../utils/failure_text';
 import { LedgerFigures, monthKey, sumAmounts } from './member_figures_index';
-import { LedgerSnapshot } from './transaction_timeline';
 
 export type Listener = () => void;
 
@@ -58,7 +57,7 @@ export class SavingsProvider {
   private _version = 0;
 
   private readonly _membersSnapshot = new Snapshot(() => this._members);
-  private readonly _transactionsSnapshot = new LedgerSnapshot(() => this._transactions);
+  private readonly _transactionsSnapshot = new Snapshot(() => this._transactions);
   private readonly _expensesSnapshot = new Snapshot(() => this._expenses);
   private readonly _goalsSnapshot = new Snapshot(() => this._goals);
   private _activeMembers: readonly Member[] | null = null;
@@ -106,14 +105,8 @@ export class SavingsProvider {
   }
 
   private _transactionsChanged(): void {
-    this._transactionsSnapshot.replaced();
+    this._transactionsSnapshot.invalidate();
     this._figures = null;
-  }
-
-  /** A small change the kept figures and date order follow instead of being made anew. */
-  private _transactionsEdited(removed: readonly Transaction[], added: readonly Transaction[]): void {
-    this._transactionsSnapshot.edited(removed, added);
-    if (this._figures?.follow(removed, added) === false) this._figures = null;
   }
 
   private _expensesChanged(): void {
@@ -126,7 +119,7 @@ export class SavingsProvider {
     this._log(this._error);
   }
 
-  /** Made from the live list, which it follows through `_transactionsEdited`. */
+  /** Made in one pass over the list when first asked after a change. */
   private get _index(): LedgerFigures {
     this._figures ??= LedgerFigures.build(this._transactions);
     return this._figures;
@@ -337,23 +330,13 @@ export class SavingsProvider {
       await this._api.deleteMember(id);
       removeWhere(this._members, (m) => m.id === id);
       this._membersChanged();
-      const removed: Transaction[] = [];
-      const added: Transaction[] = [];
       let kept = 0;
       for (const t of this._transactions) {
-        if (t.memberId !== id) {
-          this._transactions[kept++] = t;
-          continue;
-        }
-        removed.push(t);
-        if (t.isPending) {
-          const payment = unmatched(t);
-          added.push(payment);
-          this._transactions[kept++] = payment;
-        }
+        if (t.memberId !== id) this._transactions[kept++] = t;
+        else if (t.isPending) this._transactions[kept++] = unmatched(t);
       }
       this._transactions.length = kept;
-      this._transactionsEdited(removed, added);
+      this._transactionsChanged();
       this._error = null;
       this._notify();
     } catch (failure) {
@@ -367,9 +350,9 @@ export class SavingsProvider {
     this._notify();
     try {
       const created = await this._api.createTransaction(transaction, idempotencyKey);
-      const replaced = takeWhere(this._transactions, (t) => t.id === created.id);
+      removeWhere(this._transactions, (t) => t.id === created.id);
       insertNewestFirst(this._transactions, created);
-      this._transactionsEdited(replaced, [created]);
+      this._transactionsChanged();
       this._error = null;
       this._notify();
     } catch (failure) {
@@ -386,11 +369,10 @@ export class SavingsProvider {
       if (transaction === undefined) {
         throw new Error(`No transaction with id ${transactionId} in the loaded ledger`);
       }
-      const was = { paymentTypeId: transaction.paymentTypeId, paymentTypeName: transaction.paymentTypeName };
       transaction.paymentTypeId = paymentTypeId;
       transaction.paymentTypeName = paymentTypeId === PaymentCategory.deposit ? 'Deposit' : 'Fines';
       // The record changed in place: the list (and its date order) is the same, but the figures moved.
-      if (this._figures?.recategorised(transaction, was) === false) this._figures = null;
+      this._figures = null;
       this._error = null;
     } catch (failure) {
       this._fail('Failed to assign transaction: ', failure);
