@@ -276,6 +276,55 @@ export class SavingsProvider {
     }
   }
 
+  /**
+   * The expense book alone, for its own screen: the list and the total come from this one list.
+   * A failure keeps the list as it was and becomes `error` ("Failed to load expenses: ").
+   */
+  async loadExpenses(): Promise<void> {
+    const load = this._loads;
+    try {
+      const expenses = await this._api.getExpenses();
+      // A change of group since the request: the answer belongs to the group left.
+      if (load !== this._loads) return;
+      replaceAll(this._expenses, expenses);
+      this._expensesChanged();
+      this._error = null;
+    } catch (failure) {
+      if (load !== this._loads) return;
+      this._fail('Failed to load expenses: ', failure);
+    }
+    this._notify();
+  }
+
+  /** Records an expense; the server's record joins the list at the place of its date (newest first). */
+  async addExpense(expense: Expense, idempotencyKey?: string): Promise<void> {
+    try {
+      const created = await this._api.createExpense(expense, idempotencyKey);
+      removeWhere(this._expenses, (e) => e.id === created.id);
+      const at = this._expenses.findIndex((e) => e.date.compareTo(created.date) <= 0);
+      if (at < 0) this._expenses.push(created);
+      else this._expenses.splice(at, 0, created);
+      this._expensesChanged();
+      this._error = null;
+    } catch (failure) {
+      this._fail('Failed to add expense: ', failure);
+    }
+    this._notify();
+  }
+
+  /** Deletes an expense; it leaves the list once the server confirms. */
+  async deleteExpense(id: string): Promise<void> {
+    try {
+      await this._api.deleteExpense(id);
+      removeWhere(this._expenses, (e) => e.id === id);
+      this._expensesChanged();
+      this._error = null;
+    } catch (failure) {
+      this._fail('Failed to delete expense: ', failure);
+    }
+    this._notify();
+  }
+
   /** The same as loadAllData: the group's data comes from the server, demo or not. */
   loadDemoData(): Promise<void> {
     return this.loadAllData();
