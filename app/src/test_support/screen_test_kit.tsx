@@ -19,6 +19,7 @@ export interface LedgerFixture {
   members: Record<string, unknown>[];
   transactions: Record<string, unknown>[];
   paymentTypes?: Record<string, unknown>[];
+  expenses?: Record<string, unknown>[];
 }
 
 export interface SentRequest {
@@ -65,7 +66,7 @@ export async function fixtureStore(ledger: LedgerFixture): Promise<FixtureStore>
     const lists: Record<string, unknown[]> = {
       '/api/members': ledger.members,
       '/api/transactions': ledger.transactions,
-      '/api/expenses': [],
+      '/api/expenses': ledger.expenses ?? [],
       '/api/paymentTypes': ledger.paymentTypes ?? [
         { id: 1, name: 'Deposit' },
         { id: 2, name: 'Fines' },
