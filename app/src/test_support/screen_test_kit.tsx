@@ -20,6 +20,8 @@ export interface LedgerFixture {
   transactions: Record<string, unknown>[];
   paymentTypes?: Record<string, unknown>[];
   expenses?: Record<string, unknown>[];
+  /** Answers to other reads, by path ("/api/settings": {...}). */
+  answers?: Record<string, unknown>;
 }
 
 export interface SentRequest {
@@ -63,7 +65,8 @@ export async function fixtureStore(ledger: LedgerFixture): Promise<FixtureStore>
       if (verdict.status < 200 || verdict.status > 299) return new Response(verdict.body ?? '', { status: verdict.status });
       return new Response(typeof init.body === 'string' ? init.body : '{}', { status: verdict.status });
     }
-    const lists: Record<string, unknown[]> = {
+    const lists: Record<string, unknown> = {
+      ...ledger.answers,
       '/api/members': ledger.members,
       '/api/transactions': ledger.transactions,
       '/api/expenses': ledger.expenses ?? [],

@@ -5,7 +5,7 @@
  */
 import { DateTime } from '../models/date_time';
 import { Meeting, type AttendanceMap } from '../models/meeting';
-import { memberJson, transactionJson } from './screen_test_kit';
+import { fixtureStore, memberJson, transactionJson } from './screen_test_kit';
 
 export const TODAY = DateTime.local({ year: 2025, month: 6, day: 20, hour: 15 });
 export const MONTHLY = 1000;
@@ -69,10 +69,19 @@ export const ATTENDANCE: AttendanceMap = new Map([
 
 /** The group loaded into a store, with the voided payment marked as the ledger marks it. */
 export async function statementGroupStore() {
-  const { fixtureStore } = await import('./screen_test_kit');
-  const fixture = await fixtureStore({ members: MEMBERS, transactions: TRANSACTIONS, expenses: EXPENSES });
+  const fixture = await fixtureStore({ members: MEMBERS, transactions: TRANSACTIONS, expenses: EXPENSES, answers: GROUP_ANSWERS });
   const voided = fixture.store.transactions.find((t) => t.id === VOIDED_ID);
   if (voided === undefined) throw new Error('the voided payment is not in the store');
   Object.assign(voided, { voided: true });
   return fixture;
 }
+
+/** The group's rules, meetings and marks as the server answers them. */
+export const GROUP_ANSWERS = {
+  '/api/settings': { contributionDeadlineDay: DEADLINE_DAY, monthlyContributionAmount: MONTHLY },
+  '/api/meetings': MEETINGS.map((m) => m.toJson()),
+  '/api/meetings/attendance': [...ATTENDANCE].map(([key, status]) => {
+    const [meetingId, memberId] = key.split('|');
+    return { meetingId, memberId, status };
+  }),
+};
