@@ -6,6 +6,7 @@
  * thousand members leaves the screen free to take taps and to show how far it has come.
  */
 import { jsPDF } from 'jspdf';
+import { pause } from './slices';
 
 export interface Column {
   header: string;
@@ -50,7 +51,6 @@ export function pdfText(text: string): string {
 
 const WIN_ANSI_EXTRA = new Set(['—', '–', '‘', '’', '“', '”', '•', '…', '€', '™']);
 
-export const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 export class PdfWriter {
   private readonly doc = new jsPDF({ unit: 'mm', format: 'a4', compress: true });
