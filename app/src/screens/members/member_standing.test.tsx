@@ -1,21 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { FileShareFacility, SharedFile } from '../../platform/share';
+import { recordingFileShare } from '../../test_support/recording_file_share';
 import { pdfToText, textLines } from '../../test_support/pdf_text';
 import { renderScreen } from '../../test_support/screen_test_kit';
 import { GROUP_ANSWERS, TODAY, statementGroupStore } from '../../test_support/statement_group';
 import { MemberDetailScreen } from './member_detail_screen';
 
-function recordingFileShare(): FileShareFacility & { files: SharedFile[] } {
-  const files: SharedFile[] = [];
-  return {
-    files,
-    async shareFile(file) {
-      files.push(file);
-      return 'downloaded';
-    },
-  };
-}
 
 const clock = () => TODAY.toDate().getTime();
 
