@@ -1,27 +1,12 @@
 /**
- * A small page layout over jsPDF for the documents a treasurer hands out: headings, lines of text
- * and tables that run over as many pages as they need, their header row repeated on each page.
- *
- * Drawing a large table is broken into slices with a pause between them, so a report of a
- * thousand members leaves the screen free to take taps and to show how far it has come.
+ * Draws a described document (see pdf_layout.ts) with jsPDF: A4 pages, tables that run over as
+ * many pages as they need with their header row on each. Between slices of a long table the
+ * drawing pauses, so that drawn on the main thread (where no worker is to be had) it still leaves
+ * the screen free to answer.
  */
 import { jsPDF } from 'jspdf';
+import type { Column, PdfSpec, Row } from './pdf_layout';
 import { pause } from './slices';
-
-export interface Column {
-  header: string;
-  /** Width in millimetres. */
-  width: number;
-  align?: 'left' | 'right';
-}
-
-export interface Cell {
-  text: string;
-  /** Drawn struck through (a voided record). */
-  struck?: boolean;
-}
-
-export type Row = readonly (string | Cell)[];
 
 const PAGE_WIDTH = 210;
 const PAGE_HEIGHT = 297;
@@ -30,6 +15,8 @@ const BOTTOM = PAGE_HEIGHT - MARGIN;
 const LINE = 5;
 /** Rows drawn between two pauses. */
 const ROWS_PER_SLICE = 60;
+
+const WIN_ANSI_EXTRA = new Set(['—', '–', '‘', '’', '“', '”', '•', '…', '€', '™']);
 
 /**
  * The document's standard fonts hold Latin letters only: a letter with a mark they lack (ũ, ĩ)
@@ -49,103 +36,25 @@ export function pdfText(text: string): string {
   return out;
 }
 
-const WIN_ANSI_EXTRA = new Set(['—', '–', '‘', '’', '“', '”', '•', '…', '€', '™']);
+class Pages {
+  readonly doc = new jsPDF({ unit: 'mm', format: 'a4', compress: true });
+  y = MARGIN;
 
-
-export class PdfWriter {
-  private readonly doc = new jsPDF({ unit: 'mm', format: 'a4', compress: true });
-  private y = MARGIN;
-
-  constructor(title: string) {
-    this.doc.setProperties({ title: pdfText(title), creator: 'Orvana' });
-    this.doc.setFont('helvetica', 'normal');
-  }
-
-  get contentWidth(): number {
-    return PAGE_WIDTH - 2 * MARGIN;
-  }
-
-  private room(height: number): void {
+  room(height: number): void {
     if (this.y + height > BOTTOM) {
       this.doc.addPage();
       this.y = MARGIN;
     }
   }
 
-  title(text: string): void {
-    this.room(10);
-    this.doc.setFont('helvetica', 'bold');
-    this.doc.setFontSize(16);
-    this.doc.text(pdfText(text), MARGIN, this.y + 6);
-    this.y += 10;
-    this.doc.setFont('helvetica', 'normal');
+  text(text: string, size: number, bold: boolean, x: number, options?: { align: 'right' }): void {
+    this.doc.setFont('helvetica', bold ? 'bold' : 'normal');
+    this.doc.setFontSize(size);
+    this.doc.text(text, x, this.y, options);
   }
 
-  heading(text: string): void {
-    this.room(12);
-    this.y += 3;
-    this.doc.setFont('helvetica', 'bold');
-    this.doc.setFontSize(11);
-    this.doc.text(pdfText(text), MARGIN, this.y + 4);
-    this.y += 7;
-    this.doc.setFont('helvetica', 'normal');
-  }
-
-  /** A caption and its value on one line, the value in bold. */
-  field(caption: string, value: string): void {
-    this.room(LINE);
-    this.doc.setFontSize(9);
-    this.doc.text(pdfText(caption), MARGIN, this.y + 3.5);
-    this.doc.setFont('helvetica', 'bold');
-    this.doc.text(pdfText(value), MARGIN + 45, this.y + 3.5);
-    this.doc.setFont('helvetica', 'normal');
-    this.y += LINE;
-  }
-
-  line(text: string): void {
-    this.doc.setFontSize(9);
-    for (const part of this.doc.splitTextToSize(pdfText(text), this.contentWidth) as string[]) {
-      this.room(LINE);
-      this.doc.text(part, MARGIN, this.y + 3.5);
-      this.y += LINE;
-    }
-  }
-
-  /**
-   * A table over as many pages as it needs. `progress` is told after each slice how many rows are
-   * drawn; between slices the drawing pauses so that the screen can answer.
-   */
-  async table(columns: readonly Column[], rows: readonly Row[], progress?: (drawn: number) => void): Promise<void> {
-    this.tableHeader(columns);
-    for (let i = 0; i < rows.length; i++) {
-      if (i > 0 && i % ROWS_PER_SLICE === 0) {
-        progress?.(i);
-        await pause();
-      }
-      if (this.y + LINE > BOTTOM) {
-        this.doc.addPage();
-        this.y = MARGIN;
-        this.tableHeader(columns);
-      }
-      this.tableRow(columns, rows[i]!);
-    }
-    progress?.(rows.length);
-  }
-
-  private tableHeader(columns: readonly Column[]): void {
-    this.room(LINE * 2);
-    this.doc.setFont('helvetica', 'bold');
-    this.drawCells(columns, columns.map((c) => c.header));
-    this.doc.setFont('helvetica', 'normal');
-    this.doc.setDrawColor(160);
-    this.doc.line(MARGIN, this.y, PAGE_WIDTH - MARGIN, this.y);
-  }
-
-  private tableRow(columns: readonly Column[], row: Row): void {
-    this.drawCells(columns, row);
-  }
-
-  private drawCells(columns: readonly Column[], row: Row): void {
+  cells(columns: readonly Column[], row: Row, bold: boolean): void {
+    this.doc.setFont('helvetica', bold ? 'bold' : 'normal');
     this.doc.setFontSize(8.5);
     let x = MARGIN;
     columns.forEach((column, i) => {
@@ -166,8 +75,69 @@ export class PdfWriter {
     this.y += LINE;
   }
 
-  /** The finished file. */
-  bytes(): Uint8Array {
-    return new Uint8Array(this.doc.output('arraybuffer'));
+  tableHeader(columns: readonly Column[]): void {
+    this.room(LINE * 2);
+    this.cells(columns, columns.map((c) => c.header), true);
+    this.doc.setDrawColor(160);
+    this.doc.line(MARGIN, this.y, PAGE_WIDTH - MARGIN, this.y);
   }
+}
+
+/** The finished file. `progress` is told how many rows of the counted table are drawn. */
+export async function drawPdf(spec: PdfSpec, progress?: (rowsDrawn: number) => void): Promise<Uint8Array> {
+  const pages = new Pages();
+  const { doc } = pages;
+  doc.setProperties({ title: pdfText(spec.title), creator: 'Orvana' });
+  for (const block of spec.blocks) {
+    switch (block.kind) {
+      case 'title':
+        pages.room(10);
+        pages.y += 6;
+        pages.text(pdfText(block.text), 16, true, MARGIN);
+        pages.y += 4;
+        break;
+      case 'heading':
+        pages.room(12);
+        pages.y += 7;
+        pages.text(pdfText(block.text), 11, true, MARGIN);
+        pages.y += 3;
+        break;
+      case 'field':
+        pages.room(LINE);
+        pages.y += 3.5;
+        pages.text(pdfText(block.caption), 9, false, MARGIN);
+        pages.text(pdfText(block.value), 9, true, MARGIN + 45);
+        pages.y += LINE - 3.5;
+        break;
+      case 'line':
+        doc.setFont('helvetica', 'normal');
+        doc.setFontSize(9);
+        for (const part of doc.splitTextToSize(pdfText(block.text), PAGE_WIDTH - 2 * MARGIN) as string[]) {
+          pages.room(LINE);
+          pages.y += 3.5;
+          pages.text(part, 9, false, MARGIN);
+          pages.y += LINE - 3.5;
+        }
+        break;
+      case 'table': {
+        const { columns, rows, counted } = block;
+        pages.tableHeader(columns);
+        for (let i = 0; i < rows.length; i++) {
+          if (i > 0 && i % ROWS_PER_SLICE === 0) {
+            if (counted) progress?.(i);
+            await pause();
+          }
+          if (pages.y + LINE > BOTTOM) {
+            doc.addPage();
+            pages.y = MARGIN;
+            pages.tableHeader(columns);
+          }
+          pages.cells(columns, rows[i]!, false);
+        }
+        if (counted) progress?.(rows.length);
+        break;
+      }
+    }
+  }
+  return new Uint8Array(doc.output('arraybuffer'));
 }

@@ -1,11 +1,12 @@
-/** The monthly report as a PDF (loaded only when one is made: jsPDF stays off the first page). */
+/** The monthly report as a PDF. */
 import { formatCurrency, formatDate } from '../utils/helpers';
 import type { MonthlyReport } from './monthly_report';
-import { PdfWriter } from './pdf_writer';
+import { PdfLayout } from './pdf_layout';
+import { renderPdf } from './pdf_render';
 
 export async function monthlyReportPdf(report: MonthlyReport, currencySymbol: string, progress?: (rowsDrawn: number) => void): Promise<Uint8Array> {
   const money = (amount: number) => formatCurrency(amount, currencySymbol);
-  const pdf = new PdfWriter(`${report.groupName} — report for ${report.monthLabel}`);
+  const pdf = new PdfLayout(`${report.groupName} — report for ${report.monthLabel}`);
   pdf.title(report.groupName);
   pdf.line(`Monthly report — ${report.monthLabel}`);
   pdf.field('Made on', formatDate(report.madeAt));
@@ -22,7 +23,7 @@ export async function monthlyReportPdf(report: MonthlyReport, currencySymbol: st
   pdf.field('Pending payments', money(report.totals.pending));
 
   pdf.heading('Members');
-  await pdf.table(
+  pdf.table(
     [
       { header: 'Member', width: 60 },
       { header: 'Expected', width: 30, align: 'right' },
@@ -31,13 +32,13 @@ export async function monthlyReportPdf(report: MonthlyReport, currencySymbol: st
       { header: 'Fines', width: 30, align: 'right' },
     ],
     report.members.map((r) => [r.name, money(r.expected), money(r.paid), money(r.short), money(r.fines)]),
-    progress,
+    true,
   );
 
   pdf.heading('Expenses');
   if (report.expenses.length === 0) pdf.line('No expenses this month.');
   else {
-    await pdf.table(
+    pdf.table(
       [
         { header: 'Date', width: 28 },
         { header: 'Description', width: 72 },
@@ -53,7 +54,7 @@ export async function monthlyReportPdf(report: MonthlyReport, currencySymbol: st
   pdf.heading('Pending payments still to be assigned');
   if (report.pending.length === 0) pdf.line('None.');
   else
-    await pdf.table(
+    pdf.table(
       [
         { header: 'Date', width: 28 },
         { header: 'Note', width: 117 },
@@ -61,5 +62,5 @@ export async function monthlyReportPdf(report: MonthlyReport, currencySymbol: st
       ],
       report.pending.map((p) => [formatDate(p.date), p.note, money(p.amount)]),
     );
-  return pdf.bytes();
+  return renderPdf(pdf.spec, progress);
 }

@@ -1,11 +1,12 @@
-/** The member statement as a PDF. Loaded only when a statement is made: jsPDF stays off the first page. */
+/** The member statement as a PDF. */
 import { formatCurrency, formatDate } from '../utils/helpers';
 import type { MemberStatement } from './member_statement';
-import { PdfWriter } from './pdf_writer';
+import { PdfLayout } from './pdf_layout';
+import { renderPdf } from './pdf_render';
 
 export async function statementPdf(statement: MemberStatement, currencySymbol: string): Promise<Uint8Array> {
   const money = (amount: number) => formatCurrency(amount, currencySymbol);
-  const pdf = new PdfWriter(`${statement.groupName} — statement of ${statement.memberName}`);
+  const pdf = new PdfLayout(`${statement.groupName} — statement of ${statement.memberName}`);
   pdf.title(statement.groupName);
   pdf.line(`Member statement — ${statement.periodLabel}${statement.from === null ? '' : ` (from ${formatDate(statement.from)})`}`);
   pdf.field('Member', statement.memberName);
@@ -24,7 +25,7 @@ export async function statementPdf(statement: MemberStatement, currencySymbol: s
 
   if (statement.months !== null) {
     pdf.heading('Contributions per month');
-    await pdf.table(
+    pdf.table(
       [
         { header: 'Month', width: 45 },
         { header: 'Expected', width: 45, align: 'right' },
@@ -38,7 +39,7 @@ export async function statementPdf(statement: MemberStatement, currencySymbol: s
   pdf.heading('Transactions');
   if (statement.rows.length === 0) pdf.line('No transactions in this period.');
   else
-    await pdf.table(
+    pdf.table(
       [
         { header: 'Date', width: 28 },
         { header: 'Kind', width: 36 },
@@ -50,7 +51,7 @@ export async function statementPdf(statement: MemberStatement, currencySymbol: s
         return r.voided ? cells.map((text) => ({ text, struck: true })) : cells;
       }),
     );
-  return pdf.bytes();
+  return renderPdf(pdf.spec);
 }
 
 export function statementFileName(statement: MemberStatement): string {
