@@ -1,5 +1,4 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import type { Download, Page } from '@playwright/test';
 import { expect, expectScreen, shownPage, test } from '../fixtures';
 import { addTransaction } from '../ledger';
