@@ -60,3 +60,18 @@ describe("the member's standing", () => {
     await waitFor(() => expect([...document.querySelectorAll('ion-toast')].some((t) => t.message === 'Statement downloaded')).toBe(true));
   });
 });
+
+describe("the register's arrears line", () => {
+  it('shows "n months behind — amount" on the card of a member behind', async () => {
+    const { MembersScreen } = await import('./members_screen');
+    const { store } = await statementGroupStore();
+    const { fixtureStore } = await import('../../test_support/screen_test_kit');
+    const { api } = await fixtureStore({ members: [], transactions: [], answers: GROUP_ANSWERS });
+    renderScreen(<MembersScreen api={api} />, { store });
+    await waitFor(() => expect(document.querySelectorAll('.members-arrears').length).toBeGreaterThan(0));
+    const lines = [...document.querySelectorAll('.members-card')].map((card) => [card.querySelector('.members-name')?.textContent, card.querySelector('.members-arrears')?.textContent ?? null]);
+    // Today by the clock: the fixture's months are long past, so every member who paid nothing since is behind.
+    const baraka = lines.find(([name]) => name === 'Baraka Mwangi');
+    expect(baraka?.[1]).toMatch(/^\d+ months behind — KSh[\d,]+\.00$/);
+  });
+});
