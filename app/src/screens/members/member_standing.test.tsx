@@ -24,10 +24,10 @@ const standing = () => within(screen.getByRole('region', { name: 'Standing' }));
 
 describe("the member's standing", () => {
   it.each([
-    ['m-bar', '2 months behind — KSh2,000.00', '4 months paid in full, 2 short', 'KSh200.00 (1)', '1 of 2 meetings'],
-    ['m-ami', 'Up to date', '3 months paid in full', 'KSh0.00 (0)', '1 of 2 meetings'],
-    ['m-che', 'Up to date', '6 months paid in full, KSh3,000.00 paid ahead', 'KSh0.00 (0)', '0 of 2 meetings'],
-    ['m-ach', 'Up to date', '8 months paid in full', 'KSh0.00 (0)', '2 of 2 meetings (1 late)'],
+    ['m-bar', '2 months behind — KSh2,000.00', '4 months paid in full, 2 short', 'Fines charged KSh200.00 (1)', 'Attendance 1 of 2 meetings'],
+    ['m-ami', 'Up to date', '3 months paid in full', 'Fines charged KSh0.00 (0)', 'Attendance 1 of 2 meetings'],
+    ['m-che', 'Up to date', '6 months paid in full, KSh3,000.00 paid ahead', 'Fines charged KSh0.00 (0)', 'Attendance 0 of 2 meetings'],
+    ['m-ach', 'Up to date', '8 months paid in full', 'Fines charged KSh0.00 (0)', 'Attendance 2 of 2 meetings (1 late)'],
   ])('of %s reads "%s"', async (memberId, line, detail, fines, attendance) => {
     await showMember(memberId);
     await waitFor(() => expect(standing().getByText(line)).toBeTruthy());
@@ -38,7 +38,7 @@ describe("the member's standing", () => {
 
   it('shows no arrears when the group has no monthly amount', async () => {
     await showMember('m-bar', { ...GROUP_ANSWERS, '/api/settings': { contributionDeadlineDay: 5 } });
-    await waitFor(() => expect(standing().getByText('1 of 2 meetings')).toBeTruthy());
+    await waitFor(() => expect(standing().getByText('Attendance 1 of 2 meetings')).toBeTruthy());
     expect(screen.queryByText(/behind|Up to date|paid in full/)).toBeNull();
   });
 

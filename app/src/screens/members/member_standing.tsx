@@ -122,36 +122,32 @@ export function MemberStanding({ member, transactions, records, api, fileShare, 
     }
   }
 
+  const attendanceText = `${attended.present + attended.late} of ${attended.meetings} meetings${attended.late > 0 ? ` (${attended.late} late)` : ''}`;
   return (
     <section className="member-card member-standing" aria-label="Standing">
-      <h2 className="member-card-heading">Standing</h2>
+      <div className="member-standing-top">
+        <h2 className="member-card-heading">Standing</h2>
+        <Button fill="clear" className="member-share-statement" disabled={making} onClick={() => void _shareStatement()}>
+          <Icon slot="start" icon={shareOutline} aria-hidden="true" />
+          {making ? 'Making statement…' : 'Share statement'}
+        </Button>
+      </div>
       {arrears !== null && (
-        <>
-          <p className={`member-standing-line ${arrears.monthsShort > 0 ? 'member-standing-behind' : 'member-standing-ok'}`}>{arrearsLine(arrears)}</p>
-          <p className="member-standing-detail">
+        <p className={`member-standing-line ${arrears.monthsShort > 0 ? 'member-standing-behind' : 'member-standing-ok'}`}>{arrearsLine(arrears)}</p>
+      )}
+      <p className="member-standing-detail">
+        {arrears !== null && (
+          <span>
             {arrears.monthsPaid} {arrears.monthsPaid === 1 ? 'month' : 'months'} paid in full
             {arrears.monthsShort > 0 && `, ${arrears.monthsShort} short`}
             {arrears.ahead > 0 && `, ${formatCurrency(arrears.ahead)} paid ahead`}
-          </p>
-        </>
-      )}
-      <div className="member-kyc-row">
-        <span className="member-kyc-caption">Fines charged</span>
-        <span className="member-kyc-value">
-          {formatCurrency(sumAmounts(fines, (t) => t.amount))} ({fines.length})
+          </span>
+        )}
+        <span>
+          Fines charged {formatCurrency(sumAmounts(fines, (t) => t.amount))} ({fines.length})
         </span>
-      </div>
-      <div className="member-kyc-row">
-        <span className="member-kyc-caption">Attendance</span>
-        <span className="member-kyc-value">
-          {attended.present + attended.late} of {attended.meetings} meetings
-          {attended.late > 0 && ` (${attended.late} late)`}
-        </span>
-      </div>
-      <Button expand="block" fill="outline" className="member-share-statement" disabled={making} onClick={() => void _shareStatement()}>
-        <Icon slot="start" icon={shareOutline} aria-hidden="true" />
-        {making ? 'Making statement…' : 'Share statement'}
-      </Button>
+        <span>Attendance {attendanceText}</span>
+      </p>
     </section>
   );
 }
