@@ -20,7 +20,7 @@ import { TransactionTile } from '../../widgets/transaction_tile';
 import { initialOf } from '../../widgets/name_initial';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { VirtualList, useContentScrollElement } from '../../widgets/virtual_list';
-import { MemberStanding, useGroupRecords } from './member_standing';
+import { MemberStanding } from './member_standing';
 import './member_detail_screen.css';
 
 // Worked out while the first page is idle, not in the page change that first shows them.
@@ -59,7 +59,6 @@ function sameView(a: MemberView, b: MemberView): boolean {
 export function MemberDetailScreen({ memberId, api: givenApi, fileShare = capacitorFileShare, clock }: MemberDetailScreenProps) {
   const store = useSavingsStore();
   const [api] = useState(() => givenApi ?? new ApiService());
-  const records = useGroupRecords(api);
   const select = useCallback((s: SavingsProvider) => memberView(s, memberId), [memberId]);
   const view = useSavingsSelector(select, sameView);
   const { confirm, showMessage } = useFeedback();
@@ -137,7 +136,7 @@ export function MemberDetailScreen({ memberId, api: givenApi, fileShare = capaci
 
         <_StatCard icon={walletOutline} amount={deposits} caption="Total Deposits" colour={StatusColours.deposit} />
 
-        <MemberStanding member={member} transactions={transactions} records={records} api={api} fileShare={fileShare} clock={clock} />
+        <MemberStanding member={member} transactions={transactions} api={api} fileShare={fileShare} clock={clock} />
 
         <_KycCard member={member} />
         <_ImagesSection member={member} />

@@ -53,14 +53,15 @@ export function useGroupRecords(api: ApiService): GroupRecords {
 interface MemberStandingProps {
   member: Member;
   transactions: readonly Transaction[];
-  records: GroupRecords;
   api: ApiService;
   fileShare: FileShareFacility;
   clock?: Clock;
 }
 
-export function MemberStanding({ member, transactions, records, api, fileShare, clock = systemClock }: MemberStandingProps) {
+export function MemberStanding({ member, transactions, api, fileShare, clock = systemClock }: MemberStandingProps) {
   const store = useSavingsStore();
+  // Fetched here, not by the page: their answer redraws this card alone, not the page and its list.
+  const records = useGroupRecords(api);
   const { showMessage } = useFeedback();
   const openSheet = useSheet<StatementPeriod>();
   const stillShown = useStillShown();
