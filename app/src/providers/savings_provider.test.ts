@@ -374,6 +374,39 @@ describe('corrections', () => {
   });
 });
 
+describe('the expense book', () => {
+  const expense = (description: string, amount: number, day: number) =>
+    new Expense({ id: '', description, amount, category: 'Venue', date: DateTime.local({ year: 2025, month: 3, day }), note: null });
+
+  it('loads, adds newest first and deletes, the total following the one list', async () => {
+    const { store, seed } = await freshStore();
+    await seed.createExpense(expense('Hall hire', 1500, 4));
+    await store.loadExpenses();
+    expect([store.error, store.totalExpenses]).toEqual([null, 1500]);
+    await store.addExpense(expense('Chairs', 200.5, 9));
+    await store.addExpense(expense('Airtime', 100, 1));
+    expect(store.expenses.map((e) => e.description)).toEqual(['Chairs', 'Hall hire', 'Airtime']);
+    expect(store.totalExpenses).toBe(1800.5);
+    const chairs = store.expenses[0]!;
+    await store.deleteExpense(chairs.id);
+    expect(store.expenses.map((e) => e.description)).toEqual(['Hall hire', 'Airtime']);
+    expect(store.totalExpenses).toBe(1600);
+    expect((await seed.getExpenses()).map((e) => e.description).sort()).toEqual(['Airtime', 'Hall hire']);
+  });
+
+  it.each([
+    ['loadExpenses', (store: SavingsProvider) => store.loadExpenses(), /^Failed to load expenses: TypeError: fetch failed/],
+    ['addExpense', (store: SavingsProvider) => store.addExpense(expense('Chairs', 200, 9)), /^Failed to add expense: TypeError: fetch failed/],
+    ['deleteExpense', (store: SavingsProvider) => store.deleteExpense('any'), /^Failed to delete expense: TypeError: fetch failed/],
+  ])('%s with the server unreachable keeps the list and sets the error', async (_name, operation, error) => {
+    const { store, seed } = await freshStore({ fetch: failingFor(/expenses/) });
+    await seed.createExpense(expense('Hall hire', 1500, 4));
+    await operation(store);
+    expect(store.error).toMatch(error);
+    expect([store.expenses.length, store.totalExpenses]).toEqual([0, 0]);
+  });
+});
+
 describe('clearAllData', () => {
   it('keeps what the server keeps: unmatched paybill payments, and a member\'s pending payment as unmatched', async () => {
     const { store, seed, shortCode } = await freshStore();

@@ -19,7 +19,6 @@ import { ApiService, type TransactionChange } from '../services/api_service';
 import { consoleDebugLog, type DebugLog } from '../utils/debug_log';
 import { failureText } from '../utils/failure_text';
 import { LedgerFigures, monthKey, sumAmounts } from './member_figures_index';
-import { LedgerSnapshot } from './transaction_timeline';
 
 export type Listener = () => void;
 
@@ -58,7 +57,7 @@ export class SavingsProvider {
   private _version = 0;
 
   private readonly _membersSnapshot = new Snapshot(() => this._members);
-  private readonly _transactionsSnapshot = new LedgerSnapshot(() => this._transactions);
+  private readonly _transactionsSnapshot = new Snapshot(() => this._transactions);
   private readonly _expensesSnapshot = new Snapshot(() => this._expenses);
   private readonly _goalsSnapshot = new Snapshot(() => this._goals);
   private _activeMembers: readonly Member[] | null = null;
@@ -106,14 +105,8 @@ export class SavingsProvider {
   }
 
   private _transactionsChanged(): void {
-    this._transactionsSnapshot.replaced();
+    this._transactionsSnapshot.invalidate();
     this._figures = null;
-  }
-
-  /** A small change the kept figures and date order follow instead of being made anew. */
-  private _transactionsEdited(removed: readonly Transaction[], added: readonly Transaction[]): void {
-    this._transactionsSnapshot.edited(removed, added);
-    if (this._figures?.follow(removed, added) === false) this._figures = null;
   }
 
   private _expensesChanged(): void {
@@ -126,7 +119,7 @@ export class SavingsProvider {
     this._log(this._error);
   }
 
-  /** Made from the live list, which it follows through `_transactionsEdited`. */
+  /** Made in one pass over the list when first asked after a change. */
   private get _index(): LedgerFigures {
     this._figures ??= LedgerFigures.build(this._transactions);
     return this._figures;
@@ -283,6 +276,55 @@ export class SavingsProvider {
     }
   }
 
+  /**
+   * The expense book alone, for its own screen: the list and the total come from this one list.
+   * A failure keeps the list as it was and becomes `error` ("Failed to load expenses: ").
+   */
+  async loadExpenses(): Promise<void> {
+    const load = this._loads;
+    try {
+      const expenses = await this._api.getExpenses();
+      // A change of group since the request: the answer belongs to the group left.
+      if (load !== this._loads) return;
+      replaceAll(this._expenses, expenses);
+      this._expensesChanged();
+      this._error = null;
+    } catch (failure) {
+      if (load !== this._loads) return;
+      this._fail('Failed to load expenses: ', failure);
+    }
+    this._notify();
+  }
+
+  /** Records an expense; the server's record joins the list at the place of its date (newest first). */
+  async addExpense(expense: Expense, idempotencyKey?: string): Promise<void> {
+    try {
+      const created = await this._api.createExpense(expense, idempotencyKey);
+      removeWhere(this._expenses, (e) => e.id === created.id);
+      const at = this._expenses.findIndex((e) => e.date.compareTo(created.date) <= 0);
+      if (at < 0) this._expenses.push(created);
+      else this._expenses.splice(at, 0, created);
+      this._expensesChanged();
+      this._error = null;
+    } catch (failure) {
+      this._fail('Failed to add expense: ', failure);
+    }
+    this._notify();
+  }
+
+  /** Deletes an expense; it leaves the list once the server confirms. */
+  async deleteExpense(id: string): Promise<void> {
+    try {
+      await this._api.deleteExpense(id);
+      removeWhere(this._expenses, (e) => e.id === id);
+      this._expensesChanged();
+      this._error = null;
+    } catch (failure) {
+      this._fail('Failed to delete expense: ', failure);
+    }
+    this._notify();
+  }
+
   /** The same as loadAllData: the group's data comes from the server, demo or not. */
   loadDemoData(): Promise<void> {
     return this.loadAllData();
@@ -337,23 +379,13 @@ export class SavingsProvider {
       await this._api.deleteMember(id);
       removeWhere(this._members, (m) => m.id === id);
       this._membersChanged();
-      const removed: Transaction[] = [];
-      const added: Transaction[] = [];
       let kept = 0;
       for (const t of this._transactions) {
-        if (t.memberId !== id) {
-          this._transactions[kept++] = t;
-          continue;
-        }
-        removed.push(t);
-        if (t.isPending) {
-          const payment = unmatched(t);
-          added.push(payment);
-          this._transactions[kept++] = payment;
-        }
+        if (t.memberId !== id) this._transactions[kept++] = t;
+        else if (t.isPending) this._transactions[kept++] = unmatched(t);
       }
       this._transactions.length = kept;
-      this._transactionsEdited(removed, added);
+      this._transactionsChanged();
       this._error = null;
       this._notify();
     } catch (failure) {
@@ -367,9 +399,9 @@ export class SavingsProvider {
     this._notify();
     try {
       const created = await this._api.createTransaction(transaction, idempotencyKey);
-      const replaced = takeWhere(this._transactions, (t) => t.id === created.id);
+      removeWhere(this._transactions, (t) => t.id === created.id);
       insertNewestFirst(this._transactions, created);
-      this._transactionsEdited(replaced, [created]);
+      this._transactionsChanged();
       this._error = null;
       this._notify();
     } catch (failure) {
@@ -394,11 +426,10 @@ export class SavingsProvider {
       if (memberId !== undefined && memberId !== transaction.memberId) {
         this._replaceTransaction(transaction, new Transaction({ ...transaction, memberId, paymentTypeId, paymentTypeName }));
       } else {
-        const was = { paymentTypeId: transaction.paymentTypeId, paymentTypeName: transaction.paymentTypeName };
         transaction.paymentTypeId = paymentTypeId;
         transaction.paymentTypeName = paymentTypeName;
         // The record changed in place: the list (and its date order) is the same, but the figures moved.
-        if (this._figures?.recategorised(transaction, was) === false) this._figures = null;
+        this._figures = null;
       }
       this._error = null;
     } catch (failure) {
@@ -439,16 +470,16 @@ export class SavingsProvider {
 
   /** The server's newer copy of a record takes the old one's place, in the list's date order. */
   private _putServerRecord(record: Transaction): void {
-    const replaced = takeWhere(this._transactions, (t) => t.id === record.id);
+    takeWhere(this._transactions, (t) => t.id === record.id);
     insertNewestFirst(this._transactions, record);
-    this._transactionsEdited(replaced, [record]);
+    this._transactionsChanged();
   }
 
   /** A record replaced by another of the same date, in the same place. */
   private _replaceTransaction(old: Transaction, replacement: Transaction): void {
     const at = this._transactions.indexOf(old);
     this._transactions[at] = replacement;
-    this._transactionsEdited([old], [replacement]);
+    this._transactionsChanged();
   }
 
   /**

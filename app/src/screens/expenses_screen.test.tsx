@@ -6,7 +6,8 @@ import { Expense } from '../models/expense';
 import { ApiService } from '../services/api_service';
 import { recordingFetch } from '../test_support/test_transports';
 import { formatDate } from '../utils/helpers';
-import { fixtureStore, renderScreen } from '../test_support/screen_test_kit';
+import { SavingsProvider } from '../providers/savings_provider';
+import { renderScreen } from '../test_support/screen_test_kit';
 import { ExpensesScreen } from './expenses_screen';
 
 let server: TestServer;
@@ -20,22 +21,19 @@ afterAll(() => server.close());
 interface Mishaps {
   /** The server stores the next expense but its answer never arrives. */
   loseNextCreateAnswer: boolean;
-  /** The summary comes back without its total. */
-  summaryWithoutTotal: boolean;
 }
 
 /** A fresh group on the shared server, so tests never see each other's expenses. */
 async function groupApi(): Promise<{ api: ApiService; requests: ReturnType<typeof recordingFetch>['requests']; mishaps: Mishaps }> {
   const group = await createGroup(server.baseUrl, server.adminToken, { name: `Group ${Math.random()}` });
   const recorder = recordingFetch();
-  const mishaps: Mishaps = { loseNextCreateAnswer: false, summaryWithoutTotal: false };
+  const mishaps: Mishaps = { loseNextCreateAnswer: false };
   const api = new ApiService(async (url, init) => {
     const answer = await recorder.fetch(url, { ...init, headers: { ...(init.headers as Record<string, string>), 'X-Group-Code': group.code } });
     if (init.method === 'POST' && mishaps.loseNextCreateAnswer) {
       mishaps.loseNextCreateAnswer = false;
       throw new TypeError('network connection lost');
     }
-    if (url.endsWith('/api/expenses/summary') && mishaps.summaryWithoutTotal) return new Response('{"count": 3}', { status: 200 });
     return answer;
   }, server.baseUrl);
   return { api, requests: recorder.requests, mishaps };
@@ -45,10 +43,11 @@ function expense(description: string, amount: number, category = '', date = '202
   return new Expense({ id: '', description, amount, category, date: DateTime.parse(date), note: null });
 }
 
-async function renderExpenses(api: ApiService) {
-  const { store } = await fixtureStore({ members: [], transactions: [] });
-  renderScreen(<ExpensesScreen api={api} />, { store });
+async function renderExpenses(api: ApiService): Promise<SavingsProvider> {
+  const store = new SavingsProvider(api, () => undefined);
+  renderScreen(<ExpensesScreen />, { store });
   await waitFor(() => expect(document.querySelector('.expenses-loading')).toBeNull());
+  return store;
 }
 
 const totalShown = () => within(screen.getByRole('region', { name: 'Total Expenses' })).getByText(/^KSh/).textContent;
@@ -124,7 +123,7 @@ async function messageShown(text: string): Promise<string> {
 const posts = (requests: { method: string; url: string; body: string | undefined }[]) => requests.filter((r) => r.method === 'POST' && r.url.endsWith('/api/expenses'));
 
 describe('ExpensesScreen', () => {
-  it('shows the server total and the list in its order, with category and date', async () => {
+  it('shows the total and the list in the order the server gives, with category and date', async () => {
     const { api } = await groupApi();
     await api.createExpense(expense('Hall hire', 1500, 'Venue'));
     await api.createExpense(expense('Airtime', 200.5));
@@ -251,18 +250,21 @@ describe('ExpensesScreen', () => {
     expect((await api.getExpenses()).map((e) => e.description)).toEqual(['Chairs']);
   });
 
-  it('keeps the list that goes with the total shown when a reload gets no total', async () => {
-    const { api, mishaps } = await groupApi();
+  it('reads the list and the total from the store, with one request for the book and none after a change', async () => {
+    const { api, requests } = await groupApi();
     await api.createExpense(expense('Hall hire', 1500));
-    await renderExpenses(api);
-    mishaps.summaryWithoutTotal = true;
+    requests.length = 0;
+    const store = await renderExpenses(api);
+    expect(requests.filter((r) => r.method === 'GET').map((r) => new URL(r.url).pathname)).toEqual(['/api/expenses']);
     await openDialog();
     type('Description', 'Chairs');
     type('Amount', '1200');
     await pressSave();
-    await waitFor(() => expect(screen.queryByLabelText('Description')).toBeNull());
-    await waitFor(() => expect(document.querySelector('.expenses-loading')).toBeNull());
-    expect(totalShown()).toBe('KSh1,500.00');
-    expect(rowsShown()).toEqual(['Hall hire4 Mar 2025KSh1,500.00']);
+    await waitFor(() => expect(totalShown()).toBe('KSh2,700.00'));
+    // The dashboard's total reads the same list the screen shows.
+    expect(store.totalExpenses).toBe(2700);
+    expect(store.expenses.map((e) => e.description).sort()).toEqual(['Chairs', 'Hall hire']);
+    expect(rowsShown()).toHaveLength(2);
+    expect(requests.filter((r) => r.method === 'GET')).toHaveLength(1);
   });
 });

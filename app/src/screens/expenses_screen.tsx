@@ -1,10 +1,10 @@
 import { IonButton, IonFab, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { IonInput } from '../widgets/form_controls';
 import { add, calendarOutline, receipt, receiptOutline, trashOutline, walletOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { DateTime } from '../models/date_time';
 import { Expense } from '../models/expense';
-import { ApiService } from '../services/api_service';
+import { useSavingsSelector, useSavingsStore } from '../providers/savings_context';
 import { MAX_AMOUNT, parseAmount, type AmountProblem } from '../utils/amount';
 import { formatCurrency, formatDate } from '../utils/helpers';
 import { BusyButton } from '../widgets/busy_button';
@@ -16,59 +16,30 @@ import { useStillShown } from '../widgets/use_still_shown';
 import './expenses_screen.css';
 
 
-/** The summary's total, or undefined when it holds no number there. */
-function totalOf(summary: Record<string, unknown>): number | undefined {
-  const total = summary['totalExpenses'];
-  return typeof total === 'number' && Number.isFinite(total) ? total : undefined;
-}
-
-interface ExpensesScreenProps {
-  /** The server client; the screen makes its own by default. */
-  api?: ApiService;
-}
-
 /**
- * The group's expense book, straight from the server: its total as the server sums it, the list,
- * recording a new expense and deleting one. The store is not involved; whoever opened this screen
- * reloads the store when it closes.
+ * The group's expense book: its total and list, both from the store's one list (the dashboard's
+ * total reads the same), recording a new expense and deleting one.
  */
-export function ExpensesScreen({ api: given }: ExpensesScreenProps) {
-  const [api] = useState(() => given ?? new ApiService());
+export function ExpensesScreen() {
+  const store = useSavingsStore();
   const stillShown = useStillShown();
   const { showMessage } = useFeedback();
-  const [expenses, setExpenses] = useState<readonly Expense[]>([]);
-  const [total, setTotal] = useState(0);
+  const expenses = useSavingsSelector((s) => s.expenses);
+  const total = useSavingsSelector((s) => s.totalExpenses);
   const [loading, setLoading] = useState(true);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [dialogKey, setDialogKey] = useState(0);
-  const latestLoad = useRef(0);
   // Expenses whose delete is on its way: a second tap would be refused by the server (the first
   // already removed it) and read as a failed delete.
   const deleting = useRef(new Set<string>());
   const [deletingIds, setDeletingIds] = useState<ReadonlySet<string>>(() => new Set());
 
-  const _load = useCallback(async () => {
-    const load = ++latestLoad.current;
-    setLoading(true);
-    try {
-      const list = await api.getExpenses();
-      const summary = await api.getExpenseSummary();
-      const sum = totalOf(summary);
-      if (sum === undefined) throw new TypeError('The expense summary holds no total');
-      // List and total are taken together, and only from the newest load, so the total shown
-      // always belongs to the list shown.
-      if (!stillShown() || load !== latestLoad.current) return;
-      setExpenses(list);
-      setTotal(sum);
-    } catch {
-      // A failed load keeps what the screen had; the reload after a change says nothing either.
-    }
-    if (stillShown() && load === latestLoad.current) setLoading(false);
-  }, [api, stillShown]);
-
   useEffect(() => {
-    void _load();
-  }, [_load]);
+    // A failed load keeps what the store had; the screen says nothing of it.
+    void store.loadExpenses().then(() => {
+      if (stillShown()) setLoading(false);
+    });
+  }, [store, stillShown]);
 
   function _addExpense() {
     setDialogKey((k) => k + 1);
@@ -77,13 +48,11 @@ export function ExpensesScreen({ api: given }: ExpensesScreenProps) {
 
   /** Sends the dialog's expense; true once the server has it (the dialog then closes). */
   async function _save(expense: Expense, idempotencyKey: string): Promise<boolean> {
-    try {
-      await api.createExpense(expense, idempotencyKey);
-    } catch {
+    await store.addExpense(expense, idempotencyKey);
+    if (store.error !== null) {
       if (stillShown()) showMessage('Could not add the expense.', { tone: 'failure' });
       return false;
     }
-    if (stillShown()) void _load();
     return true;
   }
 
@@ -96,17 +65,11 @@ export function ExpensesScreen({ api: given }: ExpensesScreenProps) {
   async function _deleteExpense(expense: Expense) {
     if (deleting.current.has(expense.id)) return;
     markDeleting(expense.id, true);
-    try {
-      await api.deleteExpense(expense.id);
-    } catch {
-      if (stillShown()) {
-        markDeleting(expense.id, false);
-        showMessage('Could not delete the expense.', { tone: 'failure' });
-      }
-      return;
-    }
-    if (stillShown()) await _load();
-    if (stillShown()) markDeleting(expense.id, false);
+    await store.deleteExpense(expense.id);
+    const failed = store.error !== null;
+    if (!stillShown()) return;
+    markDeleting(expense.id, false);
+    if (failed) showMessage('Could not delete the expense.', { tone: 'failure' });
   }
 
   return (

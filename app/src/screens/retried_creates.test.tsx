@@ -119,8 +119,8 @@ describe('a create retried from its form after a lost answer', () => {
     ['with the same entries makes one record', false, 1],
     ['after an entry changed makes a new one', true, 2],
   ])('the add-expense dialog %s', async (_case, change, records) => {
-    const { store, seed, api } = await lateAnsweringStore();
-    renderScreen(<ExpensesScreen api={api} />, { store });
+    const { store, seed } = await lateAnsweringStore();
+    renderScreen(<ExpensesScreen />, { store });
     await waitFor(() => expect(document.querySelector('.expenses-loading')).toBeNull(), { timeout: CLIENT_LIMIT_MS * 3 });
     await act(async () => fireEvent.click(document.querySelector('ion-button.expenses-add-button')!));
     await screen.findByLabelText('Description');

@@ -19,6 +19,9 @@ export interface LedgerFixture {
   members: Record<string, unknown>[];
   transactions: Record<string, unknown>[];
   paymentTypes?: Record<string, unknown>[];
+  expenses?: Record<string, unknown>[];
+  /** Answers to other reads, by path ("/api/settings": {...}). */
+  answers?: Record<string, unknown>;
 }
 
 export interface SentRequest {
@@ -64,10 +67,11 @@ export async function fixtureStore(ledger: LedgerFixture): Promise<FixtureStore>
       // Without an answer of the test's own, the write's body comes back, as a create's record would.
       return new Response(verdict.body ?? (typeof init.body === 'string' ? init.body : '{}'), { status: verdict.status });
     }
-    const lists: Record<string, unknown[]> = {
+    const lists: Record<string, unknown> = {
+      ...ledger.answers,
       '/api/members': ledger.members,
       '/api/transactions': ledger.transactions,
-      '/api/expenses': [],
+      '/api/expenses': ledger.expenses ?? [],
       '/api/paymentTypes': ledger.paymentTypes ?? [
         { id: 1, name: 'Deposit' },
         { id: 2, name: 'Fines' },

@@ -5,7 +5,10 @@ import { useCallback, useRef, useState } from 'react';
 import { Member } from '../../models/member';
 import type { Transaction } from '../../models/transaction';
 import type { SavingsProvider } from '../../providers/savings_provider';
+import type { Clock } from '../../models/date_time';
+import { capacitorFileShare, type FileShareFacility } from '../../platform/share';
 import { StoredPicture } from '../../platform/stored_picture';
+import { ApiService } from '../../services/api_service';
 import { shallowEqual, useSavingsSelector, useSavingsStore } from '../../providers/savings_context';
 import { StatusColours } from '../../theme/app_theme';
 import { formatCurrency } from '../../utils/helpers';
@@ -14,11 +17,11 @@ import { useFeedback } from '../../widgets/feedback';
 import { paths, useCloseScreen, useOpenScreen } from '../../shell/navigation';
 import { PageFrame } from '../../shell/page_frame';
 import { TransactionTile } from '../../widgets/transaction_tile';
-import { ApiService } from '../../services/api_service';
 import { useTransactionTaps } from '../transaction_actions';
 import { initialOf } from '../../widgets/name_initial';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { VirtualList, useContentScrollElement } from '../../widgets/virtual_list';
+import { MemberStanding } from './member_standing';
 import './member_detail_screen.css';
 
 // Worked out while the first page is idle, not in the page change that first shows them.
@@ -26,8 +29,10 @@ warmIcons([createOutline, receiptOutline, trashOutline, walletOutline]);
 
 interface MemberDetailScreenProps {
   memberId: string;
-  /** The client for what the transaction sheets read from the server. */
+  /** The server client for the group's rules and register and what the transaction sheets read; the page makes its own by default. */
   api?: ApiService;
+  fileShare?: FileShareFacility;
+  clock?: Clock;
 }
 
 /** What the page shows of one member, read from the store; the page redraws only when it changes. */
@@ -52,10 +57,10 @@ function sameView(a: MemberView, b: MemberView): boolean {
   return Member.same(a.member, b.member) && a.contribution === b.contribution && a.deposits === b.deposits && shallowEqual(a.transactions, b.transactions);
 }
 
-export function MemberDetailScreen({ memberId, api }: MemberDetailScreenProps) {
+export function MemberDetailScreen({ memberId, api: givenApi, fileShare = capacitorFileShare, clock }: MemberDetailScreenProps) {
   const store = useSavingsStore();
-  const [service] = useState(() => api ?? new ApiService());
-  const tapTransaction = useTransactionTaps(service, { canOpenMember: false });
+  const [api] = useState(() => givenApi ?? new ApiService());
+  const tapTransaction = useTransactionTaps(api, { canOpenMember: false });
   const select = useCallback((s: SavingsProvider) => memberView(s, memberId), [memberId]);
   const view = useSavingsSelector(select, sameView);
   const { confirm, showMessage } = useFeedback();
@@ -133,6 +138,8 @@ export function MemberDetailScreen({ memberId, api }: MemberDetailScreenProps) {
         </section>
 
         <_StatCard icon={walletOutline} amount={deposits} caption="Total Deposits" colour={StatusColours.deposit} />
+
+        <MemberStanding member={member} transactions={transactions} api={api} fileShare={fileShare} clock={clock} />
 
         <_KycCard member={member} />
         <_ImagesSection member={member} />

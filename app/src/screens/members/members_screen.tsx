@@ -20,6 +20,7 @@ import { paths, useOpenScreen, useOpenScreenAndWait } from '../../shell/navigati
 import { PageFrame } from '../../shell/page_frame';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { VirtualList, useContentScrollElement } from '../../widgets/virtual_list';
+import { MemberArrearsLine } from './member_arrears_line';
 import './members_screen.css';
 
 // Worked out while the first page is idle, not in the page change that first shows them.
@@ -193,7 +194,7 @@ export function MembersScreen({ api, back = true }: MembersScreenProps) {
               itemKey={(m) => m.id}
               renderItem={(m) => (
                 <div role="listitem" className="members-row">
-                  <MemberCard member={m} data={data} monthlyAmount={rules.monthlyContributionAmount} now={now} onTap={() => open(paths.member(m.id))} />
+                  <MemberCard member={m} data={data} monthlyAmount={rules.monthlyContributionAmount} deadlineDay={rules.contributionDeadlineDay} now={now} onTap={() => open(paths.member(m.id))} />
                 </div>
               )}
             />
@@ -228,12 +229,14 @@ function MemberCard({
   member,
   data,
   monthlyAmount,
+  deadlineDay,
   now,
   onTap,
 }: {
   member: Member;
   data: AttendanceData;
   monthlyAmount: number | null;
+  deadlineDay: number | null;
   now: DateTime;
   onTap: () => void;
 }) {
@@ -272,6 +275,7 @@ function MemberCard({
             {`${formatCurrency(progress.paid)} of ${formatCurrency(monthlyAmount ?? 0)} this month  -  ${progress.percent}%`}
           </span>
         )}
+        <MemberArrearsLine member={member} monthlyAmount={monthlyAmount} deadlineDay={deadlineDay} now={now} />
       </span>
       <span className="members-trailing">
         <span className="members-contribution">{formatCurrency(contribution)}</span>

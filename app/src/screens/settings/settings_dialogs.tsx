@@ -186,13 +186,17 @@ export function AmountDialog({
   );
 }
 
-export function ExportDialog({ members, transactions, choose, cancel }: { members: number; transactions: number } & Closing<true>) {
+/** The text summary, or the whole ledger as a spreadsheet. */
+export type ExportChoice = 'text' | 'csv';
+
+export function ExportDialog({ members, transactions, choose, cancel }: { members: number; transactions: number } & Closing<ExportChoice>) {
   return (
     <DialogFrame
       title="Export Data"
       actions={[
         { text: 'Cancel', onClick: cancel },
-        { text: 'Share', onClick: () => choose(true), look: 'primary', icon: shareSocialOutline },
+        { text: 'CSV', onClick: () => choose('csv') },
+        { text: 'Share', onClick: () => choose('text'), look: 'primary', icon: shareSocialOutline },
       ]}
     >
       <p>Share your savings data as a summary.</p>

@@ -7,6 +7,7 @@ import {
   cloudDownloadOutline,
   codeSlashOutline,
   createOutline,
+  documentTextOutline,
   informationCircleOutline,
   keyOutline,
   moonOutline,
@@ -22,7 +23,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { DateTime, systemClock, type Clock } from '../../models/date_time';
 import { AttendanceCharges, GroupSettings, ordinal } from '../../models/group_settings';
 import { capacitorAppInfo, type AppInfo } from '../../platform/app_info';
-import { capacitorShare, type ShareFacility } from '../../platform/share';
+import { capacitorFileShare, capacitorShare, type FileShareFacility, type ShareFacility } from '../../platform/share';
 import { useSavingsSelector, useSavingsStore } from '../../providers/savings_context';
 import { ApiException, ApiService } from '../../services/api_service';
 import { currentGroupCode } from '../../services/current_group_code';
@@ -34,7 +35,7 @@ import { APP_LOGO, APP_TITLE } from '../../utils/constants';
 import { errorMessage } from '../../utils/failure_text';
 import { formatCurrency, formatDate } from '../../utils/helpers';
 import { useDialog } from '../../widgets/dialog';
-import { useFeedback } from '../../widgets/feedback';
+import { useFeedback, useSheet } from '../../widgets/feedback';
 import { initialOf } from '../../widgets/name_initial';
 import { paths, useOpenScreen } from '../../shell/navigation';
 import { PageFrame } from '../../shell/page_frame';
@@ -46,12 +47,16 @@ import {
   ClearDataDialog,
   DeadlineDialog,
   ExportDialog,
+  type ExportChoice,
   GroupCodeDialog,
   NameDialog,
   type AmountChoice,
   type GroupChoice,
 } from './settings_dialogs';
 import { buildExportText } from './settings_export';
+import { csvBytes } from '../../statements/csv';
+import { ledgerCsv } from '../../statements/report_csv';
+import { MonthlyReportSheet } from '../reports/monthly_report_sheet';
 import './settings_screen.css';
 
 interface CurrencyOption {
@@ -143,11 +148,12 @@ export interface SettingsScreenProps {
   api?: ApiService;
   appInfo?: AppInfo;
   sharing?: ShareFacility;
+  fileShare?: FileShareFacility;
   groupCodes?: GroupCodeStore;
   clock?: Clock;
 }
 
-export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, sharing = capacitorShare, groupCodes, clock = systemClock }: SettingsScreenProps) {
+export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, sharing = capacitorShare, fileShare = capacitorFileShare, groupCodes, clock = systemClock }: SettingsScreenProps) {
   const store = useSavingsStore();
   const settings = useSavingsSelector((s) => s.settings);
   const activeMembers = useSavingsSelector((s) => s.totalMembers);
@@ -165,6 +171,8 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
   const deadlineDialog = useDialog<number>();
   const amountDialog = useDialog<AmountChoice>();
   const confirmDialog = useDialog<true>();
+  const exportDialog = useDialog<ExportChoice>();
+  const reportSheet = useSheet<{ text: string; failure: boolean } | null>();
 
   const rules = useFetchedRecord(initialRules, () => api.getGroupSettings(), stillShown);
   const charges = useFetchedRecord(initialCharges, () => api.getAttendanceCharges(), stillShown);
@@ -352,10 +360,30 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
   async function _showExportDialog() {
     const members = store.members.length;
     const transactions = store.transactions.length;
-    const confirmed = await confirmDialog('Export Data', (choose, cancel) => (
+    const choice = await exportDialog('Export Data', (choose, cancel) => (
       <ExportDialog members={members} transactions={transactions} choose={choose} cancel={cancel} />
     ));
-    if (confirmed) await _exportData();
+    if (choice === 'text') await _exportData();
+    else if (choice === 'csv') await _exportLedgerCsv();
+  }
+
+  /** The whole ledger as one spreadsheet: members (no pictures, IDs masked), transactions, expenses. */
+  async function _exportLedgerCsv() {
+    let outcome;
+    try {
+      const text = ledgerCsv(store.members, store.transactions, store.expenses);
+      outcome = await fileShare.shareFile({ fileName: `ledger_${DateTime.now(clock).toDateString()}.csv`, mimeType: 'text/csv', bytes: csvBytes(text), title: `${APP_TITLE} - Ledger` });
+    } catch (failure) {
+      if (stillShown()) showMessage(`Export failed: ${errorMessage(failure)}`, { tone: 'failure' });
+      return;
+    }
+    if (outcome === 'cancelled' || !stillShown()) return;
+    showMessage(outcome === 'downloaded' ? 'Ledger downloaded' : 'Data ready to share', { durationMs: 2000 });
+  }
+
+  async function _showMonthlyReport() {
+    const message = await reportSheet((choose) => <MonthlyReportSheet store={store} api={api} fileShare={fileShare} clock={clock} done={choose} />, 'Monthly report');
+    if (message && stillShown()) showMessage(message.text, message.failure ? { tone: 'failure' } : { durationMs: 2000 });
   }
 
   async function _exportData() {
@@ -550,6 +578,13 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
             subtitle="Share your savings data"
             trailing={<IonIcon icon={chevronForward} aria-hidden="true" color="medium" />}
             onClick={() => void _showExportDialog()}
+          />
+          <_Row
+            icon={documentTextOutline}
+            title="Monthly report"
+            subtitle="A month's contributions, fines, expenses and balance"
+            trailing={<IonIcon icon={chevronForward} aria-hidden="true" color="medium" />}
+            onClick={() => void _showMonthlyReport()}
           />
           <_Row
             icon={trashOutline}
