@@ -11,15 +11,18 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const demo = process.argv.includes('--demo');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
-let clientDir;
-try {
-  clientDir = buildClientIfStale();
-} catch (error) {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
+// A CLIENT_DIR given by the caller is served as it is: building app/ would be wasted work.
+let clientDir = process.env.CLIENT_DIR;
+if (!clientDir) {
+  try {
+    clientDir = buildClientIfStale();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
 }
 
-const env = { ...process.env, CLIENT_DIR: process.env.CLIENT_DIR ?? clientDir };
+const env = { ...process.env, CLIENT_DIR: clientDir };
 if (demo) {
   const demoDb = join(root, 'data', 'demo.sqlite');
   for (const suffix of ['', '-wal', '-shm']) rmSync(demoDb + suffix, { force: true });
@@ -28,6 +31,19 @@ if (demo) {
   if (seeded.status !== 0) process.exit(seeded.status ?? 1);
 }
 
-const server = spawn(npm, ['run', '-s', '-w', 'server', 'start'], { cwd: root, stdio: 'inherit', env });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+// The server runs as npm → sh → tsx → node, and a signal sent to npm alone never reaches the node
+// at the end, which then keeps the port. So the server gets a process group of its own and a
+// signal is passed to the whole group. (Ctrl-C in a terminal also lands here: the group is not
+// the terminal's foreground group, so it hears of it only through us, once.)
+const detached = process.platform !== 'win32';
+const server = spawn(npm, ['run', '-s', '-w', 'server', 'start'], { cwd: root, stdio: 'inherit', env, detached });
+const passOn = (signal) => {
+  try {
+    if (detached && server.pid !== undefined) process.kill(-server.pid, signal);
+    else server.kill(signal);
+  } catch {
+    // The group is gone already; its exit ends this process too.
+  }
+};
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => passOn(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

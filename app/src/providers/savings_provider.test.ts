@@ -89,17 +89,18 @@ describe('loadAllData', () => {
     await store.loadAllData();
     expect(store.members.map((m) => m.name)).toEqual(['Achieng']);
     expect(store.transactions).toHaveLength(1);
-    expect(store.error).toBe('Failed to load data: TypeError: fetch failed');
-    expect(log).toEqual(['Failed to load data: TypeError: fetch failed']);
+    expect(store.error).toBe('Failed to load data: Could not reach the server. Check the connection.');
+    expect(log).toEqual(['Failed to load data: ConnectionError: TypeError: fetch failed']);
     expect(store.totalExpenses).toBe(200);
   });
 
   it('with the server unreachable sets the error, logs both failures and leaves the expenses alone', async () => {
     const { store, log, seen } = await freshStore({ baseUrl: unreachableUrl });
     await store.loadAllData();
-    expect(store.error).toMatch(/^Failed to load data: TypeError: fetch failed/);
+    expect(store.error).toBe('Failed to load data: Could not reach the server. Check the connection.');
     expect(log).toHaveLength(2);
-    expect(log[1]).toMatch(/^Failed to load expenses: TypeError: fetch failed/);
+    expect(log[0]).toMatch(/^Failed to load data: ConnectionError: TypeError: fetch failed/);
+    expect(log[1]).toMatch(/^Failed to load expenses: ConnectionError: TypeError: fetch failed/);
     expect(seen.notifications).toBe(2);
     expect(store.members).toEqual([]);
   });
@@ -128,13 +129,14 @@ describe('member operations', () => {
   });
 
   it.each([
-    ['refused by the server', false, /^Failed to add member: ApiException\(400\): /],
-    ['with the server unreachable', true, /^Failed to add member: TypeError: fetch failed/],
-  ])('addMember %s sets the error and changes nothing', async (_, unreachable, error) => {
+    ['refused by the server', false, /^Failed to add member: (?!ApiException)[^{}]+$/, /^Failed to add member: ApiException\(400\): /],
+    ['with the server unreachable', true, /^Failed to add member: Could not reach the server\. Check the connection\.$/, /^Failed to add member: ConnectionError: TypeError: fetch failed/],
+  ])('addMember %s sets the error in words, logs the whole failure and changes nothing', async (_, unreachable, error, logged) => {
     const { store, log, seen } = await freshStore(unreachable ? { baseUrl: unreachableUrl } : {});
     await store.addMember(member(''));
     expect(store.error).toMatch(error);
-    expect(log).toEqual([store.error]);
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(logged);
     expect(store.members).toEqual([]);
     expect(seen.notifications).toBe(2);
   });
@@ -159,8 +161,9 @@ describe('member operations', () => {
     await seed.createMember(member('Achieng'));
     await store.loadAllData();
     await store.updateMember(member('Ghost'));
-    expect(store.error).toMatch(/^Failed to update member: ApiException\(404\): /);
-    expect(log).toEqual([store.error]);
+    expect(store.error).toBe('Failed to update member: No member with this id in this group');
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/^Failed to update member: ApiException\(404\): /);
     expect(store.members.map((m) => m.name)).toEqual(['Achieng']);
   });
 
@@ -173,7 +176,7 @@ describe('member operations', () => {
     await store.loadAllData();
     getsDown = true;
     await store.updateMember(new Member({ ...a, name: 'Renamed' }));
-    expect(store.error).toBe('Failed to update member: TypeError: fetch failed');
+    expect(store.error).toBe('Failed to update member: Could not reach the server. Check the connection.');
     expect(store.members.map((m) => m.name)).toEqual(['Achieng']);
     expect((await seed.getMembers()).map((m) => m.name)).toEqual(['Renamed']);
   });
@@ -201,7 +204,7 @@ describe('member operations', () => {
     await store.loadAllData();
     await seed.deleteMember(a.id);
     await store.deleteMember(a.id);
-    expect(store.error).toMatch(/^Failed to delete member: ApiException\(404\): /);
+    expect(store.error).toBe('Failed to delete member: No member with this id in this group');
     expect(store.members).toHaveLength(1);
     expect(store.transactions).toHaveLength(1);
   });
@@ -224,7 +227,7 @@ describe('transaction operations', () => {
   it('addTransaction refused by the server sets the error', async () => {
     const { store } = await freshStore();
     await store.addTransaction(transaction('no-such-member', 1000, 'deposit', 1));
-    expect(store.error).toMatch(/^Failed to add transaction: ApiException\(400\): /);
+    expect(store.error).toMatch(/^Failed to add transaction: body\/memberId /);
     expect(store.transactions).toEqual([]);
   });
 
@@ -265,7 +268,7 @@ describe('transaction operations', () => {
     await store.loadAllData();
     const [pending] = store.pendingTransactions;
     await store.assignPendingTransaction(pending!.id, 99);
-    expect(store.error).toMatch(/^Failed to assign transaction: ApiException\(4\d\d\): /);
+    expect(store.error).toMatch(/^Failed to assign transaction: (?!ApiException)[^{}]+$/);
     expect(pending?.isPending).toBe(true);
   });
 });
@@ -294,8 +297,9 @@ describe('clearAllData', () => {
     await seed.deleteMember(b!.id); // gone behind the store's back: its deletion will be refused
 
     await store.clearAllData();
-    expect(store.error).toMatch(/^Failed to clear data: ApiException\(404\): /);
-    expect(log).toEqual([store.error]);
+    expect(store.error).toMatch(/^Failed to clear data: (?!ApiException)[^{}]+$/);
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/^Failed to clear data: ApiException\(404\): /);
     // A went on the server before the failure: it must not stay on screen.
     expect(store.members.map((m) => m.name)).toEqual(['C']);
     expect(store.transactions.map((t) => t.amount)).toEqual([100]);
@@ -403,7 +407,7 @@ describe('creates retried after a time-out', () => {
     await store.loadAllData();
     const key = uuidV7();
     await add(store, a, key);
-    expect(store.error).toMatch(/^Failed to add (member|transaction): RequestTimeoutError/);
+    expect(store.error).toMatch(/^Failed to add (member|transaction): The server did not answer in time\.$/);
     await add(store, a, key);
     expect(store.error).toBeNull();
     expect(local(store)).toHaveLength(1);

@@ -17,6 +17,7 @@ import type { SavingsGoal } from '../models/savings_goal';
 import { PaymentCategory, Transaction } from '../models/transaction';
 import { ApiService } from '../services/api_service';
 import { consoleDebugLog, type DebugLog } from '../utils/debug_log';
+import { failureWords } from '../services/failure_words';
 import { failureText } from '../utils/failure_text';
 import { LedgerFigures, monthKey, sumAmounts } from './member_figures_index';
 import { LedgerSnapshot } from './transaction_timeline';
@@ -122,8 +123,9 @@ export class SavingsProvider {
   }
 
   private _fail(prefix: string, failure: unknown): void {
-    this._error = prefix + failureText(failure);
-    this._log(this._error);
+    // The treasurer reads the words; the debug log keeps what actually went wrong.
+    this._error = prefix + failureWords(failure);
+    this._log(prefix + failureText(failure));
   }
 
   /** Made from the live list, which it follows through `_transactionsEdited`. */

@@ -15,6 +15,7 @@ import { useDevice } from '../../platform/device';
 import { StoredPicture } from '../../platform/stored_picture';
 import { useSavingsStore } from '../../providers/savings_context';
 import { errorMessage } from '../../utils/failure_text';
+import { failureWords } from '../../services/failure_words';
 import { BusyButton, BusyIconButton } from '../../widgets/busy_button';
 import { useFeedback } from '../../widgets/feedback';
 import { useCloseScreen } from '../../shell/navigation';
@@ -117,7 +118,7 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
     } catch (error) {
       if (!stillShown()) return;
       setSaving(false);
-      showMessage(`Failed to save member: ${errorMessage(error)}`, { tone: 'failure' });
+      showMessage(`Failed to save member: ${failureWords(error)}`, { tone: 'failure' });
       return;
     }
     if (!stillShown()) return;
