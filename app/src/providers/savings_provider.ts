@@ -446,7 +446,7 @@ export class SavingsProvider {
     this._notify();
   }
 
-  /** Preferences live in memory only. */
+  /** The store holds the preferences in force; providers/app_preferences keeps them on the device. */
   updateSettings(settings: AppSettings): void {
     this._settings = settings;
     this._notify();

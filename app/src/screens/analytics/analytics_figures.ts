@@ -8,7 +8,7 @@ import { DateTime } from '../../models/date_time';
 import type { Member } from '../../models/member';
 import type { Transaction } from '../../models/transaction';
 import { firstLaterThan, signedAmountsByDate, transactionsByDate } from '../../providers/transaction_timeline';
-import { MONTH_ABBREVIATIONS } from '../../utils/helpers';
+import { getCurrencySymbol, MONTH_ABBREVIATIONS } from '../../utils/helpers';
 import { AnalyticsPeriod } from '../../widgets/analytics_period';
 
 /** Fixed lengths counted back from now; `all` has none. */
@@ -190,11 +190,11 @@ export function showsDots(pointCount: number): boolean {
   return pointCount <= 14;
 }
 
-/** A vertical-axis label: KSh 2.5M, KSh 1.5K, KSh 999. */
-export function formatChartCurrency(value: number): string {
-  if (value >= 1_000_000) return `KSh ${(value / 1_000_000).toFixed(1)}M`;
-  if (value >= 1_000) return `KSh ${(value / 1_000).toFixed(1)}K`;
-  return `KSh ${value.toFixed(0)}`;
+/** A vertical-axis label in the chosen currency: KSh 2.5M, KSh 1.5K, KSh 999. */
+export function formatChartCurrency(value: number, symbol = getCurrencySymbol()): string {
+  if (value >= 1_000_000) return `${symbol} ${(value / 1_000_000).toFixed(1)}M`;
+  if (value >= 1_000) return `${symbol} ${(value / 1_000).toFixed(1)}K`;
+  return `${symbol} ${value.toFixed(0)}`;
 }
 
 /** A left label: none below 0. */

@@ -13,6 +13,8 @@ import { ApiService, type FetchLike } from '../../services/api_service';
 import { currentGroupCode } from '../../services/current_group_code';
 import { GroupCodeStore } from '../../services/group_code_store';
 import { renderScreen } from '../../test_support/screen_test_kit';
+import { chooseTheme } from '../../theme/dark_mode';
+import { keepPreferences } from '../../providers/app_preferences';
 import { SettingsScreen, _deadlineSubtitle, _monthlyAmountSubtitle } from './settings_screen';
 import { memberNamed } from '../../test_support/test_members';
 
@@ -198,7 +200,7 @@ describe('SettingsScreen profile and preferences', () => {
     expect(document.querySelector('.settings-avatar')?.textContent).toBe('U');
     expect(screen.getByRole('button', { name: 'User, edit name' })).toBeTruthy();
     expect(subtitleOf('Currency')).toBe('Kenyan Shilling');
-    expect(subtitleOf('Dark Mode')).toBe('Disabled');
+    expect(subtitleOf('Dark Mode')).toBe('Light theme, as on the device');
     expect(subtitleOf('Notifications')).toBe('Receive updates');
     expect(subtitleOf('Group code')).toBe('Using the default group');
     expect(trailingOf('App Version')).toBe('—');
@@ -234,6 +236,26 @@ describe('SettingsScreen profile and preferences', () => {
     act(() => void select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '$' } })));
     expect(store.settings.currencySymbol).toBe('$');
     expect(subtitleOf('Currency')).toBe('US Dollar');
+  });
+
+  it('the Dark Mode switch chooses the theme, and its subtitle says which theme is shown', async () => {
+    await freshGroup();
+    const { store } = await openSettings();
+    const stop = await act(() => keepPreferences(store, { get: async () => null, set: async () => undefined }));
+    const toggle = row('Dark Mode').querySelector('ion-toggle') as HTMLIonToggleElement;
+    expect(toggle.checked).toBe(false);
+    try {
+      for (const [checked, subtitle] of [[true, 'Dark theme shown'], [false, 'Light theme shown']] as const) {
+        act(() => void toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } })));
+        expect(document.documentElement.classList.contains('app-dark')).toBe(checked);
+        expect(store.settings.darkMode).toBe(checked);
+        expect(subtitleOf('Dark Mode')).toBe(subtitle);
+        expect((row('Dark Mode').querySelector('ion-toggle') as HTMLIonToggleElement).checked).toBe(checked);
+      }
+    } finally {
+      stop();
+      chooseTheme(null);
+    }
   });
 });
 

@@ -32,7 +32,7 @@ import { StatusColours } from '../../theme/app_theme';
 import { parseAmount } from '../../utils/amount';
 import { APP_LOGO, APP_TITLE } from '../../utils/constants';
 import { errorMessage } from '../../utils/failure_text';
-import { formatCurrency, formatDate } from '../../utils/helpers';
+import { formatCurrency, formatDate, getCurrencySymbol } from '../../utils/helpers';
 import { useDialog } from '../../widgets/dialog';
 import { useFeedback } from '../../widgets/feedback';
 import { initialOf } from '../../widgets/name_initial';
@@ -236,7 +236,7 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
   async function _editMonthlyContribution() {
     const initial = _prefill(rules.state.record.monthlyContributionAmount);
     const result = await amountDialog('Monthly contribution', (choose, cancel) => (
-      <AmountDialog title="Monthly contribution" label="Amount per member (KSh)" initial={initial} canClear choose={choose} cancel={cancel} />
+      <AmountDialog title="Monthly contribution" label={`Amount per member (${getCurrencySymbol()})`} initial={initial} canClear choose={choose} cancel={cancel} />
     ));
     if (result === undefined) return;
     let amount: number | null = null;
@@ -255,7 +255,7 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
     const shown = charges.state.record;
     const initial = _prefill(absence ? shown.absentAmount : shown.lateAmount);
     const result = await amountDialog(title, (choose, cancel) => (
-      <AmountDialog title={title} label="Amount (KSh)" initial={initial} canClear={false} choose={choose} cancel={cancel} />
+      <AmountDialog title={title} label={`Amount (${getCurrencySymbol()})`} initial={initial} canClear={false} choose={choose} cancel={cancel} />
     ));
     if (result?.kind !== 'save') return;
     const parsed = parseAmount(result.text, { allowZero: true });
@@ -428,11 +428,11 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
           <_Row
             icon={dark ? moonOutline : sunnyOutline}
             title="Dark Mode"
-            subtitle={dark ? 'Enabled' : 'Disabled'}
+            subtitle={_themeSubtitle(dark, settings.darkMode === null)}
             trailing={
               <IonToggle
                 aria-label="Dark Mode"
-                checked={settings.darkMode}
+                checked={dark}
                 onIonChange={(event) => store.updateSettings(store.settings.copyWith({ darkMode: event.detail.checked }))}
               />
             }
@@ -631,6 +631,12 @@ interface RowProps {
   trailing?: ReactNode;
   destructive?: boolean;
   onClick?: () => void;
+}
+
+/** Which theme is shown, and whether it is the device's (until the switch is first touched). */
+function _themeSubtitle(dark: boolean, followsDevice: boolean): string {
+  const shown = dark ? 'Dark theme' : 'Light theme';
+  return followsDevice ? `${shown}, as on the device` : `${shown} shown`;
 }
 
 function _Row({ icon, title, subtitle, trailing, destructive, onClick }: RowProps) {
