@@ -29,7 +29,7 @@ import { currentGroupCode } from '../../services/current_group_code';
 import { GroupCodeStore } from '../../services/group_code_store';
 import { useIsDarkMode } from '../../theme/dark_mode';
 import { StatusColours } from '../../theme/app_theme';
-import { parseAmount } from '../../utils/amount';
+import { MAX_AMOUNT, parseAmount } from '../../utils/amount';
 import { APP_LOGO, APP_TITLE } from '../../utils/constants';
 import { errorMessage } from '../../utils/failure_text';
 import { formatCurrency, formatDate, getCurrencySymbol } from '../../utils/helpers';
@@ -201,10 +201,6 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
 
   // ---- contribution rules and charges ----
 
-  function _invalidAmount() {
-    if (stillShown()) showMessage('Enter a valid amount.');
-  }
-
   async function _saveRules(change: (current: GroupSettings) => GroupSettings, failureText: string): Promise<boolean> {
     const current = await rules.forSaving();
     if (current === undefined) {
@@ -236,15 +232,18 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
   async function _editMonthlyContribution() {
     const initial = _prefill(rules.state.record.monthlyContributionAmount);
     const result = await amountDialog('Monthly contribution', (choose, cancel) => (
-      <AmountDialog title="Monthly contribution" label={`Amount per member (${getCurrencySymbol()})`} initial={initial} canClear choose={choose} cancel={cancel} />
+      <AmountDialog
+        title="Monthly contribution"
+        label={`Amount per member (${getCurrencySymbol()})`}
+        initial={initial}
+        canClear
+        refusal={(text) => _readRuleAmount(text, false)}
+        choose={choose}
+        cancel={cancel}
+      />
     ));
     if (result === undefined) return;
-    let amount: number | null = null;
-    if (result.kind === 'save') {
-      const parsed = parseAmount(result.text, { allowZero: true });
-      if (!parsed.ok) return _invalidAmount();
-      amount = parsed.value;
-    }
+    const amount = result.kind === 'save' ? result.amount : null;
     const saved = await _saveRules((r) => r.withMonthlyAmount(amount), 'Could not save the contribution.');
     if (!saved || !stillShown()) return;
     showMessage(result.kind === 'clear' ? 'Monthly contribution cleared' : 'Monthly contribution saved');
@@ -255,12 +254,18 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
     const shown = charges.state.record;
     const initial = _prefill(absence ? shown.absentAmount : shown.lateAmount);
     const result = await amountDialog(title, (choose, cancel) => (
-      <AmountDialog title={title} label={`Amount (${getCurrencySymbol()})`} initial={initial} canClear={false} choose={choose} cancel={cancel} />
+      <AmountDialog
+        title={title}
+        label={`Amount (${getCurrencySymbol()})`}
+        initial={initial}
+        canClear={false}
+        refusal={(text) => _readRuleAmount(text, true)}
+        choose={choose}
+        cancel={cancel}
+      />
     ));
     if (result?.kind !== 'save') return;
-    const parsed = parseAmount(result.text, { allowZero: true });
-    if (!parsed.ok) return _invalidAmount();
-    const amount = parsed.value;
+    const amount = result.amount;
     const current = await charges.forSaving();
     if (current === undefined) {
       if (stillShown()) showMessage('Could not save the charge.');
@@ -568,6 +573,27 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
 }
 
 /** The whole-number prefill of an amount field; empty when there is no amount. */
+/**
+ * A rule editor's reading of the typed amount. A fine may be 0 (no fine); a monthly contribution
+ * of 0 is no rule at all, which is what "Clear" is for.
+ */
+export function _readRuleAmount(text: string, zeroAllowed: boolean): { amount: number } | { reason: string } {
+  const parsed = parseAmount(text, { allowZero: zeroAllowed });
+  if (parsed.ok) return { amount: parsed.value };
+  switch (parsed.problem) {
+    case 'empty':
+      return { reason: 'Enter an amount' };
+    case 'notANumber':
+      return { reason: 'Enter a valid amount.' };
+    case 'notPositive':
+      return { reason: zeroAllowed ? 'Enter 0 or more' : 'Enter an amount greater than 0' };
+    case 'tooManyDecimals':
+      return { reason: 'Use at most 2 decimal places' };
+    case 'tooLarge':
+      return { reason: `Enter at most ${formatCurrency(MAX_AMOUNT)}` };
+  }
+}
+
 function _prefill(amount: number | null): string {
   return amount === null ? '' : String(Math.round(amount));
 }
