@@ -54,6 +54,28 @@ function failingFor(pattern: RegExp): FetchLike {
 }
 
 describe('loadAllData', () => {
+  it('asks for members, transactions and expenses at once, not one after another', async () => {
+    const events: string[] = [];
+    // Every answer is held until all three were asked for: loaded one after another, this never ends.
+    let release: () => void = () => undefined;
+    const allAsked = new Promise<void>((resolve) => (release = resolve));
+    const { store, seed } = await freshStore({
+      fetch: async (url, init) => {
+        const path = new URL(url).pathname;
+        events.push(`ask ${path}`);
+        if (events.length === 3) release();
+        await allAsked;
+        const answer = await fetch(url, init);
+        events.push(`answer ${path}`);
+        return answer;
+      },
+    });
+    await seed.createMember(member('Achieng'));
+    await store.loadAllData();
+    expect(events.slice(0, 3).sort()).toEqual(['ask /api/expenses', 'ask /api/members', 'ask /api/transactions']);
+    expect(store.members.map((m) => m.name)).toEqual(['Achieng']);
+  });
+
   it('fills members, transactions and expenses in the server order and notifies three times', async () => {
     const { store, seed, seen, log } = await freshStore();
     const a = await seed.createMember(member('Achieng'));

@@ -246,18 +246,20 @@ export class SavingsProvider {
   // ---- operations ----
 
   /**
-   * Members then transactions (both or neither replace the lists), then the expenses on their own.
-   * A load that another has overtaken stops where it is and applies nothing, not even a failure.
+   * Members, transactions and expenses are asked for at once. Members and transactions replace the
+   * lists together (both or neither), then the expenses on their own. A load that another has
+   * overtaken applies nothing, not even a failure.
    */
   async loadAllData(): Promise<void> {
     const load = ++this._loads;
     const outdated = () => load !== this._loads;
     if (this._ledgerLoad.state !== 'loaded') this._ledgerLoad = { state: 'loading' };
     this._notify();
+    const asked = { members: this._api.getMembers(), transactions: this._api.getTransactions(), expenses: this._api.getExpenses() };
+    // Each is awaited below; a failure is not left unhandled while the others are waited for.
+    for (const answer of Object.values(asked)) answer.catch(() => undefined);
     try {
-      const members = await this._api.getMembers();
-      if (outdated()) return;
-      const transactions = await this._api.getTransactions();
+      const [members, transactions] = await Promise.all([asked.members, asked.transactions]);
       if (outdated()) return;
       replaceAll(this._members, members);
       this._membersChanged();
@@ -273,7 +275,7 @@ export class SavingsProvider {
     this._notify();
 
     try {
-      const expenses = await this._api.getExpenses();
+      const expenses = await asked.expenses;
       if (outdated()) return;
       replaceAll(this._expenses, expenses);
       this._expensesChanged();

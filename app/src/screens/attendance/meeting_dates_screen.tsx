@@ -1,11 +1,12 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { Icon } from '../../widgets/icon';
-import { addCircleOutline, calendar, calendarOutline, refreshOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { addCircleOutline, calendar, calendarOutline, cloudOfflineOutline, refreshOutline, trashOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { DateTime } from '../../models/date_time';
 import { countsAsAttended, type AttendanceMap, type Meeting } from '../../models/meeting';
 import { useSavingsSelector } from '../../providers/savings_context';
 import { ApiException, ApiService } from '../../services/api_service';
+import { failureWords } from '../../services/failure_words';
 import { StatusColours } from '../../theme/app_theme';
 import { formatDate } from '../../utils/helpers';
 import { roundedPercent } from '../../utils/rounding';
@@ -67,8 +68,16 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
   const [meetings, setMeetings] = useState<readonly Meeting[]>([]);
   const [attendance, setAttendance] = useState<AttendanceMap>(() => new Map());
   const [loading, setLoading] = useState(true);
+  // Why the dates could not be loaded while none are shown yet; an empty list would say the group
+  // has no dates and invite adding the ones the server already has.
+  const [failure, setFailure] = useState<string | undefined>(undefined);
 
-  /** Refreshing is the user's own action, so its failure is said; the loads the screen starts are quiet. */
+  const loaded = useRef(false);
+
+  /**
+   * Refreshing is the user's own action, so its failure is said; a load the screen starts says
+   * nothing beyond the failure in place of the list when no list was loaded yet.
+   */
   const _load = useCallback(
     async ({ reportFailure = false } = {}) => {
       setLoading(true);
@@ -84,12 +93,16 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
         if (!stillShown()) return;
         setMeetings(sorted);
         setAttendance(marks);
+        setFailure(undefined);
         setLoading(false);
-      } catch {
+      } catch (error) {
         if (!stillShown()) return;
         setLoading(false);
-        if (reportFailure) showMessage('Could not load the meeting dates.');
+        if (!loaded.current) setFailure(failureWords(error));
+        if (reportFailure) showMessage('Could not load the meeting dates.', { tone: 'failure' });
+        return;
       }
+      loaded.current = true;
     },
     [service, stillShown, showMessage],
   );
@@ -147,6 +160,7 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
         </div>
       );
     }
+    if (failure !== undefined) return _buildFailure(failure);
     if (meetings.length === 0) return _buildEmpty();
     return (
       <ul className="meetings-list" aria-label="Meeting dates">
@@ -160,6 +174,17 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
           />
         ))}
       </ul>
+    );
+  }
+
+  function _buildFailure(reason: string) {
+    return (
+      <div className="app-empty-state meetings-failed" role="alert">
+        <Icon icon={cloudOfflineOutline} aria-hidden="true" />
+        <span>The meeting dates could not be loaded.</span>
+        <span className="app-muted">{reason}</span>
+        <IonButton onClick={() => void _load()}>Try again</IonButton>
+      </div>
     );
   }
 

@@ -105,13 +105,15 @@ export function MembersScreen({ api, back = true }: MembersScreenProps) {
   }, [_fetchAttendance, stillShown]);
 
   useEffect(() => {
-    // Both answers are applied together, so the cards are redrawn once for them, not twice.
-    void Promise.all([_fetchAttendance(), service.getGroupSettings().catch(() => undefined)]).then(([attendance, loadedRules]) => {
-      if (!stillShown()) return;
-      if (attendance) setData(attendance);
-      if (loadedRules) setRules(loadedRules);
-    });
-  }, [_fetchAttendance, service, stillShown]);
+    // Each answer is applied as it comes: a slow rules answer must not hold the attendance back.
+    void _loadAttendance();
+    void service.getGroupSettings().then(
+      (loadedRules) => {
+        if (stillShown()) setRules(loadedRules);
+      },
+      () => undefined,
+    );
+  }, [_loadAttendance, service, stillShown]);
 
   async function _openAttendance() {
     await openAndWait(paths.attendance());
