@@ -111,6 +111,14 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
     void _load();
   }, [_load]);
 
+  // Behind the group's failed first load the dates failed too; the treasurer's "Try again" there
+  // brings the group back, and the dates are tried again with it.
+  const ledgerReady = useSavingsSelector((s) => s.ledgerLoad.state === 'loaded');
+  const failedBefore = failure !== undefined;
+  useEffect(() => {
+    if (ledgerReady && failedBefore) void _load();
+  }, [ledgerReady, failedBefore, _load]);
+
   async function _addMeetingDate() {
     const today = DateTime.now();
     const picked = await pickDay({

@@ -430,29 +430,19 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
               </IonSelect>
             }
           />
-          <_Row
+          <_SwitchRow
             icon={dark ? moonOutline : sunnyOutline}
             title="Dark Mode"
             subtitle={_themeSubtitle(dark, settings.darkMode === null)}
-            trailing={
-              <IonToggle
-                aria-label="Dark Mode"
-                checked={dark}
-                onIonChange={(event) => store.updateSettings(store.settings.copyWith({ darkMode: event.detail.checked }))}
-              />
-            }
+            checked={dark}
+            onChange={(checked) => store.updateSettings(store.settings.copyWith({ darkMode: checked }))}
           />
-          <_Row
+          <_SwitchRow
             icon={settings.notifications ? notificationsOutline : notificationsOffOutline}
             title="Notifications"
             subtitle={settings.notifications ? 'Receive updates' : 'Updates disabled'}
-            trailing={
-              <IonToggle
-                aria-label="Notifications"
-                checked={settings.notifications}
-                onIonChange={(event) => store.updateSettings(store.settings.copyWith({ notifications: event.detail.checked }))}
-              />
-            }
+            checked={settings.notifications}
+            onChange={(checked) => store.updateSettings(store.settings.copyWith({ notifications: checked }))}
           />
         </_Card>
 
@@ -663,6 +653,24 @@ interface RowProps {
 function _themeSubtitle(dark: boolean, followsDevice: boolean): string {
   const shown = dark ? 'Dark theme' : 'Light theme';
   return followsDevice ? `${shown}, as on the device` : `${shown} shown`;
+}
+
+/**
+ * A row that is one switch: the title and subtitle are the switch's own label, so a tap anywhere
+ * on the row toggles it (the toolkit's item passes on only taps on its own padding).
+ */
+function _SwitchRow({ icon, title, subtitle, checked, onChange }: { icon: string; title: string; subtitle: string; checked: boolean; onChange: (checked: boolean) => void }) {
+  return (
+    <IonItem className="settings-row settings-switch-row" detail={false}>
+      <div slot="start" className="settings-row-icon" aria-hidden="true">
+        <IonIcon icon={icon} />
+      </div>
+      <IonToggle className="settings-row-switch" aria-label={title} justify="space-between" checked={checked} onIonChange={(event) => onChange(event.detail.checked)}>
+        <span className="settings-row-title">{title}</span>
+        <span className="settings-row-subtitle">{subtitle}</span>
+      </IonToggle>
+    </IonItem>
+  );
 }
 
 function _Row({ icon, title, subtitle, trailing, destructive, onClick }: RowProps) {
