@@ -12,17 +12,18 @@ import { buildServerIfStale } from './build-server.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const demo = process.argv.includes('--demo');
 
-let clientDir;
+// A CLIENT_DIR given by the caller is served as it is: building app/ would be wasted work.
+let clientDir = process.env.CLIENT_DIR;
 let serverMain;
 try {
-  clientDir = buildClientIfStale();
+  clientDir ||= buildClientIfStale();
   serverMain = buildServerIfStale();
 } catch (error) {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 }
 
-const env = { ...process.env, CLIENT_DIR: process.env.CLIENT_DIR ?? clientDir };
+const env = { ...process.env, CLIENT_DIR: clientDir };
 if (demo) {
   const demoDb = join(root, 'data', 'demo.sqlite');
   for (const suffix of ['', '-wal', '-shm']) rmSync(demoDb + suffix, { force: true });
@@ -31,6 +32,8 @@ if (demo) {
   if (seeded.status !== 0) process.exit(seeded.status ?? 1);
 }
 
+// The compiled server runs as this script's own child, so a signal passed to it reaches the process
+// that holds the port.
 const server = spawn(process.execPath, [serverMain], { cwd: root, stdio: 'inherit', env });
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
 server.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

@@ -123,7 +123,7 @@ const ROUTES = (
         </MainNavigationScreen>
       }
     />
-    <Route path="/meetings" element={<LazyPage><MeetingDatesScreen /></LazyPage>} />
+    <Route path="/meetings" element={<LazyPage ledger><MeetingDatesScreen /></LazyPage>} />
     <Route path="/attendance" element={<LazyPage><AttendanceScreen /></LazyPage>} />
     <Route path="/members/new" element={<LazyPage><AddEditMemberScreen /></LazyPage>} />
     <Route path="/members/:id/edit" element={<LazyPage ledger><EditMemberRoute /></LazyPage>} />

@@ -62,8 +62,9 @@ test('contribution rules and attendance charges edited in settings survive a rel
   await amount.fill('12.345');
   await keepScreenshot('settings-monthly-dialog');
   await monthly.getByRole('button', { name: 'Save' }).click();
-  await expect(message(page, 'Enter a valid amount.')).toBeVisible();
-  await row(page, 'Monthly contribution').click();
+  // Refused: the dialog stays with the text and says why under the field.
+  await expect(monthly.locator('.error-text')).toHaveText('Use at most 2 decimal places');
+  await expect(amount).toHaveValue('12.345');
   await dialog(page, 'Monthly contribution').getByLabel('Amount per member (KSh)').fill('1500');
   await dialog(page, 'Monthly contribution').getByRole('button', { name: 'Save' }).click();
   await expect(message(page, 'Monthly contribution saved')).toBeVisible();

@@ -201,7 +201,7 @@ describe('Expense', () => {
 
 describe('AppSettings', () => {
   it('starts from the defaults', () => {
-    expect(new AppSettings().toJson()).toEqual({ currencySymbol: 'KSh', darkMode: false, notifications: true, userName: 'User' });
+    expect(new AppSettings().toJson()).toEqual({ currencySymbol: 'KSh', darkMode: null, notifications: true, userName: 'User' });
   });
 
   it('copyWith replaces only the given fields and returns a new record', () => {

@@ -54,6 +54,28 @@ function failingFor(pattern: RegExp): FetchLike {
 }
 
 describe('loadAllData', () => {
+  it('asks for members, transactions and expenses at once, not one after another', async () => {
+    const events: string[] = [];
+    // Every answer is held until all three were asked for: loaded one after another, this never ends.
+    let release: () => void = () => undefined;
+    const allAsked = new Promise<void>((resolve) => (release = resolve));
+    const { store, seed } = await freshStore({
+      fetch: async (url, init) => {
+        const path = new URL(url).pathname;
+        events.push(`ask ${path}`);
+        if (events.length === 3) release();
+        await allAsked;
+        const answer = await fetch(url, init);
+        events.push(`answer ${path}`);
+        return answer;
+      },
+    });
+    await seed.createMember(member('Achieng'));
+    await store.loadAllData();
+    expect(events.slice(0, 3).sort()).toEqual(['ask /api/expenses', 'ask /api/members', 'ask /api/transactions']);
+    expect(store.members.map((m) => m.name)).toEqual(['Achieng']);
+  });
+
   it('fills members, transactions and expenses in the server order and notifies three times', async () => {
     const { store, seed, seen, log } = await freshStore();
     const a = await seed.createMember(member('Achieng'));
@@ -89,17 +111,18 @@ describe('loadAllData', () => {
     await store.loadAllData();
     expect(store.members.map((m) => m.name)).toEqual(['Achieng']);
     expect(store.transactions).toHaveLength(1);
-    expect(store.error).toBe('Failed to load data: TypeError: fetch failed');
-    expect(log).toEqual(['Failed to load data: TypeError: fetch failed']);
+    expect(store.error).toBe('Failed to load data: Could not reach the server. Check the connection.');
+    expect(log).toEqual(['Failed to load data: ConnectionError: TypeError: fetch failed']);
     expect(store.totalExpenses).toBe(200);
   });
 
   it('with the server unreachable sets the error, logs both failures and leaves the expenses alone', async () => {
     const { store, log, seen } = await freshStore({ baseUrl: unreachableUrl });
     await store.loadAllData();
-    expect(store.error).toMatch(/^Failed to load data: TypeError: fetch failed/);
+    expect(store.error).toBe('Failed to load data: Could not reach the server. Check the connection.');
     expect(log).toHaveLength(2);
-    expect(log[1]).toMatch(/^Failed to load expenses: TypeError: fetch failed/);
+    expect(log[0]).toMatch(/^Failed to load data: ConnectionError: TypeError: fetch failed/);
+    expect(log[1]).toMatch(/^Failed to load expenses: ConnectionError: TypeError: fetch failed/);
     expect(seen.notifications).toBe(2);
     expect(store.members).toEqual([]);
   });
@@ -128,13 +151,14 @@ describe('member operations', () => {
   });
 
   it.each([
-    ['refused by the server', false, /^Failed to add member: ApiException\(400\): /],
-    ['with the server unreachable', true, /^Failed to add member: TypeError: fetch failed/],
-  ])('addMember %s sets the error and changes nothing', async (_, unreachable, error) => {
+    ['refused by the server', false, /^Failed to add member: (?!ApiException)[^{}]+$/, /^Failed to add member: ApiException\(400\): /],
+    ['with the server unreachable', true, /^Failed to add member: Could not reach the server\. Check the connection\.$/, /^Failed to add member: ConnectionError: TypeError: fetch failed/],
+  ])('addMember %s sets the error in words, logs the whole failure and changes nothing', async (_, unreachable, error, logged) => {
     const { store, log, seen } = await freshStore(unreachable ? { baseUrl: unreachableUrl } : {});
     await store.addMember(member(''));
     expect(store.error).toMatch(error);
-    expect(log).toEqual([store.error]);
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(logged);
     expect(store.members).toEqual([]);
     expect(seen.notifications).toBe(2);
   });
@@ -159,8 +183,9 @@ describe('member operations', () => {
     await seed.createMember(member('Achieng'));
     await store.loadAllData();
     await store.updateMember(member('Ghost'));
-    expect(store.error).toMatch(/^Failed to update member: ApiException\(404\): /);
-    expect(log).toEqual([store.error]);
+    expect(store.error).toBe('Failed to update member: No member with this id in this group');
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/^Failed to update member: ApiException\(404\): /);
     expect(store.members.map((m) => m.name)).toEqual(['Achieng']);
   });
 
@@ -173,7 +198,7 @@ describe('member operations', () => {
     await store.loadAllData();
     getsDown = true;
     await store.updateMember(new Member({ ...a, name: 'Renamed' }));
-    expect(store.error).toBe('Failed to update member: TypeError: fetch failed');
+    expect(store.error).toBe('Failed to update member: Could not reach the server. Check the connection.');
     expect(store.members.map((m) => m.name)).toEqual(['Achieng']);
     expect((await seed.getMembers()).map((m) => m.name)).toEqual(['Renamed']);
   });
@@ -201,7 +226,7 @@ describe('member operations', () => {
     await store.loadAllData();
     await seed.deleteMember(a.id);
     await store.deleteMember(a.id);
-    expect(store.error).toMatch(/^Failed to delete member: ApiException\(404\): /);
+    expect(store.error).toBe('Failed to delete member: No member with this id in this group');
     expect(store.members).toHaveLength(1);
     expect(store.transactions).toHaveLength(1);
   });
@@ -224,7 +249,7 @@ describe('transaction operations', () => {
   it('addTransaction refused by the server sets the error', async () => {
     const { store } = await freshStore();
     await store.addTransaction(transaction('no-such-member', 1000, 'deposit', 1));
-    expect(store.error).toMatch(/^Failed to add transaction: ApiException\(400\): /);
+    expect(store.error).toMatch(/^Failed to add transaction: body\/memberId /);
     expect(store.transactions).toEqual([]);
   });
 
@@ -268,7 +293,7 @@ describe('transaction operations', () => {
     await store.loadAllData();
     const [pending] = store.pendingTransactions;
     await store.assignPendingTransaction(pending!.id, 1);
-    expect(store.error).toMatch(/^Failed to assign transaction: ApiException\(400\): /);
+    expect(store.error).toBe('Failed to assign transaction: A deposit must be credited to a member: send the memberId of the member who paid');
     expect(store.pendingTransactions).toEqual([pending]);
     expect(store.totalContributions).toBe(0);
   });
@@ -289,7 +314,7 @@ describe('transaction operations', () => {
     await store.loadAllData();
     const [pending] = store.pendingTransactions;
     await store.assignPendingTransaction(pending!.id, 99);
-    expect(store.error).toMatch(/^Failed to assign transaction: ApiException\(4\d\d\): /);
+    expect(store.error).toMatch(/^Failed to assign transaction: (?!ApiException)[^{}]+$/);
     expect(pending?.isPending).toBe(true);
   });
 });
@@ -347,9 +372,9 @@ describe('corrections', () => {
   });
 
   it.each([
-    ['a void without a reason', (store: SavingsProvider, id: string) => store.voidTransaction(id, '  '), /^Failed to void transaction: ApiException\(400\): /],
-    ['a correction that changes nothing', (store: SavingsProvider, id: string) => store.correctTransaction(id, { amount: 400 }), /^Failed to correct transaction: ApiException\(400\): /],
-    ['a correction of an unknown transaction', (store: SavingsProvider) => store.correctTransaction('no-such-id', { amount: 1 }), /^Failed to correct transaction: ApiException\(404\): /],
+    ['a void without a reason', (store: SavingsProvider, id: string) => store.voidTransaction(id, '  '), /^Failed to void transaction: body\/reason must not be blank$/],
+    ['a correction that changes nothing', (store: SavingsProvider, id: string) => store.correctTransaction(id, { amount: 400 }), /^Failed to correct transaction: A correction must change the amount, member, date or note$/],
+    ['a correction of an unknown transaction', (store: SavingsProvider) => store.correctTransaction('no-such-id', { amount: 1 }), /^Failed to correct transaction: No transaction /],
   ])('%s is refused and changes nothing', async (_case, act, failure) => {
     const { store, seed } = await freshStore();
     const a = await seed.createMember(member('Achieng'));
@@ -369,7 +394,7 @@ describe('corrections', () => {
     await store.loadAllData();
     await store.voidTransaction(t.id, 'not paid');
     await store.correctTransaction(t.id, { amount: 40 });
-    expect(store.error).toMatch(/^Failed to correct transaction: ApiException\(409\): /);
+    expect(store.error).toBe('Failed to correct transaction: This transaction is voided and can no longer be changed');
     expect(store.transactions[0]).toMatchObject({ amount: 400, voided: true });
   });
 });
@@ -395,9 +420,9 @@ describe('the expense book', () => {
   });
 
   it.each([
-    ['loadExpenses', (store: SavingsProvider) => store.loadExpenses(), /^Failed to load expenses: TypeError: fetch failed/],
-    ['addExpense', (store: SavingsProvider) => store.addExpense(expense('Chairs', 200, 9)), /^Failed to add expense: TypeError: fetch failed/],
-    ['deleteExpense', (store: SavingsProvider) => store.deleteExpense('any'), /^Failed to delete expense: TypeError: fetch failed/],
+    ['loadExpenses', (store: SavingsProvider) => store.loadExpenses(), /^Failed to load expenses: Could not reach the server\. Check the connection\.$/],
+    ['addExpense', (store: SavingsProvider) => store.addExpense(expense('Chairs', 200, 9)), /^Failed to add expense: Could not reach the server\. Check the connection\.$/],
+    ['deleteExpense', (store: SavingsProvider) => store.deleteExpense('any'), /^Failed to delete expense: Could not reach the server\. Check the connection\.$/],
   ])('%s with the server unreachable keeps the list and sets the error', async (_name, operation, error) => {
     const { store, seed } = await freshStore({ fetch: failingFor(/expenses/) });
     await seed.createExpense(expense('Hall hire', 1500, 4));
@@ -448,8 +473,9 @@ describe('clearAllData', () => {
     await seed.deleteMember(b!.id); // gone behind the store's back: its deletion will be refused
 
     await store.clearAllData();
-    expect(store.error).toMatch(/^Failed to clear data: ApiException\(404\): /);
-    expect(log).toEqual([store.error]);
+    expect(store.error).toMatch(/^Failed to clear data: (?!ApiException)[^{}]+$/);
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/^Failed to clear data: ApiException\(404\): /);
     // A went on the server before the failure: it must not stay on screen.
     expect(store.members.map((m) => m.name)).toEqual(['C']);
     expect(store.transactions.map((t) => t.amount)).toEqual([100]);
@@ -557,7 +583,7 @@ describe('creates retried after a time-out', () => {
     await store.loadAllData();
     const key = uuidV7();
     await add(store, a, key);
-    expect(store.error).toMatch(/^Failed to add (member|transaction): RequestTimeoutError/);
+    expect(store.error).toMatch(/^Failed to add (member|transaction): The server did not answer in time\.$/);
     await add(store, a, key);
     expect(store.error).toBeNull();
     expect(local(store)).toHaveLength(1);

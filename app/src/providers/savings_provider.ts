@@ -17,6 +17,7 @@ import type { SavingsGoal } from '../models/savings_goal';
 import { PaymentCategory, Transaction } from '../models/transaction';
 import { ApiService, type TransactionChange } from '../services/api_service';
 import { consoleDebugLog, type DebugLog } from '../utils/debug_log';
+import { failureWords } from '../services/failure_words';
 import { failureText } from '../utils/failure_text';
 import { LedgerFigures, monthKey, sumAmounts } from './member_figures_index';
 
@@ -115,8 +116,9 @@ export class SavingsProvider {
   }
 
   private _fail(prefix: string, failure: unknown): void {
-    this._error = prefix + failureText(failure);
-    this._log(this._error);
+    // The treasurer reads the words; the debug log keeps what actually went wrong.
+    this._error = prefix + failureWords(failure);
+    this._log(prefix + failureText(failure));
   }
 
   /** Made in one pass over the list when first asked after a change. */
@@ -237,18 +239,20 @@ export class SavingsProvider {
   // ---- operations ----
 
   /**
-   * Members then transactions (both or neither replace the lists), then the expenses on their own.
-   * A load that another has overtaken stops where it is and applies nothing, not even a failure.
+   * Members, transactions and expenses are asked for at once. Members and transactions replace the
+   * lists together (both or neither), then the expenses on their own. A load that another has
+   * overtaken applies nothing, not even a failure.
    */
   async loadAllData(): Promise<void> {
     const load = ++this._loads;
     const outdated = () => load !== this._loads;
     if (this._ledgerLoad.state !== 'loaded') this._ledgerLoad = { state: 'loading' };
     this._notify();
+    const asked = { members: this._api.getMembers(), transactions: this._api.getTransactions(), expenses: this._api.getExpenses() };
+    // Each is awaited below; a failure is not left unhandled while the others are waited for.
+    for (const answer of Object.values(asked)) answer.catch(() => undefined);
     try {
-      const members = await this._api.getMembers();
-      if (outdated()) return;
-      const transactions = await this._api.getTransactions();
+      const [members, transactions] = await Promise.all([asked.members, asked.transactions]);
       if (outdated()) return;
       replaceAll(this._members, members);
       this._membersChanged();
@@ -264,7 +268,7 @@ export class SavingsProvider {
     this._notify();
 
     try {
-      const expenses = await this._api.getExpenses();
+      const expenses = await asked.expenses;
       if (outdated()) return;
       replaceAll(this._expenses, expenses);
       this._expensesChanged();
@@ -538,7 +542,7 @@ export class SavingsProvider {
     this._notify();
   }
 
-  /** Preferences live in memory only. */
+  /** The store holds the preferences in force; providers/app_preferences keeps them on the device. */
   updateSettings(settings: AppSettings): void {
     this._settings = settings;
     this._notify();

@@ -1,5 +1,5 @@
 import { IonButton, IonFab, IonIcon, IonModal, IonSpinner } from '@ionic/react';
-import { IonInput } from '../widgets/form_controls';
+import { fieldText, IonInput } from '../widgets/form_controls';
 import { add, calendarOutline, receipt, receiptOutline, trashOutline, walletOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { DateTime } from '../models/date_time';
@@ -23,12 +23,15 @@ import './expenses_screen.css';
 export function ExpensesScreen() {
   const store = useSavingsStore();
   const stillShown = useStillShown();
-  const { showMessage } = useFeedback();
+  const { showMessage, confirm } = useFeedback();
   const expenses = useSavingsSelector((s) => s.expenses);
   const total = useSavingsSelector((s) => s.totalExpenses);
   const [loading, setLoading] = useState(true);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [dialogKey, setDialogKey] = useState(0);
+  // While the dialog's save is on its way it cannot be closed by its backdrop, Escape or the back
+  // button: a failed save must find the dialog still there with everything typed.
+  const dialogSaving = useRef(false);
   // Expenses whose delete is on its way: a second tap would be refused by the server (the first
   // already removed it) and read as a failed delete.
   const deleting = useRef(new Set<string>());
@@ -65,11 +68,21 @@ export function ExpensesScreen() {
   async function _deleteExpense(expense: Expense) {
     if (deleting.current.has(expense.id)) return;
     markDeleting(expense.id, true);
+    const sure = await confirm({
+      header: 'Delete expense',
+      message: `Delete "${expense.description}" (${formatCurrency(expense.amount)})? This cannot be undone.`,
+      confirmText: 'Delete',
+    });
+    if (!sure) {
+      if (stillShown()) markDeleting(expense.id, false);
+      return;
+    }
     await store.deleteExpense(expense.id);
     const failed = store.error !== null;
     if (!stillShown()) return;
     markDeleting(expense.id, false);
     if (failed) showMessage('Could not delete the expense.', { tone: 'failure' });
+    else showMessage('Expense deleted');
   }
 
   return (
@@ -141,9 +154,24 @@ export function ExpensesScreen() {
         className="app-dialog"
         isOpen={dialogOpen}
         aria-label="Add Expense"
+        canDismiss={async () => !dialogSaving.current}
         onDidDismiss={() => setDialogOpen(false)}
       >
-        {dialogOpen && <AddExpenseDialog key={dialogKey} onCancel={() => setDialogOpen(false)} onSave={_save} onSaved={() => setDialogOpen(false)} />}
+        {dialogOpen && (
+          <AddExpenseDialog
+            key={dialogKey}
+            onCancel={() => setDialogOpen(false)}
+            onSave={async (expense, key) => {
+              dialogSaving.current = true;
+              try {
+                return await _save(expense, key);
+              } finally {
+                dialogSaving.current = false;
+              }
+            }}
+            onSaved={() => setDialogOpen(false)}
+          />
+        )}
       </IonModal>
     </PageFrame>
   );
@@ -181,6 +209,12 @@ function AddExpenseDialog({ onCancel, onSave, onSaved }: AddExpenseDialogProps) 
   const [date, setDate] = useState(() => DateTime.now());
   const [tried, setTried] = useState(false);
   const [saving, setSaving] = useState(false);
+  const fields = {
+    description: useRef<HTMLIonInputElement>(null),
+    amount: useRef<HTMLIonInputElement>(null),
+    category: useRef<HTMLIonInputElement>(null),
+    note: useRef<HTMLIonInputElement>(null),
+  };
 
   const descriptionText = description.trim();
   const parsed = parseAmount(amount);
@@ -195,14 +229,22 @@ function AddExpenseDialog({ onCancel, onSave, onSaved }: AddExpenseDialogProps) 
   }
 
   async function _submit() {
+    // What is in the fields now: Enter right after fast typing comes before the state has it.
+    const live = (field: keyof typeof fields, held: string) => fieldText(fields[field].current, held);
+    const typed = { description: live('description', description), amount: live('amount', amount), category: live('category', category), note: live('note', note) };
+    setDescription(typed.description);
+    setAmount(typed.amount);
+    setCategory(typed.category);
+    setNote(typed.note);
     setTried(true);
-    if (descriptionText === '' || !parsed.ok || saving) return;
-    const trimmedNote = note.trim();
+    const read = parseAmount(typed.amount);
+    if (typed.description.trim() === '' || !read.ok || saving) return;
+    const trimmedNote = typed.note.trim();
     const expense = new Expense({
       id: '',
-      description: descriptionText,
-      amount: parsed.value,
-      category: category.trim(),
+      description: typed.description.trim(),
+      amount: read.value,
+      category: typed.category.trim(),
       date,
       note: trimmedNote === '' ? null : trimmedNote,
     });
@@ -213,15 +255,17 @@ function AddExpenseDialog({ onCancel, onSave, onSaved }: AddExpenseDialogProps) 
     if (saved) onSaved();
   }
 
+  const submit = () => void _submit();
+
   return (
     <div className="app-dialog-frame">
       <h2 className="app-dialog-title">
         Add Expense
       </h2>
       <div className="app-dialog-body">
-        <DialogField label="Description" hint="e.g. Meeting costs" value={description} onChange={setDescription} error={descriptionError} />
-        <DialogField label="Amount" value={amount} onChange={setAmount} error={amountError} inputMode="decimal" />
-        <DialogField label="Category" hint="e.g. Admin, Transport" value={category} onChange={setCategory} />
+        <DialogField inputRef={fields.description} label="Description" hint="e.g. Meeting costs" value={description} onChange={setDescription} onEnter={submit} error={descriptionError} />
+        <DialogField inputRef={fields.amount} label="Amount" value={amount} onChange={setAmount} onEnter={submit} error={amountError} inputMode="decimal" />
+        <DialogField inputRef={fields.category} label="Category" hint="e.g. Admin, Transport" value={category} onChange={setCategory} onEnter={submit} />
         <button type="button" className="expenses-date-field" aria-label={`Date ${formatDate(date)}`} onClick={() => void _pickDate()}>
           <span className="expenses-date-label">Date</span>
           <span className="expenses-date-value">
@@ -229,14 +273,14 @@ function AddExpenseDialog({ onCancel, onSave, onSaved }: AddExpenseDialogProps) 
             {formatDate(date)}
           </span>
         </button>
-        <DialogField label="Note (optional)" value={note} onChange={setNote} />
+        <DialogField inputRef={fields.note} label="Note (optional)" value={note} onChange={setNote} onEnter={submit} />
       </div>
       <div className="app-dialog-actions">
         <IonButton fill="clear" color="medium" onClick={onCancel} disabled={saving}>
           Cancel
         </IonButton>
         <div className="expenses-save">
-          <BusyButton label="Save" busy={saving} onClick={() => void _submit()} />
+          <BusyButton label="Save" busy={saving} onClick={submit} />
         </div>
       </div>
     </div>
@@ -244,23 +288,33 @@ function AddExpenseDialog({ onCancel, onSave, onSaved }: AddExpenseDialogProps) 
 }
 
 function DialogField({
+  inputRef,
   label,
   hint,
   value,
   onChange,
+  onEnter,
   error,
   inputMode = 'text',
 }: {
+  inputRef: React.RefObject<HTMLIonInputElement | null>;
   label: string;
   hint?: string;
   value: string;
   onChange: (value: string) => void;
+  /** Enter ("Done" on the phone's keyboard) saves the dialog. */
+  onEnter: () => void;
   error?: string;
   inputMode?: 'text' | 'decimal';
 }) {
   return (
     <div className="app-field">
       <IonInput
+        ref={inputRef}
+        enterkeyhint="done"
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') onEnter();
+        }}
         className={`app-input${error ? ' ion-invalid ion-touched' : ''}`}
         fill="solid"
         mode="md"

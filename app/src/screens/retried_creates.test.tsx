@@ -82,7 +82,7 @@ describe('a create retried from its form after a lost answer', () => {
     await waitFor(() => expect(document.querySelectorAll('.transaction-form ion-select')).toHaveLength(1));
     type('Amount', '250');
     await press();
-    await settled(() => expect(store.error).toMatch(/^Failed to add transaction: RequestTimeoutError/));
+    await settled(() => expect(store.error).toMatch(/^Failed to add transaction: The server did not answer in time\.$/));
     if (change) type('Amount', '300');
     await press();
     await settled(() => expect(store.transactions).toHaveLength(1));
@@ -100,7 +100,7 @@ describe('a create retried from its form after a lost answer', () => {
     type('Full Name', 'Wanjiru Kamau');
     type('National ID Number', '7654321');
     await press();
-    await settled(() => expect(store.error).toMatch(/^Failed to add member: RequestTimeoutError/));
+    await settled(() => expect(store.error).toMatch(/^Failed to add member: The server did not answer in time\.$/));
     // Another person: another name and another national ID (the group takes each ID once).
     if (change) {
       type('Full Name', 'Wanjiru W. Kamau');

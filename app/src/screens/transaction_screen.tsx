@@ -10,7 +10,7 @@ import { shallowEqual, useSavingsSelector, useSavingsStore } from '../providers/
 import { ApiService } from '../services/api_service';
 import { MAX_AMOUNT, parseAmount, type AmountProblem } from '../utils/amount';
 import { formatCurrency, formatDate } from '../utils/helpers';
-import { errorMessage } from '../utils/failure_text';
+import { failureWords } from '../services/failure_words';
 import { BusyButton } from '../widgets/busy_button';
 import { useDayPicker } from '../widgets/day_picker';
 import { useFeedback } from '../widgets/feedback';
@@ -160,7 +160,7 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
     } catch (error) {
       if (!stillShown()) return;
       setSaving(false);
-      return _showError(`Failed to record contribution: ${errorMessage(error)}`);
+      return _showError(`Failed to record contribution: ${failureWords(error)}`);
     }
     if (!stillShown()) return;
     setSaving(false);

@@ -1,7 +1,7 @@
 /**
  * The group server's REST client. Stateless: every operation is one HTTP exchange, nothing is
- * cached or retried, and every failure reaches the caller (transport failures and time-outs as
- * they are, non-2xx answers as ApiException, malformed answers as SyntaxError / TypeError /
+ * cached or retried, and every failure reaches the caller (no answer at all as ConnectionError with
+ * the transport's failure as its cause, time-outs as RequestTimeoutError, non-2xx answers as ApiException, malformed answers as SyntaxError / TypeError /
  * DateFormatError). Creates take an optional idempotency key, sent as "Idempotency-Key": the
  * server answers a repeat of the same create under the same key with the record it already made.
  */
@@ -16,10 +16,10 @@ import { PaymentType } from '../models/payment_type';
 import { Transaction } from '../models/transaction';
 import { TransactionCorrection } from '../models/transaction_correction';
 import { defaultServerUrl, REQUEST_TIMEOUT_MS } from '../utils/constants';
-import { ApiException, RequestTimeoutError } from './api_exception';
+import { ApiException, ConnectionError, RequestTimeoutError } from './api_exception';
 import { currentGroupCode } from './current_group_code';
 
-export { ApiException, RequestTimeoutError } from './api_exception';
+export { ApiException, ConnectionError, RequestTimeoutError } from './api_exception';
 
 /** The fields a correction changes; those left out stay as they are. */
 export interface TransactionChange {
@@ -73,8 +73,13 @@ export class ApiService {
   /** Sends one request and waits for the whole answer (status and body) within the time limit. */
   private async _send(method: string, url: string, headers: Record<string, string>, body?: string): Promise<Answer> {
     const exchange = (async (): Promise<Answer> => {
-      const response = await this.fetchFn(url, { method, headers, body });
-      return { status: response.status, body: await response.text() };
+      try {
+        const response = await this.fetchFn(url, { method, headers, body });
+        return { status: response.status, body: await response.text() };
+      } catch (failure) {
+        // A refused connection and a body cut off halfway both mean no answer came.
+        throw new ConnectionError(failure);
+      }
     })();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {

@@ -81,6 +81,7 @@ function problemOf(info: AppUpdateInfo): string | undefined {
   if (/[/\\]/.test(version) || version === '.' || version === '..' || hasControlCharacter(version)) return `unusable version "${version}"`;
   if (!isHttps(info.downloadUrl)) return 'the package address is not https';
   if (info.sha256 !== '' && !SHA256_HEX.test(info.sha256)) return 'the package checksum is malformed';
+  if (info.size !== undefined && info.size < 0) return 'the package size is negative';
   return undefined;
 }
 
@@ -207,7 +208,7 @@ export class UpdateService {
       return;
     }
     const { info } = outcome;
-    let file = await this._downloadedApkFor(info.version);
+    let file = await this._downloadedApkFor(info);
     if (file === undefined) {
       if (!silent && screen.isShown()) screen.showMessage(`Downloading update v${info.version} in the background…`, DOWNLOADING_MESSAGE_MS);
       const follow = silent
@@ -292,6 +293,11 @@ export class UpdateService {
       await packages.delete(partial).catch(() => undefined);
       throw new Error(`Download incomplete: ${outcome.bytesWritten} of ${outcome.announcedBytes} bytes`);
     }
+    // A version file without a checksum still says how long the package is.
+    if (info.size !== undefined && outcome.bytesWritten !== info.size) {
+      await packages.delete(partial).catch(() => undefined);
+      throw new Error(`The downloaded package has ${outcome.bytesWritten} bytes, the version file says ${info.size}`);
+    }
     if (info.sha256 !== '' && (await packages.sha256(partial)) !== info.sha256) {
       await packages.delete(partial).catch(() => undefined);
       throw new Error('The downloaded package does not match its checksum');
@@ -326,10 +332,20 @@ export class UpdateService {
     return this.device.packages.temporaryDirectory();
   }
 
-  async _downloadedApkFor(version: string): Promise<string | undefined> {
+  /**
+   * The package of the offered version already on the device, when it matches the version file's
+   * checksum: a release published again under the same version replaces what was kept.
+   */
+  async _downloadedApkFor(info: AppUpdateInfo): Promise<string | undefined> {
+    const packages = this.device.packages;
     try {
-      const path = `${await this._downloadDirectory()}/orvana-${version}.apk`;
-      return (await this.device.packages.exists(path)) ? path : undefined;
+      const path = `${await this._downloadDirectory()}/orvana-${info.version}.apk`;
+      if (!(await packages.exists(path))) return undefined;
+      if (info.sha256 !== '' && (await packages.sha256(path)) !== info.sha256) {
+        await packages.delete(path);
+        return undefined;
+      }
+      return path;
     } catch {
       return undefined;
     }

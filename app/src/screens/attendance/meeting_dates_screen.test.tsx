@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../models/date_time';
 import { Member } from '../../models/member';
@@ -104,16 +104,27 @@ describe('MeetingDatesScreen', () => {
     expect((await group().api.getMeetings()).map((m) => m.meetingDate.toDateString())).toEqual(['2025-01-01']);
   });
 
-  it('opens quietly on the empty state without a server, and says so when a refresh fails', async () => {
+  it('a failed first load shows the failure with "Try again", not the empty state; trying again shows the dates', async () => {
     await group().addMeeting('2025-03-05');
-    const unreachable = new ApiService(() => Promise.reject(new TypeError('fetch failed')), group().server.baseUrl);
-    await shown(unreachable);
-    expect(screen.getByRole('heading', { name: 'No meeting dates yet' })).toBeTruthy();
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    let down = true;
+    const flaky = new ApiService((url, init) => (down ? Promise.reject(new TypeError('fetch failed')) : fetch(url, init)), group().server.baseUrl);
+    await shown(flaky);
+    const failure = screen.getByRole('alert');
+    expect(failure.textContent).toContain('The meeting dates could not be loaded.');
+    expect(failure.textContent).toContain('Could not reach the server. Check the connection.');
+    expect(screen.queryByRole('heading', { name: 'No meeting dates yet' })).toBeNull();
     expect(toast()).toBeUndefined();
 
+    down = false;
+    fireEvent.click(within(failure).getByText('Try again'));
+    await waitFor(() => expect(cards().map((c) => c.date)).toEqual(['5 Mar 2025']), { timeout: 10_000 });
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    // Once the dates are shown, a failed refresh keeps them and says so.
+    down = true;
     fireEvent.click(screen.getByLabelText('Refresh'));
-    await waitFor(() => expect(toast()).toBe('Could not load the meeting dates.'));
+    await waitFor(() => expect(toast()).toBe('Could not load the meeting dates.'), { timeout: 10_000 });
+    await waitFor(() => expect(cards().map((c) => c.date)).toEqual(['5 Mar 2025']));
   });
 
   it('redraws for a change in the active members, not for a deposit or settings it does not show', async () => {

@@ -1,11 +1,12 @@
 import { IonButton, IonSpinner } from '@ionic/react';
 import { Icon } from '../../widgets/icon';
-import { addCircleOutline, calendar, calendarOutline, refreshOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { addCircleOutline, calendar, calendarOutline, cloudOfflineOutline, refreshOutline, trashOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { DateTime } from '../../models/date_time';
 import { countsAsAttended, type AttendanceMap, type Meeting } from '../../models/meeting';
 import { useSavingsSelector } from '../../providers/savings_context';
 import { ApiException, ApiService } from '../../services/api_service';
+import { failureWords } from '../../services/failure_words';
 import { StatusColours } from '../../theme/app_theme';
 import { formatDate } from '../../utils/helpers';
 import { roundedPercent } from '../../utils/rounding';
@@ -70,8 +71,16 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
   const [meetings, setMeetings] = useState<readonly Meeting[]>([]);
   const [attendance, setAttendance] = useState<AttendanceMap>(() => new Map());
   const [loading, setLoading] = useState(true);
+  // Why the dates could not be loaded while none are shown yet; an empty list would say the group
+  // has no dates and invite adding the ones the server already has.
+  const [failure, setFailure] = useState<string | undefined>(undefined);
 
-  /** Refreshing is the user's own action, so its failure is said; the loads the screen starts are quiet. */
+  const loaded = useRef(false);
+
+  /**
+   * Refreshing is the user's own action, so its failure is said; a load the screen starts says
+   * nothing beyond the failure in place of the list when no list was loaded yet.
+   */
   const _load = useCallback(
     async ({ reportFailure = false } = {}) => {
       setLoading(true);
@@ -87,12 +96,16 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
         if (!stillShown()) return;
         setMeetings(sorted);
         setAttendance(marks);
+        setFailure(undefined);
         setLoading(false);
-      } catch {
+      } catch (error) {
         if (!stillShown()) return;
         setLoading(false);
-        if (reportFailure) showMessage('Could not load the meeting dates.');
+        if (!loaded.current) setFailure(failureWords(error));
+        if (reportFailure) showMessage('Could not load the meeting dates.', { tone: 'failure' });
+        return;
       }
+      loaded.current = true;
     },
     [service, stillShown, showMessage],
   );
@@ -100,6 +113,14 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
   useEffect(() => {
     void _load();
   }, [_load]);
+
+  // Behind the group's failed first load the dates failed too; the treasurer's "Try again" there
+  // brings the group back, and the dates are tried again with it.
+  const ledgerReady = useSavingsSelector((s) => s.ledgerLoad.state === 'loaded');
+  const failedBefore = failure !== undefined;
+  useEffect(() => {
+    if (ledgerReady && failedBefore) void _load();
+  }, [ledgerReady, failedBefore, _load]);
 
   async function _addMeetingDate() {
     const today = DateTime.now();
@@ -152,6 +173,7 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
         </div>
       );
     }
+    if (failure !== undefined) return _buildFailure(failure);
     if (meetings.length === 0) return _buildEmpty();
     return (
       <ul className="meetings-list" aria-label="Meeting dates">
@@ -165,6 +187,17 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
           />
         ))}
       </ul>
+    );
+  }
+
+  function _buildFailure(reason: string) {
+    return (
+      <div className="app-empty-state meetings-failed" role="alert">
+        <Icon icon={cloudOfflineOutline} aria-hidden="true" />
+        <span>The meeting dates could not be loaded.</span>
+        <span className="app-muted">{reason}</span>
+        <IonButton onClick={() => void _load()}>Try again</IonButton>
+      </div>
     );
   }
 

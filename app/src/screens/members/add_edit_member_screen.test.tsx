@@ -225,7 +225,7 @@ describe('AddEditMemberScreen', () => {
       expect(await screen.findByText(PAGE_BELOW)).toBeTruthy();
       expect(shownMessages()).toEqual([]);
     } else {
-      await waitFor(() => expect(shownMessages()).toEqual([{ text: 'Failed to update member: ApiException(500): database is locked', tone: 'failure' }]));
+      await waitFor(() => expect(shownMessages()).toEqual([{ text: 'Failed to update member: database is locked', tone: 'failure' }]));
       expect(screen.queryByText(PAGE_BELOW)).toBeNull();
       expect(field('Full Name').value).toBe('Typed But Not Saved');
       expect(titleAction('Deactivate').disabled).toBe(false);

@@ -15,6 +15,7 @@ import { useDevice } from '../../platform/device';
 import { StoredPicture } from '../../platform/stored_picture';
 import { useSavingsStore } from '../../providers/savings_context';
 import { errorMessage } from '../../utils/failure_text';
+import { failureWords } from '../../services/failure_words';
 import { BusyButton, BusyIconButton } from '../../widgets/busy_button';
 import { useFeedback } from '../../widgets/feedback';
 import { useCloseScreen } from '../../shell/navigation';
@@ -59,10 +60,10 @@ export function validatePhone(text: string | undefined): string | undefined {
 /** The server's refusal of a second member with the same national ID in the group. */
 export const DUPLICATE_NATIONAL_ID = 'A member with this national ID already exists';
 
-/** Which field a refusal of the server is about, read from the store's failure text. */
+/** Which field a refusal of the server is about, read from the server's reason in the store's failure text. */
 function refusedField(failure: string): { nationalId?: string; phoneNumber?: string } | null {
-  if (failure.includes('ApiException(409)') && failure.includes(DUPLICATE_NATIONAL_ID)) return { nationalId: DUPLICATE_NATIONAL_ID };
-  if (failure.includes('ApiException(400)') && failure.includes('phoneNumber')) return { phoneNumber: validatePhone('x') };
+  if (failure.includes(DUPLICATE_NATIONAL_ID)) return { nationalId: DUPLICATE_NATIONAL_ID };
+  if (failure.includes('body/phoneNumber')) return { phoneNumber: validatePhone('x') };
   return null;
 }
 
@@ -139,7 +140,7 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
     } catch (error) {
       if (!stillShown()) return;
       setSaving(false);
-      showMessage(`Failed to save member: ${errorMessage(error)}`, { tone: 'failure' });
+      showMessage(`Failed to save member: ${failureWords(error)}`, { tone: 'failure' });
       return;
     }
     if (!stillShown()) return;

@@ -111,7 +111,7 @@ describe('MemberDetailScreen', () => {
       expect(fixture.store.transactions).toEqual([]);
       expect(shownMessages()).toEqual([]);
     } else {
-      await waitFor(() => expect(shownMessages()).toEqual([{ text: 'Failed to delete member: ApiException(500): database is locked', tone: 'failure' }]));
+      await waitFor(() => expect(shownMessages()).toEqual([{ text: 'Failed to delete member: database is locked', tone: 'failure' }]));
       expect(screen.queryByText(PAGE_BELOW)).toBeNull();
       expect(screen.getByText('Wairimu')).toBeTruthy();
       expect(document.querySelectorAll('.transaction-tile')).toHaveLength(1);

@@ -30,10 +30,10 @@ import { currentGroupCode } from '../../services/current_group_code';
 import { GroupCodeStore } from '../../services/group_code_store';
 import { useIsDarkMode } from '../../theme/dark_mode';
 import { StatusColours } from '../../theme/app_theme';
-import { parseAmount } from '../../utils/amount';
+import { MAX_AMOUNT, parseAmount } from '../../utils/amount';
 import { APP_LOGO, APP_TITLE } from '../../utils/constants';
 import { errorMessage } from '../../utils/failure_text';
-import { formatCurrency, formatDate } from '../../utils/helpers';
+import { formatCurrency, formatDate, getCurrencySymbol } from '../../utils/helpers';
 import { useDialog } from '../../widgets/dialog';
 import { useFeedback, useSheet } from '../../widgets/feedback';
 import { initialOf } from '../../widgets/name_initial';
@@ -211,10 +211,6 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
 
   // ---- contribution rules and charges ----
 
-  function _invalidAmount() {
-    if (stillShown()) showMessage('Enter a valid amount.');
-  }
-
   async function _saveRules(change: (current: GroupSettings) => GroupSettings, failureText: string): Promise<boolean> {
     const current = await rules.forSaving();
     if (current === undefined) {
@@ -246,15 +242,18 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
   async function _editMonthlyContribution() {
     const initial = _prefill(rules.state.record.monthlyContributionAmount);
     const result = await amountDialog('Monthly contribution', (choose, cancel) => (
-      <AmountDialog title="Monthly contribution" label="Amount per member (KSh)" initial={initial} canClear choose={choose} cancel={cancel} />
+      <AmountDialog
+        title="Monthly contribution"
+        label={`Amount per member (${getCurrencySymbol()})`}
+        initial={initial}
+        canClear
+        refusal={(text) => _readRuleAmount(text, false)}
+        choose={choose}
+        cancel={cancel}
+      />
     ));
     if (result === undefined) return;
-    let amount: number | null = null;
-    if (result.kind === 'save') {
-      const parsed = parseAmount(result.text, { allowZero: true });
-      if (!parsed.ok) return _invalidAmount();
-      amount = parsed.value;
-    }
+    const amount = result.kind === 'save' ? result.amount : null;
     const saved = await _saveRules((r) => r.withMonthlyAmount(amount), 'Could not save the contribution.');
     if (!saved || !stillShown()) return;
     showMessage(result.kind === 'clear' ? 'Monthly contribution cleared' : 'Monthly contribution saved');
@@ -272,12 +271,18 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
     if (!stillShown()) return;
     const initial = _prefill(absence ? shown.absentAmount : shown.lateAmount);
     const result = await amountDialog(title, (choose, cancel) => (
-      <AmountDialog title={title} label="Amount (KSh)" initial={initial} canClear={false} choose={choose} cancel={cancel} />
+      <AmountDialog
+        title={title}
+        label={`Amount (${getCurrencySymbol()})`}
+        initial={initial}
+        canClear={false}
+        refusal={(text) => _readRuleAmount(text, true)}
+        choose={choose}
+        cancel={cancel}
+      />
     ));
     if (result?.kind !== 'save') return;
-    const parsed = parseAmount(result.text, { allowZero: true });
-    if (!parsed.ok) return _invalidAmount();
-    const amount = parsed.value;
+    const amount = result.amount;
     const current = await charges.forSaving();
     if (current === undefined) {
       if (stillShown()) showMessage('Could not save the charge.');
@@ -462,29 +467,19 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
               </IonSelect>
             }
           />
-          <_Row
+          <_SwitchRow
             icon={dark ? moonOutline : sunnyOutline}
             title="Dark Mode"
-            subtitle={dark ? 'Enabled' : 'Disabled'}
-            trailing={
-              <IonToggle
-                aria-label="Dark Mode"
-                checked={settings.darkMode}
-                onIonChange={(event) => store.updateSettings(store.settings.copyWith({ darkMode: event.detail.checked }))}
-              />
-            }
+            subtitle={_themeSubtitle(dark, settings.darkMode === null)}
+            checked={dark}
+            onChange={(checked) => store.updateSettings(store.settings.copyWith({ darkMode: checked }))}
           />
-          <_Row
+          <_SwitchRow
             icon={settings.notifications ? notificationsOutline : notificationsOffOutline}
             title="Notifications"
             subtitle={settings.notifications ? 'Receive updates' : 'Updates disabled'}
-            trailing={
-              <IonToggle
-                aria-label="Notifications"
-                checked={settings.notifications}
-                onIonChange={(event) => store.updateSettings(store.settings.copyWith({ notifications: event.detail.checked }))}
-              />
-            }
+            checked={settings.notifications}
+            onChange={(checked) => store.updateSettings(store.settings.copyWith({ notifications: checked }))}
           />
         </_Card>
 
@@ -612,6 +607,27 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
 }
 
 /** The whole-number prefill of an amount field; empty when there is no amount. */
+/**
+ * A rule editor's reading of the typed amount. A fine may be 0 (no fine); a monthly contribution
+ * of 0 is no rule at all, which is what "Clear" is for.
+ */
+export function _readRuleAmount(text: string, zeroAllowed: boolean): { amount: number } | { reason: string } {
+  const parsed = parseAmount(text, { allowZero: zeroAllowed });
+  if (parsed.ok) return { amount: parsed.value };
+  switch (parsed.problem) {
+    case 'empty':
+      return { reason: 'Enter an amount' };
+    case 'notANumber':
+      return { reason: 'Enter a valid amount.' };
+    case 'notPositive':
+      return { reason: zeroAllowed ? 'Enter 0 or more' : 'Enter an amount greater than 0' };
+    case 'tooManyDecimals':
+      return { reason: 'Use at most 2 decimal places' };
+    case 'tooLarge':
+      return { reason: `Enter at most ${formatCurrency(MAX_AMOUNT)}` };
+  }
+}
+
 function _prefill(amount: number | null): string {
   return amount === null ? '' : String(Math.round(amount));
 }
@@ -675,6 +691,30 @@ interface RowProps {
   trailing?: ReactNode;
   destructive?: boolean;
   onClick?: () => void;
+}
+
+/** Which theme is shown, and whether it is the device's (until the switch is first touched). */
+function _themeSubtitle(dark: boolean, followsDevice: boolean): string {
+  const shown = dark ? 'Dark theme' : 'Light theme';
+  return followsDevice ? `${shown}, as on the device` : `${shown} shown`;
+}
+
+/**
+ * A row that is one switch: the title and subtitle are the switch's own label, so a tap anywhere
+ * on the row toggles it (the toolkit's item passes on only taps on its own padding).
+ */
+function _SwitchRow({ icon, title, subtitle, checked, onChange }: { icon: string; title: string; subtitle: string; checked: boolean; onChange: (checked: boolean) => void }) {
+  return (
+    <IonItem className="settings-row settings-switch-row" detail={false}>
+      <div slot="start" className="settings-row-icon" aria-hidden="true">
+        <IonIcon icon={icon} />
+      </div>
+      <IonToggle className="settings-row-switch" aria-label={title} justify="space-between" checked={checked} onIonChange={(event) => onChange(event.detail.checked)}>
+        <span className="settings-row-title">{title}</span>
+        <span className="settings-row-subtitle">{subtitle}</span>
+      </IonToggle>
+    </IonItem>
+  );
 }
 
 function _Row({ icon, title, subtitle, trailing, destructive, onClick }: RowProps) {
