@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonLabel, IonList, IonMenu, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonLabel, IonList, IonMenu, IonToolbar, useIonRouter } from '@ionic/react';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import {
   barChart,
@@ -12,12 +12,13 @@ import {
   settings,
   settingsOutline,
 } from 'ionicons/icons';
-import { memo, useCallback, useMemo, useRef, type MouseEventHandler, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type MouseEventHandler, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useSavingsSelector } from '../providers/savings_context';
 import { APP_LOGO, APP_TITLE } from '../utils/constants';
 import { ShellPlaceContext } from './page_frame';
-import { paths, useOpenScreen, usePagePlace, useReplaceScreen } from './navigation';
+import { paths, useOpenScreen, useReplaceScreen } from './navigation';
+import { OutletPage } from './page_lifecycle';
 import { LoadingScreen } from './lazy_page';
 import { Icon, warmIcons } from '../widgets/icon';
 import './navigation_shell.css';
@@ -80,12 +81,20 @@ interface MainNavigationScreenProps {
  */
 export function MainNavigationScreen({ index, children }: MainNavigationScreenProps) {
   const _onTabTapped = useTabSwitching();
-  const place = usePagePlace();
-  const asTab = !(place !== null && place.pushed && place.index > 0);
-  return (
-    <ShellPlaceContext.Provider value={useMemo(() => ({ bar: asTab ? <CustomBottomNav currentIndex={index} onTap={_onTabTapped} /> : null, back: !asTab, ledger: TABS[index].ledger }), [asTab, index, _onTabTapped])}>
-      <LoadingScreen>{children}</LoadingScreen>
-    </ShellPlaceContext.Provider>
+  // How the page was opened decides its place for as long as it lives: opened over another page
+  // it is a page of its own, put in place of another (a tab chosen, the first page) it is a tab.
+  const { routeAction, routeDirection } = useIonRouter().routeInfo;
+  const [asTab] = useState(() => !(routeAction === 'push' && routeDirection === 'forward'));
+  const place = useMemo(() => ({ bar: asTab ? <CustomBottomNav currentIndex={index} onTap={_onTabTapped} /> : null, back: !asTab, ledger: TABS[index].ledger }), [asTab, index, _onTabTapped]);
+  return useMemo(
+    () => (
+      <OutletPage className="app-shell-page">
+        <ShellPlaceContext.Provider value={place}>
+          <LoadingScreen>{children}</LoadingScreen>
+        </ShellPlaceContext.Provider>
+      </OutletPage>
+    ),
+    [place, children],
   );
 }
 
