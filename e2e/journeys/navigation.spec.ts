@@ -58,8 +58,10 @@ test('the tabs and the side menu lead everywhere, and back closes a pushed page'
     await expectScreen(page, title);
     await expect(page).toHaveURL(new RegExp(`/${tab.toLowerCase()}$`));
     await expect.poll(() => barState(page)).toEqual(state);
-    // Only the shown tab is on the page: the one left behind was dropped, not hidden.
-    await expect(page.locator('.app-tab-page')).toHaveCount(1);
+    // Only the shown tab and Home are on the page: a tab left behind was dropped, and Home, the
+    // first page, is kept hidden by the outlet (built afresh when chosen again).
+    await expect(page.locator('.ion-page:not(.ion-page-hidden) .app-tab-page')).toHaveCount(1);
+    await expect(page.locator('.app-tab-page')).toHaveCount(2);
   }
   // Tapping the current tab keeps its screen.
   await bottomBar(page).getByRole('button', { name: 'Settings' }).click();

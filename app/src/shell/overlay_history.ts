@@ -90,10 +90,9 @@ function onPopState(event: PopStateEvent): void {
   }
   if (above === 0) return;
   const withEntries = open.filter((overlay) => overlay.hasEntry);
-  const baseState = depth === 0 ? (event.state as Record<string, unknown> | null) : null;
   // Back by more than the overlays' entries (a long press on back): the router moves, and the
   // page's overlays close with it.
-  const leftPage = depth === 0 && baseState?.key !== undefined && baseState.key !== openedAtKey;
+  const leftPage = depth === 0 && routerIndex(event.state) !== openedAt;
   for (const overlay of withEntries.slice(depth)) {
     overlay.hasEntry = false;
     dismiss(overlay.element);
@@ -101,11 +100,15 @@ function onPopState(event: PopStateEvent): void {
   if (!leftPage) event.stopImmediatePropagation();
 }
 
-/** The router's key of the entry the first open overlay was opened over. */
-let openedAtKey: unknown;
+/** The router's place in the history (its index) of the entry the first open overlay was opened over. */
+let openedAt: unknown;
+
+function routerIndex(state: unknown): unknown {
+  return (state as Record<string, unknown> | null)?.idx;
+}
 
 function rememberBase(): void {
-  if (entriesAbove() === 0) openedAtKey = (history.state as Record<string, unknown> | null)?.key;
+  if (entriesAbove() === 0) openedAt = routerIndex(history.state);
 }
 
 /** Starts following the overlays; call before the router starts listening to the history. */
