@@ -1,8 +1,8 @@
-import { IonButton } from '@ionic/react';
 import { Icon } from '../widgets/icon';
 import { compassOutline } from 'ionicons/icons';
 import { PageFrame } from '../shell/page_frame';
 import { ROOT_PATH, useReplaceScreen } from '../shell/navigation';
+import { Button } from '../widgets/button';
 
 /** An address no screen answers to (a mistyped or outdated link): say so and offer the way home. */
 export function NotFoundScreen() {
@@ -12,7 +12,7 @@ export function NotFoundScreen() {
       <div className="app-empty-state">
         <Icon icon={compassOutline} aria-hidden="true" />
         <span>There is no page at this address.</span>
-        <IonButton
+        <Button
           href={ROOT_PATH}
           onClick={(event) => {
             // A link for what it is and where it leads; followed in the app, without reloading it.
@@ -21,7 +21,7 @@ export function NotFoundScreen() {
           }}
         >
           Go to Home
-        </IonButton>
+        </Button>
       </div>
     </PageFrame>
   );

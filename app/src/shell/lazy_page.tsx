@@ -1,10 +1,10 @@
-import { IonButton } from '@ionic/react';
 import { Icon } from '../widgets/icon';
 import { alertCircleOutline } from 'ionicons/icons';
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { ShellPlaceContext } from './page_frame';
 import { OutletPage } from './page_lifecycle';
 import { Spinner } from '../widgets/spinner';
+import { Button } from '../widgets/button';
 
 const pending: (() => Promise<unknown>)[] = [];
 
@@ -68,7 +68,7 @@ class ScreenLoadFailure extends Component<{ children: ReactNode }, { failed: boo
       <div className="app-empty-state app-page-loading" role="alert">
         <Icon icon={alertCircleOutline} aria-hidden="true" />
         <span>This page could not be opened.</span>
-        <IonButton onClick={() => window.location.reload()}>Reload</IonButton>
+        <Button onClick={() => window.location.reload()}>Reload</Button>
       </div>
     );
   }

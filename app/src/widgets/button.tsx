@@ -10,6 +10,9 @@ interface ButtonProps {
   expand?: 'block' | 'full';
   color?: string;
   disabled?: boolean;
+  /** Makes the button a link to this address (the element draws an anchor inside). */
+  href?: string;
+  type?: 'button' | 'submit' | 'reset';
   className?: string;
   title?: string;
   'aria-label'?: string;

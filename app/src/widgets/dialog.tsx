@@ -1,7 +1,8 @@
-import { IonButton, useIonModal } from '@ionic/react';
+import { useIonModal } from '@ionic/react';
 import { Icon } from './icon';
 import { useCallback, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import './dialog.css';
+import { Button } from './button';
 
 /** Builds a dialog's content; `choose` closes it with that value, `cancel` closes it with none. */
 export type DialogContent<T> = (choose: (value: T) => void, cancel: () => void) => ReactElement;
@@ -70,7 +71,7 @@ export function DialogFrame({ title, titleIcon, titleIconColour, children, actio
       <div className="app-dialog-body">{children}</div>
       <div className="app-dialog-actions">
         {actions.map((action) => (
-          <IonButton
+          <Button
             key={action.text}
             className={`app-dialog-button app-dialog-button-${action.look ?? 'plain'}`}
             fill={action.look === 'primary' || action.look === 'destructive' ? 'solid' : 'clear'}
@@ -79,7 +80,7 @@ export function DialogFrame({ title, titleIcon, titleIconColour, children, actio
           >
             {action.icon && <Icon slot="start" icon={action.icon} aria-hidden="true" />}
             {action.text}
-          </IonButton>
+          </Button>
         ))}
       </div>
     </div>

@@ -1,9 +1,9 @@
-import { IonButton } from '@ionic/react';
 import { Icon } from './icon';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useSavingsSelector, useSavingsStore } from '../providers/savings_context';
 import { Spinner } from './spinner';
+import { Button } from './button';
 
 /**
  * Stands in for a screen built on the group's ledger until the ledger's first load has succeeded:
@@ -22,7 +22,7 @@ export function LedgerGate({ children }: { children: ReactNode }) {
             <Icon icon={cloudOfflineOutline} aria-hidden="true" />
             <span>The group's data could not be loaded.</span>
             <span className="app-muted">{load.failure}</span>
-            <IonButton onClick={() => void store.loadAllData()}>Try again</IonButton>
+            <Button onClick={() => void store.loadAllData()}>Try again</Button>
           </div>
         ) : (
           <div className="app-empty-state app-ledger-loading" role="status">

@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { Icon } from '../../widgets/icon';
 import { calendarOutline, checkmarkCircle, closeCircle, peopleOutline, refreshOutline, swapHorizontalOutline, time } from 'ionicons/icons';
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
@@ -14,6 +14,7 @@ import { PageFrame } from '../../shell/page_frame';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { AttendanceCellSaves, type Mark } from './attendance_cell_saves';
 import './attendance_screen.css';
+import { Button } from '../../widgets/button';
 
 export const NAME_COLUMN_WIDTH = 136;
 export const DATE_COLUMN_WIDTH = 58;
@@ -287,9 +288,9 @@ export function AttendanceScreen({ api }: AttendanceScreenProps) {
       plain
       contentClassName="register-content"
       actions={
-        <IonButton aria-label="Refresh" title="Refresh" onClick={() => void _load()}>
+        <Button aria-label="Refresh" title="Refresh" onClick={() => void _load()}>
           <Icon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-        </IonButton>
+        </Button>
       }
     >
       {_buildBody()}

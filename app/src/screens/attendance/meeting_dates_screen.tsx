@@ -1,4 +1,4 @@
-import { IonButton, IonSpinner } from '@ionic/react';
+import { IonSpinner } from '@ionic/react';
 import { Icon } from '../../widgets/icon';
 import { addCircleOutline, calendar, calendarOutline, refreshOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
@@ -15,6 +15,7 @@ import { PageFrame } from '../../shell/page_frame';
 import { useActionKey } from '../../widgets/use_action_key';
 import { useStillShown } from '../../widgets/use_still_shown';
 import './meeting_dates_screen.css';
+import { Button } from '../../widgets/button';
 
 /** A meeting's share of members who came, from the rounded percentage: 75+ green, 50–74 amber. */
 export function meetingAttendanceColour(percentage: number): string {
@@ -181,20 +182,20 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
       plain
       actions={
         <>
-          <IonButton aria-label="Refresh" title="Refresh" onClick={() => void _load({ reportFailure: true })}>
+          <Button aria-label="Refresh" title="Refresh" onClick={() => void _load({ reportFailure: true })}>
             <Icon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-          </IonButton>
-          <IonButton aria-label="Add meeting date" title="Add meeting date" onClick={() => void _addMeetingDate()}>
+          </Button>
+          <Button aria-label="Add meeting date" title="Add meeting date" onClick={() => void _addMeetingDate()}>
             <Icon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
-          </IonButton>
+          </Button>
         </>
       }
       footerClassName="meetings-footer"
       footer={
-        <IonButton expand="block" className="meetings-add-button" onClick={() => void _addMeetingDate()}>
+        <Button expand="block" className="meetings-add-button" onClick={() => void _addMeetingDate()}>
           <Icon slot="start" icon={calendar} aria-hidden="true" />
           Add meeting date
-        </IonButton>
+        </Button>
       }
     >
       {_buildBody()}
@@ -227,9 +228,9 @@ function _MeetingCard({ meeting, figures, total, onRemove }: { meeting: Meeting;
           <span style={{ width: `${ratio * 100}%`, backgroundColor: colour }} />
         </span>
       </div>
-      <IonButton fill="clear" color="medium" className="meetings-remove" aria-label={`Remove date ${date}`} title="Remove date" onClick={onRemove}>
+      <Button fill="clear" color="medium" className="meetings-remove" aria-label={`Remove date ${date}`} title="Remove date" onClick={onRemove}>
         <Icon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-      </IonButton>
+      </Button>
     </li>
   );
 }

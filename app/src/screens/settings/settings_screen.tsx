@@ -1,4 +1,4 @@
-import { IonIcon, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { IonSelect, IonSelectOption, IonToggle } from '../../widgets/form_controls';
 import {
   calendarOutline,
@@ -51,6 +51,7 @@ import {
 } from './settings_dialogs';
 import { buildExportText } from './settings_export';
 import './settings_screen.css';
+import { Icon } from '../../widgets/icon';
 
 interface CurrencyOption {
   code: string;
@@ -457,7 +458,7 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
             icon={timeOutline}
             title="Contribution deadline"
             subtitle={_fetchedSubtitle(rulesShown) ?? _deadlineSubtitle(rulesShown.record, now)}
-            trailing={<IonIcon icon={createOutline} aria-hidden="true" color="medium" />}
+            trailing={<Icon icon={createOutline} aria-hidden="true" color="medium" />}
             onClick={() => void _editContributionDeadline()}
           />
           <_Row
@@ -474,7 +475,7 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
                       {formatCurrency(monthly)}
                     </span>
                   ))}
-                <IonIcon icon={createOutline} aria-hidden="true" color="medium" />
+                <Icon icon={createOutline} aria-hidden="true" color="medium" />
               </>
             }
             onClick={() => void _editMonthlyContribution()}
@@ -487,7 +488,7 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
             icon={calendarOutline}
             title="Meeting dates"
             subtitle="Add or remove the dates used for attendance"
-            trailing={<IonIcon icon={chevronForward} aria-hidden="true" color="medium" />}
+            trailing={<Icon icon={chevronForward} aria-hidden="true" color="medium" />}
             onClick={() => open(paths.meetings())}
           />
         </_Card>
@@ -528,7 +529,7 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
             icon={keyOutline}
             title="Group code"
             subtitle={groupCode?.trim().toUpperCase() || 'Using the default group'}
-            trailing={<IonIcon icon={createOutline} aria-hidden="true" color="medium" />}
+            trailing={<Icon icon={createOutline} aria-hidden="true" color="medium" />}
             onClick={() => void _editGroupCode()}
           />
         </_Card>
@@ -539,7 +540,7 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
             icon={cloudDownloadOutline}
             title="Export Data"
             subtitle="Share your savings data"
-            trailing={<IonIcon icon={chevronForward} aria-hidden="true" color="medium" />}
+            trailing={<Icon icon={chevronForward} aria-hidden="true" color="medium" />}
             onClick={() => void _showExportDialog()}
           />
           <_Row
@@ -547,7 +548,7 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
             title="Clear All Data"
             subtitle="Delete all goals and transactions"
             destructive
-            trailing={<IonIcon icon={chevronForward} aria-hidden="true" className="settings-destructive" />}
+            trailing={<Icon icon={chevronForward} aria-hidden="true" className="settings-destructive" />}
             onClick={() => void _showClearDataDialog()}
           />
         </_Card>
@@ -609,7 +610,7 @@ function _buildProfileSection(userName: string, editName: () => void) {
       </div>
       <button type="button" className="settings-name" onClick={editName} aria-label={`${userName === '' ? 'Set your name' : userName}, edit name`}>
         <span>{userName === '' ? 'Set your name' : userName}</span>
-        <IonIcon icon={createOutline} aria-hidden="true" />
+        <Icon icon={createOutline} aria-hidden="true" />
       </button>
       <div className="settings-app-name">{APP_TITLE}</div>
     </section>
@@ -637,7 +638,7 @@ function _Row({ icon, title, subtitle, trailing, destructive, onClick }: RowProp
   return (
     <IonItem className={`settings-row${destructive ? ' settings-row-destructive' : ''}`} button={onClick !== undefined} detail={false} onClick={onClick}>
       <div slot="start" className="settings-row-icon" aria-hidden="true">
-        <IonIcon icon={icon} />
+        <Icon icon={icon} />
       </div>
       <IonLabel>
         <h3 className="settings-row-title">{title}</h3>
