@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-android/**', '**/dist-profile/**', '**/dist-toolkit-controls/**', 'data/**', 'releases/**', 'e2e/screenshots/**', 'test-results/**', 'app/android/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-android/**', '**/dist-profile/**', 'data/**', 'releases/**', 'e2e/screenshots/**', 'test-results/**', 'app/android/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

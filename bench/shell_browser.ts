@@ -24,9 +24,7 @@
  * each time, the same seeded server), and prints each move's median and every run's figures: the
  * way to compare two builds on a busy machine, where one run of a move varies by up to 90 ms.
  * Nothing is written into the docs then either. `--animated` (with `--runs`) leaves the page
- * transitions on, as on a phone. `--toolkit-controls` (with `--runs`) also builds the client with
- * the toolkit's React button and icon in place of the app's `Button` and `Icon`
- * (bench/toolkit_controls/) and measures both builds in the same run, alternating which goes first.
+ * transitions on, as on a phone.
  */
 import { chromium, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { execFileSync, spawnSync } from 'node:child_process';
@@ -55,9 +53,6 @@ const RUNS = (() => {
 })();
 /** The page transitions left on, as on a phone (off otherwise, as in every browser bench). */
 const ANIMATED = process.argv.includes('--animated');
-/** Both builds in the same run: the app's button and icon against the toolkit's React ones. */
-const TOOLKIT_CONTROLS = process.argv.includes('--toolkit-controls');
-const TOOLKIT_CONTROLS_DIR = join(root, 'app', 'dist-toolkit-controls');
 const PROFILE_DIR = join(root, 'app', 'dist-profile');
 /** Each move's trace, kept apart from every client build (nothing here is served or packaged). */
 const TRACE_DIR = join(PROFILE_DIR, 'traces');
@@ -225,8 +220,8 @@ const median = (values: number[]) => {
 };
 
 /** Per move: the median main-thread work and longest task over the runs, then each run's. */
-function printRuns(runs: Move[][], heading = ''): void {
-  console.log(`${heading}${measuredOn()}\nmove | median main-thread work ms | median longest task ms | each run's work (longest)`);
+function printRuns(runs: Move[][]): void {
+  console.log(`${measuredOn()}\nmove | median main-thread work ms | median longest task ms | each run's work (longest)`);
   runs[0]!.forEach((m, i) => {
     const all = runs.map((r) => r[i]!);
     const each = all.map((r) => `${r.work.toFixed(0)} (${r.longest.toFixed(0)})`).join(', ');
@@ -258,33 +253,6 @@ async function main(): Promise<void> {
       printProfiles((await measure(big)).moves);
     } finally {
       await big.dispose();
-    }
-    return;
-  }
-  if (RUNS > 0 && TOOLKIT_CONTROLS) {
-    const built = spawnSync('npx', ['vite', 'build', '--config', '../bench/toolkit_controls/vite.config.ts'], { cwd: join(root, 'app'), stdio: 'inherit' });
-    if (built.status !== 0) throw new Error('The build with the toolkit\'s controls failed');
-    const ours = await ServerProcess.start();
-    const toolkit = await ServerProcess.start({ clientDir: TOOLKIT_CONTROLS_DIR });
-    try {
-      await seed(ours, 1_000, 20);
-      await seed(toolkit, 1_000, 20);
-      const runs = { ours: [] as Move[][], toolkit: [] as Move[][] };
-      for (let i = 0; i < RUNS; i++) {
-        // The order alternates: on a busy machine the second of a pair tends to read higher.
-        if (i % 2 === 0) {
-          runs.ours.push((await measure(ours)).moves);
-          runs.toolkit.push((await measure(toolkit)).moves);
-        } else {
-          runs.toolkit.push((await measure(toolkit)).moves);
-          runs.ours.push((await measure(ours)).moves);
-        }
-      }
-      printRuns(runs.ours, 'The app\'s Button and Icon (the toolkit\'s elements placed straight)\n');
-      printRuns(runs.toolkit, '\nThe toolkit\'s React IonButton and IonIcon\n');
-    } finally {
-      await ours.dispose();
-      await toolkit.dispose();
     }
     return;
   }

@@ -1,4 +1,4 @@
-import { IonFab, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonFab, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { IonInput } from '../widgets/form_controls';
 import { add, calendarOutline, receipt, receiptOutline, trashOutline, walletOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -14,8 +14,6 @@ import { PageFrame } from '../shell/page_frame';
 import { useActionKey } from '../widgets/use_action_key';
 import { useStillShown } from '../widgets/use_still_shown';
 import './expenses_screen.css';
-import { Button } from '../widgets/button';
-import { Icon } from '../widgets/icon';
 
 
 /** The summary's total, or undefined when it holds no number there. */
@@ -118,10 +116,10 @@ export function ExpensesScreen({ api: given }: ExpensesScreenProps) {
       contentClassName="expenses-page"
       fixed={
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <Button className="expenses-add-button" shape="round" onClick={_addExpense}>
-            <Icon slot="start" icon={add} aria-hidden="true" />
+          <IonButton className="expenses-add-button" shape="round" onClick={_addExpense}>
+            <IonIcon slot="start" icon={add} aria-hidden="true" />
             Add Expense
-          </Button>
+          </IonButton>
         </IonFab>
       }
     >
@@ -133,7 +131,7 @@ export function ExpensesScreen({ api: given }: ExpensesScreenProps) {
         <div className="expenses-body">
           <section className="expenses-total-card" aria-label="Total Expenses">
             <span className="expenses-total-icon" aria-hidden="true">
-              <Icon icon={receipt} />
+              <IonIcon icon={receipt} />
             </span>
             <div>
               <p className="expenses-total-label">Total Expenses</p>
@@ -142,7 +140,7 @@ export function ExpensesScreen({ api: given }: ExpensesScreenProps) {
           </section>
           {expenses.length === 0 ? (
             <div className="app-empty-state expenses-empty">
-              <Icon icon={receiptOutline} aria-hidden="true" />
+              <IonIcon icon={receiptOutline} aria-hidden="true" />
               <p>No expenses yet</p>
             </div>
           ) : (
@@ -150,7 +148,7 @@ export function ExpensesScreen({ api: given }: ExpensesScreenProps) {
               {expenses.map((expense) => (
                 <li key={expense.id} className="expenses-row">
                   <span className="expenses-row-avatar" aria-hidden="true">
-                    <Icon icon={walletOutline} />
+                    <IonIcon icon={walletOutline} />
                   </span>
                   <div className="expenses-row-text">
                     <p className="expenses-row-description">{expense.description}</p>
@@ -161,15 +159,15 @@ export function ExpensesScreen({ api: given }: ExpensesScreenProps) {
                     </p>
                   </div>
                   <span className="expenses-row-amount">{formatCurrency(expense.amount)}</span>
-                  <Button
+                  <IonButton
                     fill="clear"
                     className="expenses-row-delete"
                     aria-label={`Delete ${expense.description}`}
                     disabled={deletingIds.has(expense.id)}
                     onClick={() => void _deleteExpense(expense)}
                   >
-                    <Icon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-                  </Button>
+                    <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+                  </IonButton>
                 </li>
               ))}
             </ul>
@@ -264,16 +262,16 @@ function AddExpenseDialog({ onCancel, onSave, onSaved }: AddExpenseDialogProps) 
         <button type="button" className="expenses-date-field" aria-label={`Date ${formatDate(date)}`} onClick={() => void _pickDate()}>
           <span className="expenses-date-label">Date</span>
           <span className="expenses-date-value">
-            <Icon icon={calendarOutline} aria-hidden="true" />
+            <IonIcon icon={calendarOutline} aria-hidden="true" />
             {formatDate(date)}
           </span>
         </button>
         <DialogField label="Note (optional)" value={note} onChange={setNote} />
       </div>
       <div className="app-dialog-actions">
-        <Button fill="clear" color="medium" onClick={onCancel} disabled={saving}>
+        <IonButton fill="clear" color="medium" onClick={onCancel} disabled={saving}>
           Cancel
-        </Button>
+        </IonButton>
         <div className="expenses-save">
           <BusyButton label="Save" busy={saving} onClick={() => void _submit()} />
         </div>

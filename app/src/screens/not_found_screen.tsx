@@ -1,8 +1,7 @@
-import { Icon } from '../widgets/icon';
+import { IonButton, IonIcon } from '@ionic/react';
 import { compassOutline } from 'ionicons/icons';
 import { PageFrame } from '../shell/page_frame';
 import { ROOT_PATH, useReplaceScreen } from '../shell/navigation';
-import { Button } from '../widgets/button';
 
 /** An address no screen answers to (a mistyped or outdated link): say so and offer the way home. */
 export function NotFoundScreen() {
@@ -10,9 +9,9 @@ export function NotFoundScreen() {
   return (
     <PageFrame title="Page not found">
       <div className="app-empty-state">
-        <Icon icon={compassOutline} aria-hidden="true" />
+        <IonIcon icon={compassOutline} aria-hidden="true" />
         <span>There is no page at this address.</span>
-        <Button
+        <IonButton
           href={ROOT_PATH}
           onClick={(event) => {
             // A link for what it is and where it leads; followed in the app, without reloading it.
@@ -21,7 +20,7 @@ export function NotFoundScreen() {
           }}
         >
           Go to Home
-        </Button>
+        </IonButton>
       </div>
     </PageFrame>
   );

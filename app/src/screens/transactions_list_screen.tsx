@@ -1,3 +1,4 @@
+import { IonButton, IonIcon } from '@ionic/react';
 import { addCircle, receiptOutline } from 'ionicons/icons';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { Member } from '../models/member';
@@ -12,8 +13,7 @@ import { PageFrame } from '../shell/page_frame';
 import { DEPOSIT_ICON, TransactionTile, WITHDRAWAL_ICON } from '../widgets/transaction_tile';
 import { useStillShown } from '../widgets/use_still_shown';
 import { VirtualList, useContentScrollElement } from '../widgets/virtual_list';
-import { Icon, warmIcons } from '../widgets/icon';
-import { Button } from '../widgets/button';
+import { warmIcons } from '../widgets/warm_icons';
 import './transactions_list_screen.css';
 
 // Worked out while the first page is idle, not in the page change that first shows them.
@@ -134,9 +134,9 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
       title="Transactions"
       contentRef={content}
       actions={
-        <Button color="warning" aria-label="Add Contribution" onClick={() => open(paths.newTransaction())}>
-          <Icon slot="icon-only" icon={addCircle} aria-hidden="true" />
-        </Button>
+        <IonButton color="warning" aria-label="Add Contribution" onClick={() => open(paths.newTransaction())}>
+          <IonIcon slot="icon-only" icon={addCircle} aria-hidden="true" />
+        </IonButton>
       }
     >
         <div className="transactions-list">
@@ -153,7 +153,7 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
 
           {rows.length === 0 && (
             <div className="app-empty-state">
-              <Icon icon={receiptOutline} aria-hidden="true" />
+              <IonIcon icon={receiptOutline} aria-hidden="true" />
               <span>{emptyText(filter)}</span>
             </div>
           )}
@@ -197,7 +197,7 @@ function _SummaryCard({ caption, icon, colour, amount }: { caption: string; icon
   return (
     <section className="transactions-summary-card" style={{ backgroundColor: `${colour}14`, borderColor: `${colour}33` }} aria-label={caption}>
       <div className="transactions-summary-head" style={{ color: colour }}>
-        <Icon icon={icon} aria-hidden="true" />
+        <IonIcon icon={icon} aria-hidden="true" />
         <span>{caption}</span>
       </div>
       <div className="transactions-summary-amount" style={{ color: colour }}>

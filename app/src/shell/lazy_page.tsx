@@ -1,10 +1,9 @@
-import { Icon } from '../widgets/icon';
+import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { ShellPlaceContext } from './page_frame';
 import { OutletPage } from './page_lifecycle';
 import { Spinner } from '../widgets/spinner';
-import { Button } from '../widgets/button';
 
 const pending: (() => Promise<unknown>)[] = [];
 
@@ -66,9 +65,9 @@ class ScreenLoadFailure extends Component<{ children: ReactNode }, { failed: boo
     if (!this.state.failed) return this.props.children;
     return (
       <div className="app-empty-state app-page-loading" role="alert">
-        <Icon icon={alertCircleOutline} aria-hidden="true" />
+        <IonIcon icon={alertCircleOutline} aria-hidden="true" />
         <span>This page could not be opened.</span>
-        <Button onClick={() => window.location.reload()}>Reload</Button>
+        <IonButton onClick={() => window.location.reload()}>Reload</IonButton>
       </div>
     );
   }

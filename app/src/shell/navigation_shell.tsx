@@ -1,5 +1,4 @@
-import { IonContent, IonHeader, IonLabel, IonList, IonMenu, IonToolbar, useIonRouter } from '@ionic/react';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonToolbar, useIonRouter } from '@ionic/react';
 import {
   barChart,
   barChartOutline,
@@ -12,7 +11,7 @@ import {
   settings,
   settingsOutline,
 } from 'ionicons/icons';
-import { memo, useCallback, useMemo, useRef, useState, type MouseEventHandler, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useSavingsSelector } from '../providers/savings_context';
 import { APP_LOGO, APP_TITLE } from '../utils/constants';
@@ -20,19 +19,8 @@ import { ShellPlaceContext } from './page_frame';
 import { paths, useOpenScreen, useReplaceScreen } from './navigation';
 import { OutletPage } from './page_lifecycle';
 import { LoadingScreen } from './lazy_page';
-import { Icon, warmIcons } from '../widgets/icon';
+import { warmIcons } from '../widgets/warm_icons';
 import './navigation_shell.css';
-
-defineItem();
-
-declare module 'react' {
-  // eslint-disable-next-line @typescript-eslint/no-namespace -- how React's JSX types take a custom element
-  namespace JSX {
-    interface IntrinsicElements {
-      'ion-item': { button?: boolean; detail?: boolean; className?: string; onClick?: MouseEventHandler; children?: ReactNode };
-    }
-  }
-}
 
 /** The four tabs in their fixed order: where each lives, its label, its icons (outline when not chosen), and whether it shows the ledger. */
 export const TABS = [
@@ -119,7 +107,7 @@ export function CustomBottomNav({ currentIndex, onTap }: CustomBottomNavProps) {
             onClick={() => onTap(i as TabIndex)}
           >
             <span className="app-bottom-nav-pill">
-              <Icon icon={current ? tab.chosenIcon : tab.icon} aria-hidden="true" />
+              <IonIcon icon={current ? tab.chosenIcon : tab.icon} aria-hidden="true" />
               <span className="app-bottom-nav-label" aria-hidden="true">
                 {current ? tab.label : ''}
               </span>
@@ -207,15 +195,12 @@ const SideMenuBody = memo(function SideMenuBody({ checkForUpdates, swipe, userNa
   );
 });
 
-/**
- * One entry: the toolkit's item element placed straight into the menu (its React item follows the
- * router and would be drawn again on every page change).
- */
+/** One entry of the menu. */
 function _DrawerMenuItem({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   return (
-    <ion-item button detail={false} onClick={onTap} className="app-side-menu-item">
-      <Icon slot="start" icon={icon} aria-hidden="true" />
+    <IonItem button detail={false} onClick={onTap} className="app-side-menu-item">
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
       <IonLabel>{label}</IonLabel>
-    </ion-item>
+    </IonItem>
   );
 }

@@ -1,9 +1,9 @@
+import { IonButton } from '@ionic/react';
 import { IonDatetime } from './form_controls';
 import { useCallback, useState } from 'react';
 import { DateTime } from '../models/date_time';
 import { useSheet } from './feedback';
 import './day_picker.css';
-import { Button } from './button';
 
 export interface DayPickerOptions {
   /** The day shown selected when the calendar opens. */
@@ -52,9 +52,9 @@ export function DayPicker({ initial, earliest, latest, colour = 'primary', light
         onIonChange={(event) => typeof event.detail.value === 'string' && setDay(event.detail.value)}
       />
       <div className="day-picker-actions">
-        <Button fill="clear" color={colour} onClick={pick}>
+        <IonButton fill="clear" color={colour} onClick={pick}>
           OK
-        </Button>
+        </IonButton>
       </div>
     </div>
   );

@@ -1,8 +1,6 @@
-import { useIonModal } from '@ionic/react';
-import { Icon } from './icon';
+import { IonButton, IonIcon, useIonModal } from '@ionic/react';
 import { useCallback, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import './dialog.css';
-import { Button } from './button';
 
 /** Builds a dialog's content; `choose` closes it with that value, `cancel` closes it with none. */
 export type DialogContent<T> = (choose: (value: T) => void, cancel: () => void) => ReactElement;
@@ -65,22 +63,22 @@ export function DialogFrame({ title, titleIcon, titleIconColour, children, actio
   return (
     <div className="app-dialog-frame">
       <h2 className="app-dialog-title">
-        {titleIcon && <Icon icon={titleIcon} aria-hidden="true" style={{ color: titleIconColour }} />}
+        {titleIcon && <IonIcon icon={titleIcon} aria-hidden="true" style={{ color: titleIconColour }} />}
         <span>{title}</span>
       </h2>
       <div className="app-dialog-body">{children}</div>
       <div className="app-dialog-actions">
         {actions.map((action) => (
-          <Button
+          <IonButton
             key={action.text}
             className={`app-dialog-button app-dialog-button-${action.look ?? 'plain'}`}
             fill={action.look === 'primary' || action.look === 'destructive' ? 'solid' : 'clear'}
             color={action.look === 'destructive' ? 'danger' : 'primary'}
             onClick={action.onClick}
           >
-            {action.icon && <Icon slot="start" icon={action.icon} aria-hidden="true" />}
+            {action.icon && <IonIcon slot="start" icon={action.icon} aria-hidden="true" />}
             {action.text}
-          </Button>
+          </IonButton>
         ))}
       </div>
     </div>

@@ -1,9 +1,8 @@
-import { Icon } from './icon';
+import { IonButton, IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useSavingsSelector, useSavingsStore } from '../providers/savings_context';
 import { Spinner } from './spinner';
-import { Button } from './button';
 
 /**
  * Stands in for a screen built on the group's ledger until the ledger's first load has succeeded:
@@ -19,10 +18,10 @@ export function LedgerGate({ children }: { children: ReactNode }) {
       {!ready &&
         (load.state === 'failed' ? (
           <div className="app-empty-state app-ledger-failed" role="alert">
-            <Icon icon={cloudOfflineOutline} aria-hidden="true" />
+            <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
             <span>The group's data could not be loaded.</span>
             <span className="app-muted">{load.failure}</span>
-            <Button onClick={() => void store.loadAllData()}>Try again</Button>
+            <IonButton onClick={() => void store.loadAllData()}>Try again</IonButton>
           </div>
         ) : (
           <div className="app-empty-state app-ledger-loading" role="status">

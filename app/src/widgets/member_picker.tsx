@@ -1,10 +1,11 @@
+import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import type { Member } from '../models/member';
 import { useSheet } from './feedback';
 import { initialOf } from './name_initial';
 import { VirtualList } from './virtual_list';
-import { Icon, warmIcons } from './icon';
+import { warmIcons } from './warm_icons';
 import './member_picker.css';
 
 // Worked out while the first page is idle, not in the page change that first shows them.
@@ -51,7 +52,7 @@ export function MemberPicker({ label, members, selectedId, onSelect }: MemberPic
         <span className="member-picker-label">{label}</span>
         <span className="member-picker-value">{selected?.name ?? ''}</span>
       </span>
-      <Icon icon={chevronDown} aria-hidden="true" />
+      <IonIcon icon={chevronDown} aria-hidden="true" />
     </button>
   );
 }

@@ -1,4 +1,4 @@
-import { IonProgressBar, useIonModal } from '@ionic/react';
+import { IonButton, IonIcon, IonProgressBar, useIonModal } from '@ionic/react';
 import { cloudDoneOutline, downloadOutline } from 'ionicons/icons';
 import { useCallback, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
@@ -8,8 +8,6 @@ import { UpdateService, type UpdateProgress, type UpdateScreen } from '../servic
 import { useFeedback } from './feedback';
 import { useStillShown } from './use_still_shown';
 import './update_check.css';
-import { Button } from './button';
-import { Icon } from './icon';
 
 export interface UpdateCheck {
   /**
@@ -106,7 +104,7 @@ export function UpdateReadyDialog({ info, onAnswer }: { info: AppUpdateInfo; onA
   return (
     <div className="app-dialog-frame">
       <h2 className="app-dialog-title update-dialog-title">
-        <Icon icon={cloudDoneOutline} aria-hidden="true" />
+        <IonIcon icon={cloudDoneOutline} aria-hidden="true" />
         Update v{info.version} ready
       </h2>
       <div className="app-dialog-body">
@@ -117,14 +115,14 @@ export function UpdateReadyDialog({ info, onAnswer }: { info: AppUpdateInfo; onA
       </div>
       <div className="app-dialog-actions">
         {!info.forceUpdate && (
-          <Button fill="clear" color="medium" onClick={() => onAnswer(false)}>
+          <IonButton fill="clear" color="medium" onClick={() => onAnswer(false)}>
             Later
-          </Button>
+          </IonButton>
         )}
-        <Button className="update-dialog-install" onClick={() => onAnswer(true)}>
-          <Icon slot="start" icon={downloadOutline} aria-hidden="true" />
+        <IonButton className="update-dialog-install" onClick={() => onAnswer(true)}>
+          <IonIcon slot="start" icon={downloadOutline} aria-hidden="true" />
           Install now
-        </Button>
+        </IonButton>
       </div>
     </div>
   );

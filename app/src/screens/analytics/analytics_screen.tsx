@@ -1,4 +1,4 @@
-import { IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
+import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { barChartOutline, peopleOutline, trendingUpOutline, walletOutline } from 'ionicons/icons';
 import { lazy, memo, Suspense, useDeferredValue, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { DateTime, systemClock, type Clock } from '../../models/date_time';
@@ -23,7 +23,6 @@ import {
 } from './analytics_figures';
 import { useTurnToDraw } from './analytics_chart_turns';
 import './analytics_screen.css';
-import { Icon } from '../../widgets/icon';
 
 // The charts and their library arrive only when the screen opens.
 const loadGrowthChart = () => import('./analytics_growth_chart');
@@ -151,7 +150,7 @@ function _StatCard({ card }: { card: StatCardData }) {
   return (
     <section className="analytics-stat" aria-label={card.title}>
       <div className="analytics-stat-icon" style={{ color: card.colour, background: `${card.colour}1A` }}>
-        <Icon icon={card.icon} aria-hidden="true" />
+        <IonIcon icon={card.icon} aria-hidden="true" />
       </div>
       <div className="analytics-stat-value">{card.value}</div>
       <div className="analytics-stat-title">{card.title}</div>

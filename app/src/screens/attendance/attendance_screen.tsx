@@ -1,5 +1,4 @@
-import { IonSpinner } from '@ionic/react';
-import { Icon } from '../../widgets/icon';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { calendarOutline, checkmarkCircle, closeCircle, peopleOutline, refreshOutline, swapHorizontalOutline, time } from 'ionicons/icons';
 import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { AttendanceStatus, attendanceKey, countsAsAttended, nextAttendanceStatus, type AttendanceMap, type Meeting } from '../../models/meeting';
@@ -14,7 +13,6 @@ import { PageFrame } from '../../shell/page_frame';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { AttendanceCellSaves, type Mark } from './attendance_cell_saves';
 import './attendance_screen.css';
-import { Button } from '../../widgets/button';
 
 export const NAME_COLUMN_WIDTH = 136;
 export const DATE_COLUMN_WIDTH = 58;
@@ -240,7 +238,7 @@ export function AttendanceScreen({ api }: AttendanceScreenProps) {
     return (
       <div className="register-centre register-info">
         <span className="register-info-icon" aria-hidden="true">
-          <Icon icon={icon} />
+          <IonIcon icon={icon} />
         </span>
         <h2>{title}</h2>
         <p>{message}</p>
@@ -254,7 +252,7 @@ export function AttendanceScreen({ api }: AttendanceScreenProps) {
         {_buildLegend()}
         {meetings.length > 3 && (
           <p className="register-hint">
-            <Icon icon={swapHorizontalOutline} aria-hidden="true" />
+            <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
             <span>Swipe the dates sideways to reach the latest meetings</span>
           </p>
         )}
@@ -288,9 +286,9 @@ export function AttendanceScreen({ api }: AttendanceScreenProps) {
       plain
       contentClassName="register-content"
       actions={
-        <Button aria-label="Refresh" title="Refresh" onClick={() => void _load()}>
-          <Icon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-        </Button>
+        <IonButton aria-label="Refresh" title="Refresh" onClick={() => void _load()}>
+          <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+        </IonButton>
       }
     >
       {_buildBody()}

@@ -1,5 +1,4 @@
-import { IonSpinner } from '@ionic/react';
-import { Icon } from '../../widgets/icon';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { addCircleOutline, calendar, calendarOutline, refreshOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { DateTime } from '../../models/date_time';
@@ -15,7 +14,6 @@ import { PageFrame } from '../../shell/page_frame';
 import { useActionKey } from '../../widgets/use_action_key';
 import { useStillShown } from '../../widgets/use_still_shown';
 import './meeting_dates_screen.css';
-import { Button } from '../../widgets/button';
 
 /** A meeting's share of members who came, from the rounded percentage: 75+ green, 50–74 amber. */
 export function meetingAttendanceColour(percentage: number): string {
@@ -167,7 +165,7 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
   function _buildEmpty() {
     return (
       <div className="meetings-centre meetings-empty">
-        <Icon icon={calendarOutline} aria-hidden="true" />
+        <IonIcon icon={calendarOutline} aria-hidden="true" />
         <h2>No meeting dates yet</h2>
         <p>
           {'Add your meeting dates here, then mark attendance\non the Members screen. Absence and lateness fines\nare posted against these dates.'}
@@ -182,20 +180,20 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
       plain
       actions={
         <>
-          <Button aria-label="Refresh" title="Refresh" onClick={() => void _load({ reportFailure: true })}>
-            <Icon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
-          </Button>
-          <Button aria-label="Add meeting date" title="Add meeting date" onClick={() => void _addMeetingDate()}>
-            <Icon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
-          </Button>
+          <IonButton aria-label="Refresh" title="Refresh" onClick={() => void _load({ reportFailure: true })}>
+            <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+          </IonButton>
+          <IonButton aria-label="Add meeting date" title="Add meeting date" onClick={() => void _addMeetingDate()}>
+            <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
+          </IonButton>
         </>
       }
       footerClassName="meetings-footer"
       footer={
-        <Button expand="block" className="meetings-add-button" onClick={() => void _addMeetingDate()}>
-          <Icon slot="start" icon={calendar} aria-hidden="true" />
+        <IonButton expand="block" className="meetings-add-button" onClick={() => void _addMeetingDate()}>
+          <IonIcon slot="start" icon={calendar} aria-hidden="true" />
           Add meeting date
-        </Button>
+        </IonButton>
       }
     >
       {_buildBody()}
@@ -210,7 +208,7 @@ function _MeetingCard({ meeting, figures, total, onRemove }: { meeting: Meeting;
     <li className="meetings-card" aria-label={date}>
       <span className="meetings-fill" aria-hidden="true" style={{ width: `${ratio * 100}%`, backgroundColor: `${colour}1A` }} />
       <span className="meetings-icon" aria-hidden="true">
-        <Icon icon={calendarOutline} />
+        <IonIcon icon={calendarOutline} />
       </span>
       <div className="meetings-card-body">
         <div className="meetings-card-head">
@@ -228,9 +226,9 @@ function _MeetingCard({ meeting, figures, total, onRemove }: { meeting: Meeting;
           <span style={{ width: `${ratio * 100}%`, backgroundColor: colour }} />
         </span>
       </div>
-      <Button fill="clear" color="medium" className="meetings-remove" aria-label={`Remove date ${date}`} title="Remove date" onClick={onRemove}>
-        <Icon slot="icon-only" icon={trashOutline} aria-hidden="true" />
-      </Button>
+      <IonButton fill="clear" color="medium" className="meetings-remove" aria-label={`Remove date ${date}`} title="Remove date" onClick={onRemove}>
+        <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+      </IonButton>
     </li>
   );
 }

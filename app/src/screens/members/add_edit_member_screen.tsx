@@ -1,4 +1,4 @@
-import { IonLabel } from '@ionic/react';
+import { IonIcon, IonLabel } from '@ionic/react';
 import { IonChip } from '../../widgets/form_controls';
 import {
   callOutline,
@@ -23,7 +23,6 @@ import { TextField } from '../../widgets/text_field';
 import { useActionKey } from '../../widgets/use_action_key';
 import { useStillShown } from '../../widgets/use_still_shown';
 import './add_edit_member_screen.css';
-import { Icon } from '../../widgets/icon';
 
 export const GENDERS = ['Male', 'Female', 'Other'] as const;
 
@@ -232,7 +231,7 @@ function _ImageTile({ label, path, onTap }: { label: string; path: string | unde
         </>
       ) : (
         <>
-          <Icon icon={imageOutline} aria-hidden="true" />
+          <IonIcon icon={imageOutline} aria-hidden="true" />
           <span>{label}</span>
         </>
       )}

@@ -1,11 +1,10 @@
-import { IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { IonInput } from '../../widgets/form_controls';
 import { cashOutline, checkmark, keyOutline, personOutline, shareSocialOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ordinal } from '../../models/group_settings';
 import { StatusColours } from '../../theme/app_theme';
 import { DialogFrame } from '../../widgets/dialog';
-import { Icon } from '../../widgets/icon';
 
 /**
  * The settings screen's dialogs. Each gets the dialog's `choose` (close with a result) and `cancel`
@@ -63,7 +62,7 @@ function DialogField({ label, hint, icon, value, onChange, onEnter, inputMode, a
           if (event.key === 'Enter') onEnter?.();
         }}
       >
-        <Icon slot="start" icon={icon} aria-hidden="true" color="medium" />
+        <IonIcon slot="start" icon={icon} aria-hidden="true" color="medium" />
       </IonInput>
     </div>
   );
@@ -141,7 +140,7 @@ export function DeadlineDialog({ current, choose, cancel }: { current: number | 
         {days.map((day) => (
           <IonItem key={day} button detail={false} onClick={() => choose(day)} aria-current={day === current ? 'true' : undefined}>
             <IonLabel>{ordinal(day)} of every month</IonLabel>
-            {day === current && <Icon slot="end" icon={checkmark} color="primary" aria-hidden="true" />}
+            {day === current && <IonIcon slot="end" icon={checkmark} color="primary" aria-hidden="true" />}
           </IonItem>
         ))}
       </IonList>

@@ -1,4 +1,4 @@
-import { IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonIcon, IonItem, IonLabel, IonList, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { IonSelect, IonSelectOption, IonToggle } from '../../widgets/form_controls';
 import {
   calendarOutline,
@@ -51,7 +51,6 @@ import {
 } from './settings_dialogs';
 import { buildExportText } from './settings_export';
 import './settings_screen.css';
-import { Icon } from '../../widgets/icon';
 
 interface CurrencyOption {
   code: string;
@@ -458,7 +457,7 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
             icon={timeOutline}
             title="Contribution deadline"
             subtitle={_fetchedSubtitle(rulesShown) ?? _deadlineSubtitle(rulesShown.record, now)}
-            trailing={<Icon icon={createOutline} aria-hidden="true" color="medium" />}
+            trailing={<IonIcon icon={createOutline} aria-hidden="true" color="medium" />}
             onClick={() => void _editContributionDeadline()}
           />
           <_Row
@@ -475,7 +474,7 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
                       {formatCurrency(monthly)}
                     </span>
                   ))}
-                <Icon icon={createOutline} aria-hidden="true" color="medium" />
+                <IonIcon icon={createOutline} aria-hidden="true" color="medium" />
               </>
             }
             onClick={() => void _editMonthlyContribution()}
@@ -488,7 +487,7 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
             icon={calendarOutline}
             title="Meeting dates"
             subtitle="Add or remove the dates used for attendance"
-            trailing={<Icon icon={chevronForward} aria-hidden="true" color="medium" />}
+            trailing={<IonIcon icon={chevronForward} aria-hidden="true" color="medium" />}
             onClick={() => open(paths.meetings())}
           />
         </_Card>
@@ -529,7 +528,7 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
             icon={keyOutline}
             title="Group code"
             subtitle={groupCode?.trim().toUpperCase() || 'Using the default group'}
-            trailing={<Icon icon={createOutline} aria-hidden="true" color="medium" />}
+            trailing={<IonIcon icon={createOutline} aria-hidden="true" color="medium" />}
             onClick={() => void _editGroupCode()}
           />
         </_Card>
@@ -540,7 +539,7 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
             icon={cloudDownloadOutline}
             title="Export Data"
             subtitle="Share your savings data"
-            trailing={<Icon icon={chevronForward} aria-hidden="true" color="medium" />}
+            trailing={<IonIcon icon={chevronForward} aria-hidden="true" color="medium" />}
             onClick={() => void _showExportDialog()}
           />
           <_Row
@@ -548,7 +547,7 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
             title="Clear All Data"
             subtitle="Delete all goals and transactions"
             destructive
-            trailing={<Icon icon={chevronForward} aria-hidden="true" className="settings-destructive" />}
+            trailing={<IonIcon icon={chevronForward} aria-hidden="true" className="settings-destructive" />}
             onClick={() => void _showClearDataDialog()}
           />
         </_Card>
@@ -610,7 +609,7 @@ function _buildProfileSection(userName: string, editName: () => void) {
       </div>
       <button type="button" className="settings-name" onClick={editName} aria-label={`${userName === '' ? 'Set your name' : userName}, edit name`}>
         <span>{userName === '' ? 'Set your name' : userName}</span>
-        <Icon icon={createOutline} aria-hidden="true" />
+        <IonIcon icon={createOutline} aria-hidden="true" />
       </button>
       <div className="settings-app-name">{APP_TITLE}</div>
     </section>
@@ -638,7 +637,7 @@ function _Row({ icon, title, subtitle, trailing, destructive, onClick }: RowProp
   return (
     <IonItem className={`settings-row${destructive ? ' settings-row-destructive' : ''}`} button={onClick !== undefined} detail={false} onClick={onClick}>
       <div slot="start" className="settings-row-icon" aria-hidden="true">
-        <Icon icon={icon} />
+        <IonIcon icon={icon} />
       </div>
       <IonLabel>
         <h3 className="settings-row-title">{title}</h3>
