@@ -60,7 +60,7 @@ test('the tabs and the side menu lead everywhere, and back closes a pushed page'
     await expect.poll(() => barState(page)).toEqual(state);
     // Only the shown tab and Home are on the page: a tab left behind was dropped, and Home, the
     // first page, is kept hidden by the outlet (built afresh when chosen again).
-    await expect(page.locator('.ion-page:not(.ion-page-hidden) .app-tab-page')).toHaveCount(1);
+    await expect(page.locator('#app-pages > .ion-page:not(.ion-page-hidden) .app-tab-page')).toHaveCount(1);
     await expect(page.locator('.app-tab-page')).toHaveCount(2);
   }
   // Tapping the current tab keeps its screen.
