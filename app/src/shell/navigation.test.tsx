@@ -36,6 +36,9 @@ function Page({ name }: { name: string }) {
       <button type="button" onClick={() => open('/form')}>
         open form from {name}
       </button>
+      <button type="button" onClick={() => open('/analytics')}>
+        open analytics from {name}
+      </button>
       <button type="button" onClick={() => void openAndWait('/form').then(() => setClosedBelow((n) => n + 1))}>
         open and wait from {name}
       </button>
@@ -151,6 +154,17 @@ describe('the router outlet', () => {
     // Home, kept by the outlet, shows again built afresh; the other tab is gone.
     expect(screen.getByText('home taps 0')).toBeTruthy();
     expect(pages()).toEqual(['home*']);
+  });
+
+  it('closes a page opened again after it was closed, also one the outlet kept to show again', async () => {
+    await renderStack(['/']);
+    await tap('open analytics from home');
+    await tap('close analytics');
+    await tap('open analytics from home');
+    await tap('close analytics');
+    await outletSettled();
+    expect(address()).toBe('/');
+    expect(pages().filter((page) => page.endsWith('*'))).toEqual(['home*']);
   });
 
   it('takes the covered pages out of sight, of the accessibility tree and of the keyboard', async () => {

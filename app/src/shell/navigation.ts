@@ -1,4 +1,4 @@
-import { useIonRouter, useIonViewDidEnter } from '@ionic/react';
+import { useIonRouter, useIonViewDidEnter, useIonViewWillEnter } from '@ionic/react';
 import { createContext, createElement, useCallback, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { afterOverlayHistory } from './overlay_history';
 
@@ -52,6 +52,10 @@ export function useCloseScreen(): () => void {
   const holder = useRouterHolder();
   // A second tap on back while the first one's move is under way must not close the page below too.
   const closing = useRef(false);
+  // The outlet may keep a page gone back from and show it again when its address is opened anew.
+  useIonViewWillEnter(() => {
+    closing.current = false;
+  });
   return useCallback(() => {
     if (closing.current) return;
     closing.current = true;

@@ -69,10 +69,20 @@ interface MainNavigationScreenProps {
  */
 export function MainNavigationScreen({ index, children }: MainNavigationScreenProps) {
   const _onTabTapped = useTabSwitching();
-  // How the page was opened decides its place for as long as it lives: opened over another page
-  // it is a page of its own, put in place of another (a tab chosen, the first page) it is a tab.
-  const { routeAction, routeDirection } = useIonRouter().routeInfo;
-  const [asTab] = useState(() => !(routeAction === 'push' && routeDirection === 'forward'));
+  // How the page was opened decides its place: opened over another page it is a page of its own,
+  // put in place of another (a tab chosen, the first page) it is a tab. The outlet may keep the
+  // page after it was gone back from and show it again for its address, so each new opening
+  // (anything but going back to it) decides again.
+  const { pathname, routeAction, routeDirection } = useIonRouter().routeInfo;
+  const [own] = useState(pathname);
+  const [shown, setShown] = useState(() => ({ asTab: !(routeAction === 'push' && routeDirection === 'forward'), away: false }));
+  const here = pathname === own;
+  if (!here && !shown.away) setShown({ asTab: shown.asTab, away: true });
+  if (here && shown.away) {
+    const back = routeAction === 'pop' || routeDirection === 'back';
+    setShown({ asTab: back ? shown.asTab : !(routeAction === 'push' && routeDirection === 'forward'), away: false });
+  }
+  const { asTab } = shown;
   const place = useMemo(() => ({ bar: asTab ? <CustomBottomNav currentIndex={index} onTap={_onTabTapped} /> : null, back: !asTab, ledger: TABS[index].ledger }), [asTab, index, _onTabTapped]);
   return useMemo(
     () => (
