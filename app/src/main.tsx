@@ -14,7 +14,8 @@ import { restoreGroupCode } from './services/group_code_store';
  * the home dashboard starts the first load once it is shown.
  */
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  // The phone's back reaches the toolkit as its `backbutton` event, on the phone as in a browser test.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
   await restoreGroupCode();
   const store = new SavingsProvider();
   await keepPreferences(store);

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { Route, useLocation } from 'react-router-dom';
-import { PageStack } from '../shell/page_stack';
+import { useLocation } from 'react-router-dom';
 import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../models/app_settings';
-import { fixtureStore, memberJson, redrawCounter, renderScreen, shownMessages, transactionJson, type LedgerFixture } from '../test_support/screen_test_kit';
+import { fixtureStore, memberJson, redrawCounter, renderScreen, shownMessages, TestOutlet, transactionJson, type LedgerFixture } from '../test_support/screen_test_kit';
 import { HomeScreen } from './home_screen';
 
 const PENDING = { paymentTypeId: 3, paymentType: { id: 3, name: 'pending' } };
@@ -18,15 +17,7 @@ function Opened() {
 async function renderHome(ledger: LedgerFixture) {
   const fixture = await fixtureStore(ledger);
   renderScreen(
-    <PageStack
-      routes={
-        <>
-          <Route path="/" element={<HomeScreen />} />
-          <Route path="/transactions/new" element={<Opened />} />
-          <Route path="/transactions" element={<Opened />} />
-        </>
-      }
-    />,
+    <TestOutlet pages={{ '/': <HomeScreen />, '/transactions/new': <Opened />, '/transactions': <Opened /> }} />,
     { store: fixture.store },
   );
   await screen.findByText('Total Contributions');
@@ -139,17 +130,14 @@ describe('HomeScreen', () => {
     const { store } = await fixtureStore({ members: [memberJson('a', 'Amina')], transactions: [transactionJson('t1', 'a', 1200), transactionJson('p1', 'a', 500, PENDING)] });
     const redraws = redrawCounter();
     renderScreen(
-      <PageStack
-        routes={
-          <Route
-            path="/"
-            element={
-              <redraws.Counted>
-                <HomeScreen />
-              </redraws.Counted>
-            }
-          />
-        }
+      <TestOutlet
+        pages={{
+          '/': (
+            <redraws.Counted>
+              <HomeScreen />
+            </redraws.Counted>
+          ),
+        }}
       />,
       { store },
     );

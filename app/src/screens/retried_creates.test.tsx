@@ -5,7 +5,7 @@ import { TransactionType } from '../models/transaction';
 import { SavingsProvider } from '../providers/savings_provider';
 import { ApiService, type FetchLike } from '../services/api_service';
 import { currentGroupCode } from '../services/current_group_code';
-import { renderScreen } from '../test_support/screen_test_kit';
+import { renderScreen, titleAction } from '../test_support/screen_test_kit';
 import { AddEditMemberScreen } from './members/add_edit_member_screen';
 import { ExpensesScreen } from './expenses_screen';
 import { MeetingDatesScreen } from './attendance/meeting_dates_screen';
@@ -139,7 +139,7 @@ describe('a create retried from its form after a lost answer', () => {
     renderScreen(<MeetingDatesScreen api={api} />, { store });
     await waitFor(() => expect(document.querySelector('ion-spinner')).toBeNull(), { timeout: CLIENT_LIMIT_MS * 3 });
     for (const attempt of [1, 2]) {
-      fireEvent.click(screen.getByLabelText('Add meeting date'));
+      fireEvent.click(titleAction('Add meeting date'));
       await waitFor(() => expect(document.querySelector('ion-datetime')).not.toBeNull());
       await act(async () => fireEvent.click(screen.getByText('OK')));
       if (attempt === 1) await waitFor(() => expect(message()).toBe('Could not add the meeting date.'), { timeout: CLIENT_LIMIT_MS * 3 });

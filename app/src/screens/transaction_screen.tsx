@@ -1,3 +1,4 @@
+import { IonIcon } from '@ionic/react';
 import { IonSelect, IonSelectOption } from '../widgets/form_controls';
 import { calendarOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -19,7 +20,7 @@ import { useCloseScreen } from '../shell/navigation';
 import { PageFrame } from '../shell/page_frame';
 import { useActionKey } from '../widgets/use_action_key';
 import { useStillShown } from '../widgets/use_still_shown';
-import { Icon, warmIcons } from '../widgets/icon';
+import { warmIcons } from '../widgets/warm_icons';
 import { warmUpWhileIdle } from '../widgets/warm_up';
 import './transaction_screen.css';
 
@@ -236,7 +237,7 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
 
           <p className="app-caption">Date</p>
           <button type="button" className="transaction-date-box" aria-label={`Date ${formatDate(date)}`} onClick={() => void _pickDate()}>
-            <Icon icon={calendarOutline} aria-hidden="true" />
+            <IonIcon icon={calendarOutline} aria-hidden="true" />
             <span>{formatDate(date)}</span>
           </button>
 

@@ -1,4 +1,4 @@
-import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { addCircle, receiptOutline } from 'ionicons/icons';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { Member } from '../models/member';
@@ -14,8 +14,7 @@ import { DEPOSIT_ICON, TransactionTile, WITHDRAWAL_ICON } from '../widgets/trans
 import { lacksMember, UNASSIGNED_MEMBER } from '../widgets/transaction_sheet';
 import { useTransactionTaps } from './transaction_actions';
 import { VirtualList, useContentScrollElement } from '../widgets/virtual_list';
-import { Icon, warmIcons } from '../widgets/icon';
-import { Button } from '../widgets/button';
+import { warmIcons } from '../widgets/warm_icons';
 import './transactions_list_screen.css';
 
 // Worked out while the first page is idle, not in the page change that first shows them.
@@ -130,9 +129,9 @@ export function TransactionsListScreen({ initialFilter, api }: TransactionsListS
         </IonRefresher>
       }
       actions={
-        <Button color="warning" aria-label="Add Contribution" onClick={() => open(paths.newTransaction())}>
-          <Icon slot="icon-only" icon={addCircle} aria-hidden="true" />
-        </Button>
+        <IonButton color="warning" aria-label="Add Contribution" onClick={() => open(paths.newTransaction())}>
+          <IonIcon slot="icon-only" icon={addCircle} aria-hidden="true" />
+        </IonButton>
       }
     >
         <div className="transactions-list">
@@ -149,7 +148,7 @@ export function TransactionsListScreen({ initialFilter, api }: TransactionsListS
 
           {rows.length === 0 && (
             <div className="app-empty-state">
-              <Icon icon={receiptOutline} aria-hidden="true" />
+              <IonIcon icon={receiptOutline} aria-hidden="true" />
               <span>{emptyText(filter)}</span>
             </div>
           )}
@@ -193,7 +192,7 @@ function _SummaryCard({ caption, icon, colour, amount }: { caption: string; icon
   return (
     <section className="transactions-summary-card" style={{ backgroundColor: `${colour}14`, borderColor: `${colour}33` }} aria-label={caption}>
       <div className="transactions-summary-head" style={{ color: colour }}>
-        <Icon icon={icon} aria-hidden="true" />
+        <IonIcon icon={icon} aria-hidden="true" />
         <span>{caption}</span>
       </div>
       <div className="transactions-summary-amount" style={{ color: colour }}>

@@ -1,3 +1,4 @@
+import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import type { Member } from '../models/member';
@@ -5,7 +6,7 @@ import { matchingMembers } from '../utils/member_search';
 import { useSheet } from './feedback';
 import { initialOf } from './name_initial';
 import { VirtualList } from './virtual_list';
-import { Icon, warmIcons } from './icon';
+import { warmIcons } from './warm_icons';
 import './member_picker.css';
 
 // Worked out while the first page is idle, not in the page change that first shows them.
@@ -55,7 +56,7 @@ export function MemberPicker({ label, members, selectedId, onSelect }: MemberPic
         <span className="member-picker-value">{selected?.name ?? ''}</span>
       </span>
       {selected && !selected.isActive && <InactiveMark />}
-      <Icon icon={chevronDown} aria-hidden="true" />
+      <IonIcon icon={chevronDown} aria-hidden="true" />
     </button>
   );
 }

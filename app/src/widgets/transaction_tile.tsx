@@ -1,9 +1,9 @@
+import { IonIcon } from '@ionic/react';
 import { alertCircleOutline, arrowDownOutline, arrowUpOutline, hourglassOutline } from 'ionicons/icons';
 import type { KeyboardEvent } from 'react';
 import type { Transaction } from '../models/transaction';
 import { StatusColours } from '../theme/app_theme';
 import { formatCurrency, formatDate, formatRelativeTime } from '../utils/helpers';
-import { Icon } from './icon';
 import './transaction_tile.css';
 
 /** Shared with the transactions list's summary cards, so money in and out look the same everywhere. */
@@ -84,7 +84,7 @@ export function TransactionTile({ transaction, onTap, memberName }: TransactionT
       onKeyDown={onTap ? onKeyDown : undefined}
     >
       <div className="transaction-tile-icon" style={{ color: look.status, backgroundColor: look.tint }}>
-        <Icon icon={look.icon} aria-hidden="true" />
+        <IonIcon icon={look.icon} aria-hidden="true" />
       </div>
       <div className="transaction-tile-text">
         <div className="transaction-tile-title-row">

@@ -1,5 +1,4 @@
-import { IonButton, IonSpinner } from '@ionic/react';
-import { Icon } from '../../widgets/icon';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { calendarOutline, checkmarkCircle, checkmarkDoneOutline, closeCircle, cloudOfflineOutline, peopleOutline, refreshOutline, swapHorizontalOutline, time } from 'ionicons/icons';
 import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { DateTime } from '../../models/date_time';
@@ -329,7 +328,7 @@ export function AttendanceScreen({ api, today }: AttendanceScreenProps) {
       return (
         <div className="register-centre register-info" role="alert">
           <span className="register-info-icon" aria-hidden="true">
-            <Icon icon={cloudOfflineOutline} />
+            <IonIcon icon={cloudOfflineOutline} />
           </span>
           <h2>The register could not be loaded</h2>
           <p>Check the connection, then try again.</p>
@@ -350,7 +349,7 @@ export function AttendanceScreen({ api, today }: AttendanceScreenProps) {
     return (
       <div className="register-centre register-info">
         <span className="register-info-icon" aria-hidden="true">
-          <Icon icon={icon} />
+          <IonIcon icon={icon} />
         </span>
         <h2>{title}</h2>
         <p>{message}</p>
@@ -364,7 +363,7 @@ export function AttendanceScreen({ api, today }: AttendanceScreenProps) {
         {_buildLegend()}
         {meetings.length > 3 && (
           <p className="register-hint">
-            <Icon icon={swapHorizontalOutline} aria-hidden="true" />
+            <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
             <span>Swipe the dates sideways to reach the latest meetings</span>
           </p>
         )}
@@ -399,7 +398,7 @@ export function AttendanceScreen({ api, today }: AttendanceScreenProps) {
       contentClassName="register-content"
       actions={
         <IonButton aria-label="Refresh" title="Refresh" onClick={() => void _load(true)}>
-          <Icon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+          <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
         </IonButton>
       }
     >
@@ -560,7 +559,7 @@ function AttendanceGrid({ members, meetings, attendance, today, onTap, onMarkAll
                     disabled={future}
                     onClick={() => onMarkAll(meeting)}
                   >
-                    <Icon icon={checkmarkDoneOutline} aria-hidden="true" />
+                    <IonIcon icon={checkmarkDoneOutline} aria-hidden="true" />
                   </button>
                 </div>
               );

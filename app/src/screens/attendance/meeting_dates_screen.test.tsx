@@ -5,7 +5,7 @@ import { Member } from '../../models/member';
 import { memberNamed } from '../../test_support/test_members';
 import { Transaction } from '../../models/transaction';
 import { ApiService } from '../../services/api_service';
-import { redrawCounter, renderScreen } from '../../test_support/screen_test_kit';
+import { redrawCounter, renderScreen, titleAction } from '../../test_support/screen_test_kit';
 import { groupServerPerTest } from '../../test_support/server_test_kit';
 import { MeetingDatesScreen } from './meeting_dates_screen';
 
@@ -89,7 +89,7 @@ describe('MeetingDatesScreen', () => {
     expect(screen.getByRole('heading', { name: 'No meeting dates yet' })).toBeTruthy();
 
     for (const attempt of [1, 2]) {
-      fireEvent.click(screen.getByLabelText('Add meeting date'));
+      fireEvent.click(titleAction('Add meeting date'));
       const calendar = (await waitFor(() => {
         const found = document.querySelector('ion-datetime');
         expect(found).not.toBeNull();

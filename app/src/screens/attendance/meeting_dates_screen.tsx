@@ -1,5 +1,4 @@
-import { IonButton, IonSpinner } from '@ionic/react';
-import { Icon } from '../../widgets/icon';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { addCircleOutline, calendar, calendarOutline, cloudOfflineOutline, refreshOutline, trashOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { DateTime } from '../../models/date_time';
@@ -193,7 +192,7 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
   function _buildFailure(reason: string) {
     return (
       <div className="app-empty-state meetings-failed" role="alert">
-        <Icon icon={cloudOfflineOutline} aria-hidden="true" />
+        <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
         <span>The meeting dates could not be loaded.</span>
         <span className="app-muted">{reason}</span>
         <IonButton onClick={() => void _load()}>Try again</IonButton>
@@ -204,7 +203,7 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
   function _buildEmpty() {
     return (
       <div className="meetings-centre meetings-empty">
-        <Icon icon={calendarOutline} aria-hidden="true" />
+        <IonIcon icon={calendarOutline} aria-hidden="true" />
         <h2>No meeting dates yet</h2>
         <p>
           {'Add your meeting dates here, then mark attendance\non the Members screen. Absence and lateness fines\nare posted against these dates.'}
@@ -220,17 +219,17 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
       actions={
         <>
           <IonButton aria-label="Refresh" title="Refresh" onClick={() => void _load({ reportFailure: true })}>
-            <Icon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+            <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
           </IonButton>
           <IonButton aria-label="Add meeting date" title="Add meeting date" onClick={() => void _addMeetingDate()}>
-            <Icon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
+            <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
           </IonButton>
         </>
       }
       footerClassName="meetings-footer"
       footer={
         <IonButton expand="block" className="meetings-add-button" onClick={() => void _addMeetingDate()}>
-          <Icon slot="start" icon={calendar} aria-hidden="true" />
+          <IonIcon slot="start" icon={calendar} aria-hidden="true" />
           Add meeting date
         </IonButton>
       }
@@ -247,7 +246,7 @@ function _MeetingCard({ meeting, figures, total, onRemove }: { meeting: Meeting;
     <li className="meetings-card" aria-label={date}>
       <span className="meetings-fill" aria-hidden="true" style={{ width: `${ratio * 100}%`, backgroundColor: `${colour}1A` }} />
       <span className="meetings-icon" aria-hidden="true">
-        <Icon icon={calendarOutline} />
+        <IonIcon icon={calendarOutline} />
       </span>
       <div className="meetings-card-body">
         <div className="meetings-card-head">
@@ -266,7 +265,7 @@ function _MeetingCard({ meeting, figures, total, onRemove }: { meeting: Meeting;
         </span>
       </div>
       <IonButton fill="clear" color="medium" className="meetings-remove" aria-label={`Remove date ${date}`} title="Remove date" onClick={onRemove}>
-        <Icon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+        <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
       </IonButton>
     </li>
   );

@@ -1,5 +1,5 @@
-import { Icon, warmIcons } from '../../widgets/icon';
-import { Button } from '../../widgets/button';
+import { IonButton, IonIcon } from '@ionic/react';
+import { warmIcons } from '../../widgets/warm_icons';
 import { createOutline, receiptOutline, trashOutline, walletOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { Member } from '../../models/member';
@@ -112,17 +112,17 @@ export function MemberDetailScreen({ memberId, api: givenApi, fileShare = capaci
       contentRef={content}
       actions={
         <>
-          <Button color="medium" aria-label="Edit" disabled={deleting !== null} onClick={() => open(paths.editMember(member.id))}>
-            <Icon slot="icon-only" icon={createOutline} aria-hidden="true" />
-          </Button>
+          <IonButton color="medium" aria-label="Edit" disabled={deleting !== null} onClick={() => open(paths.editMember(member.id))}>
+            <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+          </IonButton>
           <BusyIconButton label="Delete" icon={trashOutline} color="danger" busy={deleting !== null} onClick={() => void _showDeleteConfirmation(member)} />
         </>
       }
       footerClassName="member-detail-footer"
       footer={
-        <Button expand="block" color="primary" className="app-save-button member-add-contribution" onClick={() => open(paths.newTransaction(member.id))}>
+        <IonButton expand="block" color="primary" className="app-save-button member-add-contribution" onClick={() => open(paths.newTransaction(member.id))}>
           Add Contribution
-        </Button>
+        </IonButton>
       }
     >
       <div className="member-detail">
@@ -147,7 +147,7 @@ export function MemberDetailScreen({ memberId, api: givenApi, fileShare = capaci
         <h2 className="member-detail-heading">Transactions</h2>
         {transactions.length === 0 ? (
           <div className="app-empty-state">
-            <Icon icon={receiptOutline} aria-hidden="true" />
+            <IonIcon icon={receiptOutline} aria-hidden="true" />
             <span>No transactions yet</span>
           </div>
         ) : (
@@ -169,7 +169,7 @@ function _StatCard({ icon, amount, caption, colour }: { icon: string; amount: nu
   return (
     <section className="member-stat-card">
       <div className="member-stat-icon" style={{ color: colour, backgroundColor: `${colour}1A` }}>
-        <Icon icon={icon} aria-hidden="true" />
+        <IonIcon icon={icon} aria-hidden="true" />
       </div>
       <div>
         <div className="member-stat-amount" style={{ color: colour }}>

@@ -1,3 +1,4 @@
+import { IonButton, IonIcon } from '@ionic/react';
 /**
  * The member's standing on their page: arrears against the monthly contribution, fines charged and
  * attendance, and the "Share statement" action. The rules, meetings and marks come from the server
@@ -21,9 +22,7 @@ import { sumAmounts } from '../../providers/member_figures_index';
 import { useSavingsStore } from '../../providers/savings_context';
 import { formatCurrency } from '../../utils/helpers';
 import { errorMessage } from '../../utils/failure_text';
-import { Button } from '../../widgets/button';
 import { useFeedback, useSheet } from '../../widgets/feedback';
-import { Icon } from '../../widgets/icon';
 import { useStillShown } from '../../widgets/use_still_shown';
 
 export interface GroupRecords {
@@ -84,9 +83,9 @@ export function MemberStanding({ member, transactions, api, fileShare, clock = s
         <div className="member-statement-sheet">
           <h2 className="member-card-heading">Share statement</h2>
           {STATEMENT_PERIODS.map((p) => (
-            <Button key={p.period} expand="block" fill="outline" onClick={() => choose(p.period)}>
+            <IonButton key={p.period} expand="block" fill="outline" onClick={() => choose(p.period)}>
               {p.label}
-            </Button>
+            </IonButton>
           ))}
         </div>
       ),
@@ -128,10 +127,10 @@ export function MemberStanding({ member, transactions, api, fileShare, clock = s
     <section className="member-card member-standing" aria-label="Standing">
       <div className="member-standing-top">
         <h2 className="member-card-heading">Standing</h2>
-        <Button fill="clear" className="member-share-statement" disabled={making} onClick={() => void _shareStatement()}>
-          <Icon slot="start" icon={shareOutline} aria-hidden="true" />
+        <IonButton fill="clear" className="member-share-statement" disabled={making} onClick={() => void _shareStatement()}>
+          <IonIcon slot="start" icon={shareOutline} aria-hidden="true" />
           {making ? 'Making statement…' : 'Share statement'}
-        </Button>
+        </IonButton>
       </div>
       {arrears !== null && (
         <p className={`member-standing-line ${arrears.monthsShort > 0 ? 'member-standing-behind' : 'member-standing-ok'}`}>{arrearsLine(arrears)}</p>

@@ -1,5 +1,5 @@
-import { Icon, warmIcons } from '../../widgets/icon';
-import { Button } from '../../widgets/button';
+import { IonButton, IonIcon } from '@ionic/react';
+import { warmIcons } from '../../widgets/warm_icons';
 import { calendarOutline, peopleOutline, personAdd } from 'ionicons/icons';
 import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -150,9 +150,9 @@ export function MembersScreen({ api, back = true }: MembersScreenProps) {
       logo
       contentRef={content}
       actions={
-        <Button aria-label="Attendance register" title="Attendance register" onClick={() => void _openAttendance()}>
-          <Icon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
-        </Button>
+        <IonButton aria-label="Attendance register" title="Attendance register" onClick={() => void _openAttendance()}>
+          <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
+        </IonButton>
       }
       fixed={
         <>
@@ -160,10 +160,10 @@ export function MembersScreen({ api, back = true }: MembersScreenProps) {
             <IonRefresherContent />
           </IonRefresher>
           <div className="members-add-fab" slot="fixed">
-            <Button className="members-add-button" shape="round" aria-label="Add Member" onClick={() => open(paths.newMember())}>
-              <Icon slot="start" icon={personAdd} aria-hidden="true" />
+            <IonButton className="members-add-button" shape="round" aria-label="Add Member" onClick={() => open(paths.newMember())}>
+              <IonIcon slot="start" icon={personAdd} aria-hidden="true" />
               Add Member
-            </Button>
+            </IonButton>
           </div>
         </>
       }
@@ -171,7 +171,7 @@ export function MembersScreen({ api, back = true }: MembersScreenProps) {
       {sorted.length === 0 ? (
         <div className="members-empty">
           <div className="members-empty-icon" aria-hidden="true">
-            <Icon icon={peopleOutline} />
+            <IonIcon icon={peopleOutline} />
           </div>
           <h2>No members yet</h2>
           <p>{'Add your first group member to start tracking\ncontributions'}</p>

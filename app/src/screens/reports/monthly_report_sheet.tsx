@@ -1,3 +1,4 @@
+import { IonButton } from '@ionic/react';
 /**
  * The monthly report, from the settings' Data section: the month, then a PDF or a CSV. The sheet
  * stays open while the report is made, with a line saying how far it has come; the work runs in
@@ -14,7 +15,6 @@ import { monthlyReport } from '../../statements/monthly_report';
 import { monthlyReportCsv } from '../../statements/report_csv';
 import { monthLabel } from '../../statements/statement_period';
 import { errorMessage } from '../../utils/failure_text';
-import { Button } from '../../widgets/button';
 import './monthly_report_sheet.css';
 
 export type ReportFormat = 'pdf' | 'csv';
@@ -112,12 +112,12 @@ export function MonthlyReportSheet({ store, api, fileShare, clock = systemClock,
         ))}
       </select>
       <div className="monthly-report-actions">
-        <Button expand="block" disabled={busy} onClick={() => void _make('pdf')}>
+        <IonButton expand="block" disabled={busy} onClick={() => void _make('pdf')}>
           Share PDF
-        </Button>
-        <Button expand="block" fill="outline" disabled={busy} onClick={() => void _make('csv')}>
+        </IonButton>
+        <IonButton expand="block" fill="outline" disabled={busy} onClick={() => void _make('csv')}>
           Share CSV
-        </Button>
+        </IonButton>
       </div>
       <p className="monthly-report-progress" role="status" aria-live="polite">
         {progress ?? ''}
