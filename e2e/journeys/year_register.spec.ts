@@ -35,7 +35,6 @@ test('a year of weekly meetings: opens at the latest held, marks everyone presen
   const members = [];
   for (const name of names) members.push(await addMember(server, { name }));
   const gone = await addMember(server, { name: 'Zawadi Kilonzo' });
-  await deactivate(server, gone.id);
 
   // Weekly, forty weeks back to eleven weeks ahead: 52 columns, the latest held near the middle.
   const today = new Date();
@@ -45,9 +44,10 @@ test('a year of weekly meetings: opens at the latest held, marks everyone presen
   for (const day of days) ids.push((await server.post<{ id: string }>('/api/meetings', { meetingDate: dayText(day), title: null })).id);
   const latestHeld = days[40]!;
   const nextToCome = days[41]!;
-  // The deactivated member was marked while still active.
+  // The member was marked while still active, then deactivated (the server takes no marks for an inactive member).
   const answer = await fetch(`${server.url}/api/meetings/${ids[39]}/attendance/${gone.id}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ status: 2 }) });
   expect(answer.ok).toBe(true);
+  await deactivate(server, gone.id);
 
   await page.goto('/attendance');
   await expectScreen(page, 'Attendance Register');
