@@ -15,7 +15,9 @@ import type { Expense } from '../models/expense';
 import type { Member } from '../models/member';
 import type { SavingsGoal } from '../models/savings_goal';
 import { PaymentCategory, Transaction } from '../models/transaction';
-import { ApiService } from '../services/api_service';
+import type { ApiService } from '../services/api_service';
+import { KeptApiService } from '../services/kept_api_service';
+import { sharedApi } from '../services/shared_api';
 import { consoleDebugLog, type DebugLog } from '../utils/debug_log';
 import { failureText } from '../utils/failure_text';
 import { LedgerFigures, monthKey, sumAmounts } from './member_figures_index';
@@ -66,10 +68,74 @@ export class SavingsProvider {
   private _totalExpenses: number | null = null;
 
   constructor(
-    api: ApiService = new ApiService(),
+    api: ApiService = sharedApi(),
     private readonly _log: DebugLog = consoleDebugLog,
   ) {
     this._api = api;
+    if (api instanceof KeptApiService) this._followOutbox(api);
+  }
+
+  // ---- the ledger kept on the device ----
+
+  /** When the lists shown were brought by the server (epoch ms); null when not known. */
+  private _keptAt: number | null = null;
+  private _outboxPass: Promise<void> | null = null;
+  private _outboxAgain = false;
+
+  /** The client with the kept lists and the outbox, when the store runs over one. */
+  get keptApi(): KeptApiService | null {
+    return this._api instanceof KeptApiService ? this._api : null;
+  }
+
+  /** When the lists shown came from the server, for "Updated <time>"; null when not known. */
+  get updatedAt(): number | null {
+    return this._keptAt;
+  }
+
+  /** Whether a record has a write the server has not agreed to yet. */
+  isWaiting(id: string): boolean {
+    return this.keptApi?.isWaiting(id) ?? false;
+  }
+
+  /**
+   * Every change of the outbox is shown at once from the kept lists (no request); once the outbox
+   * is empty the lists are asked for again, so the screens end equal to the server's.
+   */
+  private _followOutbox(api: KeptApiService): void {
+    api.onChange(() => {
+      if (this._outboxPass !== null) {
+        this._outboxAgain = true;
+        return;
+      }
+      this._outboxPass = (async () => {
+        do {
+          this._outboxAgain = false;
+          await this._showKept(api, this._loads);
+        } while (this._outboxAgain);
+      })().finally(() => (this._outboxPass = null));
+    });
+    api.onDrained(() => void this.loadAllData());
+  }
+
+  /** Shows the kept lists with the outbox over them; false when none are kept for this group. */
+  private async _showKept(api: KeptApiService, load: number): Promise<boolean> {
+    try {
+      const kept = await api.keptLedger();
+      if (kept === null || load !== this._loads) return false;
+      replaceAll(this._members, kept.members);
+      this._membersChanged();
+      replaceAll(this._transactions, kept.transactions);
+      this._transactionsChanged();
+      replaceAll(this._expenses, kept.expenses);
+      this._expensesChanged();
+      this._keptAt ??= kept.savedAt;
+      this._ledgerLoad = { state: 'loaded' };
+      this._notify();
+      return true;
+    } catch (failure) {
+      this._log('Failed to read the kept ledger: ' + failureText(failure));
+      return false;
+    }
   }
 
   // ---- observation ----
@@ -252,6 +318,10 @@ export class SavingsProvider {
     const outdated = () => load !== this._loads;
     if (this._ledgerLoad.state !== 'loaded') this._ledgerLoad = { state: 'loading' };
     this._notify();
+    const kept = this.keptApi;
+    // The kept lists first, at once; the server's answers then replace them.
+    if (kept !== null && this._ledgerLoad.state !== 'loaded') await this._showKept(kept, load);
+    if (outdated()) return;
     try {
       const members = await this._api.getMembers();
       if (outdated()) return;
@@ -263,6 +333,7 @@ export class SavingsProvider {
       this._transactionsChanged();
       this._error = null;
       this._ledgerLoad = { state: 'loaded' };
+      if (kept !== null) this._keptAt = await kept.keptSince(['members', 'transactions']);
     } catch (failure) {
       if (outdated()) return;
       this._fail('Failed to load data: ', failure);
@@ -435,6 +506,7 @@ export class SavingsProvider {
     // A load still under way was for the previous group: it must not bring its lists back.
     this._loads++;
     this._ledgerLoad = { state: 'not loaded' };
+    this._keptAt = null;
     this._members.length = 0;
     this._membersChanged();
     this._transactions.length = 0;

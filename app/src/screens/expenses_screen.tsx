@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { DateTime } from '../models/date_time';
 import { Expense } from '../models/expense';
 import { ApiService } from '../services/api_service';
+import { sharedApi } from '../services/shared_api';
 import { MAX_AMOUNT, parseAmount, type AmountProblem } from '../utils/amount';
 import { formatCurrency, formatDate } from '../utils/helpers';
 import { BusyButton } from '../widgets/busy_button';
@@ -33,7 +34,7 @@ interface ExpensesScreenProps {
  * reloads the store when it closes.
  */
 export function ExpensesScreen({ api: given }: ExpensesScreenProps) {
-  const [api] = useState(() => given ?? new ApiService());
+  const [api] = useState(() => given ?? sharedApi());
   const stillShown = useStillShown();
   const { showMessage } = useFeedback();
   const [expenses, setExpenses] = useState<readonly Expense[]>([]);

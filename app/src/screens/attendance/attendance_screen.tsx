@@ -6,6 +6,7 @@ import { AttendanceStatus, attendanceKey, countsAsAttended, nextAttendanceStatus
 import type { Member } from '../../models/member';
 import { useSavingsSelector } from '../../providers/savings_context';
 import { ApiService } from '../../services/api_service';
+import { sharedApi } from '../../services/shared_api';
 import { StatusColours } from '../../theme/app_theme';
 import { formatDate, formatDayMonth } from '../../utils/helpers';
 import { membersByName } from '../../utils/member_order';
@@ -159,7 +160,7 @@ interface AttendanceScreenProps {
 export function AttendanceScreen({ api }: AttendanceScreenProps) {
   const stillShown = useStillShown();
   const { showMessage } = useFeedback();
-  const [service] = useState(() => api ?? new ApiService());
+  const [service] = useState(() => api ?? sharedApi());
   const [meetings, setMeetings] = useState<readonly Meeting[]>([]);
   const [attendance, setAttendance] = useState<AttendanceMap>(() => new Map());
   const [loading, setLoading] = useState(true);

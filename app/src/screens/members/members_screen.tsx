@@ -8,6 +8,7 @@ import { attendanceKey, countsAsAttended, type AttendanceMap, type Meeting } fro
 import type { Member } from '../../models/member';
 import { useSavingsSelector } from '../../providers/savings_context';
 import { ApiService } from '../../services/api_service';
+import { sharedApi } from '../../services/shared_api';
 import { StatusColours } from '../../theme/app_theme';
 import { formatCurrency, formatDate } from '../../utils/helpers';
 import { membersByName } from '../../utils/member_order';
@@ -82,7 +83,7 @@ export function MembersScreen({ api, back = true }: MembersScreenProps) {
   const stillShown = useStillShown();
   const open = useOpenScreen();
   const openAndWait = useOpenScreenAndWait();
-  const [service] = useState(() => api ?? new ApiService());
+  const [service] = useState(() => api ?? sharedApi());
   const [data, setData] = useState<AttendanceData>(NO_ATTENDANCE);
   const [rules, setRules] = useState(() => new GroupSettings());
   const content = useRef<HTMLDivElement>(null);

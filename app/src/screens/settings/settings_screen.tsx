@@ -25,6 +25,7 @@ import { capacitorAppInfo, type AppInfo } from '../../platform/app_info';
 import { capacitorShare, type ShareFacility } from '../../platform/share';
 import { useSavingsSelector, useSavingsStore } from '../../providers/savings_context';
 import { ApiException, ApiService } from '../../services/api_service';
+import { sharedApi } from '../../services/shared_api';
 import { currentGroupCode } from '../../services/current_group_code';
 import { GroupCodeStore } from '../../services/group_code_store';
 import { useIsDarkMode } from '../../theme/dark_mode';
@@ -153,7 +154,7 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
   const stillShown = useStillShown();
   const { showMessage } = useFeedback();
   const open = useOpenScreen();
-  const [api] = useState(() => givenApi ?? new ApiService());
+  const [api] = useState(() => givenApi ?? sharedApi());
   const [codes] = useState(() => groupCodes ?? new GroupCodeStore());
   const [version, setVersion] = useState('');
   const [groupCode, setGroupCode] = useState(currentGroupCode.value);
