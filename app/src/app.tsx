@@ -18,6 +18,8 @@ import { MainNavigationScreen, SHELL_CONTENT_ID, SideMenu } from './shell/naviga
 import { NotFoundScreen } from './screens/not_found_screen';
 import { LazyPage, lazyScreen, preloadScreens } from './shell/lazy_page';
 import { PageStack } from './shell/page_stack';
+import { useFeedback } from './widgets/feedback';
+import { NEEDS_A_CONNECTION, useOffline } from './widgets/outbox_status';
 
 installAppTheme();
 
@@ -90,7 +92,9 @@ function DeepLinkLoad({ store }: { store: SavingsProvider }) {
 function ShellMenu() {
   const updates = useUpdateCheck();
   const { checkForUpdates: check } = updates;
-  const checkForUpdates = useCallback(() => void check({ silent: false }), [check]);
+  const offline = useOffline();
+  const { showMessage } = useFeedback();
+  const checkForUpdates = useCallback(() => (offline ? showMessage(NEEDS_A_CONNECTION) : void check({ silent: false })), [check, offline, showMessage]);
   return (
     <>
       <SideMenu checkForUpdates={checkForUpdates} />

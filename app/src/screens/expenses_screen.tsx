@@ -15,6 +15,7 @@ import { PageFrame } from '../shell/page_frame';
 import { useActionKey } from '../widgets/use_action_key';
 import { useStillShown } from '../widgets/use_still_shown';
 import './expenses_screen.css';
+import { useIsWaiting, useOutboxVersion, useWhenSent, WaitingMark } from '../widgets/outbox_status';
 
 
 /** The summary's total, or undefined when it holds no number there. */
@@ -35,6 +36,8 @@ interface ExpensesScreenProps {
  */
 export function ExpensesScreen({ api: given }: ExpensesScreenProps) {
   const [api] = useState(() => given ?? sharedApi());
+  const isWaiting = useIsWaiting();
+  useOutboxVersion();
   const stillShown = useStillShown();
   const { showMessage } = useFeedback();
   const [expenses, setExpenses] = useState<readonly Expense[]>([]);
@@ -70,6 +73,7 @@ export function ExpensesScreen({ api: given }: ExpensesScreenProps) {
   useEffect(() => {
     void _load();
   }, [_load]);
+  useWhenSent(() => void _load());
 
   function _addExpense() {
     setDialogKey((k) => k + 1);
@@ -152,7 +156,10 @@ export function ExpensesScreen({ api: given }: ExpensesScreenProps) {
                     <IonIcon icon={walletOutline} />
                   </span>
                   <div className="expenses-row-text">
-                    <p className="expenses-row-description">{expense.description}</p>
+                    <p className="expenses-row-description">
+                      {expense.description}
+                      {isWaiting(expense.id) && <WaitingMark />}
+                    </p>
                     {/* The category and the date, or the date alone. */}
                     <p className="expenses-row-subtitle">
                       {expense.category !== '' && `${expense.category} • `}

@@ -1,5 +1,5 @@
 import { alertCircleOutline, cloudOfflineOutline, cloudUploadOutline } from 'ionicons/icons';
-import { useCallback, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { SavingsContext, useSavingsSelector } from '../providers/savings_context';
 import type { KeptApiService } from '../services/kept_api_service';
 import { DialogFrame, useDialog } from './dialog';
@@ -105,3 +105,35 @@ export function WaitingMark() {
     </span>
   );
 }
+
+/** Grows on every change of the outbox, so a screen that draws waiting marks draws them again. */
+export function useOutboxVersion(): number {
+  const api = useContext(SavingsContext)?.keptApi ?? null;
+  const [version, setVersion] = useState(0);
+  useEffect(() => api?.onChange(() => setVersion((v) => v + 1)), [api]);
+  return version;
+}
+
+/** Whether a record (or a "meeting|member" cell) has a write the server has not agreed to yet. */
+export function useIsWaiting(): (id: string) => boolean {
+  const store = useContext(SavingsContext);
+  return useCallback((id: string) => store?.isWaiting(id) ?? false, [store]);
+}
+
+/** Calls back once the outbox has sent everything: a screen with a list of its own asks for it again. */
+export function useWhenSent(callback: () => void): void {
+  const api = useContext(SavingsContext)?.keptApi ?? null;
+  const latest = useRef(callback);
+  latest.current = callback;
+  useEffect(() => api?.onDrained(() => latest.current()), [api]);
+}
+
+/** Whether the server is out of reach as far as the app knows (no network, or the last try failed). */
+export function useOffline(): boolean {
+  const api = useContext(SavingsContext)?.keptApi ?? null;
+  const subscribe = useCallback((listener: () => void) => api?.onChange(listener) ?? (() => undefined), [api]);
+  return useSyncExternalStore(subscribe, () => api?.status.offline ?? false);
+}
+
+/** What a place that needs the server says while it is out of reach. */
+export const NEEDS_A_CONNECTION = 'Needs a connection';

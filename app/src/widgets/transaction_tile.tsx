@@ -5,6 +5,7 @@ import { StatusColours } from '../theme/app_theme';
 import { formatCurrency, formatRelativeTime } from '../utils/helpers';
 import { Icon } from './icon';
 import './transaction_tile.css';
+import { useIsWaiting, WaitingMark } from './outbox_status';
 
 /** Shared with the transactions list's summary cards, so money in and out look the same everywhere. */
 export const DEPOSIT_ICON = arrowDownOutline;
@@ -38,6 +39,7 @@ function lookOf(transaction: Transaction): RowLook {
 /** One transaction as a row card. The caller decides the member name and what a tap does. */
 export function TransactionTile({ transaction, onTap, memberName }: TransactionTileProps) {
   const look = lookOf(transaction);
+  const waiting = useIsWaiting()(transaction.id);
   // The amount's sign and colour follow the type alone, so a pending deposit still reads "+" in green.
   const amountColour = transaction.isDeposit ? StatusColours.deposit : StatusColours.failure;
   const sign = transaction.isDeposit ? '+' : '-';
@@ -68,6 +70,7 @@ export function TransactionTile({ transaction, onTap, memberName }: TransactionT
             {look.title}
           </span>
           {look.kind === 'pending' && <span className="transaction-tile-pill">tap to assign</span>}
+          {waiting && <WaitingMark />}
         </div>
         {memberName !== undefined && <div className="transaction-tile-member">{memberName}</div>}
         {note !== '' && <div className="transaction-tile-note">{note}</div>}

@@ -15,6 +15,7 @@ import { PageFrame } from '../../shell/page_frame';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { AttendanceCellSaves, type Mark } from './attendance_cell_saves';
 import './attendance_screen.css';
+import { useIsWaiting, useOutboxVersion, useWhenSent } from '../../widgets/outbox_status';
 
 export const NAME_COLUMN_WIDTH = 136;
 export const DATE_COLUMN_WIDTH = 58;
@@ -220,6 +221,10 @@ export function AttendanceScreen({ api }: AttendanceScreenProps) {
 
   const members = useSavingsSelector((s) => s.members);
   const rows = useMemo(() => membersByName(members), [members]);
+  const isWaiting = useIsWaiting();
+  const outboxVersion = useOutboxVersion();
+  // Once every mark is sent, the register is read again: members registered offline have their ids now.
+  useWhenSent(() => void _load());
 
   function _buildBody() {
     if (loading) {
@@ -258,7 +263,7 @@ export function AttendanceScreen({ api }: AttendanceScreenProps) {
             <span>Swipe the dates sideways to reach the latest meetings</span>
           </p>
         )}
-        <AttendanceGrid members={rows} meetings={meetings} attendance={attendance} onTap={_cycleStatus} />
+        <AttendanceGrid members={rows} meetings={meetings} attendance={attendance} onTap={_cycleStatus} isWaiting={isWaiting} outboxVersion={outboxVersion} />
       </div>
     );
   }
@@ -410,6 +415,9 @@ interface GridProps {
   meetings: readonly Meeting[];
   attendance: AttendanceMap;
   onTap: (meeting: Meeting, member: Member) => void;
+  /** Whether a "meeting|member" cell has a mark not yet agreed by the server. */
+  isWaiting: (key: string) => boolean;
+  outboxVersion: number;
 }
 
 /**
@@ -417,7 +425,7 @@ interface GridProps {
  * header row to the top, and only the cells near the screen are drawn (a year of weekly meetings
  * for sixty members is thousands of cells).
  */
-function AttendanceGrid({ members, meetings, attendance, onTap }: GridProps) {
+function AttendanceGrid({ members, meetings, attendance, onTap, isWaiting, outboxVersion }: GridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const shown = useGridWindow(scroller, members.length, meetings.length);
   const filled = useFilledRows(shown.rowEnd);
@@ -430,12 +438,14 @@ function AttendanceGrid({ members, meetings, attendance, onTap }: GridProps) {
     return (member: Member): RowMarks => {
       let row = rows.get(member.id);
       if (!row) {
-        row = rowMarks(attendance, meetings, member.id);
+        row = rowMarks(attendance, meetings, member.id, isWaiting);
         rows.set(member.id, row);
       }
       return row;
     };
-  }, [meetings, attendance]);
+    // outboxVersion: a mark agreed by the server loses its waiting sign, which isWaiting alone does not show.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [meetings, attendance, isWaiting, outboxVersion]);
   const dateLabels = useMemo(() => meetings.map((m) => formatDate(m.meetingDate)), [meetings]);
   const width = NAME_COLUMN_WIDTH + meetings.length * DATE_COLUMN_WIDTH + ATTENDED_COLUMN_WIDTH;
   const bodyHeight = members.length * ROW_HEIGHT + BOTTOM_SPACE;
@@ -503,17 +513,21 @@ interface RowMarks {
   attended: number;
 }
 
-function rowMarks(attendance: AttendanceMap, meetings: readonly Meeting[], memberId: string): RowMarks {
+function rowMarks(attendance: AttendanceMap, meetings: readonly Meeting[], memberId: string, isWaiting: (key: string) => boolean): RowMarks {
   const blocks = [];
-  for (let block = 0; block < meetings.length; block += COLUMN_BLOCK) blocks.push(blockMarks(attendance, meetings, memberId, block));
+  for (let block = 0; block < meetings.length; block += COLUMN_BLOCK) blocks.push(blockMarks(attendance, meetings, memberId, block, isWaiting));
   return { blocks, attended: _presentCount(memberId, meetings, attendance) };
 }
 
-/** One block's marks as text ("1,2,,0"): a block is drawn again only when one of its marks changed. */
-function blockMarks(attendance: AttendanceMap, meetings: readonly Meeting[], memberId: string, first: number): string {
+/**
+ * One block's marks as text ("1,2,,0"; "w" after a mark not yet sent): a block is drawn again only
+ * when one of its marks changed.
+ */
+function blockMarks(attendance: AttendanceMap, meetings: readonly Meeting[], memberId: string, first: number, isWaiting: (key: string) => boolean): string {
   const marks = [];
   for (let column = first; column < first + COLUMN_BLOCK && column < meetings.length; column++) {
-    marks.push(attendance.get(attendanceKey(meetings[column]!.id, memberId)) ?? '');
+    const key = attendanceKey(meetings[column]!.id, memberId);
+    marks.push(`${attendance.get(key) ?? ''}${isWaiting(key) ? 'w' : ''}`);
   }
   return marks.join(',');
 }
@@ -536,13 +550,15 @@ const _CellBlock = memo(function _CellBlock({ member, meetings, first, marks, da
     <>
       {statuses.map((text, i) => {
         const meeting = meetings[first + i]!;
-        const look = statusLook(text === '' ? undefined : Number(text));
+        const waiting = text.endsWith('w');
+        const mark = waiting ? text.slice(0, -1) : text;
+        const look = statusLook(mark === '' ? undefined : Number(mark));
         return (
           <button
             key={meeting.id}
             type="button"
-            className={`register-cell ${look.className}`}
-            aria-label={`${member.name}, ${dateLabels[first + i] ?? ''}: ${look.label}`}
+            className={`register-cell ${look.className}${waiting ? ' is-waiting' : ''}`}
+            aria-label={`${member.name}, ${dateLabels[first + i] ?? ''}: ${look.label}${waiting ? ', waiting to send' : ''}`}
             onClick={() => onTap(meeting, member)}
           />
         );

@@ -19,6 +19,7 @@ import { PageFrame } from '../../shell/page_frame';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { VirtualList, useContentScrollElement } from '../../widgets/virtual_list';
 import './members_screen.css';
+import { WaitingMark } from '../../widgets/outbox_status';
 
 // Worked out while the first page is idle, not in the page change that first shows them.
 warmIcons([calendarOutline, peopleOutline, personAdd]);
@@ -211,6 +212,7 @@ function MemberCard({
   const contribution = useSavingsSelector((s) => s.getMemberContribution(member.id));
   const paidThisMonth = useSavingsSelector((s) => (monthlyAmount !== null && monthlyAmount > 0 ? s.getMemberDepositsInMonth(member.id, now) : 0));
   const progress = monthProgress(paidThisMonth, monthlyAmount);
+  const waiting = useSavingsSelector((s) => s.isWaiting(member.id));
   return (
     <button type="button" className="members-card" onClick={onTap}>
       {progress && (
@@ -220,7 +222,10 @@ function MemberCard({
         {initialOf(member.name)}
       </span>
       <span className="members-card-body">
-        <span className="members-name">{member.name}</span>
+        <span className="members-name">
+          {member.name}
+          {waiting && <WaitingMark />}
+        </span>
         {member.phoneNumber !== '' && <span className="members-line">{member.phoneNumber}</span>}
         <span className="members-line">Joined {formatDate(member.joinDate)}</span>
         {total > 0 && (

@@ -52,6 +52,7 @@ import {
 } from './settings_dialogs';
 import { buildExportText } from './settings_export';
 import './settings_screen.css';
+import { NEEDS_A_CONNECTION, useOffline } from '../../widgets/outbox_status';
 
 interface CurrencyOption {
   code: string;
@@ -155,6 +156,8 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
   const { showMessage } = useFeedback();
   const open = useOpenScreen();
   const [api] = useState(() => givenApi ?? sharedApi());
+  // Connecting to another group asks the server to check the code: it cannot be done offline.
+  const offline = useOffline();
   const [codes] = useState(() => groupCodes ?? new GroupCodeStore());
   const [version, setVersion] = useState('');
   const [groupCode, setGroupCode] = useState(currentGroupCode.value);
@@ -528,9 +531,9 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
           <_Row
             icon={keyOutline}
             title="Group code"
-            subtitle={groupCode?.trim().toUpperCase() || 'Using the default group'}
+            subtitle={offline ? NEEDS_A_CONNECTION : groupCode?.trim().toUpperCase() || 'Using the default group'}
             trailing={<IonIcon icon={createOutline} aria-hidden="true" color="medium" />}
-            onClick={() => void _editGroupCode()}
+            onClick={() => (offline ? showMessage(NEEDS_A_CONNECTION) : void _editGroupCode())}
           />
         </_Card>
 
