@@ -16,7 +16,7 @@ import { decodeList } from '../models/json';
 import { attendanceMapFromJson, Meeting, type AttendanceMap } from '../models/meeting';
 import { Member } from '../models/member';
 import { PaymentType } from '../models/payment_type';
-import { Transaction } from '../models/transaction';
+import { PaymentCategory, Transaction } from '../models/transaction';
 import { deviceNetwork, type NetworkWatch } from '../platform/network';
 import { uuidV7 } from '../utils/uuid';
 import { ApiException, ApiService, pathSegment, type Answer, type FetchLike } from './api_service';
@@ -263,6 +263,16 @@ export class KeptApiService extends ApiService {
     return decodeList(await this.list('expenses', '/api/expenses'), Expense.fromJson);
   }
 
+  /**
+   * The total of the expenses as listed (kept, with the waiting ones), so the total shown always
+   * belongs to the list shown, offline too. Summed in cents: the total must not drift.
+   */
+  override async getExpenseSummary(): Promise<Record<string, unknown>> {
+    const expenses = await this.getExpenses();
+    const cents = expenses.reduce((sum, e) => sum + Math.round(e.amount * 100), 0);
+    return { totalExpenses: cents / 100 };
+  }
+
   override async getMeetings(): Promise<Meeting[]> {
     return decodeList(await this.list('meetings', '/api/meetings'), Meeting.fromJson);
   }
@@ -271,8 +281,21 @@ export class KeptApiService extends ApiService {
     return attendanceMapFromJson(await this.list('attendance', '/api/meetings/attendance'));
   }
 
+  /**
+   * The categories are the group server's fixed three: a contribution made offline before the list
+   * was ever fetched still goes as a deposit, not without a category.
+   */
   override async getPaymentTypes(): Promise<PaymentType[]> {
-    return decodeList(await this.list('paymentTypes', '/api/paymentTypes'), PaymentType.fromJson);
+    try {
+      return decodeList(await this.list('paymentTypes', '/api/paymentTypes'), PaymentType.fromJson);
+    } catch (failure) {
+      if (failure instanceof ApiException) throw failure;
+      return [
+        new PaymentType({ id: PaymentCategory.deposit, name: 'Deposit' }),
+        new PaymentType({ id: PaymentCategory.fines, name: 'Fines' }),
+        new PaymentType({ id: PaymentCategory.pending, name: 'Pending' }),
+      ];
+    }
   }
 
   override async getGroupSettings(): Promise<GroupSettings> {
@@ -325,7 +348,7 @@ export class KeptApiService extends ApiService {
 
   override async assignPaymentType(transactionId: string, paymentTypeId: number): Promise<void> {
     const id = this.serverIds.get(transactionId) ?? transactionId;
-    const name = paymentTypeId === 1 ? 'Deposit' : 'Fines';
+    const name = paymentTypeId === PaymentCategory.deposit ? 'Deposit' : 'Fines';
     await this.write({
       method: 'PUT', path: `/api/transactions/${pathSegment(id)}/paymenttype`, body: { paymentTypeId }, idempotencyKey: null, localId: null,
       label: `Payment assigned as ${name}`, changes: [{ list: 'transactions', patch: { id, paymentTypeId, paymentType: { id: paymentTypeId, name } } }],
@@ -407,6 +430,11 @@ export class KeptApiService extends ApiService {
     const seq = await this.db.outbox.add(entry);
     await this.refreshEntries();
     this.notify();
+    // Known to be out of reach: nothing to wait for, the write is kept and shown as waiting.
+    if (this.offline) {
+      this.sendNow();
+      return null;
+    }
     const outcome = new Promise<Outcome>((resolve) => this.outcomes.set(seq, resolve));
     let timer: ReturnType<typeof setTimeout> | undefined;
     const moment = new Promise<Outcome>((resolve) => {
@@ -518,7 +546,7 @@ export class KeptApiService extends ApiService {
     try {
       answer = await this._send(entry.method, this._url(entry.path), headers, entry.body === undefined ? undefined : JSON.stringify(entry.body));
     } catch {
-      this.waitBeforeRetry(seq);
+      this.waitBeforeRetry();
       return false;
     }
     const gone = entry.method === 'DELETE' && answer.status === 404;
@@ -535,13 +563,14 @@ export class KeptApiService extends ApiService {
       this.notify();
       return true;
     }
-    this.waitBeforeRetry(seq);
+    this.waitBeforeRetry();
     return false;
   }
 
-  private waitBeforeRetry(seq: number): void {
+  private waitBeforeRetry(): void {
     this.offline = true;
-    this.outcomes.get(seq)?.({ state: 'queued' });
+    // No write behind this one can be answered before the retry either.
+    for (const resolve of this.outcomes.values()) resolve({ state: 'queued' });
     clearTimeout(this.retryTimer);
     this.retryTimer = setTimeout(() => this.sendNow(), this.retryMs);
     this.retryMs = Math.min(this.retryMs * 2, LAST_RETRY_MS);
