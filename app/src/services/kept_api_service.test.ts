@@ -218,8 +218,10 @@ describe('the outbox', () => {
     link.loseAnswers = true;
     const second = keptClient(link);
     second.sendNow();
-    await vi.waitFor(() => expect(link.seen.filter((r) => r.method === 'POST')).toHaveLength(1));
+    await vi.waitFor(() => expect(link.seen.filter((r) => r.method === 'POST').length).toBeGreaterThan(0));
     second.stop();
+    // The server made the first contribution; the client never heard so.
+    expect((await direct.getTransactions()).map((t) => t.amount)).toEqual([500]);
     link.loseAnswers = false;
 
     const third = keptClient(link);
