@@ -51,13 +51,25 @@ test('a paybill payment arrives pending and is assigned as a fine', async ({ pag
   await expect(page.locator('.transaction-tile')).toHaveCount(1);
   await expect(page.locator('.transaction-tile')).toContainText('+KSh300.00');
 
-  // With the server gone, the assignment fails and says so in red; the payment stays pending.
+  // With the server gone, the assignment is kept on the phone, shown as waiting, and sent once the server
+  // is back; the server refuses a deposit that names no member, and the app says so with its reason.
   await page.getByRole('tab', { name: 'Pending (1)' }).click();
   await server.stop();
   await page.locator('.transaction-tile', { hasText: 'KSh150.00' }).click();
   await expect(page.getByText('KSh150.00', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Assign as Deposit (contribution)' }).click();
-  await expect(page.locator('ion-toast.app-toast-failure')).toContainText('Failed to assign transaction: ');
+  await expect(page.getByRole('status').filter({ hasText: 'Offline — 1 change waiting to send' }).first()).toBeVisible();
+  await keepScreenshot('assign-waiting');
+  await server.launch();
+  const refused = page.getByRole('button', { name: '1 change was refused — tap to review' }).first();
+  await expect(refused).toBeVisible({ timeout: 45_000 });
+  const stillPending = await server.get<{ amount: number; paymentTypeId: number | null }[]>('/api/transactions', group.code);
+  expect(stillPending.find((t) => t.amount === 150)?.paymentTypeId).toBe(3);
+  await refused.click();
+  const review = page.locator('ion-modal.app-dialog');
+  await expect(review).toContainText('Payment assigned as Deposit');
+  await keepScreenshot('assign-refused-review');
+  await review.getByRole('button', { name: 'Discard' }).click();
+  await expect(refused).toBeHidden();
   await expect(page.getByRole('tab', { name: 'Pending (1)' })).toBeVisible();
-  await keepScreenshot('assign-failure');
 });

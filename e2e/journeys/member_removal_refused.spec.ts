@@ -13,7 +13,7 @@ interface ServerMember {
   isActive: boolean;
 }
 
-test('with the server gone, deleting and deactivating a member keep the page open and say so in red', async ({ page, server, keepScreenshot }) => {
+test('with the server gone, a deletion is kept on the phone and sent once the server is back', async ({ page, server, keepScreenshot }) => {
   const member = await addMember(server, { name: 'Esther Mwangi', nationalId: '2345678' });
   await addTransaction(server, { memberId: member.id, amount: 400, date: '2025-02-01T09:00:00.000' });
 
@@ -24,33 +24,14 @@ test('with the server gone, deleting and deactivating a member keep the page ope
 
   await page.getByRole('button', { name: 'Delete' }).click();
   await confirmIn(page, 'Delete');
-  const deleteRefused = page.locator('ion-toast.app-toast-failure').filter({ hasText: /^Failed to delete member: / });
-  await expect(deleteRefused).toBeVisible();
-  // Still the member's page, with everything it showed.
-  await expect(page.locator('.member-header-name')).toHaveText('Esther Mwangi');
-  await expect(shownPage(page).locator('.transaction-tile')).toHaveCount(1);
-  await expect(page.getByRole('button', { name: 'Delete' })).toBeEnabled();
-  await keepScreenshot('member-delete-refused');
+  await expect(page.getByRole('list', { name: 'Members' }).getByText('Esther Mwangi')).toHaveCount(0);
+  await expect(page.getByRole('status').filter({ hasText: 'Offline — 1 change waiting to send' }).first()).toBeVisible();
+  await keepScreenshot('member-delete-waiting');
 
-  await page.getByRole('button', { name: 'Edit' }).click();
-  await expectScreen(page, 'Edit Member');
-  await page.getByRole('button', { name: 'Deactivate' }).click();
-  await confirmIn(page, 'Deactivate');
-  await expect(page.locator('ion-toast.app-toast-failure').filter({ hasText: /^Failed to update member: / })).toBeVisible();
-  await expectScreen(page, 'Edit Member');
-  await expect(page.getByRole('textbox', { name: 'Full Name', exact: true })).toHaveValue('Esther Mwangi');
-  await keepScreenshot('member-deactivate-refused');
-
-  // Back up and reloaded: the member is there, active, with her transaction.
   await server.launch();
-  await page.goto('/');
-  const members = page.getByRole('list', { name: 'Members' });
-  await expect(members.getByText('Esther Mwangi')).toBeVisible();
-  await expect(members.getByText('Inactive')).toHaveCount(0);
-  expect(await server.get<ServerMember[]>('/api/members')).toMatchObject([{ id: member.id, name: 'Esther Mwangi', isActive: true }]);
-  await members.getByText('Esther Mwangi').click();
-  await expect(shownPage(page).locator('.transaction-tile')).toHaveCount(1);
+  await expect.poll(() => server.get<ServerMember[]>('/api/members').then((m) => m.length), { timeout: 45_000 }).toBe(0);
 });
+
 
 test('while the server works on a deactivation or a deletion the action shows busy; its agreement closes the page', async ({ page, server, keepScreenshot }) => {
   const member = await addMember(server, { name: 'Felix Oduya', nationalId: '3456789' });

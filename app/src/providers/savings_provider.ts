@@ -17,6 +17,8 @@ import type { SavingsGoal } from '../models/savings_goal';
 import { PaymentCategory, Transaction } from '../models/transaction';
 import type { ApiService } from '../services/api_service';
 import { KeptApiService } from '../services/kept_api_service';
+import { LOCAL_ID_PREFIX } from '../services/ledger_changes';
+import { uuidV7 } from '../utils/uuid';
 import { sharedApi } from '../services/shared_api';
 import { consoleDebugLog, type DebugLog } from '../utils/debug_log';
 import { failureText } from '../utils/failure_text';
@@ -367,7 +369,10 @@ export class SavingsProvider {
     this._notify();
     this._error = null;
     try {
-      const created = await this._api.createMember(member, idempotencyKey);
+      const key = idempotencyKey ?? (this.keptApi !== null ? uuidV7() : undefined);
+      const created = await this._api.createMember(member, key);
+      // The waiting copy the outbox showed meanwhile is this same member.
+      takeWhere(this._members, (m) => m.id === LOCAL_ID_PREFIX + key && m.id !== created.id);
       const known = this._members.findIndex((m) => m.id === created.id);
       if (known >= 0) this._members[known] = created;
       else this._members.push(created);
@@ -437,8 +442,10 @@ export class SavingsProvider {
   async addTransaction(transaction: Transaction, idempotencyKey?: string): Promise<void> {
     this._notify();
     try {
-      const created = await this._api.createTransaction(transaction, idempotencyKey);
-      const replaced = takeWhere(this._transactions, (t) => t.id === created.id);
+      const key = idempotencyKey ?? (this.keptApi !== null ? uuidV7() : undefined);
+      const created = await this._api.createTransaction(transaction, key);
+      // The waiting copy the outbox showed meanwhile is this same transaction.
+      const replaced = takeWhere(this._transactions, (t) => t.id === created.id || t.id === LOCAL_ID_PREFIX + key);
       insertNewestFirst(this._transactions, created);
       this._transactionsEdited(replaced, [created]);
       this._error = null;

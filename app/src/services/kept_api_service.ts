@@ -18,6 +18,7 @@ import { Member } from '../models/member';
 import { PaymentType } from '../models/payment_type';
 import { PaymentCategory, Transaction } from '../models/transaction';
 import { deviceNetwork, type NetworkWatch } from '../platform/network';
+import { formatCurrency } from '../utils/helpers';
 import { uuidV7 } from '../utils/uuid';
 import { ApiException, ApiService, pathSegment, type Answer, type FetchLike } from './api_service';
 import { currentGroupCode } from './current_group_code';
@@ -341,7 +342,7 @@ export class KeptApiService extends ApiService {
     const record = { ...body, id: localId };
     const answer = await this.write({
       method: 'POST', path: '/api/transactions', body, idempotencyKey, localId,
-      label: `${transaction.type} of ${transaction.amount}`, changes: [{ list: 'transactions', put: record }],
+      label: `${transaction.isDeposit ? 'Contribution' : 'Withdrawal'} of ${formatCurrency(transaction.amount)}`, changes: [{ list: 'transactions', put: record }],
     });
     return Transaction.fromJson(answer ?? record);
   }
@@ -360,7 +361,7 @@ export class KeptApiService extends ApiService {
     const record = { ...expense.toJson(), id: localId };
     const answer = await this.write({
       method: 'POST', path: '/api/expenses', body: expense.toJson(), idempotencyKey, localId,
-      label: `Expense ${expense.description}`, changes: [{ list: 'expenses', put: record }],
+      label: `Expense: ${expense.description}, ${formatCurrency(expense.amount)}`, changes: [{ list: 'expenses', put: record }],
     });
     return Expense.fromJson(answer ?? record);
   }
