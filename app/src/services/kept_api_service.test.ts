@@ -102,8 +102,6 @@ describe('the kept lists', () => {
     expect(await api.keptLedger()).toBeNull();
     currentGroupCode.value = null;
     expect((await api.getMembers()).map((m) => m.name)).toEqual(['Amina']);
-    await api.forgetGroup(null);
-    await expect(api.getMembers()).rejects.toThrow(TypeError);
   });
 });
 

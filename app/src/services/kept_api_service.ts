@@ -243,15 +243,6 @@ export class KeptApiService extends ApiService {
     };
   }
 
-  /** Every kept list and outbox entry of a group leaves the device. */
-  async forgetGroup(code: string | null): Promise<void> {
-    const group = normalisedGroup(code);
-    await this.db.lists.where('[group+name]').between([group, ''], [group, '\uffff']).delete();
-    await this.db.outbox.where('group').equals(group).delete();
-    await this.refreshEntries();
-    this.notify();
-  }
-
   override async getMembers(): Promise<Member[]> {
     return decodeList(await this.list('members', '/api/members'), Member.fromJson);
   }
@@ -610,10 +601,7 @@ export class KeptApiService extends ApiService {
   }
 }
 
-function normalisedGroup(code: string | null): string {
-  return code?.trim().toUpperCase() ?? '';
-}
-
+/** The group the requests now go to, as the server reads the header ('' for the default group). */
 function groupKey(): string {
-  return normalisedGroup(currentGroupCode.value);
+  return currentGroupCode.value?.trim().toUpperCase() ?? '';
 }
