@@ -7,6 +7,9 @@ import type { ListReadTally } from './list_read_tally.ts';
 import { countListRead, levelEnabled, logCompleted, logIncoming, type LoggedRequest } from './request_log.ts';
 import { acceptsGzip, etagMatches, LIST_VARY } from './send_cached_list.ts';
 
+/** As the CORS plugin writes it on every API answer: the phone reads the ETag it keeps a list under. */
+const EXPOSED = ['access-control-expose-headers', 'ETag'];
+
 /** The whole-list routes the fast path may answer, by their exact URL. */
 const LISTS: Readonly<Record<string, string>> = { '/api/members': 'members', '/api/transactions': 'transactions' };
 
@@ -190,7 +193,7 @@ export class ListFastPath {
   private preparedFor(answer: ListAnswer, etag: string): PreparedHeaders {
     let prepared = this.prepared.get(answer);
     if (prepared === undefined) {
-      const form = (tail: string[]) => ({ tail, whole: [...this.prefix, ...tail] });
+      const form = (tail: string[]) => ({ tail, whole: [...this.prefix, ...EXPOSED, ...tail] });
       const identity = ['etag', etag, 'content-type', JSON_TYPE, 'content-length', String(answer.identity.length)];
       // The gzip form is made later than the answer; until then only identity is asked of this.
       const gzip = answer.gzipReady === undefined ? [] : ['etag', etag, 'content-type', JSON_TYPE, 'content-encoding', 'gzip', 'content-length', String(answer.gzipReady.length)];
@@ -202,7 +205,7 @@ export class ListFastPath {
 
   /** The common headers, the CORS header when the origin is allowed, then the answer's own. */
   private withOrigin(own: readonly string[], corsOrigin: string | undefined): string[] {
-    return corsOrigin === undefined ? [...this.prefix, ...own] : [...this.prefix, 'access-control-allow-origin', corsOrigin, ...own];
+    return corsOrigin === undefined ? [...this.prefix, ...EXPOSED, ...own] : [...this.prefix, 'access-control-allow-origin', corsOrigin, ...EXPOSED, ...own];
   }
 
   /**
