@@ -33,11 +33,11 @@ export default tseslint.config(
 
 /**
  * The client's layers, each importing only those below it:
- * utils, models <- platform <- services <- providers <- widgets <- shell <- screens <- app.tsx <- main.tsx.
+ * utils, models <- platform <- services <- providers <- statements <- widgets <- shell <- screens <- app.tsx <- main.tsx.
  * Test kits and fakes live in test_support/, which only tests (and the benches) may import.
  */
 function clientLayers() {
-  const order = ['utils', 'models', 'platform', 'services', 'providers', 'widgets', 'shell', 'screens'];
+  const order = ['utils', 'models', 'platform', 'services', 'providers', 'statements', 'widgets', 'shell', 'screens'];
   // utils and models form the ground floor together: formatting helpers read the date value.
   const below = { utils: ['models'], models: ['utils'] };
   for (let i = 2; i < order.length; i++) below[order[i]] = order.slice(0, i);

@@ -7,6 +7,8 @@ export default defineConfig({
   // Ionic's packages pick their browser builds by export condition; without it jsdom tests lose
   // component properties such as IonDatetime's min/max.
   resolve: { conditions: ['browser'] },
+  // The document worker is a module worker: jsPDF inside it loads its optional parts by import().
+  worker: { format: 'es' },
   build: {
     outDir: 'dist',
     sourcemap: true,

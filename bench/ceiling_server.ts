@@ -1,12 +1,13 @@
 /**
- * The ceiling for the server benchmark: a bare node:http server that answers each route with the
- * very bytes the real server sent (as Buffers made once up front) and its headers, picking the
- * gzip form or a 304 from the request headers as the server does, with no database work and no
- * validation.
+ * The reference for the server benchmark: a minimal Fastify app in its own process that answers
+ * each route with the very bytes the real server sent (as Buffers made once up front) and its
+ * headers, picking the gzip form or a 304 from the request headers as the server does, with no
+ * database work, no hooks and no validation. So the ratio to it is the cost of what the server
+ * does beyond Fastify's own floor.
  * Usage: tsx bench/ceiling_server.ts <file of recorded answers>
  */
 import { readFileSync } from 'node:fs';
-import { createServer, type IncomingMessage } from 'node:http';
+import Fastify, { type FastifyRequest } from 'fastify';
 
 export interface RecordedAnswer {
   status: number;
@@ -19,35 +20,25 @@ export function answerKey(method: string, path: string, form: 'identity' | 'gzip
   return `${method} ${path} ${form}`;
 }
 
-function formOf(req: IncomingMessage): 'identity' | 'gzip' | 'not-modified' {
-  if (req.headers['if-none-match'] !== undefined) return 'not-modified';
-  return /\bgzip\b/.test(req.headers['accept-encoding'] ?? '') ? 'gzip' : 'identity';
+function formOf(request: FastifyRequest): 'identity' | 'gzip' | 'not-modified' {
+  if (request.headers['if-none-match'] !== undefined) return 'not-modified';
+  return /\bgzip\b/.test(request.headers['accept-encoding'] ?? '') ? 'gzip' : 'identity';
 }
 
 if (process.argv[2] !== undefined) {
   const recorded = JSON.parse(readFileSync(process.argv[2], 'utf8')) as Record<string, RecordedAnswer>;
-  const answers = new Map(
-    Object.entries(recorded).map(([key, a]) => {
-      const body = Buffer.from(a.bodyBase64, 'base64');
-      return [key, { status: a.status, headers: { ...a.headers, 'content-length': String(body.length) }, body }];
-    }),
-  );
-  const server = createServer((req, res) => {
-    const answer = answers.get(answerKey(req.method ?? '', req.url ?? '', formOf(req)));
-    // Drain any request body before answering, as the real server must.
-    req.on('data', () => {});
-    req.on('end', () => {
-      if (!answer) {
-        res.writeHead(404).end();
-        return;
-      }
-      res.writeHead(answer.status, answer.headers);
-      res.end(answer.body);
-    });
+  const answers = new Map(Object.entries(recorded).map(([key, a]) => [key, { status: a.status, headers: a.headers, body: Buffer.from(a.bodyBase64, 'base64') }]));
+  const app = Fastify({ logger: false });
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/*',
+    handler: (request, reply) => {
+      const answer = answers.get(answerKey(request.method, request.url, formOf(request)));
+      if (answer === undefined) return reply.code(404).send();
+      reply.code(answer.status).headers(answer.headers);
+      return answer.status === 304 ? reply.send() : reply.send(answer.body);
+    },
   });
-  server.keepAliveTimeout = 60_000;
-  server.listen(0, '127.0.0.1', () => {
-    const address = server.address();
-    console.log(`ceiling listening on ${typeof address === 'object' && address ? address.port : ''}`);
-  });
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  console.log(`ceiling listening on ${new URL(address).port}`);
 }

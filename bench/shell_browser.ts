@@ -188,6 +188,12 @@ async function measure(server: ServerProcess): Promise<{ moves: Move[]; calibrat
     await shown(page).getByLabel('Amount').first().fill('250');
     moves.push(await move(page, cdp, 'save a contribution (back on the list)', { tap: shown(page).getByRole('button', { name: 'Add Contribution' }).last() }, '.transaction-tile'));
     moves.push(await move(page, cdp, 'back to Home', { back: true }, home));
+    // Analytics at the group's size: the tab until its charts are drawn, a change of period, and
+    // leaving it for Settings.
+    moves.push(await move(page, cdp, 'Home → Analytics tab (charts drawn)', { tap: bar(page).getByRole('button', { name: 'Analytics' }) }, 'canvas.analytics-canvas'));
+    moves.push(await move(page, cdp, 'Analytics: Month → Year', { tap: shown(page).getByRole('group', { name: 'Period' }).getByRole('button', { name: 'Year' }) }, '.period-selector button:nth-child(3)[aria-pressed="true"]'));
+    moves.push(await move(page, cdp, 'Analytics → Settings tab', { tap: bar(page).getByRole('button', { name: 'Settings' }) }, '.settings-name'));
+    moves.push(await move(page, cdp, 'Settings → Home tab', { tap: bar(page).getByRole('button', { name: 'Home' }) }, home));
     return { moves, calibration };
   } finally {
     await browser.close();

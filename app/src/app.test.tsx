@@ -73,6 +73,27 @@ describe('MyApp', () => {
     expect(group.memberLoads).toBe(1);
   });
 
+  it('opened at the meeting dates by address, waits for the group\'s first load, and shows its failure with "Try again"', async () => {
+    let membersUp = false;
+    const api = new ApiService(async (url) => {
+      const path = new URL(url).pathname;
+      if (path === '/api/members' && !membersUp) throw new TypeError('fetch failed');
+      const lists: Record<string, unknown[]> = { '/api/members': [memberJson('m1', 'Wanjiru')], '/api/transactions': [], '/api/expenses': [] };
+      const list = lists[path];
+      return list ? new Response(JSON.stringify(list), { status: 200 }) : new Response('not found', { status: 404 });
+    }, 'http://group.test');
+    const store = new SavingsProvider(api, () => undefined);
+    window.history.pushState({}, '', '/meetings');
+    render(<MyApp store={store} />);
+    const failure = await screen.findByText("The group's data could not be loaded.");
+    expect(failure.closest('[role="alert"]')?.textContent).toContain('Could not reach the server. Check the connection.');
+    expect(document.querySelector('.app-ledger-content')?.hasAttribute('hidden')).toBe(true);
+    membersUp = true;
+    fireEvent.click(screen.getByText('Try again'));
+    await waitFor(() => expect(document.querySelector('.app-ledger-content')?.hasAttribute('hidden')).toBe(false));
+    expect(store.members.map((m) => m.name)).toEqual(['Wanjiru']);
+  });
+
   it('keeps a list opened with a filter as it is, not redrawn, while a page is open over it', async () => {
     const { store } = countingStore();
     window.history.pushState({}, '', '/transactions?filter=pending');

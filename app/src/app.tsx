@@ -1,6 +1,7 @@
-import { IonApp } from '@ionic/react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { BrowserRouter, Route, useLocation, useParams } from 'react-router-dom';
+import { matchPath, Route, useLocation, useParams } from 'react-router-dom';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -12,16 +13,19 @@ import { SavingsProvider } from './providers/savings_provider';
 import { HomeScreen } from './screens/home_screen';
 import './theme/components.css';
 import { installAppTheme } from './theme/theme_css';
-import { ROOT_PATH, ROUTER_FUTURE, RouterAccess } from './shell/navigation';
+import { freshPage, ROOT_PATH, ROUTER_FUTURE, RouterAccess } from './shell/navigation';
 import { useUpdateCheck } from './widgets/update_check';
 import { MainNavigationScreen, SHELL_CONTENT_ID, SideMenu } from './shell/navigation_shell';
 import { NotFoundScreen } from './screens/not_found_screen';
 import { LazyPage, lazyScreen, preloadScreens } from './shell/lazy_page';
-import { PageStack } from './shell/page_stack';
+import { BackButtonHandling } from './shell/back_button';
+import { installOverlayHistory } from './shell/overlay_history';
 import { useFeedback } from './widgets/feedback';
 import { NEEDS_A_CONNECTION, useOffline } from './widgets/outbox_status';
 
 installAppTheme();
+// Before the router starts listening: an overlay's history entry is taken before the router sees it.
+installOverlayHistory();
 
 // Every screen but the dashboard, the first one shown, arrives when it is first opened.
 const AddEditMemberScreen = lazyScreen(() => import('./screens/members/add_edit_member_screen').then((m) => m.AddEditMemberScreen));
@@ -36,8 +40,9 @@ const TransactionScreen = lazyScreen(() => import('./screens/transaction_screen'
 const TransactionsListScreen = lazyScreen(() => import('./screens/transactions_list_screen').then((m) => m.TransactionsListScreen));
 
 /*
- * Each page of the stack is matched against its own address. The wrappers below hand their screen
- * the same element while what they pass on is unchanged, so a page shown again is not redrawn.
+ * The outlet hands every page it keeps the route data again on each page change. The wrappers
+ * below hand their screen the same element while what they pass on is unchanged, so the pages
+ * under the top one are not redrawn.
  */
 
 function MemberDetailRoute() {
@@ -45,9 +50,16 @@ function MemberDetailRoute() {
   return useMemo(() => <MemberDetailScreen memberId={id} />, [id]);
 }
 
-/** A value from the query of this page's own address. */
-function usePageQuery(name: string): string | null {
-  return new URLSearchParams(useLocation().search).get(name);
+/**
+ * A value from the query of this page's own address. The router hands every page the current
+ * address, also the pages under the one on top; a page keeps the query it had when its own address
+ * was last shown, so it does not take up the query of the page over it.
+ */
+function usePageQuery(path: string, name: string): string | null {
+  const { pathname, search } = useLocation();
+  const [own, setOwn] = useState(search);
+  if (matchPath(path, pathname) !== null && search !== own) setOwn(search);
+  return new URLSearchParams(own).get(name);
 }
 
 function EditMemberRoute() {
@@ -60,12 +72,12 @@ function EditMemberRoute() {
 }
 
 function TransactionsRoute() {
-  const filter = usePageQuery('filter') ?? 'all';
+  const filter = usePageQuery('/transactions', 'filter') ?? 'all';
   return useMemo(() => <TransactionsListScreen key={filter} initialFilter={filter} />, [filter]);
 }
 
 function NewTransactionRoute() {
-  const memberId = usePageQuery('memberId');
+  const memberId = usePageQuery('/transactions/new', 'memberId');
   // Followed in the store: opened by address before the first load ends, the member is found as
   // soon as the store holds them, in time for the form's first selection.
   const member =
@@ -106,53 +118,55 @@ function ShellMenu() {
 /**
  * Every page by its address. A page is built afresh each time it is opened (a contribution form
  * never comes back preset for the member of the last one, with the last amount typed); only going
- * back shows a page again as it was left.
+ * back shows a page again as it was left. The outlet takes the routes as its own children, a list.
  */
-const ROUTES = (
-  <>
-    <Route
-      path="/"
-      element={
-        <MainNavigationScreen index={0}>
-          <HomeScreen />
-        </MainNavigationScreen>
-      }
-    />
-    <Route path="/expenses" element={<LazyPage><ExpensesScreen /></LazyPage>} />
-    <Route
-      path="/members"
-      element={
-        <MainNavigationScreen index={1}>
-          <MembersScreen />
-        </MainNavigationScreen>
-      }
-    />
-    <Route path="/meetings" element={<LazyPage><MeetingDatesScreen /></LazyPage>} />
-    <Route path="/attendance" element={<LazyPage><AttendanceScreen /></LazyPage>} />
-    <Route path="/members/new" element={<LazyPage><AddEditMemberScreen /></LazyPage>} />
-    <Route path="/members/:id/edit" element={<LazyPage ledger><EditMemberRoute /></LazyPage>} />
-    <Route path="/members/:id" element={<LazyPage ledger><MemberDetailRoute /></LazyPage>} />
-    <Route path="/transactions/new" element={<LazyPage ledger><NewTransactionRoute /></LazyPage>} />
-    <Route path="/transactions" element={<LazyPage ledger><TransactionsRoute /></LazyPage>} />
-    <Route
-      path="/analytics"
-      element={
-        <MainNavigationScreen index={2}>
-          <AnalyticsScreen />
-        </MainNavigationScreen>
-      }
-    />
-    <Route
-      path="/settings"
-      element={
-        <MainNavigationScreen index={3}>
-          <SettingsScreen />
-        </MainNavigationScreen>
-      }
-    />
-    <Route path="*" element={<LazyPage><NotFoundScreen /></LazyPage>} />
-  </>
-);
+const ROUTES = [
+  <Route
+    key="/"
+    path="/"
+    element={
+      <MainNavigationScreen index={0}>
+        <HomeScreen />
+      </MainNavigationScreen>
+    }
+  />,
+  <Route key="/expenses" path={freshPage('/expenses')} element={<LazyPage><ExpensesScreen /></LazyPage>} />,
+  <Route
+    key="/members"
+    path="/members"
+    element={
+      <MainNavigationScreen index={1}>
+        <MembersScreen />
+      </MainNavigationScreen>
+    }
+  />,
+  <Route key="/meetings" path={freshPage('/meetings')} element={<LazyPage ledger><MeetingDatesScreen /></LazyPage>} />,
+  <Route key="/attendance" path={freshPage('/attendance')} element={<LazyPage><AttendanceScreen /></LazyPage>} />,
+  <Route key="/members/new" path={freshPage('/members/new')} element={<LazyPage><AddEditMemberScreen /></LazyPage>} />,
+  <Route key="/members/:id/edit" path="/members/:id/edit" element={<LazyPage ledger><EditMemberRoute /></LazyPage>} />,
+  <Route key="/members/:id" path="/members/:id" element={<LazyPage ledger><MemberDetailRoute /></LazyPage>} />,
+  <Route key="/transactions/new" path={freshPage('/transactions/new')} element={<LazyPage ledger><NewTransactionRoute /></LazyPage>} />,
+  <Route key="/transactions" path={freshPage('/transactions')} element={<LazyPage ledger><TransactionsRoute /></LazyPage>} />,
+  <Route
+    key="/analytics"
+    path="/analytics"
+    element={
+      <MainNavigationScreen index={2}>
+        <AnalyticsScreen />
+      </MainNavigationScreen>
+    }
+  />,
+  <Route
+    key="/settings"
+    path="/settings"
+    element={
+      <MainNavigationScreen index={3}>
+        <SettingsScreen />
+      </MainNavigationScreen>
+    }
+  />,
+  <Route key="*" path="*" element={<LazyPage><NotFoundScreen /></LazyPage>} />,
+];
 
 /** The root: one store for every screen, the side menu, and the screens by address. */
 export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
@@ -162,13 +176,14 @@ export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
   return (
     <IonApp>
       <SavingsStoreProvider store={store}>
-        <BrowserRouter future={ROUTER_FUTURE}>
+        <IonReactRouter future={ROUTER_FUTURE}>
           <RouterAccess>
             <DeepLinkLoad store={store} />
+            <BackButtonHandling />
             <ShellMenu />
-            <PageStack id={SHELL_CONTENT_ID} routes={ROUTES} />
+            <IonRouterOutlet id={SHELL_CONTENT_ID}>{ROUTES}</IonRouterOutlet>
           </RouterAccess>
-        </BrowserRouter>
+        </IonReactRouter>
       </SavingsStoreProvider>
     </IonApp>
   );

@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, expectScreen, test } from '../fixtures';
 import { addMember } from '../ledger';
+import { expectTapTargets } from '../tap_targets';
 
 interface TransactionRow {
   memberId: string;
@@ -72,13 +73,14 @@ test('analytics on the demo year: every period shows its own totals, a touched s
     await keepScreenshot(`analytics-${period.toLowerCase()}`);
   }
 
-  // Member 0's share of all contributions, from the server's rows: fines and pending payments do not count.
+  // The largest share of all contributions, from the server's rows: fines and pending payments do not count.
   const contributionOf = (id: string) =>
     rows
       .filter((r) => r.memberId === id && r.paymentTypeId !== 3 && !(r.type === 'deposit' && r.paymentTypeId === 2))
       .reduce((sum, r) => sum + (r.type === 'deposit' ? r.amount : -r.amount), 0);
   const total = members.reduce((sum, m) => sum + contributionOf(m.id), 0);
-  const firstShare = (contributionOf(members[0]!.id) / total) * 100;
+  // The ring and its legend run by share, largest first.
+  const firstShare = (Math.max(...members.map((m) => contributionOf(m.id))) / total) * 100;
   await expect(page.getByRole('list', { name: 'Member shares' }).getByRole('listitem').first()).toContainText(`${firstShare.toFixed(1)}%`);
 
   // The first section starts at the top and runs clockwise: touch it a few degrees in, mid-ring.
@@ -133,4 +135,69 @@ test('analytics of a group without members shows only the placeholder; members w
   await expect(page.getByRole('list', { name: 'Member shares' }).getByRole('listitem')).toHaveText([/Wanjiru Kamau\s*0\.0%/, /Omondi Ouma\s*0\.0%/]);
   await expect(page.getByRole('img', { name: 'Wanjiru Kamau: KSh0.00; Omondi Ouma: KSh0.00' })).toBeVisible();
   await keepScreenshot('analytics-no-transactions');
+});
+
+/** Every text the page's canvases were asked to draw, in order, kept on the window. */
+async function recordCanvasTexts(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const drawn: string[] = [];
+    (window as unknown as { drawnTexts: string[] }).drawnTexts = drawn;
+    const fillText = CanvasRenderingContext2D.prototype.fillText;
+    CanvasRenderingContext2D.prototype.fillText = function (text: string, x: number, y: number, maxWidth?: number) {
+      drawn.push(String(text));
+      return maxWidth === undefined ? fillText.call(this, text, x, y) : fillText.call(this, text, x, y, maxWidth);
+    };
+  });
+}
+
+const drawnSince = (page: Page, from: number) => page.evaluate((start) => (window as unknown as { drawnTexts: string[] }).drawnTexts.slice(start), from);
+const drawnCount = (page: Page) => page.evaluate(() => (window as unknown as { drawnTexts: string[] }).drawnTexts.length);
+
+const DATE_FORMS: Record<PeriodLabel, RegExp> = {
+  Week: /^([1-9]|[12]\d|3[01]) (Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)$/,
+  Month: /^([1-9]|[12]\d|3[01])\/([1-9]|1[0-2])$/,
+  Year: /^(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)$/,
+  All: /^(Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec) \d{4}$/,
+};
+
+/** KSh 2.5K → 2500. */
+function axisValue(label: string): number {
+  const match = /^KSh (\d+(?:\.\d)?)([KM]?)$/.exec(label);
+  if (!match) return NaN;
+  return Number(match[1]) * (match[2] === 'M' ? 1_000_000 : match[2] === 'K' ? 1_000 : 1);
+}
+
+test('the growth chart draws its dates day before month, never one twice, and its amounts at round steps; the period targets fit a finger', async ({ page, server }) => {
+  await server.seedDemo();
+  await recordCanvasTexts(page);
+  await page.goto('/analytics');
+  await expectScreen(page, 'Analytics');
+  await expect(page.locator('canvas.analytics-canvas')).toHaveCount(3);
+  await expectTapTargets(page.locator('#app-pages > .ion-page:not(.ion-page-hidden) ion-content'), 'Analytics');
+
+  for (const period of ['Week', 'Month', 'Year', 'All'] as const) {
+    const before = await drawnCount(page);
+    await chooseResult(page, period);
+    const picture = page.getByRole('img', { name: `Running total of the group's savings`, exact: false });
+    const name = (await picture.getAttribute('aria-label')) ?? '';
+    const ends = /from (.+) to (.+), ending at/.exec(name);
+    if (ends) {
+      expect(ends[1], `${period}: first date of the text alternative`).toMatch(DATE_FORMS[period]);
+      expect(ends[2], `${period}: last date of the text alternative`).toMatch(DATE_FORMS[period]);
+    }
+    await expect.poll(async () => (await drawnSince(page, before)).filter((t) => DATE_FORMS[period].test(t)).length, { message: `${period}: dates drawn` }).toBeGreaterThan(0);
+    await page.waitForTimeout(300);
+    const texts = await drawnSince(page, before);
+    const amounts = texts.filter((t) => /^KSh \d/.test(t));
+    // The chart may paint more than once; each painting draws every label once, so a date drawn
+    // twice in one painting shows as a count above the others'.
+    const counts = new Map<string, number>();
+    for (const t of texts.filter((t) => DATE_FORMS[period].test(t))) counts.set(t, (counts.get(t) ?? 0) + 1);
+    expect(new Set(counts.values()).size, `${period}: no date drawn twice in ${JSON.stringify([...counts])}`).toBe(1);
+    const values = [...new Set(amounts.map(axisValue))].filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+    expect(values.length, `${period}: axis amounts ${amounts.join(', ')}`).toBeGreaterThan(1);
+    const step = values[1]! - values[0]!;
+    const power = 10 ** Math.floor(Math.log10(step));
+    expect([1, 2, 2.5, 5, 10].some((f) => Math.abs(step - f * power) < 1e-6 * power), `${period}: a round step, not ${step}`).toBe(true);
+  }
 });

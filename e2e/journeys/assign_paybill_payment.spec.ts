@@ -1,11 +1,26 @@
+import { execFileSync } from 'node:child_process';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, expectScreen, test } from '../fixtures';
 import { addMember, connectToGroup, createGroup, postPaybillPayment } from '../ledger';
+import type { ServerProcess } from '../server_process';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 interface ServerTransaction {
   id: string;
   memberId: string;
   amount: number;
   paymentTypeId: number | null;
+}
+
+/** A payment sent the way an operator's confirmation is tried out by hand: `npm run paybill:simulate`. */
+function simulatePayment(server: ServerProcess, payment: { shortCode: string; amount: string; account: string; transId: string; name: string }) {
+  execFileSync(
+    'npm',
+    ['run', '-s', 'paybill:simulate', '--', '--url', server.url, '--secret', server.paybillSecret, '--shortcode', payment.shortCode, '--amount', payment.amount, '--account', payment.account, '--trans-id', payment.transId, '--name', payment.name],
+    { cwd: root, stdio: 'pipe' },
+  );
 }
 
 test('a paybill payment arrives pending and is assigned as a fine', async ({ page, server, keepScreenshot }) => {
@@ -36,6 +51,7 @@ test('a paybill payment arrives pending and is assigned as a fine', async ({ pag
   await pendingRow.click();
   await expect(page.getByText('Assign payment')).toBeVisible();
   await expect(page.getByText('KSh300.00 — Dorcas Achieng')).toBeVisible();
+  await expect(page.getByLabel('What the payer sent')).toContainText('24681357');
   await keepScreenshot('assign-sheet');
   await page.getByRole('button', { name: 'Assign as Fine (group income)' }).click();
 
@@ -43,6 +59,7 @@ test('a paybill payment arrives pending and is assigned as a fine', async ({ pag
   await expect(page.getByRole('tab', { name: 'Fines (1)' })).toBeVisible();
   await expect(page.getByRole('tab', { name: 'Pending (1)' })).toBeVisible();
   await expect(pendingRow).not.toContainText('Pending — review');
+  await expect(pendingRow.locator('.transaction-tile-title')).toHaveText('Fine');
   const stored = await server.get<ServerTransaction[]>('/api/transactions', group.code);
   // Settled as a fine of the member whose national ID was the account number, not of anyone else.
   expect(stored.find((t) => t.amount === 300)).toMatchObject({ paymentTypeId: 2, memberId: member.id });
@@ -52,24 +69,61 @@ test('a paybill payment arrives pending and is assigned as a fine', async ({ pag
   await expect(page.locator('.transaction-tile')).toContainText('+KSh300.00');
 
   // With the server gone, the assignment is kept on the phone, shown as waiting, and sent once the server
-  // is back; the server refuses a deposit that names no member, and the app says so with its reason.
+  // is back.
   await page.getByRole('tab', { name: 'Pending (1)' }).click();
   await server.stop();
   await page.locator('.transaction-tile', { hasText: 'KSh150.00' }).click();
   await expect(page.getByText('KSh150.00', { exact: true })).toBeVisible();
-  await page.getByRole('button', { name: 'Assign as Deposit (contribution)' }).click();
+  await page.getByRole('button', { name: 'Assign as Fine (group income)' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Offline — 1 change waiting to send' }).first()).toBeVisible();
   await keepScreenshot('assign-waiting');
+  const pendingOnServer = await server.get<ServerTransaction[]>('/api/transactions', group.code);
+  expect(pendingOnServer.find((t) => t.amount === 150)?.paymentTypeId).toBe(3);
   await server.launch();
-  const refused = page.getByRole('button', { name: '1 change was refused — tap to review' }).first();
-  await expect(refused).toBeVisible({ timeout: 45_000 });
-  const stillPending = await server.get<{ amount: number; paymentTypeId: number | null }[]>('/api/transactions', group.code);
-  expect(stillPending.find((t) => t.amount === 150)?.paymentTypeId).toBe(3);
-  await refused.click();
-  const review = page.locator('ion-modal.app-dialog');
-  await expect(review).toContainText('Payment assigned as Deposit');
-  await keepScreenshot('assign-refused-review');
-  await review.getByRole('button', { name: 'Discard' }).click();
-  await expect(refused).toBeHidden();
-  await expect(page.getByRole('tab', { name: 'Pending (1)' })).toBeVisible();
+  await expect
+    .poll(async () => (await server.get<ServerTransaction[]>('/api/transactions', group.code)).find((t) => t.amount === 150)?.paymentTypeId, { timeout: 45_000 })
+    .toBe(2);
+  await expect(page.getByRole('status').filter({ hasText: 'waiting to send' })).toHaveCount(0, { timeout: 15_000 });
+});
+
+test('money paid in before its payer was registered is given to the member the sheet suggests', async ({ page, server, keepScreenshot }) => {
+  const group = await createGroup(server, 'Harambee Savers', '600456');
+  // Brian pays with his national ID as the account before the treasurer has registered him.
+  simulatePayment(server, { shortCode: '600456', amount: '2000', account: '23456789', transId: 'RKT9Z8Y7X6', name: 'BRIAN' });
+  const brian = await addMember(server, { name: 'Brian Otieno', nationalId: '23456789' }, group.code);
+  await addMember(server, { name: 'Amina Wekesa', nationalId: '11223344' }, group.code);
+  await addMember(server, { name: 'Brian Kiprop', nationalId: '99887766' }, group.code);
+
+  await connectToGroup(page, group.code);
+  await page.goto('/transactions?filter=pending');
+  await expectScreen(page, 'Transactions');
+  const row = page.locator('.transaction-tile', { hasText: 'KSh2,000.00' });
+  await expect(row).toContainText('Pending — review');
+  await expect(row.locator('.transaction-tile-member')).toHaveCount(0);
+  await row.click();
+
+  const sheet = page.locator('ion-modal .assign-sheet');
+  await expect(sheet.getByLabel('What the payer sent')).toContainText('Account23456789NameBRIAN');
+  await expect(sheet.getByLabel('What the payer sent')).toContainText('RKT9Z8Y7X6');
+  const deposit = sheet.getByRole('button', { name: 'Assign as Deposit (contribution)' });
+  await expect(deposit).toBeDisabled();
+  const options = sheet.getByRole('listbox', { name: 'Member who paid' }).getByRole('option');
+  await expect(options.first()).toContainText("Account 23456789 = Brian Otieno's ID");
+  await keepScreenshot('assign-sheet-suggestions');
+
+  // The search narrows the list; the suggestion stays first among what it keeps.
+  await sheet.getByLabel('Search member who paid').fill('brian');
+  await expect(options).toHaveCount(2);
+  await options.first().click();
+  await expect(deposit).toBeEnabled();
+  await deposit.click();
+
+  await expect(page.locator('ion-toast.app-toast-success')).toContainText('Assigned as deposit');
+  await expect(page.getByText('No pending transactions')).toBeVisible();
+  const stored = await server.get<ServerTransaction[]>('/api/transactions', group.code);
+  expect(stored).toEqual([expect.objectContaining({ memberId: brian.id, paymentTypeId: 1, amount: 2000 })]);
+
+  await page.goto(`/members/${brian.id}`);
+  await expect(page.getByRole('region', { name: 'Member summary' })).toContainText('KSh2,000.00');
+  await keepScreenshot('member-detail-after-assign');
 });

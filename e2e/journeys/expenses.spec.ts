@@ -69,8 +69,13 @@ test('record and delete expenses from the dashboard; the server total and the ca
   expect(stored.find((e) => e.amount === 250.5)?.date).toMatch(new RegExp(`^${iso(new Date(now.getFullYear(), now.getMonth(), 1))}T00:00:00`));
   await expect(page.getByRole('list', { name: 'Expenses' })).toContainText(`Transport • ${first}`);
 
-  // The trash button deletes at once, without a question.
+  // The trash button asks first; once confirmed the expense goes and the screen says so.
   await page.getByRole('button', { name: 'Delete Hall hire' }).click();
+  const question = page.getByRole('alertdialog', { name: 'Delete expense' });
+  await expect(question).toContainText('Delete "Hall hire" (KSh1,500.00)? This cannot be undone.');
+  await keepScreenshot('expense-delete-question');
+  await question.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.locator('ion-toast').filter({ hasText: 'Expense deleted' })).toBeVisible();
   await expect(total).toContainText('KSh250.50');
   await expect(page.getByRole('list', { name: 'Expenses' }).getByText('Hall hire')).toHaveCount(0);
   expect((await server.get<ServerExpense[]>('/api/expenses')).map((e) => e.description)).toEqual(['Transport to bank']);
@@ -104,6 +109,7 @@ test('with the server gone an add and a delete are kept on the phone, shown at o
   await keepScreenshot('expense-add-waiting');
 
   await page.getByRole('button', { name: 'Delete Tent hire' }).click();
+  await page.getByRole('alertdialog', { name: 'Delete expense' }).getByRole('button', { name: 'Delete' }).click();
   await expect(list).not.toContainText('Tent hire');
   await expect(page.getByRole('status').filter({ hasText: 'Offline — 2 changes waiting to send' }).first()).toBeVisible();
   await server.launch();

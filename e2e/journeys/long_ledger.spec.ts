@@ -34,3 +34,27 @@ test('a ledger of thousands of rows draws only what is near the screen and scrol
   }).toPass({ timeout: 15_000 });
   expect(await page.locator('.transaction-tile').count()).toBeLessThan(100);
 });
+
+test('the filter chips all show at phone size, each a 48 px target, and each shows its rows', async ({ page, server, keepScreenshot }) => {
+  await page.setViewportSize({ width: 412, height: 915 });
+  const member = await addMember(server, { name: 'Halima Said' });
+  await addTransaction(server, { memberId: member.id, amount: 1000, date: '2024-06-01T08:00:00.000', note: 'June' });
+  await addTransaction(server, { memberId: member.id, amount: 200, date: '2024-06-02T08:00:00.000', paymentTypeId: 2, note: 'Late' });
+  await addTransaction(server, { memberId: member.id, amount: 300, date: '2024-06-03T08:00:00.000', paymentTypeId: 3, note: 'Paybill' });
+  await page.goto('/transactions?filter=all');
+  await expectScreen(page, 'Transactions');
+  const chips = page.getByRole('tablist', { name: 'Filter' }).getByRole('tab');
+  await expect(chips).toHaveText(['All', 'Deposits', 'Withdrawals', 'Fines (1)', 'Pending (1)']);
+  const width = page.viewportSize()!.width;
+  for (const chip of await chips.all()) {
+    const box = (await chip.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(width);
+    expect(box.width).toBeGreaterThanOrEqual(48);
+    expect(box.height).toBeGreaterThanOrEqual(48);
+  }
+  await keepScreenshot('transactions-chips-phone');
+  await chips.filter({ hasText: 'Pending' }).click();
+  await expect(page.locator('.transaction-tile')).toHaveCount(1);
+  await expect(page.locator('.transaction-tile-note')).toHaveText('Paybill');
+});

@@ -126,7 +126,9 @@ test('attendance: taps mark members, marks stay after a reload, fines follow the
   await expectScreen(page, 'Transactions');
   await expect(page.locator('.transaction-tile')).toHaveCount(3);
   await expect(page.locator('.transactions-chip.is-selected')).toHaveText('Fines (3)');
-  await expect(page.locator('.transaction-tile').filter({ hasText: 'Absence fine, 5 Mar 2025' })).toContainText('KSh300.00');
+  // A fine says which meeting it was charged for.
+  await expect(page.locator('.transaction-tile').filter({ hasText: 'Absence fine · meeting of 5 Mar 2025' })).toContainText('KSh300.00');
+  await keepScreenshot('transactions-fines');
   expect(first).not.toBe('');
 });
 

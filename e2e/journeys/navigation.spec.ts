@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, test } from '../fixtures';
+import { expect, expectAccessible, expectScreen, test } from '../fixtures';
 import { addMember } from '../ledger';
 
 /** The bottom bar of the page shown on top, if it has one. */
@@ -58,8 +58,10 @@ test('the tabs and the side menu lead everywhere, and back closes a pushed page'
     await expectScreen(page, title);
     await expect(page).toHaveURL(new RegExp(`/${tab.toLowerCase()}$`));
     await expect.poll(() => barState(page)).toEqual(state);
-    // Only the shown tab is on the page: the one left behind was dropped, not hidden.
-    await expect(page.locator('.app-tab-page')).toHaveCount(1);
+    // Only the shown tab and Home are on the page: a tab left behind was dropped, and Home, the
+    // first page, is kept hidden by the outlet (built afresh when chosen again).
+    await expect(page.locator('#app-pages > .ion-page:not(.ion-page-hidden) .app-tab-page')).toHaveCount(1);
+    await expect(page.locator('.app-tab-page')).toHaveCount(2);
   }
   // Tapping the current tab keeps its screen.
   await bottomBar(page).getByRole('button', { name: 'Settings' }).click();
@@ -203,4 +205,20 @@ test('a page opened by its address waits for the group\'s data, and a failed loa
   await keepScreenshot('ledger-loading');
   await expect(shown.locator('.member-header-name')).toHaveText('Chausiku Mwita');
   await expect(shown.getByRole('status')).toHaveCount(0);
+});
+
+test('the members opened from the dashboard as a page, gone back from, then chosen as a tab, have the tab bar again', async ({ page, server }) => {
+  await addMember(server, { name: 'Amani Kariuki' });
+  await page.goto('/');
+  await expectHome(page);
+  await page.getByRole('button', { name: 'See All' }).click();
+  await expectScreen(page, 'Members');
+  await expect(bottomBar(page)).toHaveCount(0);
+  await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'back' }).click();
+  await expectHome(page);
+  await bottomBar(page).getByRole('button', { name: 'Members' }).click();
+  await expectScreen(page, 'Members');
+  await expect.poll(() => barState(page)).toEqual(BAR.members);
+  await expect(page.locator('#app-pages > .ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'back' })).toHaveCount(0);
+  await expectAccessible(page, 'members tab after the members page');
 });

@@ -103,9 +103,44 @@ test('register a member with every detail and three pictures, edit the name, dea
   // The form closes; the member keeps her page and her place on the dashboard, which no longer
   // counts her among the active members.
   await expect(page.locator('.member-header-name')).toHaveText('Amina W. Otieno');
+  await expect(page.locator('.member-header-inactive')).toHaveText('Inactive');
+  await keepScreenshot('member-detail-inactive');
   await page.getByRole('button', { name: 'back' }).click();
   await expect(page.getByRole('list', { name: 'Members' }).getByText('Amina W. Otieno')).toBeVisible();
   await expect(page.getByRole('region', { name: 'Total Contributions' })).toContainText('From 0 members');
+
+  // The form brings her back.
+  await page.getByRole('list', { name: 'Members' }).getByText('Amina W. Otieno').click();
+  await page.getByRole('button', { name: 'Edit' }).click();
+  await expect(page.getByRole('region', { name: 'Inactive member' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Deactivate' })).toHaveCount(0);
+  await keepScreenshot('member-form-reactivate');
+  await page.getByRole('button', { name: 'Reactivate' }).click();
+  await expect.poll(async () => (await server.get<ServerMember[]>('/api/members'))[0]?.isActive).toBe(true);
+  await expect(page.locator('.member-header-inactive')).toHaveCount(0);
+});
+
+test('a second member with the same national ID is refused under the field, and "abc" is no phone number', async ({ page, server, keepScreenshot }) => {
+  await server.post('/api/members', { name: 'Brian Otieno', phoneNumber: '', gender: '', nationalId: '23456789', nextOfKinName: '', nextOfKinPhone: '', nextOfKinRelationship: '', passportPhoto: '', idFrontPhoto: '', idBackPhoto: '' });
+  await page.goto('/members/new');
+  await expectScreen(page, 'Add Member');
+  await page.getByRole('textbox', { name: 'Full Name', exact: true }).fill('Brian Kiprop');
+  await page.getByRole('textbox', { name: 'Phone Number', exact: true }).fill('abc');
+  await page.getByLabel('National ID Number').fill('23456789');
+  await page.getByRole('button', { name: 'Add Member' }).click();
+  await expect(page.getByText('Enter a valid phone number: 9 to 15 digits, with an optional leading +')).toBeVisible();
+  expect(await server.get<ServerMember[]>('/api/members')).toHaveLength(1);
+
+  await page.getByRole('textbox', { name: 'Phone Number', exact: true }).fill('+254 712 345 678');
+  await page.getByRole('button', { name: 'Add Member' }).click();
+  await expect(page.getByText('A member with this national ID already exists')).toBeVisible();
+  await keepScreenshot('member-form-duplicate-id');
+  expect((await server.get<ServerMember[]>('/api/members')).map((m) => m.name)).toEqual(['Brian Otieno']);
+
+  await page.getByLabel('National ID Number').fill('23456788');
+  await page.getByRole('button', { name: 'Add Member' }).click();
+  await expect(page.getByRole('list', { name: 'Members' }).getByText('Brian Kiprop')).toBeVisible();
+  expect((await server.get<ServerMember[]>('/api/members')).map((m) => m.name).sort()).toEqual(['Brian Kiprop', 'Brian Otieno']);
 });
 
 /** Presses Tab once and expects the focus to land on the given control. */

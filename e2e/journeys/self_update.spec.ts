@@ -92,7 +92,7 @@ test('a forced update cannot be put off', async ({ page, context, server, keepSc
   await expect(dialog).toBeVisible();
 });
 
-test('the menu\'s check says how it ended: a failed check is not taken for "latest"', async ({ page, server, keepScreenshot }) => {
+test('the menu\'s check says how it ended: nothing published is the latest, a failed check is not taken for "latest"', async ({ page, server, keepScreenshot }) => {
   const installed = (JSON.parse(readFileSync(join(process.cwd(), 'app', 'package.json'), 'utf8')) as { version: string }).version;
   const checkFromMenu = async () => {
     await page.locator('.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Menu' }).click();
@@ -102,9 +102,19 @@ test('the menu\'s check says how it ended: a failed check is not taken for "late
   await page.goto('/');
   await expect(page.getByRole('region', { name: 'Total Contributions' })).toBeVisible();
 
-  // Nothing published: the version file is missing, so the check could not tell.
+  // Nothing published yet, no version file at all: what is installed is the latest there is.
+  await checkFromMenu();
+  await expect(page.locator('ion-toast')).toHaveJSProperty('message', `You are on the latest version (v${installed})`);
+
+  // A broken version file is a failed check, not "latest".
+  writeFileSync(join(server.releasesDir, 'version.json'), '{"version": "9.');
   await checkFromMenu();
   await expect(page.locator('ion-toast')).toHaveJSProperty('message', 'Could not check for updates. Try again later.');
+
+  // An empty version file names no release: the latest again.
+  writeFileSync(join(server.releasesDir, 'version.json'), '{}');
+  await checkFromMenu();
+  await expect(page.locator('ion-toast')).toHaveJSProperty('message', `You are on the latest version (v${installed})`);
 
   // The installed version published (at an https address, the only kind taken): a real answer
   // with nothing newer.

@@ -62,8 +62,9 @@ test('contribution rules and attendance charges edited in settings survive a rel
   await amount.fill('12.345');
   await keepScreenshot('settings-monthly-dialog');
   await monthly.getByRole('button', { name: 'Save' }).click();
-  await expect(message(page, 'Enter a valid amount.')).toBeVisible();
-  await row(page, 'Monthly contribution').click();
+  // Refused: the dialog stays with the text and says why under the field.
+  await expect(monthly.locator('.error-text')).toHaveText('Use at most 2 decimal places');
+  await expect(amount).toHaveValue('12.345');
   await dialog(page, 'Monthly contribution').getByLabel('Amount per member (KSh)').fill('1500');
   await dialog(page, 'Monthly contribution').getByRole('button', { name: 'Save' }).click();
   await expect(message(page, 'Monthly contribution saved')).toBeVisible();
@@ -131,17 +132,25 @@ test('export copies the ledger summary to the clipboard, and reset clears the gr
   const copied = await page.evaluate(() => navigator.clipboard.readText());
   expect(copied).toMatch(/^Orvana - Data Export\nGenerated: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}\n\n=== GOALS ===\n\n=== TRANSACTIONS ===\n2025-03-05 00:00:00\.000: deposit - 500\.0\n$/);
 
+  // What the reset deletes and what it keeps, said before and after; it keeps what it says.
+  await server.post('/api/meetings', { meetingDate: '2025-03-05', title: null });
+  await server.post('/api/expenses', { description: 'Hall hire', amount: 300, category: 'Venue', date: '2025-03-05T09:00:00.000', note: null });
+  await expect(row(page, 'Clear All Data')).toContainText('Delete members with their transactions and attendance; expenses, meeting dates, rules and unmatched paybill payments stay');
   await row(page, 'Clear All Data').click();
   const clear = dialog(page, 'Clear All Data');
   await expect(clear).toContainText('every member of the group, with their transactions and attendance');
+  await expect(clear).toContainText('The expenses, the meeting dates, the contribution rules and attendance charges, and the paybill payments not assigned to a member stay.');
   await keepScreenshot('settings-clear-dialog');
   await clear.getByRole('button', { name: 'Cancel' }).click();
   expect(await server.get<unknown[]>('/api/members')).toHaveLength(1);
 
   await row(page, 'Clear All Data').click();
   await dialog(page, 'Clear All Data').getByRole('button', { name: 'Delete Everything' }).click();
-  await expect(message(page, 'All data has been cleared')).toBeVisible();
+  await expect(message(page, 'Members, their transactions and attendance deleted. Expenses, meeting dates, rules and unmatched paybill payments were kept.')).toBeVisible();
   expect(await server.get<unknown[]>('/api/members')).toEqual([]);
+  expect(await server.get<unknown[]>('/api/transactions')).toEqual([]);
+  expect(await server.get<unknown[]>('/api/meetings')).toHaveLength(1);
+  expect(await server.get<unknown[]>('/api/expenses')).toHaveLength(1);
 });
 
 async function connect(page: Page, code: string): Promise<void> {

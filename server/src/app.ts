@@ -1,12 +1,10 @@
-import type { IncomingMessage } from 'node:http';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { TypeBoxValidatorCompiler } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import { clientRoutes, sendClientShell, shouldServeClientShell } from './client/routes.ts';
-import { readChangeCounter } from './db/change_counter.ts';
 import type { Database } from './db/database.ts';
-import { KnownCounters } from './db/known_counters.ts';
 import { expenseRoutes } from './expenses/routes.ts';
 import { GroupDirectory } from './groups/directory.ts';
 import { ensureDefaultGroup } from './groups/repository.ts';
@@ -14,11 +12,12 @@ import { adminRoutes, CODE_GUESS_LIMIT, tenantRoutes } from './groups/routes.ts'
 import { scopeRequestsToGroup } from './groups/tenant.ts';
 import { errorBody, installErrorHandling } from './http/errors.ts';
 import { GroupListCache } from './http/list_cache.ts';
-import { ListFastPath, listFastPathServer, type FastPathLog } from './http/list_fast_path.ts';
 import { ListReadTally } from './http/list_read_tally.ts';
-import { levelEnabled, RequestLogController } from './http/request_log.ts';
-import { ListReaderPool } from './http/list_reader.ts';
+import { listSources } from './http/list_sources.ts';
+import { RequestLogController } from './http/request_log.ts';
 import { installSecurityHeaders } from './http/security_headers.ts';
+import { parseJsonBodies } from './http/json_body.ts';
+import { registerOpenApi } from './http/openapi.ts';
 import { refuseUnsafeText } from './http/text_input.ts';
 import { errorSerializer, makeRedactor, requestSerializer } from './http/redact.ts';
 import { meetingRoutes } from './meetings/routes.ts';
@@ -42,33 +41,21 @@ export interface AppDeps {
   database: Database;
   config: AppConfig;
   logger?: FastifyServerOptions['logger'];
-  /** Kept list answers sent straight from node:http (http/list_fast_path.ts); on unless false. */
-  listFastPath?: boolean | ListFastPath;
+  /** Told of every route as it is registered (tests list them). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export const BODY_LIMIT = 1024 * 1024;
 
-/** The fast path's request lines: the app's logger, its id sequence and its trusted-proxy rules. */
-function fastPathLog(app: FastifyInstance, trustProxy: AppConfig['trustProxy'], tally: ListReadTally): FastPathLog {
-  const log = app.log;
-  // Fastify has it as a getter but does not declare it.
-  const genReqId = (app as unknown as { genReqId: (req: IncomingMessage) => string }).genReqId;
-  return {
-    enabled: () => levelEnabled(log, 'info'),
-    senderIsSocket: fastifyTrustProxy(trustProxy) === false,
-    log,
-    tally,
-    requestId: (req) => genReqId(req),
-  };
-}
+/** The version the OpenAPI document gives the API. */
+export const SERVER_VERSION = '0.1.0';
 
 /** The whole group server as one Fastify instance; the caller listens and closes it. */
-export async function buildApp({ database, config, logger = false, listFastPath = true }: AppDeps): Promise<FastifyInstance> {
-  const redactor = makeRedactor(config.paybillSecret);
-  const fastPath = listFastPath === true ? new ListFastPath() : listFastPath === false ? undefined : listFastPath;
+export async function buildApp({ database, config, logger = false, onRoute }: AppDeps): Promise<FastifyInstance> {
+  const routeWords = new Set<string>();
+  const redactor = makeRedactor(config.paybillSecret, routeWords);
   const listReads = new ListReadTally();
   const app = Fastify({
-    ...(fastPath === undefined ? {} : { serverFactory: listFastPathServer(fastPath) }),
     logger:
       logger === false
         ? false
@@ -80,17 +67,21 @@ export async function buildApp({ database, config, logger = false, listFastPath 
   }).setValidatorCompiler(TypeBoxValidatorCompiler);
 
   app.decorate('database', database);
+  if (onRoute !== undefined) app.addHook('onRoute', onRoute);
+  // The fixed words of every route may be logged as they are; any other path segment could be a group code.
+  app.addHook('onRoute', (route) => {
+    for (const segment of route.url.split('/')) if (segment !== '' && !segment.includes(':') && !segment.includes('*')) routeWords.add(segment.toLowerCase());
+  });
   listReads.start(app.log);
   app.addHook('onClose', (_instance, done) => {
     listReads.close();
     done();
   });
-  const listReaders = database.file === undefined ? undefined : new ListReaderPool(database.file, () => database.durable());
-  if (listReaders) app.addHook('onClose', () => listReaders.close());
-  const counters = new KnownCounters((groupId) => readChangeCounter(database.db, groupId), database.commits);
-  app.decorate('listCache', new GroupListCache(counters, listReaders?.read));
+  const lists = listSources(database);
+  app.addHook('onClose', () => lists.close());
+  app.decorate('listCache', new GroupListCache(lists.readVersion, lists.readSnapshot));
   installErrorHandling(app);
-  const apiHeaders = await installSecurityHeaders(app);
+  await installSecurityHeaders(app);
   refuseUnsafeText(app);
   app.setNotFoundHandler((request, reply) => {
     if (shouldServeClientShell(request, config.clientDir)) return sendClientShell(reply, config.clientDir);
@@ -98,15 +89,10 @@ export async function buildApp({ database, config, logger = false, listFastPath 
     return reply.status(404).send(errorBody(404, `${request.method} ${path} is not a resource of this server`));
   });
 
-  // The client sends "Content-Type: application/json" on every request, DELETE included, with no
-  // body; that must read as "no body", not as malformed JSON.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    if (body === '') return done(null, undefined);
-    return parseJson(request, typeof body === 'string' ? body : body.toString('utf8'), done);
-  });
+  parseJsonBodies(app);
 
+  // First of all plugins and routes: the document learns each route as it is added.
+  await registerOpenApi(app, SERVER_VERSION);
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
@@ -115,36 +101,27 @@ export async function buildApp({ database, config, logger = false, listFastPath 
     allowedHeaders: ['Content-Type', 'X-Group-Code', 'Idempotency-Key', 'If-None-Match'],
     exposedHeaders: ['ETag'],
     maxAge: 600,
+    // Listed in the API document like every other route.
+    hideOptionsRoute: false,
   });
   await app.register(rateLimit, { global: false });
+  // Answers compressed as asked; request bodies are taken as sent.
+  await app.register(compress, { globalDecompression: false });
 
   await ensureDefaultGroup(database);
   const directory = new GroupDirectory(database.db);
+  // One bucket per sender for wrong group codes, whether sent in X-Group-Code or to the code check.
   const guessLimit = app.createRateLimit(CODE_GUESS_LIMIT);
+  const tooManyGuesses = async (request: FastifyRequest) => {
+    const verdict = await guessLimit(request);
+    return !verdict.isAllowed && verdict.isExceeded;
+  };
   const timeZone = config.groupTimeZone;
-  if (fastPath !== undefined) {
-    app.addHook('preClose', (done) => {
-      fastPath.close();
-      done();
-    });
-    fastPath.start({
-      cache: app.listCache,
-      directory,
-      defaultGroupEnabled: config.defaultGroup,
-      corsOrigins: config.corsOrigins,
-      apiHeaders,
-      ...(logger === false ? {} : { requestLog: fastPathLog(app, config.trustProxy, listReads) }),
-    });
-  }
-
   await app.register(async (scope) => {
     scopeRequestsToGroup(scope, {
       directory,
       defaultGroupEnabled: config.defaultGroup,
-      tooManyGuesses: async (request) => {
-        const verdict = await guessLimit(request);
-        return !verdict.isAllowed && verdict.isExceeded;
-      },
+      tooManyGuesses,
     });
     await scope.register(memberRoutes, { timeZone });
     await scope.register(transactionRoutes, { timeZone });
@@ -153,7 +130,7 @@ export async function buildApp({ database, config, logger = false, listFastPath 
     await scope.register(meetingRoutes, { timeZone });
   });
 
-  await app.register(tenantRoutes, { directory });
+  await app.register(tenantRoutes, { directory, tooManyGuesses });
   await app.register(adminRoutes, { adminToken: config.adminToken });
   await app.register(paybillRoutes, {
     secret: config.paybillSecret,

@@ -7,9 +7,11 @@ import { migrateToLatest } from './db/migrate.ts';
 async function main(): Promise<void> {
   const config = loadConfig();
   mkdirSync(config.releasesDir, { recursive: true });
-  const database = openDatabase(config.database);
+  let connectionLost = (error: Error) => console.error('A PostgreSQL connection was lost:', error.message);
+  const database = openDatabase(config.database, { connectionLost: (error) => connectionLost(error) });
   await migrateToLatest(database);
   const app = await buildApp({ database, config, logger: { level: process.env.LOG_LEVEL ?? 'info' } });
+  connectionLost = (error) => app.log.warn({ err: error }, 'PostgreSQL ended a pooled connection; the next request opens a new one');
 
   let closing = false;
   const close = async (signal: string) => {

@@ -18,7 +18,12 @@ describe('AppUpdateInfo.fromJson', () => {
     expect(AppUpdateInfo.fromJson({ version: '1.0.0', sha256: ' ABCdef ' }, base).sha256).toBe('abcdef');
   });
 
-  it.each([{ version: 2 }, { downloadUrl: {} }, { notes: ['a'] }, { sha256: 12 }])('refuses %j', (json) => {
+  it('keeps the package size, and has none when the file gives none', () => {
+    expect(AppUpdateInfo.fromJson({ version: '1.0.0', size: 301 }, base).toJson()).toMatchObject({ size: 301 });
+    expect(AppUpdateInfo.fromJson({ version: '1.0.0', size: null }, base).size).toBeUndefined();
+  });
+
+  it.each([{ version: 2 }, { downloadUrl: {} }, { notes: ['a'] }, { sha256: 12 }, { size: '301' }, { size: 30.5 }])('refuses %j', (json) => {
     expect(() => AppUpdateInfo.fromJson(json, base)).toThrow(TypeError);
   });
 });

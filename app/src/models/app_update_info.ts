@@ -1,4 +1,4 @@
-import { asObject, optionalString } from './json';
+import { asObject, optionalInteger, optionalString } from './json';
 
 export interface AppUpdateInfoFields {
   version: string;
@@ -7,6 +7,8 @@ export interface AppUpdateInfoFields {
   forceUpdate: boolean;
   /** The package's SHA-256 in hex as the release publisher writes it; empty when the file has none. */
   sha256?: string;
+  /** The package's length in bytes as the release publisher writes it; undefined when the file has none. */
+  size?: number;
 }
 
 /** The server's description of its newest client release (its version file). */
@@ -16,6 +18,7 @@ export class AppUpdateInfo {
   readonly notes: string;
   readonly forceUpdate: boolean;
   readonly sha256: string;
+  readonly size: number | undefined;
 
   constructor(fields: AppUpdateInfoFields) {
     this.version = fields.version;
@@ -23,6 +26,7 @@ export class AppUpdateInfo {
     this.notes = fields.notes;
     this.forceUpdate = fields.forceUpdate;
     this.sha256 = fields.sha256 ?? '';
+    this.size = fields.size;
     Object.freeze(this);
   }
 
@@ -39,12 +43,14 @@ export class AppUpdateInfo {
       notes: optionalString(obj.notes, 'notes', '').trim(),
       forceUpdate: obj['forceUpdate'] === true,
       sha256: optionalString(obj.sha256, 'sha256', '').trim().toLowerCase(),
+      size: optionalInteger(obj.size, 'size', null) ?? undefined,
     });
   }
 
   toJson(): AppUpdateInfoFields {
     const json: AppUpdateInfoFields = { version: this.version, downloadUrl: this.downloadUrl, notes: this.notes, forceUpdate: this.forceUpdate };
     if (this.sha256 !== '') json.sha256 = this.sha256;
+    if (this.size !== undefined) json.size = this.size;
     return json;
   }
 }

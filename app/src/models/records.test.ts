@@ -5,7 +5,9 @@ import { Expense } from './expense';
 import { parseJson } from './json';
 import { Member } from './member';
 import { PaymentType } from './payment_type';
+import { PaybillDetails } from './paybill_details';
 import { Transaction, TransactionType, transactionTypeText } from './transaction';
+import { TransactionCorrection } from './transaction_correction';
 
 const memberJson = {
   id: 'm-1',
@@ -119,6 +121,9 @@ describe('Transaction', () => {
     ['missing note and category are none', { note: undefined, paymentTypeId: null }, { note: null, paymentTypeId: null, paymentTypeName: null }],
     ['a paymentType without name gives no name', { paymentType: {} }, { paymentTypeName: null }],
     ['a null paymentType gives no name', { paymentType: null }, { paymentTypeName: null }],
+    ['no marks: neither voided nor corrected', {}, { voided: false, voidReason: null, corrected: false }],
+    ['a voided one with its reason', { voided: true, voidReason: 'entered twice', voidedAt: '2025-03-07T10:00:00.000Z' }, { voided: true, voidReason: 'entered twice' }],
+    ['a corrected one', { corrected: true, correctedAt: '2025-03-07T10:00:00.000Z' }, { corrected: true, voided: false }],
   ])('%s', (_, change, expected) => {
     expect(Transaction.fromJson({ ...transactionJson, ...change })).toMatchObject(expected);
   });
@@ -130,6 +135,8 @@ describe('Transaction', () => {
     ['a numeric category name', { paymentType: { name: 3 } }],
     ['a fractional category id', { paymentTypeId: 1.5 }],
     ['a numeric type', { type: 1 }],
+    ['a voided mark given as text', { voided: 'yes' }],
+    ['a numeric void reason', { voided: true, voidReason: 5 }],
   ])('refuses %s', (_, change) => {
     expect(() => Transaction.fromJson({ ...transactionJson, ...change })).toThrow(TypeError);
   });
@@ -153,6 +160,11 @@ describe('Transaction', () => {
   ] as const)('%s in category %s/%s: deposit %s, withdrawal %s, pending %s, fine %s', (type, id, name, dep, wd, pend, fine) => {
     const t = Transaction.fromJson({ ...transactionJson, type, paymentTypeId: id, paymentType: name === null ? null : { name } });
     expect([t.isDeposit, t.isWithdrawal, t.isPending, t.isFine]).toEqual([dep, wd, pend, fine]);
+  });
+
+  it('a voided pending payment is no longer pending: it waits for nothing', () => {
+    const t = Transaction.fromJson({ ...transactionJson, paymentTypeId: 3, paymentType: { id: 3, name: 'pending' }, voided: true, voidReason: 'test payment' });
+    expect([t.isPending, t.voided]).toEqual([false, true]);
   });
 
   it('names the starting transaction type', () => {
@@ -189,7 +201,7 @@ describe('Expense', () => {
 
 describe('AppSettings', () => {
   it('starts from the defaults', () => {
-    expect(new AppSettings().toJson()).toEqual({ currencySymbol: 'KSh', darkMode: false, notifications: true, userName: 'User' });
+    expect(new AppSettings().toJson()).toEqual({ currencySymbol: 'KSh', darkMode: null, notifications: true, userName: 'User' });
   });
 
   it('copyWith replaces only the given fields and returns a new record', () => {
@@ -205,4 +217,32 @@ it('encodes a UTC date with "Z" and a local one without', () => {
   const base = { memberId: 'm', amount: 1, type: 'deposit', note: null, paymentTypeId: null };
   expect(new Transaction({ ...base, date: DateTime.utc({ year: 2025, month: 1, day: 2 }) }).toJson().date).toBe('2025-01-02T00:00:00.000Z');
   expect(new Transaction({ ...base, date: DateTime.local({ year: 2025, month: 1, day: 2 }) }).toJson().date).toBe('2025-01-02T00:00:00.000');
+});
+
+describe('TransactionCorrection', () => {
+  const was = { amount: 10000, memberId: 'm1', date: '2025-03-05T10:00:00.000', note: null };
+  it.each([
+    ['a correction', { kind: 'correct', madeAt: '2025-03-07T08:00:00.000Z', was, became: { ...was, amount: 1000 }, reason: 'one zero too many' }, { kind: 'correct', reason: 'one zero too many' }],
+    ['a void', { kind: 'void', madeAt: '2025-03-07T08:00:00.000Z', was, became: null, reason: 'entered twice' }, { kind: 'void', became: null }],
+  ])('decodes %s', (_, json, expected) => {
+    const entry = TransactionCorrection.fromJson(json);
+    expect(entry).toMatchObject(expected);
+    expect(entry.was.amount).toBe(10000);
+    expect(entry.madeAt.isUtc).toBe(true);
+  });
+
+  it.each([
+    ['an unknown kind', { kind: 'delete', madeAt: '2025-03-07T08:00:00.000Z', was, became: null, reason: null }],
+    ['an amount as text', { kind: 'correct', madeAt: '2025-03-07T08:00:00.000Z', was: { ...was, amount: '10000' }, became: null, reason: null }],
+  ])('refuses %s', (_, json) => {
+    expect(() => TransactionCorrection.fromJson(json)).toThrow(TypeError);
+  });
+});
+
+describe('PaybillDetails', () => {
+  it('decodes what the payer sent, absent names and phones as none', () => {
+    const d = PaybillDetails.fromJson({ transactionId: 't1', receiptId: 'RKT4', accountReference: '23456789', payerName: null, maskedPhone: null, receivedAt: '2025-03-07T08:00:00.000Z' });
+    expect(d).toEqual(new PaybillDetails('t1', 'RKT4', '23456789', null, null));
+    expect(() => PaybillDetails.fromJson({ transactionId: 't1', receiptId: 7, accountReference: '' })).toThrow(TypeError);
+  });
 });

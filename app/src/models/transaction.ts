@@ -1,6 +1,7 @@
 import { DateTime } from './date_time';
 import {
   asObject,
+  optionalBoolean,
   optionalInteger,
   optionalString,
   requireDate,
@@ -36,6 +37,11 @@ export interface TransactionFields {
   note: string | null;
   paymentTypeId: number | null;
   paymentTypeName?: string | null;
+  /** Voided: kept in the ledger, with its reason, but no longer part of any figure. */
+  voided?: boolean;
+  voidReason?: string | null;
+  /** Changed after it was first recorded; its history says how. */
+  corrected?: boolean;
 }
 
 export interface TransactionCreateJson {
@@ -69,6 +75,9 @@ export class Transaction {
   readonly note: string | null;
   paymentTypeId: number | null;
   paymentTypeName: string | null;
+  readonly voided: boolean;
+  readonly voidReason: string | null;
+  readonly corrected: boolean;
 
   constructor(fields: TransactionFields) {
     this.id = fields.id ?? randomUuid();
@@ -79,6 +88,9 @@ export class Transaction {
     this.note = fields.note;
     this.paymentTypeId = fields.paymentTypeId;
     this.paymentTypeName = fields.paymentTypeName ?? null;
+    this.voided = fields.voided ?? false;
+    this.voidReason = fields.voidReason ?? null;
+    this.corrected = fields.corrected ?? false;
   }
 
   static fromJson(json: unknown): Transaction {
@@ -94,6 +106,9 @@ export class Transaction {
       note: optionalString(obj.note, 'note', null),
       paymentTypeId: optionalInteger(obj.paymentTypeId, 'paymentTypeId', null),
       paymentTypeName: paymentTypeNameOf(obj.paymentType),
+      voided: optionalBoolean(obj.voided, 'voided', false),
+      voidReason: optionalString(obj.voidReason, 'voidReason', null),
+      corrected: optionalBoolean(obj.corrected, 'corrected', false),
     });
   }
 
@@ -105,8 +120,9 @@ export class Transaction {
     return this.type === 'withdrawal';
   }
 
-  /** A paybill payment still waiting to be attributed. */
+  /** A paybill payment still waiting to be attributed; a voided one waits for nothing. */
   get isPending(): boolean {
+    if (this.voided) return false;
     return this.paymentTypeId === PaymentCategory.pending || this.paymentTypeName?.toLowerCase() === 'pending';
   }
 

@@ -20,3 +20,11 @@ export const capacitorAppInfo: AppInfo = {
 export function fixedAppInfo(version: string): AppInfo {
   return { versionName: async () => version };
 }
+
+/**
+ * Leaves the app, as the phone's back does on the first page. In a desktop browser there is no app
+ * to leave; the page stays.
+ */
+export function exitApp(): void {
+  if (Capacitor.isNativePlatform()) void App.exitApp();
+}

@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
 
 /** How a text reached the user: through the share sheet, onto the clipboard, or not at all (cancelled). */
@@ -53,6 +54,65 @@ export const capacitorShare: ShareFacility = {
     }
     try {
       await Share.share({ title, text, dialogTitle: title });
+      return 'shared';
+    } catch (error) {
+      if (isCancellation(error)) return 'cancelled';
+      throw error;
+    }
+  },
+};
+
+/** A finished document to hand over: its file name, its type and its bytes. */
+export interface SharedFile {
+  fileName: string;
+  mimeType: string;
+  bytes: Uint8Array;
+  /** The share sheet's title. */
+  title: string;
+}
+
+/** How a file reached the user: through the share sheet, as a browser download, or not at all. */
+export type FileShareOutcome = 'shared' | 'downloaded' | 'cancelled';
+
+export interface FileShareFacility {
+  shareFile(file: SharedFile): Promise<FileShareOutcome>;
+}
+
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  // In slices: String.fromCharCode takes its characters as arguments, and a large file overflows them.
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/** A browser saves the file through a link to it, as a download. */
+function download(file: SharedFile): void {
+  const url = URL.createObjectURL(new Blob([file.bytes as BlobPart], { type: file.mimeType }));
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.fileName;
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  try {
+    link.click();
+  } finally {
+    link.remove();
+    // The download has taken the file by the next turn; the link's memory is let go after.
+    setTimeout(() => URL.revokeObjectURL(url), 30_000);
+  }
+}
+
+export const capacitorFileShare: FileShareFacility = {
+  async shareFile(file) {
+    if (!Capacitor.isNativePlatform()) {
+      download(file);
+      return 'downloaded';
+    }
+    // The share sheet takes files by their place on the phone: the document is written to the
+    // app's cache (which the system may clear), never beside the member's pictures.
+    const { uri } = await Filesystem.writeFile({ path: `shared/${file.fileName}`, data: toBase64(file.bytes), directory: Directory.Cache, recursive: true });
+    try {
+      await Share.share({ title: file.title, files: [uri], dialogTitle: file.title });
       return 'shared';
     } catch (error) {
       if (isCancellation(error)) return 'cancelled';

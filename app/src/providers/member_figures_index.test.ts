@@ -98,14 +98,11 @@ describe('ledger totals and per-member figures', () => {
     ['deposit', 1, 'Fines '],
   ] as const)('counts a %s of category %s named %s as the record reads it (fine, pending or neither)', (type, paymentTypeId, paymentTypeName) => {
     const t = new Transaction({ memberId: 'm', amount: 1, type, date: DateTime.local({ year: 2025, month: 1, day: 1 }), note: null, paymentTypeId, paymentTypeName });
-    // Both readings twice: the second time from the names already seen.
-    for (let round = 0; round < 2; round++) {
-      const { totals } = LedgerFigures.build([t]);
-      expect({ fine: totals.totalFines === 1, pending: totals.pendingTransactions.includes(t), counted: totals.totalContributions !== 0 }).toEqual({
-        fine: t.isFine,
-        pending: t.isPending,
-        counted: !t.isFine && !t.isPending,
-      });
-    }
+    const { totals } = LedgerFigures.build([t]);
+    expect({ fine: totals.totalFines === 1, pending: totals.pendingTransactions.includes(t), counted: totals.totalContributions !== 0 }).toEqual({
+      fine: t.isFine,
+      pending: t.isPending,
+      counted: !t.isFine && !t.isPending,
+    });
   });
 });

@@ -1,8 +1,8 @@
 import { IonApp } from '@ionic/react';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { MemoryRouter, Route } from 'react-router-dom';
+import { IonReactMemoryRouter } from '@ionic/react-router';
 import { RouterAccess, ROUTER_FUTURE, useCloseScreen, useOpenScreen } from '../shell/navigation';
-import { PageStack } from '../shell/page_stack';
+import { TestOutlet } from '../test_support/screen_test_kit';
 import { describe, expect, it } from 'vitest';
 import { ApiService } from '../services/api_service';
 import { SavingsStoreProvider, shallowEqual, useSavings, useSavingsSelector } from './savings_context';
@@ -83,27 +83,22 @@ describe('a page hidden under another', () => {
     render(
       <IonApp>
         <SavingsStoreProvider store={store}>
-          <MemoryRouter initialEntries={['/']} future={ROUTER_FUTURE}>
+          <IonReactMemoryRouter initialEntries={['/']} future={ROUTER_FUTURE}>
             <RouterAccess>
               <Navigator />
-              <PageStack
-                routes={
-                  <>
-                    <Route
-                      path="/"
-                      element={
-                        <>
-                          <WholeStore />
-                          <NameOnly />
-                        </>
-                      }
-                    />
-                    <Route path="/second" element={<SecondPage />} />
-                  </>
-                }
+              <TestOutlet
+                pages={{
+                  '/': (
+                    <>
+                      <WholeStore />
+                      <NameOnly />
+                    </>
+                  ),
+                  '/second': <SecondPage />,
+                }}
               />
             </RouterAccess>
-          </MemoryRouter>
+          </IonReactMemoryRouter>
         </SavingsStoreProvider>
       </IonApp>,
     );

@@ -54,6 +54,28 @@ function failingFor(pattern: RegExp): FetchLike {
 }
 
 describe('loadAllData', () => {
+  it('asks for members, transactions and expenses at once, not one after another', async () => {
+    const events: string[] = [];
+    // Every answer is held until all three were asked for: loaded one after another, this never ends.
+    let release: () => void = () => undefined;
+    const allAsked = new Promise<void>((resolve) => (release = resolve));
+    const { store, seed } = await freshStore({
+      fetch: async (url, init) => {
+        const path = new URL(url).pathname;
+        events.push(`ask ${path}`);
+        if (events.length === 3) release();
+        await allAsked;
+        const answer = await fetch(url, init);
+        events.push(`answer ${path}`);
+        return answer;
+      },
+    });
+    await seed.createMember(member('Achieng'));
+    await store.loadAllData();
+    expect(events.slice(0, 3).sort()).toEqual(['ask /api/expenses', 'ask /api/members', 'ask /api/transactions']);
+    expect(store.members.map((m) => m.name)).toEqual(['Achieng']);
+  });
+
   it('fills members, transactions and expenses in the server order and notifies three times', async () => {
     const { store, seed, seen, log } = await freshStore();
     const a = await seed.createMember(member('Achieng'));
@@ -89,17 +111,18 @@ describe('loadAllData', () => {
     await store.loadAllData();
     expect(store.members.map((m) => m.name)).toEqual(['Achieng']);
     expect(store.transactions).toHaveLength(1);
-    expect(store.error).toBe('Failed to load data: TypeError: fetch failed');
-    expect(log).toEqual(['Failed to load data: TypeError: fetch failed']);
+    expect(store.error).toBe('Failed to load data: Could not reach the server. Check the connection.');
+    expect(log).toEqual(['Failed to load data: ConnectionError: TypeError: fetch failed']);
     expect(store.totalExpenses).toBe(200);
   });
 
   it('with the server unreachable sets the error, logs both failures and leaves the expenses alone', async () => {
     const { store, log, seen } = await freshStore({ baseUrl: unreachableUrl });
     await store.loadAllData();
-    expect(store.error).toMatch(/^Failed to load data: TypeError: fetch failed/);
+    expect(store.error).toBe('Failed to load data: Could not reach the server. Check the connection.');
     expect(log).toHaveLength(2);
-    expect(log[1]).toMatch(/^Failed to load expenses: TypeError: fetch failed/);
+    expect(log[0]).toMatch(/^Failed to load data: ConnectionError: TypeError: fetch failed/);
+    expect(log[1]).toMatch(/^Failed to load expenses: ConnectionError: TypeError: fetch failed/);
     expect(seen.notifications).toBe(2);
     expect(store.members).toEqual([]);
   });
@@ -128,13 +151,14 @@ describe('member operations', () => {
   });
 
   it.each([
-    ['refused by the server', false, /^Failed to add member: ApiException\(400\): /],
-    ['with the server unreachable', true, /^Failed to add member: TypeError: fetch failed/],
-  ])('addMember %s sets the error and changes nothing', async (_, unreachable, error) => {
+    ['refused by the server', false, /^Failed to add member: (?!ApiException)[^{}]+$/, /^Failed to add member: ApiException\(400\): /],
+    ['with the server unreachable', true, /^Failed to add member: Could not reach the server\. Check the connection\.$/, /^Failed to add member: ConnectionError: TypeError: fetch failed/],
+  ])('addMember %s sets the error in words, logs the whole failure and changes nothing', async (_, unreachable, error, logged) => {
     const { store, log, seen } = await freshStore(unreachable ? { baseUrl: unreachableUrl } : {});
     await store.addMember(member(''));
     expect(store.error).toMatch(error);
-    expect(log).toEqual([store.error]);
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(logged);
     expect(store.members).toEqual([]);
     expect(seen.notifications).toBe(2);
   });
@@ -159,8 +183,9 @@ describe('member operations', () => {
     await seed.createMember(member('Achieng'));
     await store.loadAllData();
     await store.updateMember(member('Ghost'));
-    expect(store.error).toMatch(/^Failed to update member: ApiException\(404\): /);
-    expect(log).toEqual([store.error]);
+    expect(store.error).toBe('Failed to update member: No member with this id in this group');
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/^Failed to update member: ApiException\(404\): /);
     expect(store.members.map((m) => m.name)).toEqual(['Achieng']);
   });
 
@@ -173,7 +198,7 @@ describe('member operations', () => {
     await store.loadAllData();
     getsDown = true;
     await store.updateMember(new Member({ ...a, name: 'Renamed' }));
-    expect(store.error).toBe('Failed to update member: TypeError: fetch failed');
+    expect(store.error).toBe('Failed to update member: Could not reach the server. Check the connection.');
     expect(store.members.map((m) => m.name)).toEqual(['Achieng']);
     expect((await seed.getMembers()).map((m) => m.name)).toEqual(['Renamed']);
   });
@@ -201,7 +226,7 @@ describe('member operations', () => {
     await store.loadAllData();
     await seed.deleteMember(a.id);
     await store.deleteMember(a.id);
-    expect(store.error).toMatch(/^Failed to delete member: ApiException\(404\): /);
+    expect(store.error).toBe('Failed to delete member: No member with this id in this group');
     expect(store.members).toHaveLength(1);
     expect(store.transactions).toHaveLength(1);
   });
@@ -224,42 +249,63 @@ describe('transaction operations', () => {
   it('addTransaction refused by the server sets the error', async () => {
     const { store } = await freshStore();
     await store.addTransaction(transaction('no-such-member', 1000, 'deposit', 1));
-    expect(store.error).toMatch(/^Failed to add transaction: ApiException\(400\): /);
+    expect(store.error).toMatch(/^Failed to add transaction: body\/memberId /);
     expect(store.transactions).toEqual([]);
   });
 
-  it.each([
-    [1, 'Deposit', { contribution: 500, fines: 0 }],
-    [2, 'Fines', { contribution: 0, fines: 500 }],
-  ])('assignPendingTransaction with category %i settles a paybill payment as %s, in place', async (category, name, totals) => {
-    const { store, seed, shortCode, seen } = await freshStore();
-    // The account names a member: a deposit is always credited to one.
-    await seed.createMember(member('Brian Otieno', { nationalId: '23456789' }));
-    await postPaybillConfirmation(server.baseUrl, server.paybillSecret, { shortCode, amount: 500, account: '23456789' });
+  it('assignPendingTransaction with category 2 settles a paybill payment as Fines, in place', async () => {
+    const { store, shortCode, seen } = await freshStore();
+    await postPaybillConfirmation(server.baseUrl, server.paybillSecret, { shortCode, amount: 500, account: 'unknown' });
     await store.loadAllData();
     const [pending] = store.pendingTransactions;
     expect(pending).toBeDefined();
     expect(store.totalPending).toBe(500);
     seen.notifications = 0;
 
-    await store.assignPendingTransaction(pending!.id, category);
+    await store.assignPendingTransaction(pending!.id, 2);
     expect(store.error).toBeNull();
     expect(seen.notifications).toBe(1);
     expect(store.transactions[0]).toBe(pending);
-    expect(pending).toMatchObject({ paymentTypeId: category, paymentTypeName: name, type: 'deposit', isPending: false });
+    expect(pending).toMatchObject({ paymentTypeId: 2, paymentTypeName: 'Fines', type: 'deposit', isPending: false });
     expect(store.pendingTransactions).toEqual([]);
-    expect([store.totalContributions, store.totalFines, store.totalPending]).toEqual([totals.contribution, totals.fines, 0]);
+    expect([store.totalContributions, store.totalFines, store.totalPending]).toEqual([0, 500, 0]);
+  });
+
+  it('assignPendingTransaction as a deposit of a payment that names nobody credits the member given', async () => {
+    const { store, seed, shortCode } = await freshStore();
+    const a = await seed.createMember(member('Wanjiru'));
+    await postPaybillConfirmation(server.baseUrl, server.paybillSecret, { shortCode, amount: 500, account: 'unknown' });
+    await store.loadAllData();
+    const [pending] = store.pendingTransactions;
+    expect(pending?.memberId).toBe('');
+
+    await store.assignPendingTransaction(pending!.id, 1, a.id);
+    expect(store.error).toBeNull();
+    expect(store.transactions[0]).toMatchObject({ id: pending!.id, memberId: a.id, paymentTypeId: 1, paymentTypeName: 'Deposit', isPending: false });
+    expect([store.totalContributions, store.getMemberContribution(a.id), store.totalPending]).toEqual([500, 500, 0]);
+    expect(store.getTransactionsForMember(a.id).map((t) => t.id)).toEqual([pending!.id]);
+    expect((await seed.getTransactions())[0]).toMatchObject({ memberId: a.id, paymentTypeId: 1 });
+  });
+
+  it('assignPendingTransaction as a deposit without a member is refused and the payment stays pending', async () => {
+    const { store, shortCode } = await freshStore();
+    await postPaybillConfirmation(server.baseUrl, server.paybillSecret, { shortCode, amount: 500, account: 'unknown' });
+    await store.loadAllData();
+    const [pending] = store.pendingTransactions;
+    await store.assignPendingTransaction(pending!.id, 1);
+    expect(store.error).toBe('Failed to assign transaction: A deposit must be credited to a member: send the memberId of the member who paid');
+    expect(store.pendingTransactions).toEqual([pending]);
+    expect(store.totalContributions).toBe(0);
   });
 
   it('assignPendingTransaction that the server accepts but that is not in the loaded list is a failure', async () => {
     const { store, seed, shortCode } = await freshStore();
-    await seed.createMember(member('Brian Otieno', { nationalId: '23456789' }));
     await store.loadAllData();
-    await postPaybillConfirmation(server.baseUrl, server.paybillSecret, { shortCode, amount: 300, account: '23456789' });
+    await postPaybillConfirmation(server.baseUrl, server.paybillSecret, { shortCode, amount: 300, account: 'unknown' });
     const [unseen] = await seed.getTransactions();
-    await store.assignPendingTransaction(unseen!.id, 1);
+    await store.assignPendingTransaction(unseen!.id, 2);
     expect(store.error).toMatch(/^Failed to assign transaction: /);
-    expect((await seed.getTransactions())[0]?.paymentTypeId).toBe(1);
+    expect((await seed.getTransactions())[0]?.paymentTypeId).toBe(2);
   });
 
   it('assignPendingTransaction refused by the server leaves the record pending', async () => {
@@ -268,12 +314,142 @@ describe('transaction operations', () => {
     await store.loadAllData();
     const [pending] = store.pendingTransactions;
     await store.assignPendingTransaction(pending!.id, 99);
-    expect(store.error).toMatch(/^Failed to assign transaction: ApiException\(4\d\d\): /);
+    expect(store.error).toMatch(/^Failed to assign transaction: (?!ApiException)[^{}]+$/);
     expect(pending?.isPending).toBe(true);
   });
 });
 
+describe('corrections', () => {
+  const march = (day: number) => DateTime.local({ year: 2025, month: 3, day });
+
+  it('correctTransaction puts the corrected record in the list and every figure follows it', async () => {
+    const { store, seed } = await freshStore();
+    const a = await seed.createMember(member('Achieng'));
+    const b = await seed.createMember(member('Baraka'));
+    const wrong = await seed.createTransaction(transaction(a.id, 10000, 'deposit', 1, march(7)));
+    await seed.createTransaction(transaction(b.id, 200, 'deposit', 1, march(9)));
+    await store.loadAllData();
+    expect([store.totalContributions, store.getMemberContribution(a.id)]).toEqual([10200, 10000]);
+
+    // The amount was 1,000, it was Baraka's, and it was paid on the 10th.
+    await store.correctTransaction(wrong.id, { amount: 1000, memberId: b.id, date: march(10), reason: 'typed one zero too many' }, uuidV7());
+    expect(store.error).toBeNull();
+    const corrected = store.transactions.find((t) => t.id === wrong.id);
+    expect(corrected).toMatchObject({ amount: 1000, memberId: b.id, corrected: true, voided: false });
+    // Newest first, as the server lists it: the corrected date moved it to the top.
+    expect(store.transactions[0]?.id).toBe(wrong.id);
+    expect([store.totalContributions, store.getMemberContribution(a.id), store.getMemberContribution(b.id)]).toEqual([1200, 0, 1200]);
+    expect(store.getTransactionsForMember(a.id)).toEqual([]);
+    expect(store.getMemberDepositsInMonth(b.id, march(1))).toBe(1200);
+
+    const history = await seed.getTransactionHistory(wrong.id);
+    expect(history).toHaveLength(1);
+    expect(history[0]).toMatchObject({ kind: 'correct', reason: 'typed one zero too many', was: { amount: 10000, memberId: a.id }, became: { amount: 1000, memberId: b.id } });
+  });
+
+  it('voidTransaction keeps the record, marked, and takes it out of every figure', async () => {
+    const { store, seed } = await freshStore();
+    const a = await seed.createMember(member('Achieng'));
+    const kept = await seed.createTransaction(transaction(a.id, 700, 'deposit', 1));
+    const mistaken = await seed.createTransaction(transaction(a.id, 300, 'deposit', 1));
+    const fine = await seed.createTransaction(transaction(a.id, 50, 'deposit', 2));
+    await store.loadAllData();
+    expect([store.totalDeposits, store.totalFines, store.fineCount]).toEqual([1050, 50, 1]);
+
+    await store.voidTransaction(mistaken.id, 'entered twice', uuidV7());
+    await store.voidTransaction(fine.id, 'charged in error', uuidV7());
+    expect(store.error).toBeNull();
+    expect(store.transactions.map((t) => t.id).sort()).toEqual([kept.id, mistaken.id, fine.id].sort());
+    expect(store.transactions.find((t) => t.id === mistaken.id)).toMatchObject({ voided: true, voidReason: 'entered twice' });
+    expect([store.totalContributions, store.totalDeposits, store.totalFines, store.fineCount]).toEqual([700, 700, 0, 0]);
+    expect([store.getMemberContribution(a.id), store.getMemberDeposits(a.id)]).toEqual([700, 700]);
+    // Listed on the member's page still, to be seen struck through.
+    expect(store.getTransactionsForMember(a.id)).toHaveLength(3);
+    // A fresh load reads the same from the server.
+    const reloaded = new SavingsProvider(new ApiService(undefined, server.baseUrl), () => undefined);
+    await reloaded.loadAllData();
+    expect([reloaded.totalContributions, reloaded.totalFines, reloaded.fineCount]).toEqual([700, 0, 0]);
+  });
+
+  it.each([
+    ['a void without a reason', (store: SavingsProvider, id: string) => store.voidTransaction(id, '  '), /^Failed to void transaction: body\/reason must not be blank$/],
+    ['a correction that changes nothing', (store: SavingsProvider, id: string) => store.correctTransaction(id, { amount: 400 }), /^Failed to correct transaction: A correction must change the amount, member, date or note$/],
+    ['a correction of an unknown transaction', (store: SavingsProvider) => store.correctTransaction('no-such-id', { amount: 1 }), /^Failed to correct transaction: No transaction /],
+  ])('%s is refused and changes nothing', async (_case, act, failure) => {
+    const { store, seed } = await freshStore();
+    const a = await seed.createMember(member('Achieng'));
+    const t = await seed.createTransaction(transaction(a.id, 400, 'deposit', 1));
+    await store.loadAllData();
+    const before = store.transactions;
+    await act(store, t.id);
+    expect(store.error).toMatch(failure);
+    expect(store.transactions).toEqual(before);
+    expect(store.totalContributions).toBe(400);
+  });
+
+  it('a voided transaction cannot be corrected or voided again', async () => {
+    const { store, seed } = await freshStore();
+    const a = await seed.createMember(member('Achieng'));
+    const t = await seed.createTransaction(transaction(a.id, 400, 'deposit', 1));
+    await store.loadAllData();
+    await store.voidTransaction(t.id, 'not paid');
+    await store.correctTransaction(t.id, { amount: 40 });
+    expect(store.error).toBe('Failed to correct transaction: This transaction is voided and can no longer be changed');
+    expect(store.transactions[0]).toMatchObject({ amount: 400, voided: true });
+  });
+});
+
+describe('the expense book', () => {
+  const expense = (description: string, amount: number, day: number) =>
+    new Expense({ id: '', description, amount, category: 'Venue', date: DateTime.local({ year: 2025, month: 3, day }), note: null });
+
+  it('loads, adds newest first and deletes, the total following the one list', async () => {
+    const { store, seed } = await freshStore();
+    await seed.createExpense(expense('Hall hire', 1500, 4));
+    await store.loadExpenses();
+    expect([store.error, store.totalExpenses]).toEqual([null, 1500]);
+    await store.addExpense(expense('Chairs', 200.5, 9));
+    await store.addExpense(expense('Airtime', 100, 1));
+    expect(store.expenses.map((e) => e.description)).toEqual(['Chairs', 'Hall hire', 'Airtime']);
+    expect(store.totalExpenses).toBe(1800.5);
+    const chairs = store.expenses[0]!;
+    await store.deleteExpense(chairs.id);
+    expect(store.expenses.map((e) => e.description)).toEqual(['Hall hire', 'Airtime']);
+    expect(store.totalExpenses).toBe(1600);
+    expect((await seed.getExpenses()).map((e) => e.description).sort()).toEqual(['Airtime', 'Hall hire']);
+  });
+
+  it.each([
+    ['loadExpenses', (store: SavingsProvider) => store.loadExpenses(), /^Failed to load expenses: Could not reach the server\. Check the connection\.$/],
+    ['addExpense', (store: SavingsProvider) => store.addExpense(expense('Chairs', 200, 9)), /^Failed to add expense: Could not reach the server\. Check the connection\.$/],
+    ['deleteExpense', (store: SavingsProvider) => store.deleteExpense('any'), /^Failed to delete expense: Could not reach the server\. Check the connection\.$/],
+  ])('%s with the server unreachable keeps the list and sets the error', async (_name, operation, error) => {
+    const { store, seed } = await freshStore({ fetch: failingFor(/expenses/) });
+    await seed.createExpense(expense('Hall hire', 1500, 4));
+    await operation(store);
+    expect(store.error).toMatch(error);
+    expect([store.expenses.length, store.totalExpenses]).toEqual([0, 0]);
+  });
+});
+
 describe('clearAllData', () => {
+  it('keeps what the server keeps: unmatched paybill payments, and a member\'s pending payment as unmatched', async () => {
+    const { store, seed, shortCode } = await freshStore();
+    const a = await seed.createMember(member('Achieng', { nationalId: '24681357' }));
+    await seed.createTransaction(transaction(a.id, 500, 'deposit', 1));
+    await postPaybillConfirmation(server.baseUrl, server.paybillSecret, { shortCode, amount: 300, account: '24681357' });
+    await postPaybillConfirmation(server.baseUrl, server.paybillSecret, { shortCode, amount: 150, account: 'unknown' });
+    await store.loadAllData();
+    expect(store.pendingTransactions.map((t) => t.memberId).sort()).toEqual(['', a.id]);
+
+    await store.clearAllData();
+    expect(store.error).toBeNull();
+    const onServer = (await seed.getTransactions()).map((t) => [t.amount, t.memberId, t.isPending]).sort();
+    expect(store.transactions.map((t) => [t.amount, t.memberId, t.isPending]).sort()).toEqual(onServer);
+    expect(onServer).toEqual([[150, '', true], [300, '', true]]);
+    expect(store.totalPending).toBe(450);
+  });
+
   it('deletes every member on the server and empties members and transactions, not expenses', async () => {
     const { store, seed } = await freshStore();
     const a = await seed.createMember(member('A'));
@@ -297,8 +473,9 @@ describe('clearAllData', () => {
     await seed.deleteMember(b!.id); // gone behind the store's back: its deletion will be refused
 
     await store.clearAllData();
-    expect(store.error).toMatch(/^Failed to clear data: ApiException\(404\): /);
-    expect(log).toEqual([store.error]);
+    expect(store.error).toMatch(/^Failed to clear data: (?!ApiException)[^{}]+$/);
+    expect(log).toHaveLength(1);
+    expect(log[0]).toMatch(/^Failed to clear data: ApiException\(404\): /);
     // A went on the server before the failure: it must not stay on screen.
     expect(store.members.map((m) => m.name)).toEqual(['C']);
     expect(store.transactions.map((t) => t.amount)).toEqual([100]);
@@ -406,7 +583,7 @@ describe('creates retried after a time-out', () => {
     await store.loadAllData();
     const key = uuidV7();
     await add(store, a, key);
-    expect(store.error).toMatch(/^Failed to add (member|transaction): RequestTimeoutError/);
+    expect(store.error).toMatch(/^Failed to add (member|transaction): The server did not answer in time\.$/);
     await add(store, a, key);
     expect(store.error).toBeNull();
     expect(local(store)).toHaveLength(1);

@@ -15,15 +15,15 @@ import type { Expense } from '../models/expense';
 import type { Member } from '../models/member';
 import type { SavingsGoal } from '../models/savings_goal';
 import { PaymentCategory, Transaction } from '../models/transaction';
-import type { ApiService } from '../services/api_service';
+import type { ApiService, TransactionChange } from '../services/api_service';
 import { KeptApiService } from '../services/kept_api_service';
 import { LOCAL_ID_PREFIX } from '../services/ledger_changes';
 import { uuidV7 } from '../utils/uuid';
 import { sharedApi } from '../services/shared_api';
 import { consoleDebugLog, type DebugLog } from '../utils/debug_log';
+import { failureWords } from '../services/failure_words';
 import { failureText } from '../utils/failure_text';
 import { LedgerFigures, monthKey, sumAmounts } from './member_figures_index';
-import { LedgerSnapshot } from './transaction_timeline';
 
 export type Listener = () => void;
 
@@ -62,7 +62,7 @@ export class SavingsProvider {
   private _version = 0;
 
   private readonly _membersSnapshot = new Snapshot(() => this._members);
-  private readonly _transactionsSnapshot = new LedgerSnapshot(() => this._transactions);
+  private readonly _transactionsSnapshot = new Snapshot(() => this._transactions);
   private readonly _expensesSnapshot = new Snapshot(() => this._expenses);
   private readonly _goalsSnapshot = new Snapshot(() => this._goals);
   private _activeMembers: readonly Member[] | null = null;
@@ -174,14 +174,8 @@ export class SavingsProvider {
   }
 
   private _transactionsChanged(): void {
-    this._transactionsSnapshot.replaced();
+    this._transactionsSnapshot.invalidate();
     this._figures = null;
-  }
-
-  /** A small change the kept figures and date order follow instead of being made anew. */
-  private _transactionsEdited(removed: readonly Transaction[], added: readonly Transaction[]): void {
-    this._transactionsSnapshot.edited(removed, added);
-    if (this._figures?.follow(removed, added) === false) this._figures = null;
   }
 
   private _expensesChanged(): void {
@@ -190,11 +184,12 @@ export class SavingsProvider {
   }
 
   private _fail(prefix: string, failure: unknown): void {
-    this._error = prefix + failureText(failure);
-    this._log(this._error);
+    // The treasurer reads the words; the debug log keeps what actually went wrong.
+    this._error = prefix + failureWords(failure);
+    this._log(prefix + failureText(failure));
   }
 
-  /** Made from the live list, which it follows through `_transactionsEdited`. */
+  /** Made in one pass over the list when first asked after a change. */
   private get _index(): LedgerFigures {
     this._figures ??= LedgerFigures.build(this._transactions);
     return this._figures;
@@ -312,8 +307,9 @@ export class SavingsProvider {
   // ---- operations ----
 
   /**
-   * Members then transactions (both or neither replace the lists), then the expenses on their own.
-   * A load that another has overtaken stops where it is and applies nothing, not even a failure.
+   * Members, transactions and expenses are asked for at once. Members and transactions replace the
+   * lists together (both or neither), then the expenses on their own. A load that another has
+   * overtaken applies nothing, not even a failure.
    */
   async loadAllData(): Promise<void> {
     const load = ++this._loads;
@@ -324,10 +320,11 @@ export class SavingsProvider {
     // The kept lists first, at once; the server's answers then replace them.
     if (kept !== null && this._ledgerLoad.state !== 'loaded') await this._showKept(kept, load);
     if (outdated()) return;
+    const asked = { members: this._api.getMembers(), transactions: this._api.getTransactions(), expenses: this._api.getExpenses() };
+    // Each is awaited below; a failure is not left unhandled while the others are waited for.
+    for (const answer of Object.values(asked)) answer.catch(() => undefined);
     try {
-      const members = await this._api.getMembers();
-      if (outdated()) return;
-      const transactions = await this._api.getTransactions();
+      const [members, transactions] = await Promise.all([asked.members, asked.transactions]);
       if (outdated()) return;
       replaceAll(this._members, members);
       this._membersChanged();
@@ -344,7 +341,7 @@ export class SavingsProvider {
     this._notify();
 
     try {
-      const expenses = await this._api.getExpenses();
+      const expenses = await asked.expenses;
       if (outdated()) return;
       replaceAll(this._expenses, expenses);
       this._expensesChanged();
@@ -354,6 +351,57 @@ export class SavingsProvider {
       // Only logged: a missing expense total must not hide a successful ledger load.
       this._log('Failed to load expenses: ' + failureText(failure));
     }
+  }
+
+  /**
+   * The expense book alone, for its own screen: the list and the total come from this one list.
+   * A failure keeps the list as it was and becomes `error` ("Failed to load expenses: ").
+   */
+  async loadExpenses(): Promise<void> {
+    const load = this._loads;
+    try {
+      const expenses = await this._api.getExpenses();
+      // A change of group since the request: the answer belongs to the group left.
+      if (load !== this._loads) return;
+      replaceAll(this._expenses, expenses);
+      this._expensesChanged();
+      this._error = null;
+    } catch (failure) {
+      if (load !== this._loads) return;
+      this._fail('Failed to load expenses: ', failure);
+    }
+    this._notify();
+  }
+
+  /** Records an expense; the server's record joins the list at the place of its date (newest first). */
+  async addExpense(expense: Expense, idempotencyKey?: string): Promise<void> {
+    try {
+      const key = idempotencyKey ?? (this.keptApi !== null ? uuidV7() : undefined);
+      const created = await this._api.createExpense(expense, key);
+      // The waiting copy the outbox showed meanwhile is this same expense.
+      removeWhere(this._expenses, (e) => e.id === created.id || e.id === LOCAL_ID_PREFIX + key);
+      const at = this._expenses.findIndex((e) => e.date.compareTo(created.date) <= 0);
+      if (at < 0) this._expenses.push(created);
+      else this._expenses.splice(at, 0, created);
+      this._expensesChanged();
+      this._error = null;
+    } catch (failure) {
+      this._fail('Failed to add expense: ', failure);
+    }
+    this._notify();
+  }
+
+  /** Deletes an expense; it leaves the list once the server confirms. */
+  async deleteExpense(id: string): Promise<void> {
+    try {
+      await this._api.deleteExpense(id);
+      removeWhere(this._expenses, (e) => e.id === id);
+      this._expensesChanged();
+      this._error = null;
+    } catch (failure) {
+      this._fail('Failed to delete expense: ', failure);
+    }
+    this._notify();
   }
 
   /** The same as loadAllData: the group's data comes from the server, demo or not. */
@@ -413,23 +461,13 @@ export class SavingsProvider {
       await this._api.deleteMember(id);
       removeWhere(this._members, (m) => m.id === id);
       this._membersChanged();
-      const removed: Transaction[] = [];
-      const added: Transaction[] = [];
       let kept = 0;
       for (const t of this._transactions) {
-        if (t.memberId !== id) {
-          this._transactions[kept++] = t;
-          continue;
-        }
-        removed.push(t);
-        if (t.isPending) {
-          const payment = unmatched(t);
-          added.push(payment);
-          this._transactions[kept++] = payment;
-        }
+        if (t.memberId !== id) this._transactions[kept++] = t;
+        else if (t.isPending) this._transactions[kept++] = unmatched(t);
       }
       this._transactions.length = kept;
-      this._transactionsEdited(removed, added);
+      this._transactionsChanged();
       this._error = null;
       this._notify();
     } catch (failure) {
@@ -445,9 +483,9 @@ export class SavingsProvider {
       const key = idempotencyKey ?? (this.keptApi !== null ? uuidV7() : undefined);
       const created = await this._api.createTransaction(transaction, key);
       // The waiting copy the outbox showed meanwhile is this same transaction.
-      const replaced = takeWhere(this._transactions, (t) => t.id === created.id || t.id === LOCAL_ID_PREFIX + key);
+      removeWhere(this._transactions, (t) => t.id === created.id || t.id === LOCAL_ID_PREFIX + key);
       insertNewestFirst(this._transactions, created);
-      this._transactionsEdited(replaced, [created]);
+      this._transactionsChanged();
       this._error = null;
       this._notify();
     } catch (failure) {
@@ -456,19 +494,27 @@ export class SavingsProvider {
     this._notify();
   }
 
-  /** Settles a pending paybill payment as a deposit (1) or a fine (2), changing the record in place. */
-  async assignPendingTransaction(transactionId: string, paymentTypeId: number): Promise<void> {
+  /**
+   * Settles a pending paybill payment as a deposit (1) or a fine (2), changing the record in place.
+   * `memberId` credits the money to that member (the record is then replaced by one naming them):
+   * a deposit of a payment that names no member needs one.
+   */
+  async assignPendingTransaction(transactionId: string, paymentTypeId: number, memberId?: string): Promise<void> {
     try {
-      await this._api.assignPaymentType(transactionId, paymentTypeId);
+      await this._api.assignPaymentType(transactionId, paymentTypeId, memberId);
       const transaction = this._transactions.find((t) => t.id === transactionId);
       if (transaction === undefined) {
         throw new Error(`No transaction with id ${transactionId} in the loaded ledger`);
       }
-      const was = { paymentTypeId: transaction.paymentTypeId, paymentTypeName: transaction.paymentTypeName };
-      transaction.paymentTypeId = paymentTypeId;
-      transaction.paymentTypeName = paymentTypeId === PaymentCategory.deposit ? 'Deposit' : 'Fines';
-      // The record changed in place: the list (and its date order) is the same, but the figures moved.
-      if (this._figures?.recategorised(transaction, was) === false) this._figures = null;
+      const paymentTypeName = paymentTypeId === PaymentCategory.deposit ? 'Deposit' : 'Fines';
+      if (memberId !== undefined && memberId !== transaction.memberId) {
+        this._replaceTransaction(transaction, new Transaction({ ...transaction, memberId, paymentTypeId, paymentTypeName }));
+      } else {
+        transaction.paymentTypeId = paymentTypeId;
+        transaction.paymentTypeName = paymentTypeName;
+        // The record changed in place: the list (and its date order) is the same, but the figures moved.
+        this._figures = null;
+      }
       this._error = null;
     } catch (failure) {
       this._fail('Failed to assign transaction: ', failure);
@@ -477,20 +523,74 @@ export class SavingsProvider {
   }
 
   /**
+   * Corrects a transaction (amount, member, date, note; the server refuses the amount and date of
+   * a paybill payment) and puts the server's corrected record where the list's date order has it.
+   * See addMember for the key.
+   */
+  async correctTransaction(transactionId: string, change: TransactionChange, idempotencyKey?: string): Promise<void> {
+    this._notify();
+    try {
+      const corrected = await this._api.correctTransaction(transactionId, change, idempotencyKey);
+      this._putServerRecord(corrected);
+      this._error = null;
+    } catch (failure) {
+      this._fail('Failed to correct transaction: ', failure);
+    }
+    this._notify();
+  }
+
+  /** Voids a transaction: the server's record, marked voided, stays listed and leaves every figure. */
+  async voidTransaction(transactionId: string, reason: string, idempotencyKey?: string): Promise<void> {
+    this._notify();
+    try {
+      const voided = await this._api.voidTransaction(transactionId, reason, idempotencyKey);
+      this._putServerRecord(voided);
+      this._error = null;
+    } catch (failure) {
+      this._fail('Failed to void transaction: ', failure);
+    }
+    this._notify();
+  }
+
+  /** The server's newer copy of a record takes the old one's place, in the list's date order. */
+  private _putServerRecord(record: Transaction): void {
+    takeWhere(this._transactions, (t) => t.id === record.id);
+    insertNewestFirst(this._transactions, record);
+    this._transactionsChanged();
+  }
+
+  /** A record replaced by another of the same date, in the same place. */
+  private _replaceTransaction(old: Transaction, replacement: Transaction): void {
+    const at = this._transactions.indexOf(old);
+    this._transactions[at] = replacement;
+    this._transactionsChanged();
+  }
+
+  /**
    * Deletes every member on the server, one at a time in list order, stopping at the first
-   * failure. The local lists are emptied only when all deletions succeeded; after a failure the
+   * failure, and with them their transactions (their pending paybill payments stay, unmatched,
+   * as do transactions of no member). The local lists follow only when all deletions succeeded; after a failure the
    * store reloads, so members the server already deleted do not stay on screen, and keeps the
    * clearing's failure as its error.
    */
   async clearAllData(): Promise<void> {
     this._notify();
     try {
+      const deleted = new Set<string>();
       for (const member of this._members.slice()) {
         await this._api.deleteMember(member.id);
+        deleted.add(member.id);
       }
       this._members.length = 0;
       this._membersChanged();
-      this._transactions.length = 0;
+      // As the server keeps them: what belonged to no member stays, and so does money received
+      // and not yet assigned, now of no member.
+      const kept: Transaction[] = [];
+      for (const t of this._transactions) {
+        if (!deleted.has(t.memberId)) kept.push(t);
+        else if (t.isPending) kept.push(unmatched(t));
+      }
+      replaceAll(this._transactions, kept);
       this._transactionsChanged();
       this._error = null;
       this._notify();
@@ -523,7 +623,7 @@ export class SavingsProvider {
     this._notify();
   }
 
-  /** Preferences live in memory only. */
+  /** The store holds the preferences in force; providers/app_preferences keeps them on the device. */
   updateSettings(settings: AppSettings): void {
     this._settings = settings;
     this._notify();

@@ -6,7 +6,8 @@ import { Expense } from '../models/expense';
 import { ApiService } from '../services/api_service';
 import { recordingFetch } from '../test_support/test_transports';
 import { formatDate } from '../utils/helpers';
-import { fixtureStore, renderScreen } from '../test_support/screen_test_kit';
+import { SavingsProvider } from '../providers/savings_provider';
+import { renderScreen } from '../test_support/screen_test_kit';
 import { ExpensesScreen } from './expenses_screen';
 
 let server: TestServer;
@@ -20,22 +21,26 @@ afterAll(() => server.close());
 interface Mishaps {
   /** The server stores the next expense but its answer never arrives. */
   loseNextCreateAnswer: boolean;
-  /** The summary comes back without its total. */
-  summaryWithoutTotal: boolean;
+  /** The next create's answer waits for this. */
+  holdNextCreate?: Promise<void>;
 }
 
 /** A fresh group on the shared server, so tests never see each other's expenses. */
 async function groupApi(): Promise<{ api: ApiService; requests: ReturnType<typeof recordingFetch>['requests']; mishaps: Mishaps }> {
   const group = await createGroup(server.baseUrl, server.adminToken, { name: `Group ${Math.random()}` });
   const recorder = recordingFetch();
-  const mishaps: Mishaps = { loseNextCreateAnswer: false, summaryWithoutTotal: false };
+  const mishaps: Mishaps = { loseNextCreateAnswer: false };
   const api = new ApiService(async (url, init) => {
+    const held = init.method === 'POST' ? mishaps.holdNextCreate : undefined;
+    if (held) {
+      mishaps.holdNextCreate = undefined;
+      await held;
+    }
     const answer = await recorder.fetch(url, { ...init, headers: { ...(init.headers as Record<string, string>), 'X-Group-Code': group.code } });
     if (init.method === 'POST' && mishaps.loseNextCreateAnswer) {
       mishaps.loseNextCreateAnswer = false;
       throw new TypeError('network connection lost');
     }
-    if (url.endsWith('/api/expenses/summary') && mishaps.summaryWithoutTotal) return new Response('{"count": 3}', { status: 200 });
     return answer;
   }, server.baseUrl);
   return { api, requests: recorder.requests, mishaps };
@@ -45,10 +50,11 @@ function expense(description: string, amount: number, category = '', date = '202
   return new Expense({ id: '', description, amount, category, date: DateTime.parse(date), note: null });
 }
 
-async function renderExpenses(api: ApiService) {
-  const { store } = await fixtureStore({ members: [], transactions: [] });
-  renderScreen(<ExpensesScreen api={api} />, { store });
+async function renderExpenses(api: ApiService): Promise<SavingsProvider> {
+  const store = new SavingsProvider(api, () => undefined);
+  renderScreen(<ExpensesScreen />, { store });
   await waitFor(() => expect(document.querySelector('.expenses-loading')).toBeNull());
+  return store;
 }
 
 const totalShown = () => within(screen.getByRole('region', { name: 'Total Expenses' })).getByText(/^KSh/).textContent;
@@ -89,6 +95,37 @@ async function pressDelete(description: string) {
   await act(async () => fireEvent.click(button));
 }
 
+// Confirmations already answered; Ionic may keep one in the page a moment after it closed.
+const answered = new WeakSet<Element>();
+
+/** The confirmation shown last and not answered yet. */
+function shownAlert(): HTMLIonAlertElement | undefined {
+  return [...document.querySelectorAll('ion-alert')].filter((a) => !answered.has(a)).at(-1) as HTMLIonAlertElement | undefined;
+}
+
+function alertMessage(): string | undefined {
+  const shown = shownAlert();
+  return shown === undefined ? undefined : String(shown.message);
+}
+
+async function answerAlert(text: string) {
+  const [alert, button] = await waitFor(() => {
+    const shown = shownAlert();
+    const found = [...(shown?.querySelectorAll('button') ?? [])].find((b) => b.textContent?.trim() === text);
+    if (!shown || !found) throw new Error(`no "${text}" in a confirmation`);
+    return [shown, found] as const;
+  });
+  answered.add(alert);
+  // A tap before the confirmation has finished appearing is ignored, as on the phone.
+  let closed = false;
+  alert.addEventListener('ionAlertDidDismiss', () => (closed = true), { once: true });
+  await waitFor(() => {
+    if (closed) return;
+    fireEvent.click(button);
+    throw new Error(`"${text}" has not closed the confirmation yet`);
+  });
+}
+
 async function pressSave() {
   // Once drawn, Ionic moves the label from the host onto its inner button.
   const save = [...dialogElement().querySelectorAll<HTMLIonButtonElement>('ion-button')].find(
@@ -124,7 +161,7 @@ async function messageShown(text: string): Promise<string> {
 const posts = (requests: { method: string; url: string; body: string | undefined }[]) => requests.filter((r) => r.method === 'POST' && r.url.endsWith('/api/expenses'));
 
 describe('ExpensesScreen', () => {
-  it('shows the server total and the list in its order, with category and date', async () => {
+  it('shows the total and the list in the order the server gives, with category and date', async () => {
     const { api } = await groupApi();
     await api.createExpense(expense('Hall hire', 1500, 'Venue'));
     await api.createExpense(expense('Airtime', 200.5));
@@ -201,12 +238,25 @@ describe('ExpensesScreen', () => {
     await cancelDialog();
   });
 
-  it('deletes at once without asking, and says so when the delete fails', async () => {
+  it('asks before deleting: "Cancel" keeps the expense and sends nothing', async () => {
+    const { api, requests } = await groupApi();
+    await api.createExpense(expense('Airtime', 200));
+    await renderExpenses(api);
+    await pressDelete('Airtime');
+    expect(alertMessage()).toBe('Delete "Airtime" (KSh200.00)? This cannot be undone.');
+    await answerAlert('Cancel');
+    expect(requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+    expect(rowsShown()).toHaveLength(1);
+  });
+
+  it('deletes once confirmed, says "Expense deleted", and says so when the delete fails', async () => {
     const { api } = await groupApi();
     await api.createExpense(expense('Hall hire', 1500));
     await api.createExpense(expense('Airtime', 200));
     await renderExpenses(api);
     await pressDelete('Airtime');
+    await answerAlert('Delete');
+    expect(await messageShown('Expense deleted')).not.toContain('app-toast-failure');
     await waitFor(() => expect(totalShown()).toBe('KSh1,500.00'));
     expect((await api.getExpenses()).map((e) => e.description)).toEqual(['Hall hire']);
     expect(rowsShown()).toHaveLength(1);
@@ -215,6 +265,7 @@ describe('ExpensesScreen', () => {
     const [left] = await api.getExpenses();
     await api.deleteExpense(left?.id ?? '');
     await pressDelete('Hall hire');
+    await answerAlert('Delete');
     expect(await messageShown('Could not delete the expense.')).toContain('app-toast-failure');
     expect(rowsShown()).toHaveLength(1);
   });
@@ -231,9 +282,53 @@ describe('ExpensesScreen', () => {
       fireEvent.click(trash);
       fireEvent.click(trash);
     });
+    await answerAlert('Delete');
     await waitFor(() => expect(totalShown()).toBe('KSh1,500.00'));
     expect(requests.filter((r) => r.method === 'DELETE')).toHaveLength(1);
     expect([...document.querySelectorAll('ion-toast')].map((t) => t.message)).not.toContain('Could not delete the expense.');
+  });
+
+  it('Enter in a field saves what is in the fields, even typed faster than the screen heard it', async () => {
+    const { api } = await groupApi();
+    await renderExpenses(api);
+    await openDialog();
+    type('Description', 'Soda');
+    const amount = dialog().getByLabelText('Amount') as HTMLInputElement;
+    await act(async () => {
+      amount.value = '350';
+      fireEvent.keyDown(amount, { key: 'Enter' });
+    });
+    await waitFor(() => expect(totalShown()).toBe('KSh350.00'));
+    expect((await api.getExpenses()).map((e) => [e.description, e.amount])).toEqual([['Soda', 350]]);
+  });
+
+  it('cannot be closed by its backdrop or Escape while its save is on its way; a failed save finds it as it was', async () => {
+    const { api, mishaps } = await groupApi();
+    await renderExpenses(api);
+    await openDialog();
+    type('Description', 'Tent hire');
+    type('Amount', '800');
+    let release: () => void = () => undefined;
+    mishaps.holdNextCreate = new Promise((resolve) => (release = resolve));
+    mishaps.loseNextCreateAnswer = true;
+    await pressSave();
+    const modal = dialogElement() as HTMLIonModalElement;
+    let closed = true;
+    await act(async () => {
+      closed = await modal.dismiss(undefined, 'backdrop');
+    });
+    expect(closed).toBe(false);
+    await act(async () => void document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true })));
+    expect(modal.isConnected && dialogElement()).toBe(modal);
+    await act(async () => release());
+    expect(await messageShown('Could not add the expense.')).toContain('app-toast-failure');
+    expect((dialog().getByLabelText('Description') as HTMLInputElement).value).toBe('Tent hire');
+    expect((dialog().getByLabelText('Amount') as HTMLInputElement).value).toBe('800');
+    // With nothing on its way, the backdrop closes it again.
+    await act(async () => {
+      closed = await modal.dismiss(undefined, 'backdrop');
+    });
+    expect(closed).toBe(true);
   });
 
   it('saving again after a lost answer records the expense once', async () => {
@@ -251,18 +346,21 @@ describe('ExpensesScreen', () => {
     expect((await api.getExpenses()).map((e) => e.description)).toEqual(['Chairs']);
   });
 
-  it('keeps the list that goes with the total shown when a reload gets no total', async () => {
-    const { api, mishaps } = await groupApi();
+  it('reads the list and the total from the store, with one request for the book and none after a change', async () => {
+    const { api, requests } = await groupApi();
     await api.createExpense(expense('Hall hire', 1500));
-    await renderExpenses(api);
-    mishaps.summaryWithoutTotal = true;
+    requests.length = 0;
+    const store = await renderExpenses(api);
+    expect(requests.filter((r) => r.method === 'GET').map((r) => new URL(r.url).pathname)).toEqual(['/api/expenses']);
     await openDialog();
     type('Description', 'Chairs');
     type('Amount', '1200');
     await pressSave();
-    await waitFor(() => expect(screen.queryByLabelText('Description')).toBeNull());
-    await waitFor(() => expect(document.querySelector('.expenses-loading')).toBeNull());
-    expect(totalShown()).toBe('KSh1,500.00');
-    expect(rowsShown()).toEqual(['Hall hire4 Mar 2025KSh1,500.00']);
+    await waitFor(() => expect(totalShown()).toBe('KSh2,700.00'));
+    // The dashboard's total reads the same list the screen shows.
+    expect(store.totalExpenses).toBe(2700);
+    expect(store.expenses.map((e) => e.description).sort()).toEqual(['Chairs', 'Hall hire']);
+    expect(rowsShown()).toHaveLength(2);
+    expect(requests.filter((r) => r.method === 'GET')).toHaveLength(1);
   });
 });

@@ -1,11 +1,10 @@
 import { IonButton, IonFab, IonIcon, IonModal, IonSpinner } from '@ionic/react';
-import { IonInput } from '../widgets/form_controls';
+import { fieldText, IonInput } from '../widgets/form_controls';
 import { add, calendarOutline, receipt, receiptOutline, trashOutline, walletOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { DateTime } from '../models/date_time';
 import { Expense } from '../models/expense';
-import { ApiService } from '../services/api_service';
-import { sharedApi } from '../services/shared_api';
+import { useSavingsSelector, useSavingsStore } from '../providers/savings_context';
 import { MAX_AMOUNT, parseAmount, type AmountProblem } from '../utils/amount';
 import { formatCurrency, formatDate } from '../utils/helpers';
 import { BusyButton } from '../widgets/busy_button';
@@ -15,65 +14,38 @@ import { PageFrame } from '../shell/page_frame';
 import { useActionKey } from '../widgets/use_action_key';
 import { useStillShown } from '../widgets/use_still_shown';
 import './expenses_screen.css';
-import { useIsWaiting, useOutboxVersion, useWhenSent, WaitingMark } from '../widgets/outbox_status';
+import { useIsWaiting, WaitingMark } from '../widgets/outbox_status';
 
-
-/** The summary's total, or undefined when it holds no number there. */
-function totalOf(summary: Record<string, unknown>): number | undefined {
-  const total = summary['totalExpenses'];
-  return typeof total === 'number' && Number.isFinite(total) ? total : undefined;
-}
-
-interface ExpensesScreenProps {
-  /** The server client; the screen makes its own by default. */
-  api?: ApiService;
-}
 
 /**
- * The group's expense book, straight from the server: its total as the server sums it, the list,
- * recording a new expense and deleting one. The store is not involved; whoever opened this screen
- * reloads the store when it closes.
+ * The group's expense book: its total and list, both from the store's one list (the dashboard's
+ * total reads the same), recording a new expense and deleting one.
  */
-export function ExpensesScreen({ api: given }: ExpensesScreenProps) {
-  const [api] = useState(() => given ?? sharedApi());
+export function ExpensesScreen() {
+  const store = useSavingsStore();
+  // The store's list already carries the outbox's waiting copies; this only tells which they are.
   const isWaiting = useIsWaiting();
-  useOutboxVersion();
   const stillShown = useStillShown();
-  const { showMessage } = useFeedback();
-  const [expenses, setExpenses] = useState<readonly Expense[]>([]);
-  const [total, setTotal] = useState(0);
+  const { showMessage, confirm } = useFeedback();
+  const expenses = useSavingsSelector((s) => s.expenses);
+  const total = useSavingsSelector((s) => s.totalExpenses);
   const [loading, setLoading] = useState(true);
   const [dialogOpen, setDialogOpen] = useState(false);
   const [dialogKey, setDialogKey] = useState(0);
-  const latestLoad = useRef(0);
+  // While the dialog's save is on its way it cannot be closed by its backdrop, Escape or the back
+  // button: a failed save must find the dialog still there with everything typed.
+  const dialogSaving = useRef(false);
   // Expenses whose delete is on its way: a second tap would be refused by the server (the first
   // already removed it) and read as a failed delete.
   const deleting = useRef(new Set<string>());
   const [deletingIds, setDeletingIds] = useState<ReadonlySet<string>>(() => new Set());
 
-  const _load = useCallback(async () => {
-    const load = ++latestLoad.current;
-    setLoading(true);
-    try {
-      const list = await api.getExpenses();
-      const summary = await api.getExpenseSummary();
-      const sum = totalOf(summary);
-      if (sum === undefined) throw new TypeError('The expense summary holds no total');
-      // List and total are taken together, and only from the newest load, so the total shown
-      // always belongs to the list shown.
-      if (!stillShown() || load !== latestLoad.current) return;
-      setExpenses(list);
-      setTotal(sum);
-    } catch {
-      // A failed load keeps what the screen had; the reload after a change says nothing either.
-    }
-    if (stillShown() && load === latestLoad.current) setLoading(false);
-  }, [api, stillShown]);
-
   useEffect(() => {
-    void _load();
-  }, [_load]);
-  useWhenSent(() => void _load());
+    // A failed load keeps what the store had; the screen says nothing of it.
+    void store.loadExpenses().then(() => {
+      if (stillShown()) setLoading(false);
+    });
+  }, [store, stillShown]);
 
   function _addExpense() {
     setDialogKey((k) => k + 1);
@@ -82,13 +54,11 @@ export function ExpensesScreen({ api: given }: ExpensesScreenProps) {
 
   /** Sends the dialog's expense; true once the server has it (the dialog then closes). */
   async function _save(expense: Expense, idempotencyKey: string): Promise<boolean> {
-    try {
-      await api.createExpense(expense, idempotencyKey);
-    } catch {
+    await store.addExpense(expense, idempotencyKey);
+    if (store.error !== null) {
       if (stillShown()) showMessage('Could not add the expense.', { tone: 'failure' });
       return false;
     }
-    if (stillShown()) void _load();
     return true;
   }
 
@@ -101,17 +71,21 @@ export function ExpensesScreen({ api: given }: ExpensesScreenProps) {
   async function _deleteExpense(expense: Expense) {
     if (deleting.current.has(expense.id)) return;
     markDeleting(expense.id, true);
-    try {
-      await api.deleteExpense(expense.id);
-    } catch {
-      if (stillShown()) {
-        markDeleting(expense.id, false);
-        showMessage('Could not delete the expense.', { tone: 'failure' });
-      }
+    const sure = await confirm({
+      header: 'Delete expense',
+      message: `Delete "${expense.description}" (${formatCurrency(expense.amount)})? This cannot be undone.`,
+      confirmText: 'Delete',
+    });
+    if (!sure) {
+      if (stillShown()) markDeleting(expense.id, false);
       return;
     }
-    if (stillShown()) await _load();
-    if (stillShown()) markDeleting(expense.id, false);
+    await store.deleteExpense(expense.id);
+    const failed = store.error !== null;
+    if (!stillShown()) return;
+    markDeleting(expense.id, false);
+    if (failed) showMessage('Could not delete the expense.', { tone: 'failure' });
+    else showMessage('Expense deleted');
   }
 
   return (
@@ -186,9 +160,24 @@ export function ExpensesScreen({ api: given }: ExpensesScreenProps) {
         className="app-dialog"
         isOpen={dialogOpen}
         aria-label="Add Expense"
+        canDismiss={async () => !dialogSaving.current}
         onDidDismiss={() => setDialogOpen(false)}
       >
-        {dialogOpen && <AddExpenseDialog key={dialogKey} onCancel={() => setDialogOpen(false)} onSave={_save} onSaved={() => setDialogOpen(false)} />}
+        {dialogOpen && (
+          <AddExpenseDialog
+            key={dialogKey}
+            onCancel={() => setDialogOpen(false)}
+            onSave={async (expense, key) => {
+              dialogSaving.current = true;
+              try {
+                return await _save(expense, key);
+              } finally {
+                dialogSaving.current = false;
+              }
+            }}
+            onSaved={() => setDialogOpen(false)}
+          />
+        )}
       </IonModal>
     </PageFrame>
   );
@@ -226,6 +215,12 @@ function AddExpenseDialog({ onCancel, onSave, onSaved }: AddExpenseDialogProps) 
   const [date, setDate] = useState(() => DateTime.now());
   const [tried, setTried] = useState(false);
   const [saving, setSaving] = useState(false);
+  const fields = {
+    description: useRef<HTMLIonInputElement>(null),
+    amount: useRef<HTMLIonInputElement>(null),
+    category: useRef<HTMLIonInputElement>(null),
+    note: useRef<HTMLIonInputElement>(null),
+  };
 
   const descriptionText = description.trim();
   const parsed = parseAmount(amount);
@@ -240,14 +235,22 @@ function AddExpenseDialog({ onCancel, onSave, onSaved }: AddExpenseDialogProps) 
   }
 
   async function _submit() {
+    // What is in the fields now: Enter right after fast typing comes before the state has it.
+    const live = (field: keyof typeof fields, held: string) => fieldText(fields[field].current, held);
+    const typed = { description: live('description', description), amount: live('amount', amount), category: live('category', category), note: live('note', note) };
+    setDescription(typed.description);
+    setAmount(typed.amount);
+    setCategory(typed.category);
+    setNote(typed.note);
     setTried(true);
-    if (descriptionText === '' || !parsed.ok || saving) return;
-    const trimmedNote = note.trim();
+    const read = parseAmount(typed.amount);
+    if (typed.description.trim() === '' || !read.ok || saving) return;
+    const trimmedNote = typed.note.trim();
     const expense = new Expense({
       id: '',
-      description: descriptionText,
-      amount: parsed.value,
-      category: category.trim(),
+      description: typed.description.trim(),
+      amount: read.value,
+      category: typed.category.trim(),
       date,
       note: trimmedNote === '' ? null : trimmedNote,
     });
@@ -258,15 +261,17 @@ function AddExpenseDialog({ onCancel, onSave, onSaved }: AddExpenseDialogProps) 
     if (saved) onSaved();
   }
 
+  const submit = () => void _submit();
+
   return (
     <div className="app-dialog-frame">
       <h2 className="app-dialog-title">
         Add Expense
       </h2>
       <div className="app-dialog-body">
-        <DialogField label="Description" hint="e.g. Meeting costs" value={description} onChange={setDescription} error={descriptionError} />
-        <DialogField label="Amount" value={amount} onChange={setAmount} error={amountError} inputMode="decimal" />
-        <DialogField label="Category" hint="e.g. Admin, Transport" value={category} onChange={setCategory} />
+        <DialogField inputRef={fields.description} label="Description" hint="e.g. Meeting costs" value={description} onChange={setDescription} onEnter={submit} error={descriptionError} />
+        <DialogField inputRef={fields.amount} label="Amount" value={amount} onChange={setAmount} onEnter={submit} error={amountError} inputMode="decimal" />
+        <DialogField inputRef={fields.category} label="Category" hint="e.g. Admin, Transport" value={category} onChange={setCategory} onEnter={submit} />
         <button type="button" className="expenses-date-field" aria-label={`Date ${formatDate(date)}`} onClick={() => void _pickDate()}>
           <span className="expenses-date-label">Date</span>
           <span className="expenses-date-value">
@@ -274,14 +279,14 @@ function AddExpenseDialog({ onCancel, onSave, onSaved }: AddExpenseDialogProps) 
             {formatDate(date)}
           </span>
         </button>
-        <DialogField label="Note (optional)" value={note} onChange={setNote} />
+        <DialogField inputRef={fields.note} label="Note (optional)" value={note} onChange={setNote} onEnter={submit} />
       </div>
       <div className="app-dialog-actions">
         <IonButton fill="clear" color="medium" onClick={onCancel} disabled={saving}>
           Cancel
         </IonButton>
         <div className="expenses-save">
-          <BusyButton label="Save" busy={saving} onClick={() => void _submit()} />
+          <BusyButton label="Save" busy={saving} onClick={submit} />
         </div>
       </div>
     </div>
@@ -289,23 +294,33 @@ function AddExpenseDialog({ onCancel, onSave, onSaved }: AddExpenseDialogProps) 
 }
 
 function DialogField({
+  inputRef,
   label,
   hint,
   value,
   onChange,
+  onEnter,
   error,
   inputMode = 'text',
 }: {
+  inputRef: React.RefObject<HTMLIonInputElement | null>;
   label: string;
   hint?: string;
   value: string;
   onChange: (value: string) => void;
+  /** Enter ("Done" on the phone's keyboard) saves the dialog. */
+  onEnter: () => void;
   error?: string;
   inputMode?: 'text' | 'decimal';
 }) {
   return (
     <div className="app-field">
       <IonInput
+        ref={inputRef}
+        enterkeyhint="done"
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') onEnter();
+        }}
         className={`app-input${error ? ' ion-invalid ion-touched' : ''}`}
         fill="solid"
         mode="md"

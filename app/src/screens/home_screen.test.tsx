@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { Route, useLocation } from 'react-router-dom';
-import { PageStack } from '../shell/page_stack';
+import { useLocation } from 'react-router-dom';
 import { describe, expect, it } from 'vitest';
 import { AppSettings } from '../models/app_settings';
-import { fixtureStore, memberJson, redrawCounter, renderScreen, transactionJson, type LedgerFixture } from '../test_support/screen_test_kit';
+import { fixtureStore, memberJson, redrawCounter, renderScreen, shownMessages, TestOutlet, transactionJson, type LedgerFixture } from '../test_support/screen_test_kit';
 import { HomeScreen } from './home_screen';
 
 const PENDING = { paymentTypeId: 3, paymentType: { id: 3, name: 'pending' } };
@@ -18,15 +17,7 @@ function Opened() {
 async function renderHome(ledger: LedgerFixture) {
   const fixture = await fixtureStore(ledger);
   renderScreen(
-    <PageStack
-      routes={
-        <>
-          <Route path="/" element={<HomeScreen />} />
-          <Route path="/transactions/new" element={<Opened />} />
-          <Route path="/transactions" element={<Opened />} />
-        </>
-      }
-    />,
+    <TestOutlet pages={{ '/': <HomeScreen />, '/transactions/new': <Opened />, '/transactions': <Opened /> }} />,
     { store: fixture.store },
   );
   await screen.findByText('Total Contributions');
@@ -86,6 +77,18 @@ describe('HomeScreen', () => {
     expect(amounts).toEqual(store.transactions.slice(0, 10).map((t) => `+KSh${t.amount.toFixed(2)}`));
   });
 
+  it('titles a fine "Fine" in the recent list, with the meeting it was charged for', async () => {
+    await renderHome({
+      members: [memberJson('a', 'Amina')],
+      transactions: [transactionJson('f1', 'a', 200, { ...FINE, date: '2025-03-05', note: 'Absence fine, 5 Mar 2025' }), transactionJson('d1', 'a', 900)],
+    });
+    const rows = [...document.querySelectorAll('.home-recent .transaction-tile')].map((r) => [r.querySelector('.transaction-tile-title')?.textContent, r.querySelector('.transaction-tile-meeting')?.textContent ?? null]);
+    expect(rows).toEqual([
+      ['Fine', 'Absence fine · meeting of 5 Mar 2025'],
+      ['Deposit', null],
+    ]);
+  });
+
   it('says so when the group has no members and no transactions', async () => {
     await renderHome({ members: [], transactions: [] });
     expect(screen.getByText('No members yet — add your first member!')).toBeTruthy();
@@ -109,13 +112,16 @@ describe('HomeScreen', () => {
       ],
       opened: 'opened /transactions/new?memberId=new',
     },
-    { name: 'does nothing without active members', members: [memberJson('gone', 'Gone', { isActive: false })], opened: undefined },
+    { name: 'says what to do first without active members', members: [memberJson('gone', 'Gone', { isActive: false })], opened: undefined },
+    { name: 'says what to do first without any member', members: [], opened: undefined },
   ])('"Record Payment" $name', async ({ members, opened }) => {
     await renderHome({ members, transactions: [] });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Record Payment' })));
-    if (opened) expect(await screen.findByText(opened)).toBeTruthy();
-    else {
-      await new Promise((resolve) => setTimeout(resolve, 100));
+    if (opened) {
+      expect(await screen.findByText(opened)).toBeTruthy();
+      expect(shownMessages()).toEqual([]);
+    } else {
+      await waitFor(() => expect(shownMessages()).toEqual([{ text: 'Add a member first', tone: 'plain' }]));
       expect(screen.queryByText(/^opened/)).toBeNull();
     }
   });
@@ -124,17 +130,14 @@ describe('HomeScreen', () => {
     const { store } = await fixtureStore({ members: [memberJson('a', 'Amina')], transactions: [transactionJson('t1', 'a', 1200), transactionJson('p1', 'a', 500, PENDING)] });
     const redraws = redrawCounter();
     renderScreen(
-      <PageStack
-        routes={
-          <Route
-            path="/"
-            element={
-              <redraws.Counted>
-                <HomeScreen />
-              </redraws.Counted>
-            }
-          />
-        }
+      <TestOutlet
+        pages={{
+          '/': (
+            <redraws.Counted>
+              <HomeScreen />
+            </redraws.Counted>
+          ),
+        }}
       />,
       { store },
     );

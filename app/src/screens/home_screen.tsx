@@ -1,4 +1,4 @@
-import { IonMenuToggle, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
+import { IonButton, IonIcon, IonMenuToggle, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import {
   cashOutline,
   chevronForward,
@@ -24,9 +24,8 @@ import { paths, useOpenScreen, useOpenScreenAndWait } from '../shell/navigation'
 import { PageFrame } from '../shell/page_frame';
 import { PENDING_ICON, TransactionTile } from '../widgets/transaction_tile';
 import { useUpdateCheck } from '../widgets/update_check';
+import { useFeedback } from '../widgets/feedback';
 import { useStillShown } from '../widgets/use_still_shown';
-import { Icon } from '../widgets/icon';
-import { Button } from '../widgets/button';
 import './home_screen.css';
 
 export const MEMBERS_SHOWN = 5;
@@ -75,6 +74,7 @@ export function HomeScreen() {
   const openAndWait = useOpenScreenAndWait();
   const stillShown = useStillShown();
   const updates = useUpdateCheck();
+  const { showMessage } = useFeedback();
   const started = useRef(false);
 
   useEffect(() => {
@@ -108,7 +108,11 @@ export function HomeScreen() {
 
   function _recordPayment() {
     const newest = store.activeMembers[0];
-    if (newest === undefined) return;
+    if (newest === undefined) {
+      // A contribution is always a member's: with nobody to credit, say what to do first.
+      showMessage('Add a member first');
+      return;
+    }
     open(paths.newTransaction(newest.id));
   }
 
@@ -127,9 +131,9 @@ export function HomeScreen() {
       <div className="home-body">
         <header className="home-header">
           <IonMenuToggle autoHide={false}>
-            <Button className="home-menu-button" fill="clear" aria-label="Menu">
-              <Icon slot="icon-only" icon={menuOutline} aria-hidden="true" />
-            </Button>
+            <IonButton className="home-menu-button" fill="clear" aria-label="Menu">
+              <IonIcon slot="icon-only" icon={menuOutline} aria-hidden="true" />
+            </IonButton>
           </IonMenuToggle>
           <div className="home-greeting">
             <p className="home-greeting-line">{getGreeting()},</p>
@@ -140,7 +144,7 @@ export function HomeScreen() {
 
         <section className="home-total-card" aria-label="Total Contributions">
           <p className="home-total-title">
-            <Icon icon={walletOutline} aria-hidden="true" />
+            <IonIcon icon={walletOutline} aria-hidden="true" />
             Total Contributions
           </p>
           <p className="home-total-amount">{formatCurrency(figures.totalContributions, symbol)}</p>
@@ -148,14 +152,14 @@ export function HomeScreen() {
           <div className="home-total-boxes">
             <button type="button" className="home-total-box home-fines-box" onClick={() => void _openFines()}>
               <span className="home-total-box-label">
-                <Icon icon={warningOutline} aria-hidden="true" />
+                <IonIcon icon={warningOutline} aria-hidden="true" />
                 Fines
               </span>
               <span className="home-total-box-amount">{formatCurrency(figures.totalFines, symbol)}</span>
             </button>
             <button type="button" className="home-total-box home-expenses-box" onClick={() => void _openExpenses()}>
               <span className="home-total-box-label">
-                <Icon icon={trendingDownOutline} aria-hidden="true" />
+                <IonIcon icon={trendingDownOutline} aria-hidden="true" />
                 Expenses
               </span>
               <span className="home-total-box-amount">{formatCurrency(figures.totalExpenses, symbol)}</span>
@@ -163,11 +167,11 @@ export function HomeScreen() {
           </div>
           {pending.length > 0 && (
             <button type="button" className="home-pending-strip" onClick={() => open(paths.transactions('all'))}>
-              <Icon icon={PENDING_ICON} aria-hidden="true" />
+              <IonIcon icon={PENDING_ICON} aria-hidden="true" />
               <span className="home-pending-text">
                 {pending.length} pending ({formatCurrency(figures.totalPending, symbol)}) — tap to assign
               </span>
-              <Icon icon={chevronForward} aria-hidden="true" />
+              <IonIcon icon={chevronForward} aria-hidden="true" />
             </button>
           )}
         </section>
@@ -183,7 +187,7 @@ export function HomeScreen() {
           <h2 className="home-section-title">Members</h2>
           <button type="button" className="home-see-all" onClick={() => open(paths.members())}>
             See All
-            <Icon icon={chevronForward} aria-hidden="true" />
+            <IonIcon icon={chevronForward} aria-hidden="true" />
           </button>
         </div>
         {members.length === 0 ? (
@@ -233,7 +237,7 @@ interface QuickActionButtonProps {
 function QuickActionButton({ icon, label, action, accent = StatusColours.teal }: QuickActionButtonProps) {
   return (
     <button type="button" className="home-action" onClick={action}>
-      <Icon icon={icon} aria-hidden="true" style={{ color: accent }} />
+      <IonIcon icon={icon} aria-hidden="true" style={{ color: accent }} />
       <span>{label}</span>
     </button>
   );

@@ -1,5 +1,4 @@
-import { IonButton } from '@ionic/react';
-import { Icon } from '../widgets/icon';
+import { IonButton, IonIcon } from '@ionic/react';
 import { compassOutline } from 'ionicons/icons';
 import { PageFrame } from '../shell/page_frame';
 import { ROOT_PATH, useReplaceScreen } from '../shell/navigation';
@@ -10,7 +9,7 @@ export function NotFoundScreen() {
   return (
     <PageFrame title="Page not found">
       <div className="app-empty-state">
-        <Icon icon={compassOutline} aria-hidden="true" />
+        <IonIcon icon={compassOutline} aria-hidden="true" />
         <span>There is no page at this address.</span>
         <IonButton
           href={ROOT_PATH}

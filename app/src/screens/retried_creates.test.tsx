@@ -5,7 +5,7 @@ import { TransactionType } from '../models/transaction';
 import { SavingsProvider } from '../providers/savings_provider';
 import { ApiService, type FetchLike } from '../services/api_service';
 import { currentGroupCode } from '../services/current_group_code';
-import { renderScreen } from '../test_support/screen_test_kit';
+import { renderScreen, titleAction } from '../test_support/screen_test_kit';
 import { AddEditMemberScreen } from './members/add_edit_member_screen';
 import { ExpensesScreen } from './expenses_screen';
 import { MeetingDatesScreen } from './attendance/meeting_dates_screen';
@@ -82,7 +82,7 @@ describe('a create retried from its form after a lost answer', () => {
     await waitFor(() => expect(document.querySelectorAll('.transaction-form ion-select')).toHaveLength(1));
     type('Amount', '250');
     await press();
-    await settled(() => expect(store.error).toMatch(/^Failed to add transaction: RequestTimeoutError/));
+    await settled(() => expect(store.error).toMatch(/^Failed to add transaction: The server did not answer in time\.$/));
     if (change) type('Amount', '300');
     await press();
     await settled(() => expect(store.transactions).toHaveLength(1));
@@ -100,8 +100,8 @@ describe('a create retried from its form after a lost answer', () => {
     type('Full Name', 'Wanjiru Kamau');
     type('National ID Number', '7654321');
     await press();
-    await settled(() => expect(store.error).toMatch(/^Failed to add member: RequestTimeoutError/));
-    // Another person, so another national ID: the server refuses a second member with one ID.
+    await settled(() => expect(store.error).toMatch(/^Failed to add member: The server did not answer in time\.$/));
+    // Another person: another name and another national ID (the group takes each ID once).
     if (change) {
       type('Full Name', 'Wanjiru W. Kamau');
       type('National ID Number', '7654322');
@@ -119,8 +119,8 @@ describe('a create retried from its form after a lost answer', () => {
     ['with the same entries makes one record', false, 1],
     ['after an entry changed makes a new one', true, 2],
   ])('the add-expense dialog %s', async (_case, change, records) => {
-    const { store, seed, api } = await lateAnsweringStore();
-    renderScreen(<ExpensesScreen api={api} />, { store });
+    const { store, seed } = await lateAnsweringStore();
+    renderScreen(<ExpensesScreen />, { store });
     await waitFor(() => expect(document.querySelector('.expenses-loading')).toBeNull(), { timeout: CLIENT_LIMIT_MS * 3 });
     await act(async () => fireEvent.click(document.querySelector('ion-button.expenses-add-button')!));
     await screen.findByLabelText('Description');
@@ -139,7 +139,7 @@ describe('a create retried from its form after a lost answer', () => {
     renderScreen(<MeetingDatesScreen api={api} />, { store });
     await waitFor(() => expect(document.querySelector('ion-spinner')).toBeNull(), { timeout: CLIENT_LIMIT_MS * 3 });
     for (const attempt of [1, 2]) {
-      fireEvent.click(screen.getByLabelText('Add meeting date'));
+      fireEvent.click(titleAction('Add meeting date'));
       await waitFor(() => expect(document.querySelector('ion-datetime')).not.toBeNull());
       await act(async () => fireEvent.click(screen.getByText('OK')));
       if (attempt === 1) await waitFor(() => expect(message()).toBe('Could not add the meeting date.'), { timeout: CLIENT_LIMIT_MS * 3 });

@@ -67,6 +67,22 @@ describe('TransactionScreen', () => {
     expect(screen.getByText('Current Contribution: KSh0.00')).toBeTruthy();
   });
 
+  it('leaves deactivated members out of the member sheet until "Show inactive", marks them, and keeps one chosen there', async () => {
+    const { store, api, sent } = await fixtureStore(ledger());
+    renderScreen(<TransactionScreen kind={TransactionType.deposit} api={api} />, { store });
+    fireEvent.click(screen.getByRole('button', { name: 'Member Chebet' }));
+    const list = await screen.findByRole('listbox', { name: 'Member' });
+    expect(within(list).getAllByRole('option').map((o) => o.textContent)).toEqual(['CChebet', 'BBaraka']);
+    fireEvent.click(screen.getByLabelText('Show inactive'));
+    await waitFor(() => expect(within(list).getAllByRole('option').map((o) => o.textContent)).toEqual(['CChebet', 'BBaraka', 'AAminaInactive']));
+    fireEvent.click(within(list).getByRole('option', { name: /Amina/ }));
+    await waitFor(() => expect(selectedName()).toBe('Amina'));
+    expect(screen.getByRole('button', { name: 'Member Amina' }).textContent).toContain('Inactive');
+    await typeAmountAndSave('250');
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0]?.body).toMatchObject({ amount: 250, memberId: 'amina' });
+  });
+
   it.each([
     { given: 'baraka', selected: 'Baraka' },
     { given: 'amina', selected: 'Chebet' },

@@ -1,17 +1,18 @@
+import { IonIcon } from '@ionic/react';
 import { IonSelect, IonSelectOption } from '../widgets/form_controls';
 import { calendarOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { DateTime } from '../models/date_time';
 import type { Member } from '../models/member';
 import type { SavingsProvider } from '../providers/savings_provider';
 import type { PaymentType } from '../models/payment_type';
 import { Transaction, TransactionType } from '../models/transaction';
-import { useSavingsSelector, useSavingsStore } from '../providers/savings_context';
+import { shallowEqual, useSavingsSelector, useSavingsStore } from '../providers/savings_context';
 import { ApiService } from '../services/api_service';
 import { sharedApi } from '../services/shared_api';
 import { MAX_AMOUNT, parseAmount, type AmountProblem } from '../utils/amount';
 import { formatCurrency, formatDate } from '../utils/helpers';
-import { errorMessage } from '../utils/failure_text';
+import { failureWords } from '../services/failure_words';
 import { BusyButton } from '../widgets/busy_button';
 import { useDayPicker } from '../widgets/day_picker';
 import { useFeedback } from '../widgets/feedback';
@@ -20,7 +21,7 @@ import { useCloseScreen } from '../shell/navigation';
 import { PageFrame } from '../shell/page_frame';
 import { useActionKey } from '../widgets/use_action_key';
 import { useStillShown } from '../widgets/use_still_shown';
-import { Icon, warmIcons } from '../widgets/icon';
+import { warmIcons } from '../widgets/warm_icons';
 import { warmUpWhileIdle } from '../widgets/warm_up';
 import './transaction_screen.css';
 
@@ -91,12 +92,20 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
 
   // Re-tested on every redraw, so a member deactivated elsewhere loses the selection at once.
   const members = useSavingsSelector((s) => s.activeMembers);
-  const selection = reconcileSelection(
-    selectedId,
-    member?.id,
-    members.map((m) => m.id),
-  );
+  // Deactivated members are offered only when the treasurer asks for them in the sheet; one
+  // chosen there stays chosen.
+  const inactive = useSavingsSelector((s) => s.members.filter((m) => !m.isActive), shallowEqual);
+  const offered = useMemo(() => [...members, ...inactive], [members, inactive]);
+  const [pickedInactive, setPickedInactive] = useState<string | undefined>(undefined);
+  const selectable = members.map((m) => m.id);
+  if (pickedInactive !== undefined && inactive.some((m) => m.id === pickedInactive)) selectable.push(pickedInactive);
+  const selection = reconcileSelection(selectedId, member?.id, selectable);
   if (selection !== selectedId) setSelectedId(selection);
+
+  function _onMemberChosen(id: string) {
+    setPickedInactive(inactive.some((m) => m.id === id) ? id : undefined);
+    setSelectedId(id);
+  }
 
   useEffect(() => {
     async function _loadPaymentTypes() {
@@ -153,7 +162,7 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
     } catch (error) {
       if (!stillShown()) return;
       setSaving(false);
-      return _showError(`Failed to record contribution: ${errorMessage(error)}`);
+      return _showError(`Failed to record contribution: ${failureWords(error)}`);
     }
     if (!stillShown()) return;
     setSaving(false);
@@ -166,7 +175,7 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
     <PageFrame title="Add Contribution" contentClassName="app-form-page">
         <div className="app-form transaction-form">
           <div className="app-field">
-            <MemberPicker label="Member" members={members} selectedId={selection} onSelect={setSelectedId} />
+            <MemberPicker label="Member" members={offered} selectedId={selection} onSelect={_onMemberChosen} />
           </div>
 
           <p className="app-caption">Amount</p>
@@ -229,7 +238,7 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
 
           <p className="app-caption">Date</p>
           <button type="button" className="transaction-date-box" aria-label={`Date ${formatDate(date)}`} onClick={() => void _pickDate()}>
-            <Icon icon={calendarOutline} aria-hidden="true" />
+            <IonIcon icon={calendarOutline} aria-hidden="true" />
             <span>{formatDate(date)}</span>
           </button>
 

@@ -121,4 +121,50 @@ describe('TransactionsListScreen', () => {
     expect(row().textContent).not.toContain('tap to assign');
     expect(row().textContent).toContain('Baraka');
   });
+
+  it('shows a deposit credited to nobody as "Unassigned member" and gives it the member chosen in its sheet', async () => {
+    const fixture = await fixtureStore({
+      members: [memberJson('m1', 'Amina'), memberJson('m2', 'Baraka')],
+      transactions: [transactionJson('t9', '', 450, { note: 'Paybill RKT4 from AMINA' })],
+    });
+    const { store } = fixture;
+    renderScreen(<TransactionsListScreen initialFilter="all" />, { store });
+    await rowsShown();
+    expect(document.querySelector('.transaction-tile-member')?.textContent).toBe('Unassigned member');
+
+    fireEvent.click(document.querySelector('.transaction-tile')!);
+    const sheet = await waitFor(() => {
+      const open = document.querySelector<HTMLElement>('ion-modal .transaction-sheet');
+      if (!open) throw new Error('no sheet open');
+      return open;
+    });
+    expect(within(sheet).getByText('KSh450.00 — Unassigned member')).toBeTruthy();
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Choose member' }));
+    const credit = within(sheet).getByRole('button', { name: 'Credit to member' }) as HTMLButtonElement;
+    expect(credit.disabled).toBe(true);
+    fireEvent.click(within(within(sheet).getByRole('listbox', { name: 'Member who paid' })).getByRole('option', { name: 'Amina' }));
+    const held = fixture.holdNextWrite();
+    await act(async () => fireEvent.click(credit));
+    await waitFor(() => expect(fixture.sent).toHaveLength(1));
+    expect(fixture.sent[0]).toMatchObject({ method: 'POST', path: '/api/transactions/t9/corrections', body: { memberId: 'm1' } });
+    expect(fixture.sent[0]!.key).toMatch(/^[0-9a-f-]{36}$/);
+    await act(async () => held.answer(200, JSON.stringify(transactionJson('t9', 'm1', 450, { note: 'Paybill RKT4 from AMINA', corrected: true }))));
+
+    await waitFor(() => expect(document.querySelector('.transaction-tile-member')?.textContent).toBe('Amina'));
+    expect(store.getMemberContribution('m1')).toBe(450);
+    expect(document.querySelector('.transaction-tile-mark')?.textContent).toBe('Corrected');
+  });
+
+  it('pulled down, fetches the ledger again: a payment recorded meanwhile shows and the spinner goes', async () => {
+    const fixture = await fixtureStore(busyLedger);
+    renderScreen(<TransactionsListScreen initialFilter="pending" />, { store: fixture.store });
+    await waitFor(() => expect(chipLabels()).toContain('Pending (3)'));
+    fixture.ledger.transactions.push(transactionJson('t7', 'm1', 90, PENDING));
+    let completed = 0;
+    const refresher = document.querySelector('ion-refresher')!;
+    act(() => void refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => completed++ } })));
+    await waitFor(() => expect(chipLabels()).toContain('Pending (4)'));
+    await waitFor(() => expect(completed).toBe(1));
+    expect(await rowsShown()).toHaveLength(4);
+  });
 });

@@ -1,19 +1,21 @@
+import { IonButton, IonIcon, IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { addCircle, receiptOutline } from 'ionicons/icons';
 import { memo, useCallback, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { Member } from '../models/member';
-import { PaymentCategory, type Transaction } from '../models/transaction';
+import type { Transaction } from '../models/transaction';
 import { shallowEqual, useSavingsSelector, useSavingsStore } from '../providers/savings_context';
 import type { SavingsProvider } from '../providers/savings_provider';
 import { StatusColours } from '../theme/app_theme';
-import { formatCurrency, formatDate } from '../utils/helpers';
-import { useFeedback, useSheet } from '../widgets/feedback';
+import type { ApiService } from '../services/api_service';
+import { sharedApi } from '../services/shared_api';
+import { formatCurrency } from '../utils/helpers';
 import { paths, useOpenScreen } from '../shell/navigation';
 import { PageFrame } from '../shell/page_frame';
 import { DEPOSIT_ICON, TransactionTile, WITHDRAWAL_ICON } from '../widgets/transaction_tile';
-import { useStillShown } from '../widgets/use_still_shown';
+import { lacksMember, UNASSIGNED_MEMBER } from '../widgets/transaction_sheet';
+import { useTransactionTaps } from './transaction_actions';
 import { VirtualList, useContentScrollElement } from '../widgets/virtual_list';
-import { Icon, warmIcons } from '../widgets/icon';
-import { Button } from '../widgets/button';
+import { warmIcons } from '../widgets/warm_icons';
 import './transactions_list_screen.css';
 
 // Worked out while the first page is idle, not in the page change that first shows them.
@@ -54,10 +56,10 @@ export function emptyText(filter: string): string {
   }
 }
 
-type Assignment = 'deposit' | 'fines';
-
 interface TransactionsListScreenProps {
   initialFilter: string;
+  /** The client for what the row sheets read from the server (what a payer sent, a history). */
+  api?: ApiService;
 }
 
 /**
@@ -76,12 +78,10 @@ function listedLedger(store: SavingsProvider) {
   };
 }
 
-export function TransactionsListScreen({ initialFilter }: TransactionsListScreenProps) {
+export function TransactionsListScreen({ initialFilter, api }: TransactionsListScreenProps) {
   const store = useSavingsStore();
+  const [service] = useState(() => api ?? sharedApi());
   const { transactions, pending, deposits, withdrawals, fines: finesCount } = useSavingsSelector(listedLedger, shallowEqual);
-  const { showMessage } = useFeedback();
-  const openSheet = useSheet<Assignment>();
-  const stillShown = useStillShown();
   const open = useOpenScreen();
   const content = useRef<HTMLIonContentElement>(null);
   const [filter, setFilter] = useState(initialFilter);
@@ -99,22 +99,13 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
     return label;
   }
 
-  async function _showAssignSheet(transaction: Transaction, memberName: string | undefined) {
-    const choice = await openSheet((choose) => (
-      <_AssignSheet transaction={transaction} memberName={memberName} onChoose={choose} />
-    ), 'Assign payment');
-    if (choice === undefined || !stillShown()) return;
-    await store.assignPendingTransaction(transaction.id, choice === 'deposit' ? PaymentCategory.deposit : PaymentCategory.fines);
-    if (!stillShown()) return;
-    const failure = store.error;
-    if (failure) showMessage(failure, { tone: 'failure' });
-    else showMessage(choice === 'deposit' ? 'Assigned as deposit' : 'Assigned as fine', { tone: 'success' });
+  async function _onRefresh(event: CustomEvent<RefresherEventDetail>) {
+    await store.loadAllData();
+    // The spinner goes whatever the load's outcome; the store already holds what it could get.
+    event.detail.complete();
   }
 
-  function _onRowTap(transaction: Transaction, member: Member | null) {
-    if (transaction.isPending) void _showAssignSheet(transaction, member?.name);
-    else if (member) open(paths.member(member.id));
-  }
+  const _onRowTap = useTransactionTaps(service, { canOpenMember: true });
   // Rows hold this holder, not the function: they are drawn again only when their own record
   // changes, and a tap still reaches the screen as it is now.
   const rowTap = useRef(_onRowTap);
@@ -133,10 +124,15 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
     <PageFrame
       title="Transactions"
       contentRef={content}
+      fixed={
+        <IonRefresher slot="fixed" onIonRefresh={(event) => void _onRefresh(event)}>
+          <IonRefresherContent />
+        </IonRefresher>
+      }
       actions={
-        <Button color="warning" aria-label="Add Contribution" onClick={() => open(paths.newTransaction())}>
-          <Icon slot="icon-only" icon={addCircle} aria-hidden="true" />
-        </Button>
+        <IonButton color="warning" aria-label="Add Contribution" onClick={() => open(paths.newTransaction())}>
+          <IonIcon slot="icon-only" icon={addCircle} aria-hidden="true" />
+        </IonButton>
       }
     >
         <div className="transactions-list">
@@ -153,7 +149,7 @@ export function TransactionsListScreen({ initialFilter }: TransactionsListScreen
 
           {rows.length === 0 && (
             <div className="app-empty-state">
-              <Icon icon={receiptOutline} aria-hidden="true" />
+              <IonIcon icon={receiptOutline} aria-hidden="true" />
               <span>{emptyText(filter)}</span>
             </div>
           )}
@@ -187,17 +183,17 @@ interface RowProps {
   onTap: { current: (transaction: Transaction, member: Member | null) => void };
 }
 
-/** One row: a pending payment opens the assign sheet, a member's row the member's page; others do nothing. */
-const TransactionRow = memo(function TransactionRow({ transaction, pending, member, onTap }: RowProps) {
+/** One row: a pending payment opens the assign sheet, any other the transaction's sheet. */
+const TransactionRow = memo(function TransactionRow({ transaction, member, onTap }: RowProps) {
   const tap = useCallback(() => onTap.current(transaction, member), [onTap, transaction, member]);
-  return <TransactionTile transaction={transaction} memberName={member?.name} onTap={pending || member !== null ? tap : undefined} />;
+  return <TransactionTile transaction={transaction} memberName={member?.name ?? (lacksMember(transaction) ? UNASSIGNED_MEMBER : undefined)} onTap={tap} />;
 });
 
 function _SummaryCard({ caption, icon, colour, amount }: { caption: string; icon: string; colour: string; amount: number }) {
   return (
     <section className="transactions-summary-card" style={{ backgroundColor: `${colour}14`, borderColor: `${colour}33` }} aria-label={caption}>
       <div className="transactions-summary-head" style={{ color: colour }}>
-        <Icon icon={icon} aria-hidden="true" />
+        <IonIcon icon={icon} aria-hidden="true" />
         <span>{caption}</span>
       </div>
       <div className="transactions-summary-amount" style={{ color: colour }}>
@@ -210,34 +206,7 @@ function _SummaryCard({ caption, icon, colour, amount }: { caption: string; icon
 function _FilterChip({ label, selected, onTap }: { label: string; selected: boolean; onTap: () => void }) {
   return (
     <button type="button" role="tab" aria-selected={selected} className={`transactions-chip${selected ? ' is-selected' : ''}`} onClick={onTap}>
-      {label}
+      <span className="transactions-chip-pill">{label}</span>
     </button>
-  );
-}
-
-function _AssignSheet({
-  transaction,
-  memberName,
-  onChoose,
-}: {
-  transaction: Transaction;
-  memberName: string | undefined;
-  onChoose: (choice: Assignment) => void;
-}) {
-  return (
-    <div className="assign-sheet">
-      <h2 className="assign-sheet-heading">Assign payment</h2>
-      <p className="assign-sheet-amount">
-        {formatCurrency(transaction.amount)}
-        {memberName !== undefined && ` — ${memberName}`}
-      </p>
-      <p className="assign-sheet-date">{formatDate(transaction.date)}</p>
-      <button type="button" className="assign-sheet-button assign-as-deposit" onClick={() => onChoose('deposit')}>
-        Assign as Deposit (contribution)
-      </button>
-      <button type="button" className="assign-sheet-button assign-as-fine" onClick={() => onChoose('fines')}>
-        Assign as Fine (group income)
-      </button>
-    </div>
   );
 }

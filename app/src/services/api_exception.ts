@@ -23,3 +23,12 @@ export class RequestTimeoutError extends Error {
     super(`No answer from the server within ${timeoutMs / 1000} seconds`);
   }
 }
+
+/** The request never got an answer: no connection, the server down, or the answer cut off. */
+export class ConnectionError extends Error {
+  override readonly name = 'ConnectionError';
+
+  constructor(override readonly cause: unknown) {
+    super(String(cause));
+  }
+}

@@ -6,7 +6,7 @@ import { Expense } from '../models/expense';
 import { Member } from '../models/member';
 import { Transaction } from '../models/transaction';
 import { answering, recordingFetch } from '../test_support/test_transports';
-import { ApiException, ApiService, RequestTimeoutError } from './api_service';
+import { ApiException, ApiService, ConnectionError, RequestTimeoutError } from './api_service';
 import { currentGroupCode } from './current_group_code';
 
 let server: TestServer;
@@ -302,7 +302,7 @@ describe('answers a real server does not give', () => {
     await expect(new ApiService(answering(204, ''), 'https://x').deleteMember('m-1')).resolves.toBeUndefined();
   });
 
-  it('passes a connection that breaks mid-body through unchanged', async () => {
+  it('fails with a ConnectionError carrying the cause when the connection breaks mid-body', async () => {
     const broken = new Error('socket hang up');
     const torn = async () =>
       new Response(
@@ -314,12 +314,17 @@ describe('answers a real server does not give', () => {
         }),
         { status: 200 },
       );
-    await expect(new ApiService(torn, 'https://x').getMembers()).rejects.toBe(broken);
+    const failure = await new ApiService(torn, 'https://x').getMembers().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ConnectionError);
+    expect((failure as ConnectionError).cause).toBe(broken);
   });
 
-  it('passes a transport failure through unchanged', async () => {
+  it('fails with a ConnectionError carrying the cause when the request gets no connection', async () => {
     const refused = new TypeError('fetch failed');
-    await expect(new ApiService(() => Promise.reject(refused), 'https://x').getPaymentTypes()).rejects.toBe(refused);
+    const failure = await new ApiService(() => Promise.reject(refused), 'https://x').getPaymentTypes().catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ConnectionError);
+    expect((failure as ConnectionError).cause).toBe(refused);
+    expect(String(failure)).toBe('ConnectionError: TypeError: fetch failed');
   });
 
   it('fails with a time-out when no complete answer comes within 15 seconds, and drops the late answer', async () => {

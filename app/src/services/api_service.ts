@@ -1,7 +1,7 @@
 /**
  * The group server's REST client. Stateless: every operation is one HTTP exchange, nothing is
- * cached or retried, and every failure reaches the caller (transport failures and time-outs as
- * they are, non-2xx answers as ApiException, malformed answers as SyntaxError / TypeError /
+ * cached or retried, and every failure reaches the caller (no answer at all as ConnectionError with
+ * the transport's failure as its cause, time-outs as RequestTimeoutError, non-2xx answers as ApiException, malformed answers as SyntaxError / TypeError /
  * DateFormatError). Creates take an optional idempotency key, sent as "Idempotency-Key": the
  * server answers a repeat of the same create under the same key with the record it already made.
  */
@@ -11,13 +11,24 @@ import { AttendanceCharges, GroupSettings } from '../models/group_settings';
 import { asObject, decodeList, optionalString, parseJson } from '../models/json';
 import { attendanceMapFromJson, Meeting, type AttendanceMap } from '../models/meeting';
 import { Member } from '../models/member';
+import { PaybillDetails } from '../models/paybill_details';
 import { PaymentType } from '../models/payment_type';
 import { Transaction } from '../models/transaction';
+import { TransactionCorrection } from '../models/transaction_correction';
 import { defaultServerUrl, REQUEST_TIMEOUT_MS } from '../utils/constants';
-import { ApiException, RequestTimeoutError } from './api_exception';
+import { ApiException, ConnectionError, RequestTimeoutError } from './api_exception';
 import { currentGroupCode } from './current_group_code';
 
-export { ApiException, RequestTimeoutError } from './api_exception';
+export { ApiException, ConnectionError, RequestTimeoutError } from './api_exception';
+
+/** The fields a correction changes; those left out stay as they are. */
+export interface TransactionChange {
+  amount?: number;
+  memberId?: string;
+  date?: DateTime;
+  note?: string | null;
+  reason?: string | null;
+}
 
 /** The part of `fetch` the client uses; tests and other platforms can pass their own. */
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
@@ -64,8 +75,13 @@ export class ApiService {
   /** Sends one request and waits for the whole answer (status and body) within the time limit. */
   protected async _send(method: string, url: string, headers: Record<string, string>, body?: string): Promise<Answer> {
     const exchange = (async (): Promise<Answer> => {
-      const response = await this.fetchFn(url, { method, headers, body });
-      return { status: response.status, body: await response.text(), etag: response.headers.get('etag') };
+      try {
+        const response = await this.fetchFn(url, { method, headers, body });
+        return { status: response.status, body: await response.text(), etag: response.headers.get('etag') };
+      } catch (failure) {
+        // A refused connection and a body cut off halfway both mean no answer came.
+        throw new ConnectionError(failure);
+      }
     })();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const timeout = new Promise<never>((_, reject) => {
@@ -155,8 +171,36 @@ export class ApiService {
     return Transaction.fromJson(await this._postJson('/api/transactions', transaction.toCreateJson(), idempotencyKey));
   }
 
-  async assignPaymentType(transactionId: string, paymentTypeId: number): Promise<void> {
-    await this._putNoResult(`/api/transactions/${pathSegment(transactionId)}/paymenttype`, { paymentTypeId });
+  /** `memberId` credits the money to a member: needed for a deposit the payment names no member for. */
+  async assignPaymentType(transactionId: string, paymentTypeId: number, memberId?: string): Promise<void> {
+    const body = memberId === undefined ? { paymentTypeId } : { paymentTypeId, memberId };
+    await this._putNoResult(`/api/transactions/${pathSegment(transactionId)}/paymenttype`, body);
+  }
+
+  /** Changes only the fields given; the server keeps what the transaction was in its history. */
+  async correctTransaction(transactionId: string, change: TransactionChange, idempotencyKey?: string): Promise<Transaction> {
+    const body: Record<string, unknown> = {};
+    if (change.amount !== undefined) body.amount = change.amount;
+    if (change.memberId !== undefined) body.memberId = change.memberId;
+    if (change.date !== undefined) body.date = change.date.toIsoString();
+    if (change.note !== undefined) body.note = change.note;
+    if (change.reason !== undefined) body.reason = change.reason;
+    return Transaction.fromJson(await this._postJson(`/api/transactions/${pathSegment(transactionId)}/corrections`, body, idempotencyKey));
+  }
+
+  /** The transaction stays listed, marked voided, and leaves every figure. */
+  async voidTransaction(transactionId: string, reason: string, idempotencyKey?: string): Promise<Transaction> {
+    return Transaction.fromJson(await this._postJson(`/api/transactions/${pathSegment(transactionId)}/void`, { reason }, idempotencyKey));
+  }
+
+  /** Oldest first: every correction and the void, if any. */
+  async getTransactionHistory(transactionId: string): Promise<TransactionCorrection[]> {
+    return decodeList(await this._getJson(`/api/transactions/${pathSegment(transactionId)}/history`), TransactionCorrection.fromJson);
+  }
+
+  /** What each payer sent with the group's paybill payments. */
+  async getPaybillDetails(): Promise<PaybillDetails[]> {
+    return decodeList(await this._getJson('/api/transactions/paybill'), PaybillDetails.fromJson);
   }
 
   async getPaymentTypes(): Promise<PaymentType[]> {

@@ -338,12 +338,15 @@ export class KeptApiService extends ApiService {
     return Transaction.fromJson(answer ?? record);
   }
 
-  override async assignPaymentType(transactionId: string, paymentTypeId: number): Promise<void> {
+  override async assignPaymentType(transactionId: string, paymentTypeId: number, memberId?: string): Promise<void> {
     const id = this.serverIds.get(transactionId) ?? transactionId;
     const name = paymentTypeId === PaymentCategory.deposit ? 'Deposit' : 'Fines';
+    // The member the money is credited to, when one is named, goes with the write and onto the waiting copy.
+    const member = memberId === undefined ? undefined : (this.serverIds.get(memberId) ?? memberId);
+    const credited = member === undefined ? {} : { memberId: member };
     await this.write({
-      method: 'PUT', path: `/api/transactions/${pathSegment(id)}/paymenttype`, body: { paymentTypeId }, idempotencyKey: null, localId: null,
-      label: `Payment assigned as ${name}`, changes: [{ list: 'transactions', patch: { id, paymentTypeId, paymentType: { id: paymentTypeId, name } } }],
+      method: 'PUT', path: `/api/transactions/${pathSegment(id)}/paymenttype`, body: { paymentTypeId, ...credited }, idempotencyKey: null, localId: null,
+      label: `Payment assigned as ${name}`, changes: [{ list: 'transactions', patch: { id, paymentTypeId, paymentType: { id: paymentTypeId, name }, ...credited } }],
     });
   }
 

@@ -2,7 +2,7 @@
 import { publishRelease } from '@orvana/server/releases/publish.ts';
 import { startTestServer, type TestServer } from '@orvana/server/testing';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -115,7 +115,9 @@ describe('checking the server for a release over HTTPS', () => {
   });
 
   it.each([
-    { name: 'no release published', file: undefined, says: 'Could not check for updates. Try again later.' },
+    { name: 'no release published (no version file)', file: undefined, says: 'You are on the latest version (v1.3.0)' },
+    { name: 'an empty version file', file: {}, says: 'You are on the latest version (v1.3.0)' },
+    { name: 'a version file that is an empty list', file: [], says: 'Could not check for updates. Try again later.' },
     { name: 'a version file that is not JSON', file: '{"version": "1.4', says: 'Could not check for updates. Try again later.' },
     { name: 'a version given as a number', file: { version: 1.4 }, says: 'Could not check for updates. Try again later.' },
     { name: 'notes given as a list', file: { version: '1.4.0', notes: ['x'] }, says: 'Could not check for updates. Try again later.' },
@@ -127,6 +129,8 @@ describe('checking the server for a release over HTTPS', () => {
     { name: 'a plain-http package address', file: { version: '1.4.0', downloadUrl: 'http://example.org/o.apk' }, says: 'Could not check for updates. Try again later.' },
     { name: 'a package address that only looks https', file: { version: '1.4.0', downloadUrl: 'https:/\u0000' }, says: 'Could not check for updates. Try again later.' },
     { name: 'a malformed checksum', file: { version: '1.4.0', sha256: 'abc' }, says: 'Could not check for updates. Try again later.' },
+    { name: 'a size that is not a whole number', file: { version: '1.4.0', size: '300' }, says: 'Could not check for updates. Try again later.' },
+    { name: 'a negative size', file: { version: '1.4.0', size: -1 }, says: 'Could not check for updates. Try again later.' },
     { name: 'the installed version', file: { version: '1.3.0' }, says: 'You are on the latest version (v1.3.0)' },
     { name: 'an older version', file: { version: '1.2.9' }, says: 'You are on the latest version (v1.3.0)' },
     { name: 'the installed version with a build number', file: { version: '1.3.0+12' }, says: 'You are on the latest version (v1.3.0)' },
@@ -168,12 +172,44 @@ describe('the package on the device', () => {
   it('offers a package already on disk at once, without downloading or saying so', async () => {
     publish('1.4.0');
     const { device, service } = setUp();
-    device.packages.put(`${EXTERNAL}/orvana-1.4.0.apk`);
+    device.packages.put(`${EXTERNAL}/orvana-1.4.0.apk`, packageBytes);
     const screen = recordingScreen();
     await service.checkDownloadAndPrompt(screen, false);
     expect(device.packages.downloads).toEqual([]);
     expect(screen.messages).toEqual([]);
     expect(screen.dialogs).toHaveLength(1);
+  });
+
+  it('a kept package that no longer matches the version file (published again under its version) is replaced', async () => {
+    publish('1.4.0');
+    const { device, service } = setUp();
+    device.packages.put(`${EXTERNAL}/orvana-1.4.0.apk`, 'PK an earlier build of 1.4.0');
+    const screen = recordingScreen();
+    await service.checkDownloadAndPrompt(screen, false);
+    expect(device.packages.downloads).toEqual([`${front.url}/downloads/orvana.apk`]);
+    expect(screen.dialogs).toHaveLength(1);
+    expect(Buffer.from(packageOnDisk(device, '1.4.0') ?? [])).toEqual(packageBytes);
+  });
+
+  it('a version file without a checksum still has the package checked against its size', async () => {
+    const published = publish('1.4.0');
+    const { sha256: _checksum, ...withoutChecksum } = JSON.parse(readFileSync(join(releasesDir, 'version.json'), 'utf8')) as Record<string, unknown>;
+    expect(withoutChecksum.size).toBe(published.size);
+    writeVersionFile(withoutChecksum);
+    // Served without a length of its own, so only the version file's size can tell it is short.
+    writeFileSync(join(releasesDir, 'orvana.apk'), packageBytes.subarray(0, packageBytes.length - 5));
+    const { device, service } = setUp();
+    const screen = recordingScreen();
+
+    await service.checkDownloadAndPrompt(screen, false);
+    expect(screen.messages.at(-1)).toBe('Update download failed. Try again later.');
+    expect(screen.dialogs).toEqual([]);
+    expect(packageOnDisk(device, '1.4.0')).toBeUndefined();
+
+    writeFileSync(join(releasesDir, 'orvana.apk'), packageBytes);
+    const again = recordingScreen();
+    await service.checkDownloadAndPrompt(again, false);
+    expect(again.dialogs).toHaveLength(1);
   });
 
   it('replaces a leftover partial download and then clears out old packages only', async () => {

@@ -81,7 +81,16 @@ function problemOf(info: AppUpdateInfo): string | undefined {
   if (/[/\\]/.test(version) || version === '.' || version === '..' || hasControlCharacter(version)) return `unusable version "${version}"`;
   if (!isHttps(info.downloadUrl)) return 'the package address is not https';
   if (info.sha256 !== '' && !SHA256_HEX.test(info.sha256)) return 'the package checksum is malformed';
+  if (info.size !== undefined && info.size < 0) return 'the package size is negative';
   return undefined;
+}
+
+/** The server has no version file, or an empty one: no release was ever published there. */
+const NOTHING_PUBLISHED = Symbol('nothing published');
+
+/** A version file that names nothing at all, "{}", as a server with no release may serve it. */
+function isEmptyObject(json: unknown): boolean {
+  return typeof json === 'object' && json !== null && !Array.isArray(json) && Object.keys(json).length === 0;
 }
 
 function failureReason(error: unknown): string {
@@ -132,6 +141,8 @@ export class UpdateService {
   async check(): Promise<CheckOutcome> {
     try {
       const info = await this._readVersionFile();
+      // Nothing published yet (no version file, or one naming no release): the installed version is the latest.
+      if (info === NOTHING_PUBLISHED) return { kind: 'current', version: await this.currentVersion() };
       const problem = problemOf(info);
       if (problem !== undefined) return { kind: 'failed', reason: problem };
       const current = await this.currentVersion();
@@ -147,7 +158,7 @@ export class UpdateService {
     return outcome.kind === 'newer' ? outcome.info : undefined;
   }
 
-  private async _readVersionFile(): Promise<AppUpdateInfo> {
+  private async _readVersionFile(): Promise<AppUpdateInfo | typeof NOTHING_PUBLISHED> {
     // The time in the address keeps any cache on the way from serving an old file.
     const url = `${this.serverUrl}/downloads/version.json?t=${Math.floor(this.now())}`;
     const abort = new AbortController();
@@ -162,12 +173,17 @@ export class UpdateService {
     const exchange = (async () => {
       const answer = await this.device.http(url, { method: 'GET', signal: abort.signal });
       const body = await answer.text();
+      if (answer.status === 404) return NOTHING_PUBLISHED;
       if (answer.status !== 200) throw new Error(`The version file answered HTTP ${answer.status}`);
       return body;
     })();
     exchange.catch(() => undefined);
     try {
-      return AppUpdateInfo.fromJson(JSON.parse(await Promise.race([exchange, timeout])), this.serverUrl);
+      const body = await Promise.race([exchange, timeout]);
+      if (body === NOTHING_PUBLISHED) return body;
+      const json: unknown = JSON.parse(body);
+      if (isEmptyObject(json)) return NOTHING_PUBLISHED;
+      return AppUpdateInfo.fromJson(json, this.serverUrl);
     } finally {
       clearTimeout(timer);
     }
@@ -192,7 +208,7 @@ export class UpdateService {
       return;
     }
     const { info } = outcome;
-    let file = await this._downloadedApkFor(info.version);
+    let file = await this._downloadedApkFor(info);
     if (file === undefined) {
       if (!silent && screen.isShown()) screen.showMessage(`Downloading update v${info.version} in the background…`, DOWNLOADING_MESSAGE_MS);
       const follow = silent
@@ -277,6 +293,11 @@ export class UpdateService {
       await packages.delete(partial).catch(() => undefined);
       throw new Error(`Download incomplete: ${outcome.bytesWritten} of ${outcome.announcedBytes} bytes`);
     }
+    // A version file without a checksum still says how long the package is.
+    if (info.size !== undefined && outcome.bytesWritten !== info.size) {
+      await packages.delete(partial).catch(() => undefined);
+      throw new Error(`The downloaded package has ${outcome.bytesWritten} bytes, the version file says ${info.size}`);
+    }
     if (info.sha256 !== '' && (await packages.sha256(partial)) !== info.sha256) {
       await packages.delete(partial).catch(() => undefined);
       throw new Error('The downloaded package does not match its checksum');
@@ -311,10 +332,20 @@ export class UpdateService {
     return this.device.packages.temporaryDirectory();
   }
 
-  async _downloadedApkFor(version: string): Promise<string | undefined> {
+  /**
+   * The package of the offered version already on the device, when it matches the version file's
+   * checksum: a release published again under the same version replaces what was kept.
+   */
+  async _downloadedApkFor(info: AppUpdateInfo): Promise<string | undefined> {
+    const packages = this.device.packages;
     try {
-      const path = `${await this._downloadDirectory()}/orvana-${version}.apk`;
-      return (await this.device.packages.exists(path)) ? path : undefined;
+      const path = `${await this._downloadDirectory()}/orvana-${info.version}.apk`;
+      if (!(await packages.exists(path))) return undefined;
+      if (info.sha256 !== '' && (await packages.sha256(path)) !== info.sha256) {
+        await packages.delete(path);
+        return undefined;
+      }
+      return path;
     } catch {
       return undefined;
     }

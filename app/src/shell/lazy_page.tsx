@@ -1,8 +1,8 @@
-import { IonButton } from '@ionic/react';
-import { Icon } from '../widgets/icon';
+import { IonButton, IonIcon } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { Component, lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { ShellPlaceContext } from './page_frame';
+import { OutletPage } from './page_lifecycle';
 import { Spinner } from '../widgets/spinner';
 
 const pending: (() => Promise<unknown>)[] = [];
@@ -65,7 +65,7 @@ class ScreenLoadFailure extends Component<{ children: ReactNode }, { failed: boo
     if (!this.state.failed) return this.props.children;
     return (
       <div className="app-empty-state app-page-loading" role="alert">
-        <Icon icon={alertCircleOutline} aria-hidden="true" />
+        <IonIcon icon={alertCircleOutline} aria-hidden="true" />
         <span>This page could not be opened.</span>
         <IonButton onClick={() => window.location.reload()}>Reload</IonButton>
       </div>
@@ -95,14 +95,17 @@ const PUSHED_PAGE = { bar: null, back: true };
 const PUSHED_LEDGER_PAGE = { bar: null, back: true, ledger: true };
 
 /**
- * A page pushed over the shell whose screen loads lazily: its frame draws in the page stack's page
- * element, with its back button, once its code is there. `ledger`: the screen shows the group's
- * ledger and waits for its first load.
+ * A page pushed over the shell whose screen loads lazily. The outlet needs the page element the
+ * moment the page opens, so this holds it and the screen's frame draws inside it, with its back
+ * button, once its code is there. `ledger`: the screen shows the group's ledger and waits for its
+ * first load.
  */
 export function LazyPage({ ledger = false, children }: { ledger?: boolean; children: ReactNode }) {
   return (
-    <ShellPlaceContext.Provider value={ledger ? PUSHED_LEDGER_PAGE : PUSHED_PAGE}>
-      <LoadingScreen>{children}</LoadingScreen>
-    </ShellPlaceContext.Provider>
+    <OutletPage>
+      <ShellPlaceContext.Provider value={ledger ? PUSHED_LEDGER_PAGE : PUSHED_PAGE}>
+        <LoadingScreen>{children}</LoadingScreen>
+      </ShellPlaceContext.Provider>
+    </OutletPage>
   );
 }

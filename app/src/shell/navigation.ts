@@ -1,51 +1,29 @@
+import { useIonRouter, useIonViewDidEnter, useIonViewWillEnter } from '@ionic/react';
 import { createContext, createElement, useCallback, useContext, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { useLocation, useNavigate, type NavigateFunction } from 'react-router-dom';
-import { usePageShownChange } from '../providers/page_visibility';
+import { afterOverlayHistory } from './overlay_history';
 
 /** Where a screen opened straight from an address returns to when there is nothing below it. */
 export const ROOT_PATH = '/';
 
 /** The router's behaviour, chosen now rather than left to change with its next major version. */
-export const ROUTER_FUTURE = { v7_startTransition: true, v7_relativeSplatPath: true } as const;
+export const ROUTER_FUTURE = { v7_startTransition: false, v7_relativeSplatPath: true } as const;
+
+type Router = ReturnType<typeof useIonRouter>;
 
 /**
- * Where a page stands in the page stack: its depth (0 for the page at the bottom, the one opened
- * first or put in place of another) and whether it was opened over the page below it.
- */
-export interface PagePlace {
-  readonly index: number;
-  readonly pushed: boolean;
-  /** Set once the page has asked to be closed: a second tap on back must not close the page below too. */
-  closing: boolean;
-}
-
-export const PagePlaceContext = createContext<PagePlace | null>(null);
-
-/** The place of the page this component is drawn on; null outside the page stack. */
-export function usePagePlace(): PagePlace | null {
-  return useContext(PagePlaceContext);
-}
-
-interface Router {
-  navigate: NavigateFunction;
-  pathname: string;
-}
-
-/**
- * The router's latest state, in a holder that keeps its identity. The router's own hooks change
- * with every address, which would redraw every screen holding a way to open or close a page (every
- * page of the stack, on every page change) in the task of the tap that changed it.
+ * The router's latest state, in a holder that keeps its identity. The router's own context
+ * changes with every address, which would redraw every screen holding a way to open or close a
+ * page (every page kept by the outlet, on every page change) in the task of the tap that changed it.
  */
 const RouterHolder = createContext<{ current: Router } | null>(null);
 
 /** Placed once inside the router, above every screen: the navigation hooks read the router here. */
 export function RouterAccess({ children }: { children?: ReactNode }) {
-  const navigate = useNavigate();
-  const { pathname } = useLocation();
-  const [holder] = useState(() => ({ current: { navigate, pathname } }));
+  const router = useIonRouter();
+  const [holder] = useState(() => ({ current: router }));
   useLayoutEffect(() => {
-    holder.current = { navigate, pathname };
-  }, [holder, navigate, pathname]);
+    holder.current = router;
+  }, [holder, router]);
   return createElement(RouterHolder.Provider, { value: holder }, children);
 }
 
@@ -56,16 +34,14 @@ function useRouterHolder(): { current: Router } {
 }
 
 /**
- * Closes the page at `place` (the one on top) and shows the one below it as it was. A page with
- * nothing below it (reached by a deep link) goes to the root instead of leaving the app.
+ * Closes the page on top and shows the one below it as it was. A page with nothing below it
+ * (reached by a deep link) goes to the root instead of leaving the app.
  */
-export function closePage(navigate: NavigateFunction, place: PagePlace | null): void {
-  if (place !== null) {
-    if (place.closing) return;
-    place.closing = true;
-  }
-  if (place !== null && place.index > 0) void navigate(-1);
-  else void navigate(ROOT_PATH, { replace: true });
+export function closePage(router: Router): void {
+  afterOverlayHistory(() => {
+    if (router.canGoBack()) router.goBack();
+    else router.push(ROOT_PATH, 'back', 'replace');
+  });
 }
 
 /**
@@ -74,29 +50,39 @@ export function closePage(navigate: NavigateFunction, place: PagePlace | null): 
  */
 export function useCloseScreen(): () => void {
   const holder = useRouterHolder();
-  const place = usePagePlace();
-  return useCallback(() => closePage(holder.current.navigate, place), [holder, place]);
+  // A second tap on back while the first one's move is under way must not close the page below too.
+  const closing = useRef(false);
+  // The outlet may keep a page gone back from and show it again when its address is opened anew.
+  useIonViewWillEnter(() => {
+    closing.current = false;
+  });
+  return useCallback(() => {
+    if (closing.current) return;
+    closing.current = true;
+    closePage(holder.current);
+  }, [holder]);
 }
 
 /** Opens a screen over the current one. */
 export function useOpenScreen(): (path: string) => void {
   const holder = useRouterHolder();
-  return useCallback((path: string) => void holder.current.navigate(path), [holder]);
+  return useCallback((path: string) => afterOverlayHistory(() => holder.current.push(path, 'forward', 'push')), [holder]);
 }
 
 /**
- * Shows `path` in place of the current page: no new entry in the history, and nothing at all when
- * it is already the page shown. Reads the address at the call, so holding it does not redraw the
- * holder on every page change.
+ * Shows `path` in place of the current page: no new entry in the history and no transition, and
+ * nothing at all when it is already the page shown. Reads the address at the call, so holding it
+ * does not redraw the holder on every page change.
  */
 export function useReplaceScreen(): (path: string) => void {
   const holder = useRouterHolder();
   return useCallback(
-    (path: string) => {
-      const router = holder.current;
-      if (router.pathname === path) return;
-      void router.navigate(path, { replace: true });
-    },
+    (path: string) =>
+      afterOverlayHistory(() => {
+        const router = holder.current;
+        if (router.routeInfo.pathname === path) return;
+        router.push(path, 'none', 'replace');
+      }),
     [holder],
   );
 }
@@ -104,13 +90,12 @@ export function useReplaceScreen(): (path: string) => void {
 /**
  * Opens a screen over the current one and resolves once the current screen is shown again (the
  * opened one was closed), so a screen can reload what the other one may have changed. Call it in
- * the component that renders the page: it listens to that page being shown again.
+ * the component that renders the page: it listens to that page's "shown again" event.
  */
 export function useOpenScreenAndWait(): (path: string) => Promise<void> {
   const open = useOpenScreen();
   const waiting = useRef<(() => void)[]>([]);
-  usePageShownChange((shown) => {
-    if (!shown) return;
+  useIonViewDidEnter(() => {
     const done = waiting.current;
     waiting.current = [];
     for (const resolve of done) resolve();
@@ -123,6 +108,16 @@ export function useOpenScreenAndWait(): (path: string) => Promise<void> {
       }),
     [open],
   );
+}
+
+/**
+ * The route path of a page opened over another that must start afresh each time it is opened (a
+ * contribution form never comes back preset for the member of the last one, with the last amount
+ * typed). The outlet keeps a page closed with the browser's back to show it again on forward,
+ * unless its route has a parameter; this one has an optional one that no address fills.
+ */
+export function freshPage(path: string): string {
+  return `${path}/:again?`;
 }
 
 export const paths = {

@@ -1,5 +1,4 @@
-import { IonContent, IonHeader, IonLabel, IonList, IonMenu, IonToolbar } from '@ionic/react';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { IonContent, IonHeader, IonIcon, IonItem, IonLabel, IonList, IonMenu, IonToolbar, useIonRouter } from '@ionic/react';
 import {
   barChart,
   barChartOutline,
@@ -12,26 +11,16 @@ import {
   settings,
   settingsOutline,
 } from 'ionicons/icons';
-import { memo, useCallback, useMemo, useRef, type MouseEventHandler, type ReactNode } from 'react';
+import { memo, useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
 import { useSavingsSelector } from '../providers/savings_context';
 import { APP_LOGO, APP_TITLE } from '../utils/constants';
 import { ShellPlaceContext } from './page_frame';
-import { paths, useOpenScreen, usePagePlace, useReplaceScreen } from './navigation';
+import { paths, useOpenScreen, useReplaceScreen } from './navigation';
+import { OutletPage } from './page_lifecycle';
 import { LoadingScreen } from './lazy_page';
-import { Icon, warmIcons } from '../widgets/icon';
+import { warmIcons } from '../widgets/warm_icons';
 import './navigation_shell.css';
-
-defineItem();
-
-declare module 'react' {
-  // eslint-disable-next-line @typescript-eslint/no-namespace -- how React's JSX types take a custom element
-  namespace JSX {
-    interface IntrinsicElements {
-      'ion-item': { button?: boolean; detail?: boolean; className?: string; onClick?: MouseEventHandler; children?: ReactNode };
-    }
-  }
-}
 
 /** The four tabs in their fixed order: where each lives, its label, its icons (outline when not chosen), and whether it shows the ledger. */
 export const TABS = [
@@ -80,12 +69,30 @@ interface MainNavigationScreenProps {
  */
 export function MainNavigationScreen({ index, children }: MainNavigationScreenProps) {
   const _onTabTapped = useTabSwitching();
-  const place = usePagePlace();
-  const asTab = !(place !== null && place.pushed && place.index > 0);
-  return (
-    <ShellPlaceContext.Provider value={useMemo(() => ({ bar: asTab ? <CustomBottomNav currentIndex={index} onTap={_onTabTapped} /> : null, back: !asTab, ledger: TABS[index].ledger }), [asTab, index, _onTabTapped])}>
-      <LoadingScreen>{children}</LoadingScreen>
-    </ShellPlaceContext.Provider>
+  // How the page was opened decides its place: opened over another page it is a page of its own,
+  // put in place of another (a tab chosen, the first page) it is a tab. The outlet may keep the
+  // page after it was gone back from and show it again for its address, so each new opening
+  // (anything but going back to it) decides again.
+  const { pathname, routeAction, routeDirection } = useIonRouter().routeInfo;
+  const [own] = useState(pathname);
+  const [shown, setShown] = useState(() => ({ asTab: !(routeAction === 'push' && routeDirection === 'forward'), away: false }));
+  const here = pathname === own;
+  if (!here && !shown.away) setShown({ asTab: shown.asTab, away: true });
+  if (here && shown.away) {
+    const back = routeAction === 'pop' || routeDirection === 'back';
+    setShown({ asTab: back ? shown.asTab : !(routeAction === 'push' && routeDirection === 'forward'), away: false });
+  }
+  const { asTab } = shown;
+  const place = useMemo(() => ({ bar: asTab ? <CustomBottomNav currentIndex={index} onTap={_onTabTapped} /> : null, back: !asTab, ledger: TABS[index].ledger }), [asTab, index, _onTabTapped]);
+  return useMemo(
+    () => (
+      <OutletPage className="app-shell-page">
+        <ShellPlaceContext.Provider value={place}>
+          <LoadingScreen>{children}</LoadingScreen>
+        </ShellPlaceContext.Provider>
+      </OutletPage>
+    ),
+    [place, children],
   );
 }
 
@@ -110,7 +117,7 @@ export function CustomBottomNav({ currentIndex, onTap }: CustomBottomNavProps) {
             onClick={() => onTap(i as TabIndex)}
           >
             <span className="app-bottom-nav-pill">
-              <Icon icon={current ? tab.chosenIcon : tab.icon} aria-hidden="true" />
+              <IonIcon icon={current ? tab.chosenIcon : tab.icon} aria-hidden="true" />
               <span className="app-bottom-nav-label" aria-hidden="true">
                 {current ? tab.label : ''}
               </span>
@@ -198,15 +205,12 @@ const SideMenuBody = memo(function SideMenuBody({ checkForUpdates, swipe, userNa
   );
 });
 
-/**
- * One entry: the toolkit's item element placed straight into the menu (its React item follows the
- * router and would be drawn again on every page change).
- */
+/** One entry of the menu. */
 function _DrawerMenuItem({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
   return (
-    <ion-item button detail={false} onClick={onTap} className="app-side-menu-item">
-      <Icon slot="start" icon={icon} aria-hidden="true" />
+    <IonItem button detail={false} onClick={onTap} className="app-side-menu-item">
+      <IonIcon slot="start" icon={icon} aria-hidden="true" />
       <IonLabel>{label}</IonLabel>
-    </ion-item>
+    </IonItem>
   );
 }

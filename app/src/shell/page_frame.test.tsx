@@ -1,10 +1,11 @@
 import { IonApp, IonButton } from '@ionic/react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { createRef, type ReactNode } from 'react';
-import { MemoryRouter, Route, useLocation } from 'react-router-dom';
+import { IonReactMemoryRouter } from '@ionic/react-router';
+import { useLocation } from 'react-router-dom';
 import { describe, expect, it } from 'vitest';
 import { RouterAccess, ROUTER_FUTURE, useOpenScreen } from './navigation';
-import { PageStack } from './page_stack';
+import { TestOutlet } from '../test_support/screen_test_kit';
 import { PageFrame, ShellPlaceContext, type ShellPlace } from './page_frame';
 
 function Address() {
@@ -28,20 +29,13 @@ async function renderPages(how: 'over' | string[], opened: ReactNode) {
   const entries = how === 'over' ? ['/'] : how;
   render(
     <IonApp>
-      <MemoryRouter initialEntries={entries} initialIndex={entries.length - 1} future={ROUTER_FUTURE}>
+      <IonReactMemoryRouter initialEntries={entries} initialIndex={entries.length - 1} future={ROUTER_FUTURE}>
         <RouterAccess>
           <Address />
           <Opener />
-          <PageStack
-            routes={
-              <>
-                <Route path="/" element={<PageFrame title="Home page" back={false}>The root</PageFrame>} />
-                <Route path="/opened" element={opened} />
-              </>
-            }
-          />
+          <TestOutlet pages={{ '/': <PageFrame title="Home page" back={false}>The root</PageFrame>, '/opened': opened }} />
         </RouterAccess>
-      </MemoryRouter>
+      </IonReactMemoryRouter>
     </IonApp>,
   );
   if (how === 'over') await act(async () => fireEvent.click(screen.getByRole('button', { name: 'open' })));

@@ -41,7 +41,7 @@ interface PageFrameProps {
 /**
  * Where a tab's screen stands inside the navigation shell: with the bottom bar under it, or opened
  * as a page of its own over the shell (no bar, a back button). Inside the shell the page element
- * is the page stack's, and the frame fills it. Pages outside the shell have no place here (null).
+ * is the outlet's page, and the frame fills it. Pages outside the shell have no place here (null).
  */
 export interface ShellPlace {
   bar: ReactNode | null;
@@ -52,7 +52,7 @@ export interface ShellPlace {
 
 export const ShellPlaceContext = createContext<ShellPlace | null>(null);
 
-/** Inside the shell the page stack's element is the page; a frame drawn on its own is a page of its own. */
+/** Inside the shell the outlet's page element is the page; a frame drawn on its own is a page of its own. */
 function PageRoot({ inShell, children }: { inShell: boolean; children: ReactNode }) {
   return <div className={inShell ? 'app-tab-page' : 'ion-page'}>{children}</div>;
 }

@@ -50,7 +50,9 @@ export function literalMemberFigures(members: readonly Member[], transactions: r
 
   let total = 0.0;
   for (const m of members) total += contribution(m.id);
-  const ring: RingSection[] = members.map((m, i) => {
+  // Largest share first; equal shares in the store's order.
+  const byShare = members.slice().sort((a, b) => contribution(b.id) - contribution(a.id));
+  const ring: RingSection[] = byShare.map((m, i) => {
     const c = contribution(m.id);
     // The legend asks again.
     const share = total > 0 ? (contribution(m.id) / total) * 100 : 0;

@@ -1,8 +1,9 @@
-import { IonApp } from '@ionic/react';
+import { IonApp, IonRouterOutlet } from '@ionic/react';
+import { IonReactMemoryRouter } from '@ionic/react-router';
 import { act, fireEvent, render, waitFor, type RenderResult } from '@testing-library/react';
 import { Profiler, type ReactElement, type ReactNode } from 'react';
-import { MemoryRouter, Route } from 'react-router-dom';
-import { PageStack } from '../shell/page_stack';
+import { Route } from 'react-router-dom';
+import { OutletPage } from '../shell/page_lifecycle';
 import { DeviceContext } from '../platform/device';
 import { createFakeDevice } from './fake_device';
 import type { DeviceFacilities } from '../platform/picture_facilities';
@@ -19,6 +20,9 @@ export interface LedgerFixture {
   members: Record<string, unknown>[];
   transactions: Record<string, unknown>[];
   paymentTypes?: Record<string, unknown>[];
+  expenses?: Record<string, unknown>[];
+  /** Answers to other reads, by path ("/api/settings": {...}). */
+  answers?: Record<string, unknown>;
 }
 
 export interface SentRequest {
@@ -42,6 +46,7 @@ export interface FixtureStore {
 }
 
 export interface HeldWrite {
+  /** A 2xx answers with `body` when given, else with the write's own body. */
   answer(status: number, body?: string): void;
 }
 
@@ -60,12 +65,14 @@ export async function fixtureStore(ledger: LedgerFixture): Promise<FixtureStore>
       sent.push({ method, path, body: typeof init.body === 'string' ? JSON.parse(init.body) : undefined, key });
       const verdict: Verdict = await (held.shift() ?? { status: 200 });
       if (verdict.status < 200 || verdict.status > 299) return new Response(verdict.body ?? '', { status: verdict.status });
-      return new Response(typeof init.body === 'string' ? init.body : '{}', { status: verdict.status });
+      // Without an answer of the test's own, the write's body comes back, as a create's record would.
+      return new Response(verdict.body ?? (typeof init.body === 'string' ? init.body : '{}'), { status: verdict.status });
     }
-    const lists: Record<string, unknown[]> = {
+    const lists: Record<string, unknown> = {
+      ...ledger.answers,
       '/api/members': ledger.members,
       '/api/transactions': ledger.transactions,
-      '/api/expenses': [],
+      '/api/expenses': ledger.expenses ?? [],
       '/api/paymentTypes': ledger.paymentTypes ?? [
         { id: 1, name: 'Deposit' },
         { id: 2, name: 'Fines' },
@@ -94,6 +101,20 @@ export function transactionJson(id: string, memberId: string, amount: number, fi
   return { id, memberId, amount, type: 'deposit', date: '2025-03-01T10:00:00.000', note: null, paymentTypeId: 1, paymentType: { id: 1, name: 'Deposit' }, ...fields };
 }
 
+/**
+ * The toolkit's router outlet over the given pages (address → content), each in its page element
+ * with the page lifecycle, as the app's routes are.
+ */
+export function TestOutlet({ pages }: { pages: Record<string, ReactNode> }) {
+  return (
+    <IonRouterOutlet>
+      {Object.entries(pages).map(([path, content]) => (
+        <Route key={path} path={path} element={<OutletPage>{content}</OutletPage>} />
+      ))}
+    </IonRouterOutlet>
+  );
+}
+
 /** The text of the page under an opened screen, shown once that screen has closed. */
 export const PAGE_BELOW = 'The page below';
 
@@ -102,24 +123,15 @@ export function renderScreen(
   options: { store: SavingsProvider; device?: DeviceFacilities; openedOverAPage?: boolean },
 ): RenderResult {
   if (options.openedOverAPage) {
-    ui = (
-      <PageStack
-        routes={
-          <>
-            <Route path="/" element={PAGE_BELOW} />
-            <Route path="/opened" element={ui} />
-          </>
-        }
-      />
-    );
+    ui = <TestOutlet pages={{ '/': PAGE_BELOW, '/opened': ui }} />;
   }
   return render(
     <IonApp>
       <DeviceContext.Provider value={options.device ?? createFakeDevice()}>
         <SavingsStoreProvider store={options.store}>
-          <MemoryRouter initialEntries={options.openedOverAPage ? ['/', '/opened'] : ['/']} future={ROUTER_FUTURE}>
+          <IonReactMemoryRouter initialEntries={options.openedOverAPage ? ['/', '/opened'] : ['/']} initialIndex={options.openedOverAPage ? 1 : 0} future={ROUTER_FUTURE}>
             <RouterAccess>{ui}</RouterAccess>
-          </MemoryRouter>
+          </IonReactMemoryRouter>
         </SavingsStoreProvider>
       </DeviceContext.Provider>
     </IonApp>,

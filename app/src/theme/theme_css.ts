@@ -1,3 +1,4 @@
+import { DARK_CLASS, followTheme } from './dark_mode';
 import { AppShadows, AppTheme, StatusColours, boxShadow, type Theme } from './app_theme';
 
 /** Ionic wants each named colour with its rgb triple, contrast, a darker shade and a lighter tint. */
@@ -80,15 +81,13 @@ function variables(theme: Theme): string {
 }
 
 /**
- * Both themes as one style sheet: light by default, dark when the device asks for it. The theme in
- * force follows the device setting alone, so a media query is all the switching there is.
+ * Both themes as one style sheet: light by default, dark while the root carries the dark class
+ * (dark_mode.ts puts it there from the treasurer's choice or, until they choose, the device's).
  */
 export function themeCss(): string {
   return `:root {${variables(AppTheme.lightTheme)}
 }
-@media (prefers-color-scheme: dark) {
-  :root {${variables(AppTheme.darkTheme)}
-  }
+:root.${DARK_CLASS} {${variables(AppTheme.darkTheme)}
 }
 /* A part drawn in the light scheme whatever the device says (the meeting dates' calendar). */
 .app-light-scheme {${variables(AppTheme.lightTheme)}
@@ -105,4 +104,5 @@ export function installAppTheme(doc: Document = document): void {
   style.id = STYLE_ID;
   style.textContent = themeCss();
   doc.head.appendChild(style);
+  followTheme();
 }

@@ -1,12 +1,9 @@
-/**
- * The text form of a caught failure, as shown after an operation's prefix: an Error's own
- * "Name: message" form (ApiException has its own), anything else as text.
- */
+/** The full technical form of a caught failure ("Name: message"), for the debug log. */
 export function failureText(failure: unknown): string {
   return String(failure);
 }
 
-/** A caught failure's message alone, for the screens' own "Failed to …: " texts. */
+/** A device facility's failure (camera, share sheet) by its own message. */
 export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }

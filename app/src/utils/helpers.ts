@@ -11,11 +11,23 @@ const amountFormat = new Intl.NumberFormat('en-US', {
   useGrouping: true,
 });
 
+// The treasurer's chosen currency symbol, which every amount on every screen is written with.
+let currencySymbol = 'KSh';
+
+/** Sets the symbol `formatCurrency` writes when none is given (the preference, as it changes). */
+export function setCurrencySymbol(symbol: string): void {
+  currencySymbol = symbol;
+}
+
+export function getCurrencySymbol(): string {
+  return currencySymbol;
+}
+
 /**
  * e.g. KSh1,234.50 and -KSh250.00: symbol then the absolute amount, "-" in front when negative.
  * The sign is decided after rounding to cents: a residue such as -5.7e-14 is zero, not "-KSh0.00".
  */
-export function formatCurrency(amount: number, symbol = 'KSh'): string {
+export function formatCurrency(amount: number, symbol = currencySymbol): string {
   const digits = amountFormat.format(Math.abs(amount));
   const sign = amount < 0 && /[1-9]/.test(digits) ? '-' : '';
   return `${sign}${symbol}${digits}`;

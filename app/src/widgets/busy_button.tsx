@@ -1,8 +1,6 @@
-import { IonSpinner } from '@ionic/react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 import { Spinner } from './spinner';
-import { Icon } from './icon';
-import { Button } from './button';
 
 interface BusyButtonProps {
   label: string;
@@ -45,7 +43,7 @@ function useFocusBack(busy: boolean) {
 export function BusyButton({ label, busy, disabled = false, onClick }: BusyButtonProps) {
   const { button, notePress } = useFocusBack(busy);
   return (
-    <Button
+    <IonButton
       key={busy ? 'busy' : 'idle'}
       ref={button}
       expand="block"
@@ -59,7 +57,7 @@ export function BusyButton({ label, busy, disabled = false, onClick }: BusyButto
       }}
     >
       {busy ? <Spinner /> : label}
-    </Button>
+    </IonButton>
   );
 }
 
@@ -76,7 +74,7 @@ interface BusyIconButtonProps extends BusyButtonProps {
 export function BusyIconButton({ label, icon, color, busy, disabled = false, onClick }: BusyIconButtonProps) {
   const { button, notePress } = useFocusBack(busy);
   return (
-    <Button
+    <IonButton
       key={busy ? 'busy' : 'idle'}
       ref={button}
       color={color}
@@ -88,7 +86,7 @@ export function BusyIconButton({ label, icon, color, busy, disabled = false, onC
         onClick();
       }}
     >
-      {busy ? <IonSpinner slot="icon-only" name="crescent" aria-hidden="true" /> : <Icon slot="icon-only" icon={icon} aria-hidden="true" />}
-    </Button>
+      {busy ? <IonSpinner slot="icon-only" name="crescent" aria-hidden="true" /> : <IonIcon slot="icon-only" icon={icon} aria-hidden="true" />}
+    </IonButton>
   );
 }

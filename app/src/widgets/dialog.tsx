@@ -1,5 +1,4 @@
-import { IonButton, useIonModal } from '@ionic/react';
-import { Icon } from './icon';
+import { IonButton, IonIcon, useIonModal } from '@ionic/react';
 import { useCallback, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import './dialog.css';
 
@@ -64,7 +63,7 @@ export function DialogFrame({ title, titleIcon, titleIconColour, children, actio
   return (
     <div className="app-dialog-frame">
       <h2 className="app-dialog-title">
-        {titleIcon && <Icon icon={titleIcon} aria-hidden="true" style={{ color: titleIconColour }} />}
+        {titleIcon && <IonIcon icon={titleIcon} aria-hidden="true" style={{ color: titleIconColour }} />}
         <span>{title}</span>
       </h2>
       <div className="app-dialog-body">{children}</div>
@@ -77,7 +76,7 @@ export function DialogFrame({ title, titleIcon, titleIconColour, children, actio
             color={action.look === 'destructive' ? 'danger' : 'primary'}
             onClick={action.onClick}
           >
-            {action.icon && <Icon slot="start" icon={action.icon} aria-hidden="true" />}
+            {action.icon && <IonIcon slot="start" icon={action.icon} aria-hidden="true" />}
             {action.text}
           </IonButton>
         ))}

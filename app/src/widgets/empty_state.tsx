@@ -1,4 +1,4 @@
-import { Icon } from './icon';
+import { IonIcon } from '@ionic/react';
 import './empty_state.css';
 
 interface EmptyStateProps {
@@ -12,7 +12,7 @@ export function EmptyState({ icon, title, message }: EmptyStateProps) {
   return (
     <div className="empty-state" role="status">
       <div className="empty-state-circle">
-        <Icon icon={icon} aria-hidden="true" />
+        <IonIcon icon={icon} aria-hidden="true" />
       </div>
       <h2 className="empty-state-title">{title}</h2>
       <p className="empty-state-message">{message}</p>

@@ -67,3 +67,13 @@ export const IonToggle = bind<typeof ToolkitToggle>('ion-toggle', ToggleElement,
 });
 
 export const IonChip = bind<typeof ToolkitChip>('ion-chip', ChipElement, defineChip, {});
+
+/**
+ * What a text field holds at this moment, as the person sees it. Enter pressed right after fast
+ * typing reaches a handler before the last keys have reached the component's state.
+ */
+export function fieldText(field: HTMLIonInputElement | null, held: string): string {
+  const native = field?.querySelector('input');
+  if (native) return native.value;
+  return field?.value === undefined || field.value === null ? held : String(field.value);
+}

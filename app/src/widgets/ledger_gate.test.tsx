@@ -50,7 +50,7 @@ describe('LedgerGate', () => {
     expect(hidden('0 members on the register')).toBe(true);
 
     await act(() => store.loadAllData());
-    expect(screen.getByRole('alert').textContent).toContain('Failed to load data: TypeError: fetch failed');
+    expect(screen.getByRole('alert').textContent).toContain('Failed to load data: Could not reach the server. Check the connection.');
     expect(hidden('0 members on the register')).toBe(true);
 
     online = true;

@@ -1,5 +1,4 @@
-import { IonButton } from '@ionic/react';
-import { Icon } from './icon';
+import { IonButton, IonIcon } from '@ionic/react';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useSavingsSelector, useSavingsStore } from '../providers/savings_context';
@@ -19,7 +18,7 @@ export function LedgerGate({ children }: { children: ReactNode }) {
       {!ready &&
         (load.state === 'failed' ? (
           <div className="app-empty-state app-ledger-failed" role="alert">
-            <Icon icon={cloudOfflineOutline} aria-hidden="true" />
+            <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
             <span>The group's data could not be loaded.</span>
             <span className="app-muted">{load.failure}</span>
             <IonButton onClick={() => void store.loadAllData()}>Try again</IonButton>

@@ -1,10 +1,12 @@
+import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { useEffect, useMemo, useState } from 'react';
 import type { Member } from '../models/member';
+import { matchingMembers } from '../utils/member_search';
 import { useSheet } from './feedback';
 import { initialOf } from './name_initial';
 import { VirtualList } from './virtual_list';
-import { Icon, warmIcons } from './icon';
+import { warmIcons } from './warm_icons';
 import './member_picker.css';
 
 // Worked out while the first page is idle, not in the page change that first shows them.
@@ -20,6 +22,7 @@ function Badge({ name }: { name: string | undefined }) {
 
 interface MemberPickerProps {
   label: string;
+  /** Every member it may offer, in the order listed; deactivated ones only when asked for. */
   members: readonly Member[];
   selectedId: string | undefined;
   onSelect: (id: string) => void;
@@ -27,7 +30,8 @@ interface MemberPickerProps {
 
 /**
  * A member field that opens a searchable list in a bottom sheet. The list draws only the rows on
- * screen, so a group of a thousand members opens the form as fast as a group of ten.
+ * screen, so a group of a thousand members opens the form as fast as a group of ten. Deactivated
+ * members are left out unless the treasurer asks for them ("Show inactive"), and marked so.
  */
 export function MemberPicker({ label, members, selectedId, onSelect }: MemberPickerProps) {
   const openSheet = useSheet<string>();
@@ -51,16 +55,14 @@ export function MemberPicker({ label, members, selectedId, onSelect }: MemberPic
         <span className="member-picker-label">{label}</span>
         <span className="member-picker-value">{selected?.name ?? ''}</span>
       </span>
-      <Icon icon={chevronDown} aria-hidden="true" />
+      {selected && !selected.isActive && <InactiveMark />}
+      <IonIcon icon={chevronDown} aria-hidden="true" />
     </button>
   );
 }
 
-/** Case-insensitive part of the name; an empty search keeps every member. */
-export function matchingMembers(members: readonly Member[], search: string): readonly Member[] {
-  const wanted = search.trim().toLowerCase();
-  if (wanted === '') return members;
-  return members.filter((m) => m.name.toLowerCase().includes(wanted));
+function InactiveMark() {
+  return <span className="member-picker-inactive">Inactive</span>;
 }
 
 /** Every option is one height, so the sheet's list is as tall as its rows, up to this. */
@@ -79,12 +81,16 @@ function MemberList({
   onChoose: (id: string) => void;
 }) {
   const [search, setSearch] = useState('');
-  const shown = useMemo(() => matchingMembers(members, search), [members, search]);
+  const hasInactive = members.some((m) => !m.isActive);
+  // Opened on a deactivated member (chosen before), the sheet shows them and their like.
+  const [showInactive, setShowInactive] = useState(() => members.some((m) => m.id === selectedId && !m.isActive));
+  const offered = useMemo(() => (showInactive ? members : members.filter((m) => m.isActive)), [members, showInactive]);
+  const shown = useMemo(() => matchingMembers(offered, search), [offered, search]);
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   // The sheet opens with the chosen member at the list's top (the empty list is already as tall as
   // all its rows); a search shows its first match; clearing it, the chosen member again. The sheet
   // is laid out only once presented, so the place is set when the list first has a size.
-  const [opening] = useState(() => Math.max(0, members.findIndex((m) => m.id === selectedId)) * OPTION_HEIGHT);
+  const [opening] = useState(() => Math.max(0, offered.findIndex((m) => m.id === selectedId)) * OPTION_HEIGHT);
   useEffect(() => {
     if (!scroller) return;
     const place = search === '' ? opening : 0;
@@ -110,6 +116,12 @@ function MemberList({
         value={search}
         onChange={(event) => setSearch(event.target.value)}
       />
+      {hasInactive && (
+        <label className="member-picker-toggle">
+          <input type="checkbox" checked={showInactive} onChange={(event) => setShowInactive(event.target.checked)} />
+          <span>Show inactive</span>
+        </label>
+      )}
       {shown.length === 0 ? (
         <p className="member-picker-none">No matching members</p>
       ) : (
@@ -129,7 +141,8 @@ function MemberList({
                   onClick={() => onChoose(m.id)}
                 >
                   <Badge name={m.name} />
-                  <span>{m.name}</span>
+                  <span className="member-picker-name">{m.name}</span>
+                  {!m.isActive && <InactiveMark />}
                 </button>
               )}
             />

@@ -3,7 +3,7 @@ import { useCallback, useContext, useEffect, useRef, useState, useSyncExternalSt
 import { SavingsContext, useSavingsSelector } from '../providers/savings_context';
 import type { KeptApiService } from '../services/kept_api_service';
 import { DialogFrame, useDialog } from './dialog';
-import { Icon } from './icon';
+import { IonIcon } from '@ionic/react';
 import './outbox_status.css';
 
 function changes(n: number): string {
@@ -51,13 +51,13 @@ function OutboxStatus({ api }: { api: KeptApiService }) {
     <div className="app-outbox-status" role="status">
       {refused !== '' && (
         <button type="button" className="app-outbox-line app-outbox-refused" onClick={() => void review()}>
-          <Icon icon={alertCircleOutline} aria-hidden="true" />
+          <IonIcon icon={alertCircleOutline} aria-hidden="true" />
           <span>{refused}</span>
         </button>
       )}
       {waiting !== '' && (
         <p className="app-outbox-line">
-          <Icon icon={waiting.startsWith('Offline') ? cloudOfflineOutline : cloudUploadOutline} aria-hidden="true" />
+          <IonIcon icon={waiting.startsWith('Offline') ? cloudOfflineOutline : cloudUploadOutline} aria-hidden="true" />
           <span>{waiting}</span>
         </p>
       )}
@@ -101,7 +101,7 @@ function useRefusedReview(api: KeptApiService) {
 export function WaitingMark() {
   return (
     <span className="app-waiting-mark" role="img" aria-label="Waiting to send">
-      <Icon icon={cloudUploadOutline} aria-hidden="true" />
+      <IonIcon icon={cloudUploadOutline} aria-hidden="true" />
     </span>
   );
 }

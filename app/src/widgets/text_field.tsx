@@ -1,5 +1,5 @@
+import { IonIcon } from '@ionic/react';
 import { IonInput } from './form_controls';
-import { Icon } from './icon';
 
 interface TextFieldProps {
   label: string;
@@ -34,7 +34,7 @@ export function TextField({ label, accessibleName, hint, icon, value, onChange, 
         errorText={error}
         onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
       >
-        <Icon slot="start" icon={icon} aria-hidden="true" color="medium" />
+        <IonIcon slot="start" icon={icon} aria-hidden="true" color="medium" />
       </IonInput>
     </div>
   );

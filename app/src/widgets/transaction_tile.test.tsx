@@ -7,6 +7,7 @@ import { TransactionTile } from './transaction_tile';
 const GREEN = 'rgb(16, 185, 129)';
 const RED = 'rgb(239, 68, 68)';
 const DARK_AMBER = 'rgb(180, 83, 9)';
+const FINE = 'var(--app-fine)';
 
 function transaction(fields: Partial<ConstructorParameters<typeof Transaction>[0]> = {}): Transaction {
   return new Transaction({
@@ -25,11 +26,19 @@ describe('TransactionTile', () => {
   it.each([
     { name: 'a deposit', fields: {}, title: 'Deposit', amount: '+KSh250.00', colour: GREEN, pending: false },
     {
-      name: 'a fine (drawn as a deposit)',
+      name: 'a fine, in the fine colour',
       fields: { paymentTypeId: 2, paymentTypeName: 'Fines' },
-      title: 'Deposit',
+      title: 'Fine',
       amount: '+KSh250.00',
-      colour: GREEN,
+      colour: FINE,
+      pending: false,
+    },
+    {
+      name: 'a fine known by its category name alone',
+      fields: { paymentTypeId: 7, paymentTypeName: 'FINES' },
+      title: 'Fine',
+      amount: '+KSh250.00',
+      colour: FINE,
       pending: false,
     },
     {
@@ -100,5 +109,33 @@ describe('TransactionTile', () => {
 
     render(<TransactionTile transaction={transaction()} />);
     expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it.each([
+    ['an absence fine', 'Absence fine, 5 Mar 2025', 'Absence fine · meeting of 5 Mar 2025'],
+    ['a lateness fine', 'Lateness fine, 5 Mar 2025', 'Lateness fine · meeting of 5 Mar 2025'],
+  ])('names the meeting of %s charged for a mark, in place of its note', (_case, note, line) => {
+    const fine = transaction({ paymentTypeId: 2, paymentTypeName: 'Fines', note, date: DateTime.local({ year: 2025, month: 3, day: 5 }) });
+    const { container } = render(<TransactionTile transaction={fine} />);
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(container.querySelector('.transaction-tile-note')).toBeNull();
+  });
+
+  it('keeps the note of a fine that no mark charged, with no meeting line', () => {
+    const { container } = render(<TransactionTile transaction={transaction({ paymentTypeId: 2, paymentTypeName: 'Fines', note: 'Paybill RKT4 from JOHN' })} />);
+    expect(screen.getByText('Paybill RKT4 from JOHN')).toBeTruthy();
+    expect(container.querySelector('.transaction-tile-meeting')).toBeNull();
+  });
+
+  it.each([
+    { name: 'voided', fields: { voided: true, voidReason: 'entered twice' }, mark: 'Voided', struck: true },
+    { name: 'corrected', fields: { corrected: true }, mark: 'Corrected', struck: false },
+    { name: 'voided after a correction', fields: { corrected: true, voided: true, voidReason: 'x' }, mark: 'Voided', struck: true },
+    { name: 'plain', fields: {}, mark: null, struck: false },
+  ])('marks a $name transaction', ({ fields, mark, struck }) => {
+    const { container } = render(<TransactionTile transaction={transaction(fields)} />);
+    expect(container.querySelector('.transaction-tile-mark')?.textContent ?? null).toBe(mark);
+    expect(container.querySelector('.transaction-tile-amount s')?.textContent ?? null).toBe(struck ? '+KSh250.00' : null);
+    expect(container.querySelector('.transaction-tile')!.classList.contains('transaction-tile-voided')).toBe(struck);
   });
 });

@@ -2,6 +2,7 @@ import { ConfigError } from '../config.ts';
 import { HttpError } from '../http/errors.ts';
 import { checkNewGroup } from '../groups/routes.ts';
 import { createGroup, findDefaultGroup, setPaybillShortCode } from '../groups/repository.ts';
+import { hasVisibleText } from '../shared/text.ts';
 import { fail, readOptions } from './args.ts';
 import { openConfiguredDatabase } from './open_database.ts';
 
@@ -27,7 +28,7 @@ try {
       await setPaybillShortCode(database, group.id, input.paybillShortCode ?? null);
       console.log(`Default group ${group.code}: paybill short code ${input.paybillShortCode ?? 'removed'}`);
     } else {
-      if (!values.name?.trim()) fail(`--name is required.\n\n${usage}`);
+      if (values.name === undefined || !hasVisibleText(values.name)) fail(`--name is required.\n\n${usage}`);
       const group = await createGroup(database, checkNewGroup({ name: values.name, code: values.code, paybillShortCode: values.paybill }));
       console.log(`Created group "${group.name}"`);
       console.log(`  code:           ${group.code}   (members enter this in the app's Group code dialog)`);

@@ -80,4 +80,21 @@ describe('npm run paybill:unrouted', () => {
     });
     // Five runs of the command, each a process of its own that compiles the server's code first.
   }, 90_000);
+
+  it('lists a payment for a known short code whose amount cannot be read, and assigns it with the amount the treasurer confirmed', async () => {
+    await withServer(async (call) => {
+      await call('POST', '/api/admin/groups', { name: 'Kolando', code: 'KOLA-TEST02', paybillShortCode: '654322' });
+      const body = paybillConfirmationBody({ shortCode: '654322', amount: 1500, account: 'KOLANDO', transId: 'SCOMMA1500' });
+      expect((await call('POST', `/api/paybill/${PAYBILL_SECRET}/confirmation`, { ...body, TransAmount: '1,500.00' })).json).toMatchObject({ ResultCode: 'C2B00013' });
+
+      const listed = run();
+      expect(listed.stdout).toMatch(/SCOMMA1500 .* 654322 {2}1,500\.00 {2}"KOLANDO" {2}waiting: its amount cannot be read, assign it with --amount/);
+      const refused = run('--assign', 'SCOMMA1500', '--group', 'KOLA-TEST02');
+      expect(refused.status).toBe(1);
+      expect(refused.stderr).toContain('give the amount the treasurer confirmed');
+      const assigned = run('--assign', 'SCOMMA1500', '--group', 'KOLA-TEST02', '--amount', '1500.00');
+      expect(assigned.stdout).toContain('Receipt SCOMMA1500 is now a pending payment of group KOLA-TEST02.');
+      expect((await call('GET', '/api/transactions', undefined, 'KOLA-TEST02')).json).toEqual([expect.objectContaining({ amount: 1500, paymentTypeId: 3 })]);
+    });
+  }, 90_000);
 });

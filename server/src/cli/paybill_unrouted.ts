@@ -1,21 +1,24 @@
 import { ConfigError, loadConfig } from '../config.ts';
+import { amountCents } from '../paybill/confirmation.ts';
 import { assignUnrouted, listMismatches, listUnrouted } from '../paybill/unrouted.ts';
 import { fail, readOptions } from './args.ts';
 import { openConfiguredDatabase } from './open_database.ts';
 
-const usage = `Payments the operator delivered for a short code no group holds, in the database named by DATABASE_URL.
+const usage = `Payments the operator delivered for a short code no group holds, or with an amount that cannot be read, in the database named by DATABASE_URL.
   npm run paybill:unrouted                                    lists them, and redeliveries that disagreed with the first
-  npm run paybill:unrouted -- --assign RECEIPT --group CODE   makes one a pending payment of that group (once)`;
+  npm run paybill:unrouted -- --assign RECEIPT --group CODE   makes one a pending payment of that group (once)
+      add --amount AMOUNT for a receipt whose own amount cannot be read ("1,500.00"): the amount the treasurer confirmed`;
 
-const { values } = readOptions(usage, { assign: { type: 'string' }, group: { type: 'string' } });
+const { values } = readOptions(usage, { assign: { type: 'string' }, group: { type: 'string' }, amount: { type: 'string' } });
 if ((values.assign === undefined) !== (values.group === undefined)) fail(`--assign and --group go together.\n\n${usage}`);
+if (values.amount !== undefined && values.assign === undefined) fail(`--amount goes with --assign.\n\n${usage}`);
 
 try {
   const timeZone = loadConfig().groupTimeZone;
   const database = await openConfiguredDatabase();
   try {
     if (values.assign !== undefined && values.group !== undefined) {
-      const outcome = await assignUnrouted(database, values.assign, values.group, timeZone);
+      const outcome = await assignUnrouted(database, values.assign, values.group, timeZone, { amount: values.amount });
       switch (outcome.kind) {
         case 'assigned':
           console.log(
@@ -42,7 +45,8 @@ try {
       else {
         console.log('Unrouted receipts (receipt, received, short code, amount, account, state):');
         for (const r of receipts) {
-          const state = r.assignedTo === null ? 'waiting' : `assigned to ${r.assignedTo} at ${r.assignedAt}`;
+          const waiting = amountCents(r.amount) === undefined ? 'waiting: its amount cannot be read, assign it with --amount' : 'waiting';
+          const state = r.assignedTo === null ? waiting : `assigned to ${r.assignedTo} at ${r.assignedAt}`;
           console.log(`  ${r.transId}  ${r.receivedAt}  ${r.shortCode}  ${r.amount}  ${JSON.stringify(r.billRef)}  ${state}`);
         }
       }

@@ -25,6 +25,8 @@ export async function clientRoutes(app: FastifyInstance, { clientDir }: { client
     prefix: '/',
     index: ['index.html'],
     wildcard: true,
+    // Listed in the API document like every other route.
+    schemaHide: false,
     dotfiles: 'deny',
     preCompressed: true,
     cacheControl: false,

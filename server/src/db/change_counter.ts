@@ -3,47 +3,55 @@ import type { Db } from './database.ts';
 import { toNumber } from './numbers.ts';
 
 /**
- * Each group's change counter: raised by the write path in the same transaction as the changes
- * it counts, so a committed change and its new counter become visible together, to this process
- * and to every other one sharing the database. A list read while the counter stood at N is the
- * group's data at N for as long as the counter reads N.
+ * Where a group's data stands, as the database counts it: triggers on every group table
+ * (migrations/change_triggers.ts) count each changed row into `change_counters` in the changing
+ * transaction, whichever program writes, so a committed change and its new count become
+ * visible together to every connection.
  *
- * Both statements run on every list request and every write, so their SQL is compiled once per
- * database engine and then only given the group's id.
+ * The version is the sum of the group's counts and the latest time one was raised. Later
+ * snapshots see more commits and every commit raises a count, so the sum never repeats along
+ * the database's history; a copy restored over it (or a crash that lost commits) brings back
+ * an older sum, but its next change raises the time to now, past every time counted before,
+ * so no version ever names two different contents.
  */
-interface Template {
-  sql: string;
-  /** The compiled parameters; the group's id is the first. */
-  parameters: readonly unknown[];
-}
+export type DataVersion = string;
 
-const compiled = new WeakMap<DialectAdapter, { read: Template; raise: Template }>();
+const compiled = new WeakMap<DialectAdapter, string>();
 
-function statements(db: Db): { read: Template; raise: Template } {
+/** The version query's text for this engine, compiled once (one placeholder: the group). */
+export function versionSql(db: Db): string {
   const adapter = db.getExecutor().adapter;
   let known = compiled.get(adapter);
   if (known === undefined) {
-    known = {
-      read: db.selectFrom('group_changes').select('counter').where('group_id', '=', '').compile(),
-      raise: db
-        .insertInto('group_changes')
-        .values({ group_id: '', counter: 1 })
-        .onConflict((oc) => oc.column('group_id').doUpdateSet((eb) => ({ counter: eb('group_changes.counter', '+', 1) })))
-        .compile(),
-    };
+    known = db
+      .selectFrom('change_counters')
+      .select((eb) => [eb.fn.sum<number | string | null>('changes').as('changes'), eb.fn.max<number | string | null>('changed_at').as('at')])
+      .where('group_id', '=', '')
+      .compile().sql;
     compiled.set(adapter, known);
   }
   return known;
 }
 
-const forGroup = ({ sql, parameters }: Template, groupId: string) => CompiledQuery.raw(sql, [groupId, ...parameters.slice(1)]);
-
-export async function raiseChangeCounters(trx: Db, groupIds: Iterable<string>): Promise<void> {
-  const { raise } = statements(trx);
-  for (const groupId of groupIds) await trx.executeQuery(forGroup(raise, groupId));
+/** A row of the version query, as either engine returns it. */
+export interface VersionRow {
+  changes: number | string | null;
+  at: number | string | null;
 }
 
-export async function readChangeCounter(db: Db, groupId: string): Promise<number> {
-  const { rows } = await db.executeQuery<{ counter: number | string }>(forGroup(statements(db).read, groupId));
-  return toNumber(rows[0]?.counter);
+export function versionOf(row: VersionRow | undefined): DataVersion {
+  return `${toNumber(row?.at ?? 0)}-${toNumber(row?.changes ?? 0)}`;
+}
+
+export async function readDataVersion(db: Db, groupId: string): Promise<DataVersion> {
+  const { rows } = await db.executeQuery<VersionRow>(CompiledQuery.raw(versionSql(db), [groupId]));
+  return versionOf(rows[0]);
+}
+
+/** Several groups' versions in one query (PostgreSQL: the ids as one array parameter). */
+export async function readDataVersions(db: Db, groupIds: readonly string[]): Promise<Map<string, DataVersion>> {
+  const { rows } = await db.executeQuery<VersionRow & { group_id: string }>(
+    CompiledQuery.raw('select group_id, sum(changes) as changes, max(changed_at) as at from change_counters where group_id = any($1) group by group_id', [groupIds]),
+  );
+  return new Map(rows.map((row) => [row.group_id, versionOf(row)]));
 }

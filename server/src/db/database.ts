@@ -4,8 +4,6 @@ import { dirname } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
-import { startCheckpointer } from './checkpointer.ts';
-import { CommitWatch } from './commit_watch.ts';
 import { GroupCommit } from './group_commit.ts';
 import { LogFlush } from './log_flush.ts';
 import { OneSchemaPostgresDialect } from './one_schema_introspector.ts';
@@ -25,6 +23,8 @@ export interface Database extends WritePath {
   /** For reads. Every change goes through `write`, so its checks and changes share a transaction. */
   db: Db;
   dialect: DatabaseConfig['dialect'];
+  /** How it was opened, so other threads can open connections of their own. */
+  config: DatabaseConfig;
   /** The PostgreSQL schema the tables live in, when not the default one. */
   schema?: string;
   /** The SQLite database file, which other connections of this process may open to read. */
@@ -34,8 +34,6 @@ export interface Database extends WritePath {
    * see a commit while its log is still being flushed; they wait for this before showing it.
    */
   durable(): Promise<void>;
-  /** Tells when anything was committed to the SQLite file, by any process (not for PostgreSQL). */
-  commits?: CommitWatch;
   /** Waits for queued writes, then closes the connections. */
   close(): Promise<void>;
 }
@@ -43,7 +41,6 @@ export interface Database extends WritePath {
 function withWritePath(db: Db, writes: WritePath, beforeClose: () => Promise<void> = async () => {}): Pick<Database, keyof WritePath | 'close'> {
   return {
     write: (groupId, unit) => writes.write(groupId, unit),
-    onCommitted: (listener) => writes.onCommitted(listener),
     idle: () => writes.idle(),
     close: async () => {
       await writes.idle();
@@ -69,39 +66,45 @@ function openSqlite(path: string, options: OpenOptions): Database {
   sqlite.pragma('cache_size = -65536');
   const log = inMemory ? undefined : new LogFlush(`${path}-wal`, options.syncLog);
   const db = new Kysely<Tables>({ dialect: new OneConnectionSqliteDialect(runnerOnThisThread(sqlite), async () => log?.flush()) });
-  const checkpointer = inMemory ? undefined : startCheckpointer(path);
-  const writes = new GroupCommit(db, () => sqlite.inTransaction, () => checkpointer?.committed());
-  // A connection makes the log's index (the "-shm" file) on its first read.
-  if (!inMemory) sqlite.prepare('select count(*) from sqlite_schema').get();
-  const commits = inMemory ? undefined : new CommitWatch(`${path}-shm`);
+  const writes = new GroupCommit(db, () => sqlite.inTransaction);
   return {
     db,
     dialect: 'sqlite',
+    config: { dialect: 'sqlite', path },
     ...(inMemory ? {} : { file: path }),
-    ...(commits === undefined ? {} : { commits }),
     durable: async () => log?.flushed(),
     ...withWritePath(db, writes, async () => {
-      commits?.close();
-      await checkpointer?.stop();
       await log?.close();
     }),
   };
 }
 
-function openPostgres(url: string, schema: string | undefined): Database {
+function openPostgres(url: string, schema: string | undefined, options: OpenOptions): Database {
   const pool = new pg.Pool({
     connectionString: url,
-    max: 16,
+    // Enough for concurrent writers to share PostgreSQL's commit flushes (16 measured p99 134 ms for creates at 64
+    // connections, 48 measured 58 ms); two processes with their reader threads stay under the server's default 100.
+    max: 32,
     ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }),
+  });
+  // A connection that PostgreSQL ends (a restart, pg_terminate_backend) reports it as an 'error'
+  // event, which ends the process where nothing listens. Waiting in the pool, the pool drops it and
+  // tells here; in use, its query fails as well (the request answers 503, errors.ts) and the pool
+  // drops it when it is handed back. Either way the next request gets a new connection.
+  pool.on('error', (error) => options.connectionLost?.(error));
+  pool.on('connect', (client) => {
+    client.on('error', () => {});
   });
   const dialect = schema === undefined ? new PostgresDialect({ pool }) : new OneSchemaPostgresDialect({ pool }, schema);
   const db = new Kysely<Tables>({ dialect });
-  return { db, dialect: 'postgres', ...(schema === undefined ? {} : { schema }), durable: async () => {}, ...withWritePath(db, new TransactionPerWrite(db)) };
+  return { db, dialect: 'postgres', config: { dialect: 'postgres', url, ...(schema === undefined ? {} : { schema }) }, ...(schema === undefined ? {} : { schema }), durable: async () => {}, ...withWritePath(db, new TransactionPerWrite(db)) };
 }
 
 export interface OpenOptions {
   /** How a SQLite file's log is flushed to disk (tests slow it down to watch the order). */
   syncLog?: (file: FileHandle) => Promise<void>;
+  /** Told when PostgreSQL ends a connection that was waiting in the pool (not for SQLite). */
+  connectionLost?: (error: Error) => void;
 }
 
 export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}): Database {
@@ -109,5 +112,5 @@ export function openDatabase(config: DatabaseConfig, options: OpenOptions = {}):
   if (config.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(config.schema)) {
     throw new Error(`invalid schema name ${config.schema}`);
   }
-  return openPostgres(config.url, config.schema);
+  return openPostgres(config.url, config.schema, options);
 }

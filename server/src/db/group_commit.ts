@@ -1,11 +1,9 @@
 import { CompiledQuery, type ControlledTransaction } from 'kysely';
-import { raiseChangeCounters } from './change_counter.ts';
 import type { Db } from './database.ts';
 import type { Tables } from './tables.ts';
-import { CommitListeners, type CommitListener, type WritePath, type WriteUnit } from './write_path.ts';
+import type { WritePath, WriteUnit } from './write_path.ts';
 
 interface Queued {
-  groupId: string | null;
   unit: WriteUnit<unknown>;
   resolve(value: unknown): void;
   reject(error: unknown): void;
@@ -32,15 +30,6 @@ const SAVEPOINT = CompiledQuery.raw('savepoint unit');
 const RELEASE = CompiledQuery.raw('release unit');
 const UNDO = CompiledQuery.raw('rollback to unit');
 
-/** The groups whose data the units that succeeded changed. */
-function changedGroups(batch: readonly Queued[], outcomes: readonly Outcome[]): Set<string> {
-  const changed = new Set<string>();
-  batch.forEach((item, i) => {
-    if (outcomes[i]?.ok === true && item.groupId !== null) changed.add(item.groupId);
-  });
-  return changed;
-}
-
 /**
  * SQLite with synchronous=FULL spends most of a small write waiting for the disk flush of its
  * commit. better-sqlite3 is synchronous, so that flush blocks the whole process and requests
@@ -50,16 +39,13 @@ function changedGroups(batch: readonly Queued[], outcomes: readonly Outcome[]): 
  * in the same turn, and everything that queued while the previous batch ran) run one after the
  * other in ONE transaction, each inside its own savepoint, and share one COMMIT. A unit that
  * throws is rolled back to its savepoint alone and its caller gets its own error; every caller
- * is answered only after the shared COMMIT has returned, so an answered write is on disk. The
- * batch raises the change counter of each group a unit changed, once, just before its COMMIT,
- * so the counter moves with the changes.
+ * is answered only after the shared COMMIT has returned, so an answered write is on disk.
  *
  * If the engine ends the transaction itself mid-batch (a full disk, an I/O error), every unit
  * that had run is lost and its caller is told so; units that had not run yet are queued again.
  */
 export class GroupCommit implements WritePath {
   private readonly queue: Queued[] = [];
-  private readonly listeners = new CommitListeners();
   private scheduled = false;
   private running: Promise<void> | undefined;
 
@@ -67,20 +53,15 @@ export class GroupCommit implements WritePath {
     private readonly db: Db,
     /** Whether the connection is inside a transaction right now (better-sqlite3 `inTransaction`). */
     private readonly inTransaction: () => boolean,
-    private readonly afterCommit: () => void = () => {},
     /** Bounds how long one batch holds the event loop. */
     private readonly maxUnitsPerCommit = 256,
   ) {}
 
-  write<T>(groupId: string | null, unit: WriteUnit<T>): Promise<T> {
+  write<T>(_groupId: string | null, unit: WriteUnit<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ groupId, unit, resolve: resolve as (value: unknown) => void, reject });
+      this.queue.push({ unit, resolve: resolve as (value: unknown) => void, reject });
       this.schedule();
     });
-  }
-
-  onCommitted(listener: CommitListener): () => void {
-    return this.listeners.add(listener);
   }
 
   async idle(): Promise<void> {
@@ -111,8 +92,6 @@ export class GroupCommit implements WritePath {
       for (const item of batch) {
         outcomes.push(await this.runUnit(trx, item, outcomes.length));
       }
-      // Once per group for the whole batch: nobody sees the counter between its units.
-      await raiseChangeCounters(trx, changedGroups(batch, outcomes));
       await trx.commit().execute();
     } catch (error) {
       if (trx !== undefined && !trx.isCommitted && !trx.isRolledBack) {
@@ -124,14 +103,11 @@ export class GroupCommit implements WritePath {
       return;
     }
 
-    // Cached lists go before any caller hears of the commit, so none outlives it.
-    this.listeners.notify(changedGroups(batch, outcomes));
     batch.forEach((item, i) => {
       const outcome = outcomes[i]!;
       if (outcome.ok) item.resolve(outcome.value);
       else item.reject(outcome.error);
     });
-    this.afterCommit();
   }
 
   private async runUnit(trx: ControlledTransaction<Tables>, item: Queued, index: number): Promise<Outcome> {

@@ -2,11 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createGroup, paybillConfirmationBody } from '../testing.ts';
 import { deposit } from '../test_support/harness.ts';
 import { startServerProcess, type ServerProcess } from '../test_support/server_process.ts';
+import { throwawayDatabase } from '../test_support/throwaway_database.ts';
 import { FINES, PENDING } from '../transactions/payment_types.ts';
 
 const url = process.env.TEST_DATABASE_URL;
@@ -20,24 +20,6 @@ interface Transaction {
   amount: number;
   paymentTypeId: number | null;
   note: string | null;
-}
-
-/** A database of its own, since each server process runs the migrations in the default schema. */
-async function throwawayDatabase(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `orvana_procs_${randomBytes(5).toString('hex')}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: baseUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`create database ${name}`);
-  const own = new URL(baseUrl);
-  own.pathname = `/${name}`;
-  return { url: own.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
 }
 
 describe.skipIf(url === undefined)('two server processes on one PostgreSQL database', () => {

@@ -135,10 +135,14 @@ export interface PaybillMismatchesTable {
   received_at: string;
 }
 
-/** How many committed writes changed the group's data (see db/change_counter.ts). */
-export interface GroupChangesTable {
+/** A group's changes, counted by triggers on its tables (see db/change_counter.ts). */
+export interface ChangeCountersTable {
   group_id: string;
-  counter: BigIntColumn;
+  /** On PostgreSQL the counting connection's slot, so concurrent writers rarely share a row. */
+  slot: number;
+  changes: BigIntColumn;
+  /** Microseconds since the epoch of the latest change counted here, never lowered. */
+  changed_at: BigIntColumn;
 }
 
 /** The first answer to a create sent with an Idempotency-Key (see idempotency/create_once.ts). */
@@ -166,6 +170,6 @@ export interface Tables {
   paybill_receipts: PaybillReceiptsTable;
   unrouted_receipts: UnroutedReceiptsTable;
   paybill_mismatches: PaybillMismatchesTable;
-  group_changes: GroupChangesTable;
+  change_counters: ChangeCountersTable;
   idempotency_keys: IdempotencyKeysTable;
 }

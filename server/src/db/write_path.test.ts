@@ -6,6 +6,7 @@ import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { engines, openTestApp, type TestApp } from '../test_support/harness.ts';
+import { readDataVersion } from './change_counter.ts';
 import { openDatabase, type Database, type Db } from './database.ts';
 import { migrateToLatest } from './migrate.ts';
 
@@ -58,20 +59,18 @@ describe.each(engines)('the write path on $engine', (engine) => {
     expect(await storedExpenses(t.database, groupId)).toEqual(['a', 'c', 'kept']);
   });
 
-  it('tells listeners which group a write changed before the writer is answered, and nothing of a failed write', async () => {
-    const heard: string[][] = [];
-    const stop = t.database.onCommitted((groups) => heard.push([...groups]));
-    let heardWhenAnswered: string[][] = [];
-    try {
-      await Promise.allSettled([
-        t.database.write(groupId, addExpense(groupId, 'x')).then(() => (heardWhenAnswered = [...heard])),
-        t.database.write('another-group', () => Promise.reject(new Error('nothing written'))),
-      ]);
-    } finally {
-      stop();
-    }
-    expect(heardWhenAnswered).toEqual([[groupId]]);
-    expect(heard).toEqual([[groupId]]);
+  it('moves the group\'s data version with a committed write, and not with a failed one', async () => {
+    const before = await readDataVersion(t.database.db, groupId);
+    await expect(
+      t.database.write(groupId, async (trx) => {
+        await addExpense(groupId, 'undone')(trx);
+        throw new Error('refused');
+      }),
+    ).rejects.toThrow('refused');
+    expect(await readDataVersion(t.database.db, groupId)).toBe(before);
+    await t.database.write(groupId, addExpense(groupId, 'x'));
+    const after = await readDataVersion(t.database.db, groupId);
+    expect(after).not.toBe(before);
   });
 });
 

@@ -10,31 +10,14 @@ export type Engine = 'sqlite' | 'postgres';
  */
 export type WriteUnit<T> = (trx: Db, engine: Engine) => Promise<T>;
 
-/** Told which groups' data a commit changed, synchronously after the commit returned. */
-export type CommitListener = (groupIds: ReadonlySet<string>) => void;
-
 /**
  * Every change of the server goes through here. `write` resolves only once the unit's changes are
  * committed (on SQLite: on disk); a unit that throws changes nothing and its caller gets its error.
- * `groupId` names the group whose data the unit changes, or null for none (a new group).
+ * `groupId` names the group whose data the unit changes, or null for none (a new group); the
+ * database itself counts the change (db/change_counter.ts).
  */
 export interface WritePath {
   write<T>(groupId: string | null, unit: WriteUnit<T>): Promise<T>;
-  onCommitted(listener: CommitListener): () => void;
   /** Resolves once no write is queued or running. */
   idle(): Promise<void>;
-}
-
-export class CommitListeners {
-  private readonly listeners = new Set<CommitListener>();
-
-  add(listener: CommitListener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  notify(groupIds: ReadonlySet<string>): void {
-    if (groupIds.size === 0) return;
-    for (const listener of this.listeners) listener(groupIds);
-  }
 }

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { notFound } from '../http/errors.ts';
 import { createOnce, sendCreateAnswer } from '../idempotency/create_once.ts';
-import { IdParams, IsoDateText, OptionalText, PositiveAmount } from '../http/schemas.ts';
+import { ErrorBody, IdParams, IsoDateText, OptionalText, PositiveAmount, RequiredText } from '../http/schemas.ts';
 import { isoDateInstant } from '../shared/dates.ts';
 import { createExpense, deleteExpense, listExpenses, totalExpenses } from './repository.ts';
 
@@ -16,7 +16,7 @@ const ExpenseJsonSchema = Type.Object({
 });
 
 const NewExpenseBody = Type.Object({
-  description: Type.String({ minLength: 1, maxLength: 500, pattern: '\\S' }),
+  description: RequiredText(500),
   amount: PositiveAmount,
   category: OptionalText(100),
   date: IsoDateText,
@@ -51,9 +51,9 @@ export const expenseRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = as
     return sendCreateAnswer(reply, answer);
   });
 
-  app.delete('/api/expenses/:id', { schema: { params: IdParams } }, async (request, reply) => {
+  app.delete('/api/expenses/:id', { schema: { params: IdParams, response: { 204: Type.Null(), 404: ErrorBody } } }, async (request, reply) => {
     const groupId = request.group.id;
     if (!(await database.write(groupId, (trx) => deleteExpense(trx, groupId, request.params.id)))) throw notFound('No expense with this id in this group');
-    return reply.status(204).send();
+    return reply.status(204).send(null);
   });
 };

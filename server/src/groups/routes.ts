@@ -1,8 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { badRequest, errorBody, notFound } from '../http/errors.ts';
-import { ErrorBody } from '../http/schemas.ts';
+import { ErrorBody, RequiredText } from '../http/schemas.ts';
 import { secretsMatch } from '../shared/secrets.ts';
+import { hasVisibleText } from '../shared/text.ts';
 import { GROUP_CODE_PATTERN, normaliseGroupCode } from './codes.ts';
 import type { GroupDirectory } from './directory.ts';
 import { createGroup } from './repository.ts';
@@ -13,7 +15,7 @@ const TenantParams = Type.Object({ code: Type.String({ maxLength: 100 }) });
 const TenantJson = Type.Object({ code: Type.String(), name: Type.String() });
 
 const NewGroupBody = Type.Object({
-  name: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
+  name: RequiredText(200),
   code: Type.Optional(Type.String({ minLength: 1, maxLength: 40 })),
   paybillShortCode: Type.Optional(Type.String({ pattern: '^\\s*\\d{5,7}\\s*$' })),
 });
@@ -24,24 +26,31 @@ const GroupJson = Type.Object({
   paybillShortCode: Type.Union([Type.String(), Type.Null()]),
 });
 
-/** Checks a group code before the client switches to it; a guessing oracle, so rate-limited. */
-export const tenantRoutes: FastifyPluginAsyncTypebox<{ directory: GroupDirectory }> = async (app, { directory }) => {
+export const TOO_MANY_GUESSES = 'Too many unknown group codes from this address; try again later';
+
+interface TenantRouteOptions {
+  directory: GroupDirectory;
+  /** Counts a wrong code in the sender's one bucket (shared with the X-Group-Code check); true when it is full. */
+  tooManyGuesses(request: FastifyRequest): Promise<boolean>;
+}
+
+/** Checks a group code before the client switches to it; a guessing oracle, so wrong codes are limited. */
+export const tenantRoutes: FastifyPluginAsyncTypebox<TenantRouteOptions> = async (app, { directory, tooManyGuesses }) => {
   app.get(
     '/api/portal/tenant/:code',
-    {
-      config: { rateLimit: CODE_GUESS_LIMIT },
-      schema: { params: TenantParams, response: { 200: TenantJson } },
-    },
-    async (request) => {
+    { schema: { params: TenantParams, response: { 200: TenantJson, 404: ErrorBody, 429: ErrorBody } } },
+    async (request, reply) => {
       const group = await directory.byGroupCode(request.params.code);
-      if (!group) throw notFound('Unknown group code');
-      return { code: group.code, name: group.name };
+      if (group) return { code: group.code, name: group.name };
+      if (await tooManyGuesses(request)) return reply.status(429).send(errorBody(429, TOO_MANY_GUESSES));
+      throw notFound('Unknown group code');
     },
   );
 };
 
 /** Checks a new group's chosen code and short code; the same rules serve the command line. */
 export function checkNewGroup(input: { name: string; code?: string | undefined; paybillShortCode?: string | undefined }) {
+  if (!hasVisibleText(input.name)) throw badRequest('name must not be blank');
   const code = input.code === undefined ? undefined : normaliseGroupCode(input.code);
   if (code !== undefined && !GROUP_CODE_PATTERN.test(code)) {
     throw badRequest('code must be 2 to 32 letters, digits or "-", starting and ending with a letter or digit');

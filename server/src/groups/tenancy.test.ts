@@ -153,4 +153,30 @@ describe('guessing group codes', () => {
       await t.close();
     }
   });
+
+  it('the code check and the header count in one bucket per address', async () => {
+    const t = await openTestApp(engines[0]!);
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 32; i++) {
+        const answer = i % 2 === 0 ? await t.call('GET', `/api/portal/tenant/GUESS-${i}`) : await t.call('GET', '/api/members', { group: `GUESS-${i}` });
+        statuses.push(answer.status);
+      }
+      expect(statuses.slice(0, 30).every((s) => s === 404)).toBe(true);
+      expect(statuses.slice(30)).toEqual([429, 429]);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('right codes do not use up the guesses of an address', async () => {
+    const t = await openTestApp(engines[0]!);
+    try {
+      const { code } = await addGroup(t, { name: 'Right Code Group' });
+      for (let i = 0; i < 40; i++) expect((await t.call('GET', `/api/portal/tenant/${code}`)).status).toBe(200);
+      expect((await t.call('GET', '/api/portal/tenant/GUESS-1')).status).toBe(404);
+    } finally {
+      await t.close();
+    }
+  });
 });

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { errorBody } from '../http/errors.ts';
 import type { GroupDirectory } from './directory.ts';
+import { TOO_MANY_GUESSES } from './routes.ts';
 import type { Group } from './repository.ts';
 
 declare module 'fastify' {
@@ -43,7 +44,7 @@ export function scopeRequestsToGroup(app: FastifyInstance, options: TenantOption
       return false;
     }
     if (await options.tooManyGuesses(request)) {
-      reply.status(429).send(errorBody(429, 'Too many unknown group codes from this address; try again later'));
+      reply.status(429).send(errorBody(429, TOO_MANY_GUESSES));
       return true;
     }
     reply.status(404).send(errorBody(404, 'Unknown group code'));

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../app.ts';
 import { DEFAULT_CORS_ORIGINS } from '../config.ts';
 import { openDatabase } from '../db/database.ts';
-import { addMember, engines, openTestApp, type TestApp } from '../test_support/harness.ts';
+import { addMember, engines, logCapture, openTestApp, type TestApp } from '../test_support/harness.ts';
 
 const CANNOT_STORE = { error: 'Service Unavailable', message: 'The server cannot store data right now' };
 const photo = 'x'.repeat(2000);
@@ -37,6 +37,19 @@ describe('a database that cannot store data', () => {
     const read = await t.call('GET', '/api/members');
     expect(read.status).toBe(200);
     expect(read.json.map((m: { id: string }) => m.id)).toContain(kept.id);
+  });
+
+  it('on SQLite, a database that refuses every write logs its error with the stack once, then how many more', async () => {
+    const log = logCapture();
+    t = await openTestApp(engines[0]!, {}, log.stream);
+    await sql`PRAGMA query_only = ON`.execute(t.database.db);
+    for (let i = 0; i < 200; i++) expect((await t.call('POST', '/api/members', { body: { name: `Refused ${i}` } })).status).toBe(503);
+    const errorLines = () => log.text().split('\n').filter((l) => l.includes('"level":50')).map((l) => JSON.parse(l));
+    expect(errorLines()).toEqual([expect.objectContaining({ msg: 'the database cannot store data', err: expect.objectContaining({ stack: expect.any(String) }) })]);
+    await t.app.close();
+    expect(errorLines()).toHaveLength(2);
+    expect(errorLines()[1]).toMatchObject({ repeated: 199 });
+    expect(errorLines()[1]).not.toHaveProperty('err');
   });
 
   const postgres = engines.find((e) => e.engine === 'postgres');

@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { RepeatedErrorLog } from './repeated_errors.ts';
 
 /** A refusal the client should see as it is: status plus a message that names what was wrong. */
 export class HttpError extends Error {
@@ -56,12 +57,38 @@ export function isStorageUnavailable(error: unknown): boolean {
   return false;
 }
 
+export const DATABASE_UNREACHABLE = 'The database cannot be reached right now; try again shortly';
+
+/** PostgreSQL's codes for "this connection was ended or cannot be made" (a restart, a shutdown, a lost link). */
+const POSTGRES_UNREACHABLE = /^(57P0[1-3]|08\w{3})$/;
+/** What the operating system says of a connection that cannot be made or was cut. */
+const NETWORK_UNREACHABLE = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN']);
+/** The PostgreSQL driver's own words for a connection that ended under a query; it gives them no code. */
+const DRIVER_UNREACHABLE = /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect)/;
+
+/** True when the database could not be reached or the connection ended under the request. */
+export function isDatabaseUnreachable(error: unknown): boolean {
+  for (let e = error, depth = 0; typeof e === 'object' && e !== null && depth < 5; e = (e as { cause?: unknown }).cause, depth++) {
+    const { code, message } = e as { code?: unknown; message?: unknown };
+    if (typeof code === 'string' && (POSTGRES_UNREACHABLE.test(code) || NETWORK_UNREACHABLE.has(code))) return true;
+    if (typeof message === 'string' && DRIVER_UNREACHABLE.test(message)) return true;
+    // Node gives a connection refused on every address of a name as one error holding them all.
+    if (e instanceof AggregateError && e.errors.some((inner) => isDatabaseUnreachable(inner))) return true;
+  }
+  return false;
+}
+
 /**
  * One error shape for every failure. 4xx keep their message (it names the field or the rule);
  * a database that cannot store data (full disk, read-only) is a 503 that says so, while reads go
  * on being served; anything else is logged and answered as a bare 500 so no internals leak.
  */
 export function installErrorHandling(app: FastifyInstance): void {
+  const repeated = new RepeatedErrorLog(app.log);
+  app.addHook('onClose', (_instance, done) => {
+    repeated.flush();
+    done();
+  });
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     // Headers meant for the body that failed (its encoding, its tag) do not describe this one.
     reply.removeHeader('content-encoding');
@@ -74,8 +101,12 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(status).send(errorBody(status, error.message));
     }
     if (isStorageUnavailable(error)) {
-      request.log.error({ err: error }, 'the database cannot store data');
+      repeated.error(request.log, error, 'the database cannot store data');
       return reply.status(503).send(errorBody(503, CANNOT_STORE));
+    }
+    if (isDatabaseUnreachable(error)) {
+      repeated.error(request.log, error, 'the database cannot be reached');
+      return reply.status(503).send(errorBody(503, DATABASE_UNREACHABLE));
     }
     request.log.error({ err: error }, 'request failed');
     return reply.status(500).send(errorBody(500, 'Internal Server Error'));

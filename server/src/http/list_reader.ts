@@ -2,8 +2,9 @@ import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-
-export type ListName = 'members' | 'transactions';
+import type { DatabaseConfig } from '../db/database.ts';
+import type { ListSnapshot, ReadSnapshot } from './list_cache.ts';
+import type { ListName } from './whole_lists.ts';
 
 export interface ListReadRequest {
   id: number;
@@ -12,22 +13,26 @@ export interface ListReadRequest {
 }
 
 export type ListReadResult =
-  | { id: number; counter: number; identity: Uint8Array; gzip: Uint8Array }
+  | { id: number; version: string; identity: Uint8Array; gzip: Uint8Array }
   | { id: number; error: string };
-
-/** A group's list as one snapshot of the database saw it: its change counter and its bytes. */
-export interface ListSnapshot {
-  counter: number;
-  identity: Buffer;
-  gzip: Buffer;
-}
-
-export type ReadList = (groupId: string, list: ListName) => Promise<ListSnapshot>;
 
 /** tsx's ESM entry (its CommonJS one cannot register the ESM loader from an eval'd worker). */
 function tsxLoader(): string {
   if (typeof import.meta.resolve === 'function') return import.meta.resolve('tsx/esm/api');
   return pathToFileURL(createRequire(import.meta.url).resolve('tsx/esm/api').replace(/\.cjs$/, '.mjs')).href;
+}
+
+/**
+ * The code a reader thread runs. The compiled server (server/dist) starts the compiled worker as it
+ * is; run from its TypeScript sources (tests, the benches, the command-line tools) a thread loads
+ * tsx's loader first, as the main thread did.
+ */
+function workerBoot(): string {
+  if (import.meta.url.endsWith('.js')) {
+    return `import(${JSON.stringify(new URL('./list_reader_worker.js', import.meta.url).href)})`;
+  }
+  const code = new URL('./list_reader_worker.ts', import.meta.url).href;
+  return `import(${JSON.stringify(tsxLoader())}).then(({ register }) => { register(); return import(${JSON.stringify(code)}); })`;
 }
 
 /**
@@ -44,9 +49,9 @@ const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffs
 /**
  * Reading, serialising and gzipping a whole list takes milliseconds for a big ledger, and the
  * event loop accepts one new connection per turn: while it is busy, new connections wait in the
- * accept queue. These threads, each with a read-only connection to the SQLite file (WAL lets them
- * read while the writer writes), do that work; the event loop only sends the bytes. The threads
- * run the server's own TypeScript, so each loads tsx's loader first.
+ * accept queue. These threads, each with connections of its own (on a SQLite file a read-only one,
+ * which WAL lets read while the writer writes; on PostgreSQL two of its own), do that work; the
+ * event loop only sends the bytes.
  */
 export class ListReaderPool {
   private readonly workers: Array<{ worker: Worker; pending: Map<number, { resolve(s: ListSnapshot): void; reject(e: Error): void }> }> = [];
@@ -54,29 +59,30 @@ export class ListReaderPool {
   private failed: Error | undefined;
 
   constructor(
-    path: string,
+    private readonly source: DatabaseConfig,
     /** Resolves once every commit so far is on disk; a thread may have read one still being flushed. */
     private readonly durable: () => Promise<void> = async () => {},
-    size = defaultReaders(),
-  ) {
-    let loader: string;
+    private readonly size = defaultReaders(),
+  ) {}
+
+  /** The threads start with the first read, so a server (or a test) that never reads a list starts none. */
+  private start(): void {
+    let boot: string;
     try {
-      loader = tsxLoader();
+      boot = workerBoot();
     } catch (error) {
       this.fail(error instanceof Error ? error : new Error(String(error)));
       return;
     }
-    const code = new URL('./list_reader_worker.ts', import.meta.url).href;
-    const boot = `import(${JSON.stringify(loader)}).then(({ register }) => { register(); return import(${JSON.stringify(code)}); })`;
-    for (let i = 0; i < size; i++) {
-      const worker = new Worker(boot, { eval: true, workerData: { path } });
+    for (let i = 0; i < this.size; i++) {
+      const worker = new Worker(boot, { eval: true, workerData: this.source });
       const entry = { worker, pending: new Map<number, { resolve(s: ListSnapshot): void; reject(e: Error): void }>() };
       worker.on('message', (result: ListReadResult) => {
         const waiting = entry.pending.get(result.id);
         entry.pending.delete(result.id);
         if ('error' in result) waiting?.reject(new Error(result.error));
         else {
-          const snapshot = { counter: result.counter, identity: asBuffer(result.identity), gzip: asBuffer(result.gzip) };
+          const snapshot = { version: result.version, identity: asBuffer(result.identity), gzip: asBuffer(result.gzip) };
           this.durable().then(() => waiting?.resolve(snapshot), (error: Error) => waiting?.reject(error));
         }
       });
@@ -88,7 +94,8 @@ export class ListReaderPool {
   }
 
   /** Rejects when the threads cannot serve; the caller then reads on its own thread. */
-  read: ReadList = (groupId, list) => {
+  read: ReadSnapshot = (groupId, list) => {
+    if (this.workers.length === 0 && this.failed === undefined) this.start();
     if (this.failed) return Promise.reject(this.failed);
     const entry = this.workers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
     const id = this.nextId++;

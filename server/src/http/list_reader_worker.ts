@@ -1,46 +1,68 @@
 /**
- * A list reader thread (see list_reader.ts): its own read-only connection to the SQLite file
- * reads a group's whole list and its change counter in one read transaction (one snapshot, so
- * the counter names exactly the rows read), serialises and gzips it, and hands the bytes back.
+ * A list reader thread (see list_reader.ts): its own connection reads a group's whole list and
+ * its data version in one snapshot (so the version names exactly the rows read), serialises and
+ * gzips it, and hands the bytes back.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import { gzipSync } from 'node:zlib';
 import SQLite from 'better-sqlite3';
-import { Kysely } from 'kysely';
-import { readChangeCounter } from '../db/change_counter.ts';
+import { Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import { readDataVersion } from '../db/change_counter.ts';
+import type { DatabaseConfig, Db } from '../db/database.ts';
+import { OneSchemaPostgresDialect } from '../db/one_schema_introspector.ts';
 import { OneConnectionSqliteDialect, runnerOnThisThread } from '../db/sqlite_driver.ts';
 import type { Tables } from '../db/tables.ts';
-import { listMembers } from '../members/repository.ts';
-import { listTransactions } from '../transactions/repository.ts';
 import type { ListReadRequest, ListReadResult } from './list_reader.ts';
+import { WHOLE_LISTS, type ListName } from './whole_lists.ts';
 
-const sqlite = new SQLite((workerData as { path: string }).path, { readonly: true });
-sqlite.pragma('busy_timeout = 5000');
-const db = new Kysely<Tables>({ dialect: new OneConnectionSqliteDialect(runnerOnThisThread(sqlite)) });
-const readers = { members: listMembers, transactions: listTransactions };
+const source = workerData as DatabaseConfig;
+
+async function readRows(db: Db, list: ListName, groupId: string): Promise<{ version: string; rows: unknown[] }> {
+  const version = await readDataVersion(db, groupId);
+  return { version, rows: await WHOLE_LISTS[list](db, groupId) };
+}
+
+function sqliteReader(path: string): (request: ListReadRequest) => Promise<{ version: string; rows: unknown[] }> {
+  const sqlite = new SQLite(path, { readonly: true });
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Tables>({ dialect: new OneConnectionSqliteDialect(runnerOnThisThread(sqlite)) });
+  return async ({ list, groupId }) => {
+    sqlite.exec('begin');
+    try {
+      return await readRows(db, list, groupId);
+    } finally {
+      sqlite.exec('commit');
+    }
+  };
+}
+
+function postgresReader(url: string, schema: string | undefined): (request: ListReadRequest) => Promise<{ version: string; rows: unknown[] }> {
+  const pool = new pg.Pool({ connectionString: url, max: 2, ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }) });
+  // An idle connection dropped by the server is replaced on the next read.
+  pool.on('error', () => {});
+  const dialect = schema === undefined ? new PostgresDialect({ pool }) : new OneSchemaPostgresDialect({ pool }, schema);
+  const db = new Kysely<Tables>({ dialect });
+  return ({ list, groupId }) =>
+    db
+      .transaction()
+      .setIsolationLevel('repeatable read')
+      .execute((trx) => readRows(trx, list, groupId));
+}
+
+const read = source.dialect === 'sqlite' ? sqliteReader(source.path) : postgresReader(source.url, source.schema);
 
 /** Bytes with an ArrayBuffer of their own, so handing it over moves it instead of copying. */
 function own(bytes: Buffer): Uint8Array {
   return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : new Uint8Array(bytes);
 }
 
-async function read({ list, groupId }: ListReadRequest): Promise<{ counter: number; rows: unknown[] }> {
-  sqlite.exec('begin');
-  try {
-    const counter = await readChangeCounter(db, groupId);
-    const rows = await readers[list](db, groupId);
-    return { counter, rows };
-  } finally {
-    sqlite.exec('commit');
-  }
-}
-
 parentPort!.on('message', (request: ListReadRequest) => {
   read(request).then(
-    ({ counter, rows }) => {
+    ({ version, rows }) => {
       const identity = own(Buffer.from(JSON.stringify(rows)));
       const gzip = own(gzipSync(identity));
-      const result: ListReadResult = { id: request.id, counter, identity, gzip };
+      const result: ListReadResult = { id: request.id, version, identity, gzip };
       parentPort!.postMessage(result, [identity.buffer as ArrayBuffer, gzip.buffer as ArrayBuffer]);
     },
     (error: unknown) => {

@@ -7,7 +7,9 @@ import type { LoggedRequest } from './request_log.ts';
  * a mistyped callback address that still carries the secret):
  *  - anything under /api/pay… is logged as its route with the secret masked, or, when no route
  *    matched, as "/api/pay***" and nothing after it;
- *  - a group code after /api/portal/… is masked;
+ *  - a group code after /api/portal/… is masked, and so is any other path segment that could be one
+ *    (a client that put its code in the wrong place): every segment is masked but the fixed words of
+ *    the server's routes, record ids (UUIDs) and file names (with an extension);
  *  - query strings are never logged (a callback registered as "?secret=…" would put it there);
  *  - the configured secret itself is masked wherever it still stands.
  */
@@ -46,9 +48,20 @@ export interface Redactor {
   text(text: string): string;
 }
 
-export function makeRedactor(secret: string | undefined): Redactor {
+const RECORD_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const FILE_NAME = /^[\w.-]*\.[a-z0-9]{1,10}$/i;
+/** Nothing a code could be made of. */
+const NO_CODE_CHARACTER = /^[^a-z0-9]*$/i;
+
+/**
+ * `routeWords` holds the fixed segments of the server's routes, lower-case ("api", "members"); it
+ * is filled as routes are registered, so it may grow after the redactor is made.
+ */
+export function makeRedactor(secret: string | undefined, routeWords: ReadonlySet<string> = new Set()): Redactor {
   const secretPattern = secret === undefined || secret === '' ? undefined : new RegExp(escapeForRegExp(secret), 'gi');
   const withoutSecret = (text: string) => (secretPattern === undefined ? text : text.replace(secretPattern, MASK));
+  const mayShow = (segment: string) =>
+    NO_CODE_CHARACTER.test(segment) || routeWords.has(segment.toLowerCase()) || RECORD_ID.test(segment) || FILE_NAME.test(segment);
 
   function url(rawUrl: string, route?: string): string {
     const path = rawUrl.split(/[?#]/)[0] ?? '';
@@ -63,7 +76,9 @@ export function makeRedactor(secret: string | undefined): Redactor {
       return `/api/portal/${MASK}`;
     }
     const decoded = decodePath(path);
-    const masked = withoutSecret(decoded);
+    const segments = decoded.split('/');
+    const shown = segments.every(mayShow) ? decoded : segments.map((segment) => (mayShow(segment) ? segment : MASK)).join('/');
+    const masked = withoutSecret(shown);
     return `${masked === decoded ? path : masked}${query}`;
   }
 

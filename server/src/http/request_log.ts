@@ -2,8 +2,7 @@ import { LogController, type FastifyBaseLogger, type FastifyReply, type FastifyR
 import { isListRead, type ListReadTally } from './list_read_tally.ts';
 
 /**
- * What a request's log line says of it. A Fastify request is one; the list answers sent in front
- * of Fastify make one of the same fields, so both go through the same serializer (redact.ts).
+ * What a request's log line says of it (redact.ts decides what of it is written).
  */
 export interface LoggedRequest {
   method: string;
@@ -21,28 +20,26 @@ export interface LoggedRequest {
  * answered as asked are counted instead (list_read_tally.ts) and have that line at debug. The line
  * as the request comes in is written only at debug: on a busy server a second line per request
  * costs more than sending a kept answer, and a request that never completes shows, at debug, by it.
- * `reqId` is set when `log` is not already the request's own logger (bound to its id).
  */
-export function logIncoming(log: FastifyBaseLogger, request: LoggedRequest, reqId?: string): void {
-  log.debug(reqId === undefined ? { req: request } : { reqId, req: request }, 'incoming request');
+function logIncoming(log: FastifyBaseLogger, request: LoggedRequest): void {
+  log.debug({ req: request }, 'incoming request');
 }
 
 /** The request's line once its answer has been handed over in full: at info, or at debug for a list read. */
-export function logCompleted(log: FastifyBaseLogger, request: LoggedRequest, statusCode: number, responseTime: number, reqId?: string): void {
-  const res = { statusCode };
-  const line = reqId === undefined ? { req: request, res, responseTime } : { reqId, req: request, res, responseTime };
+function logCompleted(log: FastifyBaseLogger, request: LoggedRequest, statusCode: number, responseTime: number): void {
+  const line = { req: request, res: { statusCode }, responseTime };
   if (isListRead(request.method, request.routeOptions?.url, statusCode)) log.debug(line, 'request completed');
   else log.info(line, 'request completed');
 }
 
 /** Whether `log` writes lines at `level`; a logger that cannot say is taken to write them all. */
-export function levelEnabled(log: FastifyBaseLogger, level: 'debug' | 'info'): boolean {
+function levelEnabled(log: FastifyBaseLogger, level: 'debug' | 'info'): boolean {
   const { isLevelEnabled } = log as FastifyBaseLogger & { isLevelEnabled?: (level: string) => boolean };
   return isLevelEnabled === undefined || isLevelEnabled.call(log, level);
 }
 
 /** Counts a list read answered in full, when its count is written (at info). */
-export function countListRead(log: FastifyBaseLogger, tally: ListReadTally, request: LoggedRequest, statusCode: number): void {
+function countListRead(log: FastifyBaseLogger, tally: ListReadTally, request: LoggedRequest, statusCode: number): void {
   const route = request.routeOptions?.url;
   if (route !== undefined && isListRead(request.method, route, statusCode) && levelEnabled(log, 'info')) tally.note(route, statusCode, request.ip);
 }
@@ -52,7 +49,7 @@ function logErrored(log: FastifyBaseLogger, request: LoggedRequest, statusCode: 
   log.error({ req: request, res: { statusCode }, err: error, responseTime }, 'request errored');
 }
 
-/** Fastify's own request lines, written by the two functions above (the line of an answer that failed on its way out too). */
+/** Fastify's request lines, written by the functions above (the line of an answer that failed on its way out too). */
 export class RequestLogController extends LogController {
   constructor(private readonly listReads: ListReadTally) {
     super();

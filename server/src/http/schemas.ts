@@ -1,6 +1,7 @@
 import { Type } from 'typebox';
 import { hasCentPrecision, MAX_AMOUNT } from '../shared/money.ts';
 import { isCalendarDay, isoDateInstant } from '../shared/dates.ts';
+import { hasVisibleText } from '../shared/text.ts';
 
 /**
  * The shared atoms of every route's schema. Refinements carry the checks JSON Schema cannot say
@@ -42,8 +43,12 @@ export const PositiveAmount = amount({ exclusiveMinimum: 0 });
 export const NonNegativeAmount = amount({ minimum: 0 });
 
 export const Text = (maxLength: number) => Type.String({ maxLength });
-/** Text that must say something: blank after trimming is refused. */
-export const RequiredText = (maxLength: number) => Type.String({ minLength: 1, maxLength, pattern: '\\S' });
+/**
+ * Text that must say something: text that shows nothing (blanks, zero-width characters) is refused,
+ * with a reason a treasurer can read (the character class itself would make a poor message).
+ */
+export const RequiredText = (maxLength: number) =>
+  Type.Refine(Type.String({ minLength: 1, maxLength }), (value) => hasVisibleText(value), () => 'must not be blank');
 
 /** Optional text members where null and absent both mean "empty". */
 export const OptionalText = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));

@@ -52,9 +52,8 @@ export async function securityHeaders(): Promise<Readonly<Record<string, string>
  * Security headers on every answer, and "no-store" on API answers: they hold members' names,
  * phone numbers and money, which no shared cache or browser history should keep. A route that
  * may be cached (revalidated with an ETag) sets its own Cache-Control over this one.
- * Gives back what an API answer gets, in the order it is set.
  */
-export async function installSecurityHeaders(app: FastifyInstance): Promise<Readonly<Record<string, string>>> {
+export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
   const headers = await securityHeaders();
   const names = Object.keys(headers);
   app.addHook('onRequest', (request, reply, done) => {
@@ -65,5 +64,4 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<Read
     if (url.startsWith('/api/') || url === '/api') reply.header('cache-control', 'no-store');
     done();
   });
-  return Object.freeze({ ...headers, 'cache-control': 'no-store' });
 }

@@ -1,5 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { DataVersion } from '../db/change_counter.ts';
 import type { GroupListCache, ListAnswer } from './list_cache.ts';
+import type { ListName } from './whole_lists.ts';
 
 function parseAcceptsGzip(text: string): boolean {
   let wildcard = false;
@@ -48,61 +50,39 @@ function addVary(reply: FastifyReply, names: string): void {
   reply.header('vary', current === undefined || current === '' ? names : `${String(current)}, ${names}`);
 }
 
-/** 304 when the client's tag is current at `counter`; else the kept answer when it is ready. */
-function sendWithoutWaiting(cache: GroupListCache, request: FastifyRequest, reply: FastifyReply, list: string, counter: number, gzip: boolean): boolean {
+/** 304 when the client's tag is current at `version`; else the kept answer when it is ready. */
+function sendWithoutWaiting(cache: GroupListCache, request: FastifyRequest, reply: FastifyReply, list: ListName, version: DataVersion, gzip: boolean): boolean {
   const groupId = request.group.id;
-  const current = cache.etag(groupId, list, counter);
+  const current = cache.etag(groupId, list, version);
   if (etagMatches(request.headers['if-none-match'], current)) {
     reply.status(304).header('etag', current).send();
     return true;
   }
-  const answer = cache.keptAnswer(groupId, list, counter);
+  const answer = cache.keptAnswer(groupId, list, version);
   if (answer === undefined || (gzip && answer.gzipReady === undefined)) return false;
   send(reply, answer, gzip ? answer.gzipReady : undefined);
   return true;
 }
 
 function send(reply: FastifyReply, answer: ListAnswer, gzipped: Buffer | undefined): void {
-  if (answer.etag !== undefined) reply.header('etag', answer.etag);
+  reply.header('etag', answer.etag);
   reply.type('application/json; charset=utf-8');
   if (gzipped !== undefined) reply.header('content-encoding', 'gzip').send(gzipped);
   else reply.send(answer.identity);
 }
 
-async function sendAfterReading(
-  cache: GroupListCache,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  list: string,
-  load: () => Promise<unknown[]>,
-  gzip: boolean,
-): Promise<void> {
-  const groupId = request.group.id;
-  const counter = await cache.counters.read(groupId);
-  if (sendWithoutWaiting(cache, request, reply, list, counter, gzip)) return;
-  const answer = await cache.answer(groupId, list, counter, load);
-  send(reply, answer, gzip ? await answer.gzip() : undefined);
-}
-
 /**
  * Answers a whole-list GET of the request's group: 304 when the client's tag is current (known
- * from the group's change counter alone, before any list is read), else the kept serialised
+ * from the group's data version alone, before any list is read), else the kept serialised
  * bytes, gzipped when the client takes it. The rows come from one mapping function per record,
  * already in their wire shape, so plain JSON.stringify writes what the response schema describes.
- *
- * When the counter is known without asking the database and the answer is kept, it is sent at
- * once, with nothing to wait for; only otherwise is there a promise to wait on.
  */
-export function sendCachedList(
-  cache: GroupListCache,
-  request: FastifyRequest,
-  reply: FastifyReply,
-  list: string,
-  load: () => Promise<unknown[]>,
-): Promise<void> | undefined {
+export async function sendCachedList(cache: GroupListCache, request: FastifyRequest, reply: FastifyReply, list: ListName): Promise<void> {
   addVary(reply, LIST_VARY);
   const gzip = acceptsGzip(request.headers['accept-encoding']);
-  const known = cache.counters.known(request.group.id);
-  if (known !== undefined && sendWithoutWaiting(cache, request, reply, list, known, gzip)) return undefined;
-  return sendAfterReading(cache, request, reply, list, load, gzip);
+  const groupId = request.group.id;
+  const version = await cache.readVersion(groupId);
+  if (sendWithoutWaiting(cache, request, reply, list, version, gzip)) return;
+  const answer = await cache.answer(groupId, list, version);
+  send(reply, answer, gzip ? await answer.gzip() : undefined);
 }

@@ -31,15 +31,32 @@ function requestKey(request: FastifyRequest): string | undefined {
   return value;
 }
 
-/** What the key was first used for: method, route, the record the path names, and body. */
-function requestDigest(request: FastifyRequest): string {
+/** JSON with every object's members in one order, so a body means the same whatever order it was sent in. */
+function canonicalJson(value: unknown): string {
+  return JSON.stringify(value, (_key, item: unknown) =>
+    typeof item === 'object' && item !== null && !Array.isArray(item)
+      ? Object.fromEntries(Object.entries(item).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)))
+      : item,
+  );
+}
+
+/** What the key was first used for: method, route, the record the path names, and the body as parsed. */
+function requestDigest(request: FastifyRequest, bodyText: (body: unknown) => string = canonicalJson): string {
   // A route with parameters (a correction of one transaction) names its record in the path: the
   // same key and body for another record is another request. Routes without keep their old digest.
   const params = request.params as Record<string, unknown> | undefined;
   const named = params !== undefined && Object.keys(params).length > 0 ? ` ${JSON.stringify(params)}` : '';
   return createHash('sha256')
-    .update(`${request.method} ${request.routeOptions.url ?? request.url}${named}\n${JSON.stringify(request.body ?? null)}`)
+    .update(`${request.method} ${request.routeOptions.url ?? request.url}${named}\n${bodyText(request.body ?? null)}`)
     .digest('base64url');
+}
+
+/**
+ * Keys answered before bodies were compared in one member order were stored with the digest of
+ * the body in its sent order; a repeat of such a request is still the same request.
+ */
+function sameRequest(stored: string, request: FastifyRequest, digest: string): boolean {
+  return stored === digest || stored === requestDigest(request, (body) => JSON.stringify(body));
 }
 
 function sweepDue(database: Database, groupId: string, now: number): boolean {
@@ -79,7 +96,7 @@ export async function createOnce(
   if (key === undefined) return { status, body: await database.write(groupId, create), replayed: false };
   const digest = requestDigest(request);
   const replay = (first: StoredAnswer) => {
-    if (first.request_digest !== digest) {
+    if (!sameRequest(first.request_digest, request, digest)) {
       throw new HttpError(422, 'This Idempotency-Key was already used for a different request; a new request needs a new key');
     }
     return { status: first.status, body: JSON.parse(first.body) as unknown, replayed: true };

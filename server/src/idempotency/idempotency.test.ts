@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { addGroup, addMember, deposit, engines, openTestApp, type TestApp } from '../test_support/harness.ts';
 
@@ -11,7 +12,7 @@ const freshDay = () => {
 };
 
 const creates: Array<[string, Create]> = [
-  ['members', { path: '/api/members', list: '/api/members', body: async (_t, n) => ({ name: `Once ${n}` }) }],
+  ['members', { path: '/api/members', list: '/api/members', body: async (_t, n) => ({ name: `Once ${n}`, gender: 'female' }) }],
   ['transactions', { path: '/api/transactions', list: '/api/transactions', body: async (t, n) => deposit((await addMember(t)).id, 100 + n) }],
   ['expenses', { path: '/api/expenses', list: '/api/expenses', body: async (_t, n) => ({ description: `Tea ${n}`, amount: 50 + n, category: '', date: '2025-03-05T10:00:00.000', note: null }) }],
   ['meetings', { path: '/api/meetings', list: '/api/meetings', body: async () => ({ meetingDate: freshDay(), title: null }) }],
@@ -41,6 +42,30 @@ describe.each(engines)('repeated creates on $engine', (engine) => {
     expect(first.status).toBe(201);
     expect([again.status, again.body]).toEqual([first.status, first.body]);
     expect(await count(create.list)).toBe(before + 1);
+  });
+
+  it.each(creates)('%s: the same body with its members in another order is the same request', async (_name, create) => {
+    const body = await create.body(t, 6);
+    const reordered = Object.fromEntries(Object.entries(body).reverse());
+    expect(JSON.stringify(reordered)).not.toBe(JSON.stringify(body));
+    const before = await count(create.list);
+    const key = freshKey();
+    const first = await post(create.path, body, key);
+    const again = await post(create.path, reordered, key);
+    expect(first.status).toBe(201);
+    expect([again.status, again.body, again.headers['idempotent-replayed']]).toEqual([201, first.body, 'true']);
+    expect(await count(create.list)).toBe(before + 1);
+  });
+
+  it('a key answered before the comparison ignored member order still answers its repeat', async () => {
+    const body = { phoneNumber: '0700000000', name: 'Answered Earlier' };
+    const key = freshKey();
+    const first = await post('/api/members', body, key);
+    // How the first request was recorded by the version before: the digest of its text as parsed.
+    const earlier = createHash('sha256').update(`POST /api/members\n${JSON.stringify(body)}`).digest('base64url');
+    await t.database.db.updateTable('idempotency_keys').set({ request_digest: earlier }).where('key', '=', key).execute();
+    const again = await post('/api/members', body, key);
+    expect([again.status, again.body]).toEqual([201, first.body]);
   });
 
   it.each(creates)('%s: the same key with another body is refused with 422 and changes nothing', async (_name, create) => {

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { conflict, notFound } from '../http/errors.ts';
 import { createOnce, sendCreateAnswer } from '../idempotency/create_once.ts';
-import { CalendarDay, Id, IdParams, OptionalText } from '../http/schemas.ts';
+import { ErrorBody, CalendarDay, Id, IdParams, OptionalText } from '../http/schemas.ts';
 import { markAttendance } from './attendance.ts';
 import { createMeeting, deleteMeeting, listAttendance, listMeetings } from './repository.ts';
 
@@ -40,10 +40,10 @@ export const meetingRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = as
     return sendCreateAnswer(reply, answer);
   });
 
-  app.delete('/api/meetings/:id', { schema: { params: IdParams } }, async (request, reply) => {
+  app.delete('/api/meetings/:id', { schema: { params: IdParams, response: { 204: Type.Null(), 404: ErrorBody } } }, async (request, reply) => {
     const groupId = request.group.id;
     if (!(await database.write(groupId, (trx) => deleteMeeting(trx, groupId, request.params.id)))) throw notFound('No meeting with this id in this group');
-    return reply.status(204).send();
+    return reply.status(204).send(null);
   });
 
   app.get('/api/meetings/attendance', { schema: { response: { 200: Type.Array(AttendanceRow) } } }, (request) =>

@@ -1,4 +1,3 @@
-import { CompiledOnce } from '../db/compiled_once.ts';
 import { newRecordId } from '../db/record_ids.ts';
 import { sql, type Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
@@ -74,14 +73,9 @@ export async function listMembers(db: Db, groupId: string): Promise<MemberJson[]
 }
 
 /** Inside a write unit: the member stays until the unit commits (see row_locks.ts). */
-/** Run before every create that names a member, so compiled once. */
-const memberCheck = new CompiledOnce<[string, string]>(2, (db, v, engine) =>
-  heldUntilCommit(db.selectFrom('members').select('id').where('group_id', '=', v[0]!).where('id', '=', v[1]!), engine ?? 'sqlite'),
-);
-
 export async function memberExists(trx: Db, engine: Engine, groupId: string, memberId: string): Promise<boolean> {
-  const { rows } = await trx.executeQuery(memberCheck.query(trx, [groupId, memberId], engine));
-  return rows.length > 0;
+  const found = await heldUntilCommit(trx.selectFrom('members').select('id').where('group_id', '=', groupId).where('id', '=', memberId), engine).executeTakeFirst();
+  return found !== undefined;
 }
 
 /** Whether the member is active (undefined: no such member), held until the unit commits like `memberExists`. */

@@ -2,12 +2,12 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { badRequest, conflict, notFound } from '../http/errors.ts';
 import { createOnce, sendCreateAnswer } from '../idempotency/create_once.ts';
-import { IdParams, IsoDateText, OptionalText } from '../http/schemas.ts';
+import { ErrorBody, IdParams, IsoDateText, OptionalText, RequiredText } from '../http/schemas.ts';
 import { sendCachedList } from '../http/send_cached_list.ts';
 import { wallClockNow } from '../shared/dates.ts';
 import type { Db } from '../db/database.ts';
 import type { Engine } from '../db/write_path.ts';
-import { createMember, deleteMember, listMembers, memberIdentity, nationalIdTaken, updateMember, type MemberDetails } from './repository.ts';
+import { createMember, deleteMember, memberIdentity, nationalIdTaken, updateMember, type MemberDetails } from './repository.ts';
 
 const DUPLICATE_NATIONAL_ID = 'A member with this national ID already exists';
 const BAD_PHONE = 'body/phoneNumber must be a phone number: 9 to 15 digits with an optional leading +';
@@ -28,7 +28,7 @@ async function checkDetails(trx: Db, engine: Engine, groupId: string, d: MemberD
 }
 
 const detailMembers = {
-  name: Type.String({ minLength: 1, maxLength: 200, pattern: '\\S' }),
+  name: RequiredText(200),
   phoneNumber: OptionalText(40),
   gender: OptionalText(40),
   nationalId: OptionalText(40),
@@ -84,10 +84,10 @@ function details(body: DetailInput): MemberDetails {
 
 export const memberRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = async (app, { timeZone }) => {
   const database = app.database;
-  const db = database.db;
 
-  app.get('/api/members', { schema: { response: { 200: Type.Array(MemberJsonSchema) } } }, (request, reply) =>
-    sendCachedList(app.listCache, request, reply, 'members', () => listMembers(db, request.group.id)),
+  // Its answers are kept compressed; the compression plugin leaves them alone.
+  app.get('/api/members', { compress: false, schema: { response: { 200: Type.Array(MemberJsonSchema) } } }, (request, reply) =>
+    sendCachedList(app.listCache, request, reply, 'members'),
   );
 
   app.post('/api/members', { schema: { body: NewMemberBody, response: { 201: MemberJsonSchema } } }, async (request, reply) => {
@@ -119,9 +119,9 @@ export const memberRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = asy
     },
   );
 
-  app.delete('/api/members/:id', { schema: { params: IdParams } }, async (request, reply) => {
+  app.delete('/api/members/:id', { schema: { params: IdParams, response: { 204: Type.Null(), 404: ErrorBody } } }, async (request, reply) => {
     const groupId = request.group.id;
     if (!(await database.write(groupId, (trx) => deleteMember(trx, groupId, request.params.id)))) throw notFound('No member with this id in this group');
-    return reply.status(204).send();
+    return reply.status(204).send(null);
   });
 };

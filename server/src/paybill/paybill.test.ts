@@ -329,4 +329,30 @@ describe('what the log keeps of requests', () => {
       await t.close();
     }
   });
+
+  it('never holds a group code from any other address, while record ids and file names stay readable', async () => {
+    const log = logCapture();
+    const t = await openTestApp(engines[0]!, {}, log.stream);
+    try {
+      await addGroup(t, { name: 'Kolando', code: 'KOLA-3M8T7Q' });
+      await addGroup(t, { name: 'Letters Only', code: 'UMOJA' });
+      const id = '0194c3a0-7e1f-7a00-8000-000000000001';
+      for (const code of ['KOLA-3M8T7Q', 'kola-3m8t7q', '%4BOLA-3M8T7Q', 'UMOJA', 'umoja']) {
+        for (const url of [`/api/members/${code}`, `/api/tenant/${code}`, `/${code}`, `/downloads/${code}`, `//api//members/${code}?x=1`, `/api/meetings/${id}/attendance/${code}`]) {
+          await t.app.inject({ method: 'GET', url });
+          await t.app.inject({ method: 'DELETE', url });
+        }
+      }
+      await t.app.inject({ method: 'DELETE', url: `/api/members/${id}` });
+      await t.app.inject({ method: 'GET', url: '/downloads/orvana-1.2.0.apk' });
+      const decoded = decodedLog(log.text());
+      expect(decoded).not.toContain('3m8t7q');
+      expect(decoded).not.toContain('umoja');
+      expect(log.text()).toContain('"/api/members/***"');
+      expect(log.text()).toContain(`"/api/members/${id}"`);
+      expect(log.text()).toContain('"/downloads/orvana-1.2.0.apk"');
+    } finally {
+      await t.close();
+    }
+  });
 });

@@ -46,10 +46,18 @@ export async function recordPaybillPayment(trx: Db, engine: Engine, payment: Pay
       payer_name: payment.payerName ?? null,
       masked_phone: payment.maskedPhone ?? null,
     })
-    .onConflict((oc) => oc.columns(['group_id', 'trans_id']).doNothing())
+    // A receipt is held by one group at most, whichever group a later delivery names.
+    .onConflict((oc) => oc.column('trans_id').doNothing())
     .returning('trans_id')
     .executeTakeFirst();
   if (!claimed) return (await agreesWithFirstDelivery(trx, payment)) ? 'duplicate' : 'mismatch';
+  // Kept unrouted before this group took the short code: it is this group's now.
+  await trx
+    .updateTable('unrouted_receipts')
+    .set({ assigned_group_id: payment.groupId, assigned_at: new Date().toISOString() })
+    .where('trans_id', '=', payment.transId)
+    .where('assigned_group_id', 'is', null)
+    .execute();
   const matched = matchMember(payment.billRef, await memberIdentities(trx, payment.groupId));
   const memberId = matched !== '' && (await memberExists(trx, engine, payment.groupId, matched)) ? matched : '';
   await trx
@@ -69,16 +77,23 @@ export async function recordPaybillPayment(trx: Db, engine: Engine, payment: Pay
   return 'stored';
 }
 
-async function agreesWithFirstDelivery(trx: Db, payment: PaybillPayment): Promise<boolean> {
-  const first = await trx
-    .selectFrom('paybill_receipts')
-    .select(['amount_cents', 'bill_ref'])
-    .where('group_id', '=', payment.groupId)
-    .where('trans_id', '=', payment.transId)
-    .executeTakeFirstOrThrow();
-  if (toNumber(first.amount_cents) === payment.amountCents && first.bill_ref === payment.billRef) return true;
-  await keepMismatch(trx, { groupId: payment.groupId, transId: payment.transId, amount: (payment.amountCents / 100).toFixed(2), billRef: payment.billRef });
+/** The group holding a receipt, with its first delivery's amount and account. */
+export async function receiptHolder(trx: Db, transId: string) {
+  const held = await trx.selectFrom('paybill_receipts').select(['group_id', 'amount_cents', 'bill_ref']).where('trans_id', '=', transId).executeTakeFirst();
+  return held === undefined ? undefined : { groupId: held.group_id, amountCents: toNumber(held.amount_cents), billRef: held.bill_ref };
+}
+
+/** Whether a redelivery agrees with the first; one that does not is kept beside the group holding it. */
+export async function agreesWithHolder(trx: Db, holder: { groupId: string; amountCents: number; billRef: string }, later: { transId: string; amountCents: number | undefined; amount: string; billRef: string }): Promise<boolean> {
+  if (holder.amountCents === later.amountCents && holder.billRef === later.billRef) return true;
+  await keepMismatch(trx, { groupId: holder.groupId, transId: later.transId, amount: later.amount, billRef: later.billRef });
   return false;
+}
+
+async function agreesWithFirstDelivery(trx: Db, payment: PaybillPayment): Promise<boolean> {
+  const holder = await receiptHolder(trx, payment.transId);
+  if (holder === undefined) throw new Error(`paybill receipt ${payment.transId} was claimed but cannot be read back`);
+  return agreesWithHolder(trx, holder, { transId: payment.transId, amountCents: payment.amountCents, amount: (payment.amountCents / 100).toFixed(2), billRef: payment.billRef });
 }
 
 /** Keeps one redelivery that disagrees with the first; the same disagreement again adds nothing. */

@@ -2,6 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { errorBody } from '../http/errors.ts';
+import { ErrorBody } from '../http/schemas.ts';
+import { parseJsonBodies } from '../http/json_body.ts';
 import { secretsMatch } from '../shared/secrets.ts';
 import type { GroupDirectory } from '../groups/directory.ts';
 import { amountCents, Confirmation, paymentOf, plainText, receiptId } from './confirmation.ts';
@@ -19,6 +21,10 @@ const Validation = Type.Object({
 });
 
 const SecretParams = Type.Object({ secret: Type.String({ maxLength: 200 }) });
+
+/** The operator's answer: "0" takes the payment, any other code refuses it. */
+const OperatorAnswer = Type.Object({ ResultCode: Type.String(), ResultDesc: Type.String() });
+const OperatorAnswers = { 200: OperatorAnswer, 400: Type.Union([OperatorAnswer, ErrorBody]), 403: ErrorBody, 404: ErrorBody };
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -39,13 +45,8 @@ export const paybillRoutes: FastifyPluginAsyncTypebox<PaybillOptions> = async (a
   const senderAllowed = allowedSenders(options.allowedIps);
 
   // The callbacks keep the body as it arrived, for payments kept unrouted.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = typeof body === 'string' ? body : body.toString('utf8');
+  parseJsonBodies(app, (request, text) => {
     request.rawBody = text;
-    if (text === '') return done(null, undefined);
-    return parseJson(request, text, done);
   });
 
   /** The receipt id alone: the account and the phone may name the payer. */
@@ -67,7 +68,7 @@ export const paybillRoutes: FastifyPluginAsyncTypebox<PaybillOptions> = async (a
     return false;
   }
 
-  app.post('/api/paybill/:secret/validation', { config: { takesUncheckedText: true }, schema: { params: SecretParams, body: Validation } }, async (request, reply) => {
+  app.post('/api/paybill/:secret/validation', { config: { takesUncheckedText: true }, schema: { params: SecretParams, body: Validation, response: OperatorAnswers } }, async (request, reply) => {
     if (refused(request, request.params.secret, reply)) return reply;
     const group = await options.directory.byShortCode(plainText(String(request.body.BusinessShortCode)));
     if (!group) return INVALID_SHORT_CODE;
@@ -75,25 +76,34 @@ export const paybillRoutes: FastifyPluginAsyncTypebox<PaybillOptions> = async (a
     return ACCEPTED;
   });
 
-  app.post('/api/paybill/:secret/confirmation', { config: { takesUncheckedText: true }, schema: { params: SecretParams, body: Confirmation } }, async (request, reply) => {
+  app.post('/api/paybill/:secret/confirmation', { config: { takesUncheckedText: true }, schema: { params: SecretParams, body: Confirmation, response: OperatorAnswers } }, async (request, reply) => {
     if (refused(request, request.params.secret, reply)) return reply;
     const body = request.body;
     const transId = receiptId(body);
     const shortCode = plainText(String(body.BusinessShortCode));
     const group = await options.directory.byShortCode(shortCode);
+    const unroutedOf = (code: string) => ({
+      transId,
+      shortCode: code,
+      amount: plainText(String(body.TransAmount)),
+      billRef: plainText(body.BillRefNumber),
+      body: request.rawBody ?? JSON.stringify(body),
+    });
     if (!group) {
       // The payer's money has arrived at the operator all the same: keep it for an operator of this
       // server to assign (npm run paybill:unrouted), and answer as for any unknown short code.
-      const kept = await database.write(null, (trx) =>
-        keepUnrouted(trx, { transId, shortCode, amount: plainText(String(body.TransAmount)), billRef: plainText(body.BillRefNumber), body: request.rawBody ?? JSON.stringify(body) }),
-      );
+      const kept = await database.write(null, (trx) => keepUnrouted(trx, unroutedOf(shortCode)));
       if (kept === 'mismatch') warnMismatch(request, transId);
       request.log.warn({ shortCode, transId, outcome: kept }, 'paybill payment for a short code no group holds, kept as unrouted');
       return reply.status(400).send(INVALID_SHORT_CODE);
     }
     const payment = paymentOf(body, group.id, options.timeZone);
     if (payment === undefined) {
-      request.log.warn({ transId }, 'paybill payment with an unreadable amount');
+      // The operator is told as before, but the money may have left the payer all the same: kept
+      // as unrouted, the treasurer finds it and an operator assigns it with the amount confirmed.
+      const kept = await database.write(null, (trx) => keepUnrouted(trx, unroutedOf(shortCode)));
+      if (kept === 'mismatch') warnMismatch(request, transId);
+      request.log.warn({ transId, group: group.id, outcome: kept }, 'paybill payment with an unreadable amount, kept as unrouted');
       return reply.status(400).send(INVALID_AMOUNT);
     }
     // Accepted only once committed: the operator stops delivering a payment once it is accepted.

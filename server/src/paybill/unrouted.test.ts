@@ -84,4 +84,66 @@ describe.each(engines)('paybill receipts an operator must look at, on $engine', 
       { transId: 'SBK1A2B3C4', groupCode: null, first: { amount: '1500.00', billRef: '0712345678' }, later: { amount: '15.00', billRef: '0712345678', receivedAt: expect.any(String) } },
     ]);
   });
+
+  it.each(['1,500.00', '1500.00 KES', '1500.001', '0.00'])(
+    'keeps a payment for a known short code whose amount reads %s where the treasurer finds it, answering as before',
+    async (amount) => {
+      const answer = await confirm(payment({ TransID: 'SUNREAD001', TransAmount: amount }));
+      expect([answer.status, answer.json]).toEqual([400, { ResultCode: 'C2B00013', ResultDesc: 'Rejected: invalid amount' }]);
+      expect(await ledger()).toEqual([]);
+      expect(await listUnrouted(t.database.db)).toEqual([
+        expect.objectContaining({ transId: 'SUNREAD001', shortCode: '600100', amount, billRef: '0712345678', assignedTo: null }),
+      ]);
+      // Delivered again: still the one receipt.
+      await confirm(payment({ TransID: 'SUNREAD001', TransAmount: amount }));
+      expect(await listUnrouted(t.database.db)).toHaveLength(1);
+
+      expect(await assignUnrouted(t.database, 'SUNREAD001', 'PAY-GROUP', TZ)).toMatchObject({ kind: 'unreadable' });
+      expect(await assignUnrouted(t.database, 'SUNREAD001', 'PAY-GROUP', TZ, { amount: '15OO' })).toMatchObject({ kind: 'unreadable' });
+      expect(await assignUnrouted(t.database, 'SUNREAD001', 'PAY-GROUP', TZ, { amount: '1500.00' })).toMatchObject({ kind: 'assigned', payment: 'stored' });
+      expect(await ledger()).toEqual([expect.objectContaining({ memberId: wanjiru, amount: 1500, paymentTypeId: 3 })]);
+      expect(await listUnrouted(t.database.db)).toEqual([expect.objectContaining({ transId: 'SUNREAD001', amount, assignedTo: 'PAY-GROUP' })]);
+    },
+  );
+
+  it('takes an amount of its own only for a kept receipt whose amount cannot be read', async () => {
+    await confirm(payment({ BusinessShortCode: '999999', TransID: 'SREADABLE1' }));
+    expect(await assignUnrouted(t.database, 'SREADABLE1', 'PAY-GROUP', TZ, { amount: '9000' })).toMatchObject({ kind: 'unreadable' });
+    expect(await ledger()).toEqual([]);
+    expect(await assignUnrouted(t.database, 'SREADABLE1', 'PAY-GROUP', TZ)).toMatchObject({ kind: 'assigned', payment: 'stored' });
+    expect(await ledger()).toEqual([expect.objectContaining({ amount: 1500 })]);
+  });
+
+  it('stores a receipt assigned to one group in no other, when another group later takes its short code', async () => {
+    const receipt = payment({ BusinessShortCode: '600900', TransID: 'SONCE00001' });
+    expect((await confirm(receipt)).json.ResultCode).toBe('C2B00015');
+    expect(await assignUnrouted(t.database, 'SONCE00001', 'PAY-GROUP', TZ)).toMatchObject({ kind: 'assigned', payment: 'stored' });
+    await addGroup(t, { name: 'Later Owner', code: 'LATER-OWNER', paybillShortCode: '600900' });
+    expect((await confirm(receipt)).json).toEqual({ ResultCode: '0', ResultDesc: 'Accepted' });
+    expect((await t.call('GET', '/api/transactions', { group: 'LATER-OWNER' })).json).toEqual([]);
+    expect(await ledger()).toHaveLength(1);
+    // Redelivered with another amount: the first stands, and the disagreement names the group holding it.
+    await confirm({ ...receipt, TransAmount: '99.00' });
+    expect((await t.call('GET', '/api/transactions', { group: 'LATER-OWNER' })).json).toEqual([]);
+    expect(await listMismatches(t.database.db)).toEqual([expect.objectContaining({ transId: 'SONCE00001', groupCode: 'PAY-GROUP', later: expect.objectContaining({ amount: '99.00' }) })]);
+  });
+
+  it('a waiting receipt stored by the group that took its short code is that group\'s, and cannot be assigned elsewhere', async () => {
+    const receipt = payment({ BusinessShortCode: '600901', TransID: 'SONCE00002' });
+    await confirm(receipt);
+    await addGroup(t, { name: 'New Owner', code: 'NEW-OWNER', paybillShortCode: '600901' });
+    expect((await confirm(receipt)).json.ResultCode).toBe('0');
+    expect((await t.call('GET', '/api/transactions', { group: 'NEW-OWNER' })).json).toHaveLength(1);
+    expect(await listUnrouted(t.database.db)).toEqual([expect.objectContaining({ transId: 'SONCE00002', assignedTo: 'NEW-OWNER' })]);
+    expect(await assignUnrouted(t.database, 'SONCE00002', 'PAY-GROUP', TZ)).toEqual({ kind: 'already-assigned', groupCode: 'NEW-OWNER' });
+    expect(await ledger()).toEqual([]);
+  });
+
+  it('a receipt a group holds is not kept again as unrouted when redelivered with an unreadable amount', async () => {
+    expect((await confirm(payment({ TransID: 'SHELD00001' }))).json.ResultCode).toBe('0');
+    expect((await confirm(payment({ TransID: 'SHELD00001', TransAmount: '1,500.00' }))).json.ResultCode).toBe('C2B00013');
+    expect(await listUnrouted(t.database.db)).toEqual([]);
+    expect(await listMismatches(t.database.db)).toEqual([expect.objectContaining({ transId: 'SHELD00001', groupCode: 'PAY-GROUP', later: expect.objectContaining({ amount: '1,500.00' }) })]);
+    expect(await ledger()).toHaveLength(1);
+  });
 });

@@ -3,7 +3,7 @@ import type { Database, Db } from '../db/database.ts';
 import { normaliseGroupCode } from '../groups/codes.ts';
 import { findGroupByCode } from '../groups/repository.ts';
 import { amountCents, Confirmation, paymentOf, type ConfirmationBody } from './confirmation.ts';
-import { keepMismatch, recordPaybillPayment, type PaybillOutcome } from './repository.ts';
+import { agreesWithHolder, keepMismatch, receiptHolder, recordPaybillPayment, type PaybillOutcome } from './repository.ts';
 
 /**
  * Payments for a short code that no group holds yet. The operator has taken the payer's money,
@@ -26,8 +26,17 @@ function sameAmount(a: string, b: string): boolean {
   return ca !== undefined && cb !== undefined ? ca === cb : a.trim() === b.trim();
 }
 
-/** A write unit: keeps the receipt once; a redelivery that disagrees is kept as a mismatch. */
+/**
+ * A write unit: keeps the receipt once; a redelivery that disagrees is kept as a mismatch. A
+ * receipt a group already holds is that group's: a redelivery of it is compared with what the
+ * group holds, and never kept a second time.
+ */
 export async function keepUnrouted(trx: Db, receipt: UnroutedReceipt): Promise<'kept' | 'duplicate' | 'mismatch'> {
+  const holder = await receiptHolder(trx, receipt.transId);
+  if (holder !== undefined) {
+    const later = { transId: receipt.transId, amountCents: amountCents(receipt.amount), amount: receipt.amount, billRef: receipt.billRef };
+    return (await agreesWithHolder(trx, holder, later)) ? 'duplicate' : 'mismatch';
+  }
   const claimed = await trx
     .insertInto('unrouted_receipts')
     .values({
@@ -116,17 +125,37 @@ export type AssignOutcome =
 
 const checkConfirmation = Compile(Confirmation);
 
+export interface AssignOptions {
+  /**
+   * The amount the treasurer confirmed, for a receipt whose own amount cannot be read ("1,500.00",
+   * "1500.00 KES"). A readable amount is never replaced.
+   */
+  amount?: string | undefined;
+}
+
 /**
  * Makes the receipt a pending payment of the group with `groupCode`, exactly once: claiming the
  * receipt and recording the payment are one write unit, and a receipt already claimed (by this
- * call or one running beside it) is never recorded again. A group that already holds the receipt
- * (the operator delivered it again after the short code was set) keeps the one it has.
+ * call or one running beside it) is never recorded again. A receipt a group already holds (the
+ * operator delivered it again after that group took the short code) stays with that group.
  */
-export async function assignUnrouted(database: Database, transId: string, groupCode: string, timeZone: string): Promise<AssignOutcome> {
+export async function assignUnrouted(database: Database, transId: string, groupCode: string, timeZone: string, options: AssignOptions = {}): Promise<AssignOutcome> {
   const group = await findGroupByCode(database.db, normaliseGroupCode(groupCode));
   if (!group) return { kind: 'no-group' };
   const id = transId.trim().toUpperCase();
   return database.write(group.id, async (trx, engine): Promise<AssignOutcome> => {
+    const holder = await receiptHolder(trx, id);
+    if (holder !== undefined) {
+      await trx
+        .updateTable('unrouted_receipts')
+        .set({ assigned_group_id: holder.groupId, assigned_at: new Date().toISOString() })
+        .where('trans_id', '=', id)
+        .where('assigned_group_id', 'is', null)
+        .execute();
+      const held = await trx.selectFrom('groups').select('code').where('id', '=', holder.groupId).executeTakeFirst();
+      const waiting = await trx.selectFrom('unrouted_receipts').select('trans_id').where('trans_id', '=', id).executeTakeFirst();
+      return waiting === undefined ? { kind: 'no-receipt' } : { kind: 'already-assigned', groupCode: held?.code ?? '' };
+    }
     const claimed = await trx
       .updateTable('unrouted_receipts')
       .set({ assigned_group_id: group.id, assigned_at: new Date().toISOString() })
@@ -151,8 +180,13 @@ export async function assignUnrouted(database: Database, transId: string, groupC
     }
     // Thrown so the claim is undone with it: the receipt keeps waiting.
     if (!checkConfirmation.Check(body)) throw new UnreadableReceipt('its body is not a readable confirmation');
-    const payment = paymentOf(body as ConfirmationBody, group.id, timeZone);
-    if (payment === undefined) throw new UnreadableReceipt('its amount is not readable');
+    const confirmation = body as ConfirmationBody;
+    if (options.amount !== undefined) {
+      if (amountCents(confirmation.TransAmount) !== undefined) throw new UnreadableReceipt(`its own amount ${String(confirmation.TransAmount)} is readable; assign it without an amount`);
+      if (amountCents(options.amount) === undefined) throw new UnreadableReceipt(`the amount given, ${options.amount}, is not readable (write it as 1500 or 1500.00)`);
+    }
+    const payment = paymentOf(options.amount === undefined ? confirmation : { ...confirmation, TransAmount: options.amount }, group.id, timeZone);
+    if (payment === undefined) throw new UnreadableReceipt('its amount is not readable; give the amount the treasurer confirmed');
     return { kind: 'assigned', groupCode: group.code, payment: await recordPaybillPayment(trx, engine, payment, timeZone) };
   }).catch((error: unknown) => {
     if (error instanceof UnreadableReceipt) return { kind: 'unreadable', reason: error.message };

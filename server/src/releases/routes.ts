@@ -2,6 +2,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Type } from 'typebox';
 
 /** Release files are flat: a name of letters, digits, ".", "-" and "_", never starting with a dot. */
 export const RELEASE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
@@ -9,6 +10,16 @@ export const RELEASE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 const VERSION_FILE = 'version.json';
 
 export const APK_MEDIA_TYPE = 'application/vnd.android.package-archive';
+
+/** The latest release, as published (release_publish); an empty object before the first one. */
+const VersionAnswer = Type.Object({
+  version: Type.Optional(Type.String()),
+  notes: Type.Optional(Type.String()),
+  forceUpdate: Type.Optional(Type.Boolean()),
+  sha256: Type.Optional(Type.String()),
+  size: Type.Optional(Type.Integer()),
+  publishedAt: Type.Optional(Type.String()),
+});
 
 /**
  * Serves the client's releases from one folder at /downloads/. Only plain file names at the top of
@@ -30,6 +41,8 @@ export async function releaseRoutes(app: FastifyInstance, { releasesDir, decorat
     dotfiles: 'deny',
     cacheControl: false,
     wildcard: true,
+    // Listed in the API document like every other route.
+    schemaHide: false,
     allowedPath: (pathName) => {
       const name = pathName.replace(/^\//, '');
       return RELEASE_FILE_NAME.test(name) && !name.includes('..');
@@ -44,7 +57,7 @@ export async function releaseRoutes(app: FastifyInstance, { releasesDir, decorat
     },
   });
 
-  app.get('/downloads/version.json', async (_request, reply) => {
+  app.get('/downloads/version.json', { schema: { response: { 200: VersionAnswer } } }, async (_request, reply) => {
     let text: string;
     try {
       text = await readFile(join(releasesDir, VERSION_FILE), 'utf8');

@@ -18,3 +18,16 @@ export function unsafeTextProblem(text: string): string | undefined {
 export function withoutUnsafeCharacters(text: string): string {
   return text.replace(new RegExp(`${LONE_SURROGATE.source}|[\\u0000-\\u001f\\u007f-\\u009f]`, 'g'), '');
 }
+
+/**
+ * One character that shows: not a blank of any script, not a control or format character (zero-width
+ * spaces and joiners, the word joiner, byte order marks, direction marks), not one that fonts draw
+ * as nothing (fillers, variation selectors). A name made only of the others reads as blank.
+ */
+export const VISIBLE_CHARACTER = '[^\\p{White_Space}\\p{Cc}\\p{Cf}\\p{Zs}\\p{Default_Ignorable_Code_Point}]';
+const VISIBLE = new RegExp(VISIBLE_CHARACTER, 'u');
+
+/** Whether the text shows anything at all. */
+export function hasVisibleText(text: string): boolean {
+  return VISIBLE.test(text);
+}

@@ -1,4 +1,3 @@
-import { CompiledOnce } from '../db/compiled_once.ts';
 import { newRecordId } from '../db/record_ids.ts';
 import type { Db } from '../db/database.ts';
 import type { Engine } from '../db/write_path.ts';
@@ -87,13 +86,6 @@ export async function listTransactions(db: Db, groupId: string): Promise<Transac
   return rows.map(toTransactionJson);
 }
 
-/** The commonest write of all, compiled once (its columns in this order). */
-const insertRow = new CompiledOnce<[string, string, string, number, string, string, number, string | null, number | null]>(9, (db, v) =>
-  db.insertInto('transactions').values({
-    id: v[0]!, group_id: v[1]!, member_id: v[2]!, amount_cents: v[3]!, type: v[4]!, date: v[5]!, date_order: v[6]!, note: v[7]!, payment_type_id: v[8]!,
-  }),
-);
-
 export async function insertTransaction(trx: Db, groupId: string, t: NewTransaction): Promise<TransactionJson> {
   const row = {
     id: newRecordId(),
@@ -106,9 +98,7 @@ export async function insertTransaction(trx: Db, groupId: string, t: NewTransact
     note: t.note,
     payment_type_id: t.paymentTypeId,
   };
-  await trx.executeQuery(
-    insertRow.query(trx, [row.id, row.group_id, row.member_id, row.amount_cents, row.type, row.date, row.date_order, row.note, row.payment_type_id]),
-  );
+  await trx.insertInto('transactions').values(row).execute();
   return toTransactionJson(row);
 }
 

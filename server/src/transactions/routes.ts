@@ -9,7 +9,7 @@ import { isoDateInstant } from '../shared/dates.ts';
 import { sendCachedList } from '../http/send_cached_list.ts';
 import { correct, VOIDED, voidOne } from './corrections.ts';
 import { PAYMENT_TYPES } from './payment_types.ts';
-import { assignPendingPayment, findTransaction, insertTransaction, listCorrections, listTransactions } from './repository.ts';
+import { assignPendingPayment, findTransaction, insertTransaction, listCorrections } from './repository.ts';
 
 const PaymentTypeSchema = Type.Object({ id: Type.Integer(), name: Type.String() });
 
@@ -86,8 +86,9 @@ export const transactionRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> 
 
   app.get('/api/paymentTypes', { schema: { response: { 200: Type.Array(PaymentTypeSchema) } } }, () => [...PAYMENT_TYPES]);
 
-  app.get('/api/transactions', { schema: { response: { 200: Type.Array(TransactionJsonSchema) } } }, (request, reply) =>
-    sendCachedList(app.listCache, request, reply, 'transactions', () => listTransactions(db, request.group.id)),
+  // Its answers are kept compressed; the compression plugin leaves them alone.
+  app.get('/api/transactions', { compress: false, schema: { response: { 200: Type.Array(TransactionJsonSchema) } } }, (request, reply) =>
+    sendCachedList(app.listCache, request, reply, 'transactions'),
   );
 
   app.post(

@@ -86,14 +86,16 @@ describe('the growth chart', () => {
     const list = [tx(200, day(2)), tx(50, day(3), { type: 'withdrawal' }), tx(100, day(1))];
     const points = getLineChartSpots(list);
     expect(points).toEqual([{ x: 0, y: 100 }, { x: 1, y: 300 }, { x: 2, y: 250 }]);
-    expect(verticalRange(points)).toEqual({ min: 0, max: 345, gridStep: 75 });
+    expect(verticalRange(points)).toEqual({ min: 0, max: 400, gridStep: 100 });
   });
 
   it.each([
-    { why: 'a total below 0 starts the range at 1.15 × the lowest', ys: [-200, 100, 400], range: { min: -230, max: 460, gridStep: 100 } },
-    { why: 'no total above 0 ends the range at 0', ys: [-100, -400], range: { min: -460, max: 0, gridStep: 115 } },
+    { why: 'a total below 0 starts the range on a grid line below 1.15 × the lowest', ys: [-200, 100, 400], range: { min: -300, max: 500, gridStep: 100 } },
+    { why: 'no total above 0 ends the range at 0', ys: [-100, -400], range: { min: -600, max: 0, gridStep: 200 } },
     { why: 'every total 0 spans 0 to 1', ys: [0, 0], range: { min: 0, max: 1, gridStep: 1 } },
-    { why: 'a ledger deep below 0 spreads its grid out', ys: [-10_000, 100], range: { min: -11_500, max: 115, gridStep: 11_615 / 8 } },
+    { why: 'a ledger deep below 0 spreads its grid out', ys: [-10_000, 100], range: { min: -12_000, max: 2_000, gridStep: 2_000 } },
+    { why: 'a total of 963 reads at round steps', ys: [400, 963], range: { min: 0, max: 1_250, gridStep: 250 } },
+    { why: 'a large ledger', ys: [120_000, 2_345_678], range: { min: 0, max: 3_000_000, gridStep: 1_000_000 } },
   ])('$why', ({ ys, range }) => {
     const got = verticalRange(ys.map((y, x) => ({ x, y })));
     expect(got.min).toBeCloseTo(range.min, 9);
@@ -102,13 +104,13 @@ describe('the growth chart', () => {
   });
 
   it.each([
-    { period: week, date: DateTime.local({ year: 2025, month: 3, day: 11, hour: 23 }), label: 'Tue' },
-    { period: week, date: DateTime.local({ year: 2025, month: 3, day: 16 }), label: 'Sun' },
-    { period: month, date: DateTime.local({ year: 2025, month: 3, day: 14 }), label: '3/14' },
+    { period: week, date: DateTime.local({ year: 2025, month: 3, day: 11, hour: 23 }), label: '11 Mar' },
+    { period: week, date: DateTime.local({ year: 2025, month: 3, day: 16 }), label: '16 Mar' },
+    { period: month, date: DateTime.local({ year: 2025, month: 3, day: 14 }), label: '14/3' },
     { period: year, date: DateTime.local({ year: 2025, month: 12, day: 1 }), label: 'Dec' },
     { period: all, date: DateTime.local({ year: 2024, month: 3, day: 1 }), label: 'Mar 2024' },
     // A UTC value is read in UTC, as every date the app shows.
-    { period: month, date: DateTime.utc({ year: 2025, month: 2, day: 28, hour: 23 }), label: '2/28' },
+    { period: month, date: DateTime.utc({ year: 2025, month: 2, day: 28, hour: 23 }), label: '28/2' },
     { period: all, date: DateTime.utc({ year: 2024, month: 12, day: 31, hour: 23 }), label: 'Dec 2024' },
   ])('labels a $period point dated $date as $label', ({ period, date, label }) => {
     expect(dateLabel(date, period)).toBe(label);
@@ -116,8 +118,8 @@ describe('the growth chart', () => {
 
   it("labels each point with its own transaction's date, not with steps back from today", () => {
     const list = [tx(10, day(14)), tx(10, day(8)), tx(10, day(12)), tx(10, day(10))];
-    expect(getDateLabels(sortByDate(list), month)).toEqual(['3/8', '3/10', '3/12', '3/14']);
-    expect(getDateLabels(sortByDate([tx(10, DateTime.local({ year: 2025, month: 1, day: 15 })), tx(10, day(8))]), month)).toEqual(['1/15', '3/8']);
+    expect(getDateLabels(sortByDate(list), month)).toEqual(['8/3', '10/3', '12/3', '14/3']);
+    expect(getDateLabels(sortByDate([tx(10, DateTime.local({ year: 2025, month: 1, day: 15 })), tx(10, day(8))]), month)).toEqual(['15/1', '8/3']);
   });
 
   it.each([
@@ -137,6 +139,21 @@ describe('the growth chart', () => {
     expect(positions.filter((p) => bottomLabelAt(p, n, labelAt, step) !== '')).toEqual(shown);
     // A position between points is cut to the point before it.
     expect(bottomLabelAt(shown[1]! + 0.7, n, labelAt, step)).toBe(`L${shown[1]!}`);
+  });
+
+  it.each([
+    { why: 'a week of two points a day', n: 6, labels: ['6 Dec', '6 Dec', '7 Dec', '7 Dec', '8 Dec', '9 Dec'], shown: ['6 Dec', '', '7 Dec', '', '8 Dec', '9 Dec'] },
+    // Ticks at 0, 2, 4, 6 and 8 (every second point).
+    { why: 'a year whose last point shares its month', n: 9, labels: ['Jan', 'Jan', 'Feb', 'Mar', 'Mar', 'Apr', 'May', 'May', 'May'], shown: ['Jan', 'Feb', 'Mar', 'May', ''] },
+    { why: 'all time at 60 points', n: 60, labels: Array.from({ length: 60 }, (_, i) => `M${Math.floor(i / 12)}`), shown: null },
+  ])('never draws one label twice: $why', ({ n, labels, shown }) => {
+    const step = bottomLabelStep(n);
+    const drawn = Array.from({ length: n }, (_, i) => bottomLabelAt(i, n, (k) => labels[k]!, step)).filter((_, i) => i % step === 0 || i === n - 1);
+    const written = drawn.filter((label) => label !== '');
+    expect(new Set(written).size).toBe(written.length);
+    if (shown !== null) expect(drawn).toEqual(shown);
+    // The first label always stands.
+    expect(drawn[0]).toBe(labels[0]);
   });
 
   it.each([[14, true], [15, false]])('with %i points dots drawn: %s', (n, dots) => {
@@ -180,6 +197,18 @@ describe('the member ring and the top contributors', () => {
     expect(sections.map((s) => s.badgeText)).toEqual(badges);
     expect(sections.map((s) => s.value)).toEqual(values);
     expect(getTopContributors(members, contributionOf).map((r) => r.fraction)).toEqual(fractions);
+  });
+
+  it('orders the ring and its legend by share, largest first; equal shares keep the store order', () => {
+    const { members, contributionOf } = ledger([100, 700, 300, 300, 0]);
+    const sections = getMemberPieSections(members, contributionOf);
+    expect(sections.map((s) => [s.memberId, s.legendText])).toEqual([
+      ['m1', '50.0%'],
+      ['m2', '21.4%'],
+      ['m3', '21.4%'],
+      ['m0', '7.1%'],
+      ['m4', '0.0%'],
+    ]);
   });
 
   it('colours nine members round the palette: the ninth takes the first colour again', () => {

@@ -8,7 +8,7 @@ import { DateTime } from '../../models/date_time';
 import type { Member } from '../../models/member';
 import type { Transaction } from '../../models/transaction';
 import { firstLaterThan, signedAmountsByDate, transactionsByDate } from '../../providers/transaction_timeline';
-import { MONTH_ABBREVIATIONS } from '../../utils/helpers';
+import { getCurrencySymbol, MONTH_ABBREVIATIONS } from '../../utils/helpers';
 import { AnalyticsPeriod } from '../../widgets/analytics_period';
 
 /** Fixed lengths counted back from now; `all` has none. */
@@ -57,6 +57,7 @@ export function periodStats(members: readonly Member[], transactions: readonly T
   let transactionCount = 0;
   for (const t of transactions) {
     if (start !== null && t.date.compareTo(start) <= 0) continue;
+    if (t.voided) continue;
     transactionCount++;
     if (t.type === 'deposit') {
       netTotal += t.amount;
@@ -72,6 +73,7 @@ export function calculateStats(members: readonly Member[], periodTransactions: r
   let netTotal = 0.0;
   let depositTotal = 0.0;
   for (const t of periodTransactions) {
+    if (t.voided) continue;
     if (t.type === 'deposit') {
       netTotal += t.amount;
       depositTotal += t.amount;
@@ -144,19 +146,18 @@ export function getLineChartSpots(periodTransactions: readonly Transaction[]): C
   return spotsFromSorted(sortByDate(periodTransactions));
 }
 
-const WEEKDAY_ABBREVIATIONS = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'];
-
 /**
- * A point's label: its own transaction's date, in the period's US English form: weekday (Tue),
- * month/day (3/14), month (Mar) or month and year (Mar 2025). The date's own fields are read, as
- * everywhere else dates are shown (local values in local time, UTC values in UTC).
+ * A point's label: its own transaction's date in the group's own form, day before month: day and
+ * month (6 Dec) for a week, day/month (6/12) for a month, the month (Dec) for a year, month and
+ * year (Dec 2025) for all time. The date's own fields are read, as everywhere else dates are shown
+ * (local values in local time, UTC values in UTC).
  */
 export function dateLabel(date: DateTime, period: AnalyticsPeriod): string {
   switch (period) {
     case AnalyticsPeriod.week:
-      return WEEKDAY_ABBREVIATIONS[date.weekday - 1]!;
+      return `${date.day} ${MONTH_ABBREVIATIONS[date.month - 1]!}`;
     case AnalyticsPeriod.month:
-      return `${date.month}/${date.day}`;
+      return `${date.day}/${date.month}`;
     case AnalyticsPeriod.year:
       return MONTH_ABBREVIATIONS[date.month - 1]!;
     case AnalyticsPeriod.all:
@@ -177,12 +178,20 @@ export function bottomLabelStep(pointCount: number): number {
   return Math.ceil(pointCount / 6);
 }
 
-/** The text under a position of the horizontal axis: a label every `step` points and at the last. */
+/**
+ * The text under a position of the horizontal axis: a label every `step` points and at the last,
+ * but never the same text as the label drawn before it (two points of one day, or of one month
+ * over a year, would otherwise say the same date twice).
+ */
 export function bottomLabelAt(position: number, pointCount: number, labelAt: (index: number) => string, step: number): string {
   const i = Math.trunc(position);
   if (i < 0 || i >= pointCount) return '';
   if (i % step !== 0 && i !== pointCount - 1) return '';
-  return labelAt(i);
+  const label = labelAt(i);
+  if (i === 0) return label;
+  // The tick before this one by the step rule; a run of equal dates is labelled at its first tick.
+  const before = i % step === 0 ? i - step : i - (i % step);
+  return labelAt(before) === label ? '' : label;
 }
 
 /** Dots mark the points while they are few enough to tell apart. */
@@ -190,11 +199,11 @@ export function showsDots(pointCount: number): boolean {
   return pointCount <= 14;
 }
 
-/** A vertical-axis label: KSh 2.5M, KSh 1.5K, KSh 999. */
-export function formatChartCurrency(value: number): string {
-  if (value >= 1_000_000) return `KSh ${(value / 1_000_000).toFixed(1)}M`;
-  if (value >= 1_000) return `KSh ${(value / 1_000).toFixed(1)}K`;
-  return `KSh ${value.toFixed(0)}`;
+/** A vertical-axis label in the chosen currency: KSh 2.5M, KSh 1.5K, KSh 999. */
+export function formatChartCurrency(value: number, symbol = getCurrencySymbol()): string {
+  if (value >= 1_000_000) return `${symbol} ${(value / 1_000_000).toFixed(1)}M`;
+  if (value >= 1_000) return `${symbol} ${(value / 1_000).toFixed(1)}K`;
+  return `${symbol} ${value.toFixed(0)}`;
 }
 
 /** A left label: none below 0. */
@@ -212,10 +221,22 @@ export interface VerticalRange {
 /** More lines than this and the grid is spread out: a ledger deep below 0 would draw a comb. */
 const MOST_GRID_LINES = 20;
 
+/** The round step (1, 2, 2.5 or 5 times a power of ten) at or above `rough`. */
+export function roundStep(rough: number): number {
+  if (!(rough > 0) || !Number.isFinite(rough)) return 1;
+  const power = 10 ** Math.floor(Math.log10(rough));
+  for (const factor of [1, 2, 2.5, 5, 10]) {
+    if (factor * power >= rough - 1e-9 * power) return factor * power;
+  }
+  return 10 * power;
+}
+
 /**
- * 0 up to 1.15 × the highest running total, grid every quarter of the highest. A total below 0
- * would fall outside that range, so the range then starts at 1.15 × the lowest instead. When no
- * total is above 0 the range ends at 0 (or spans 0 to 1 when every total is 0), grid by quarters.
+ * About 0 up to 1.15 × the highest running total, with grid lines at a round step near a quarter of
+ * the highest, and the ends on grid lines, so the axis reads KSh 250K, KSh 500K… rather than
+ * KSh 963. A total below 0 would fall outside that range, so the range then starts below the
+ * lowest instead. When no total is above 0 the range ends at 0 (or spans 0 to 1 when every total
+ * is 0).
  */
 export function verticalRange(points: readonly ChartPoint[]): VerticalRange {
   let lowest = Infinity;
@@ -228,14 +249,17 @@ export function verticalRange(points: readonly ChartPoint[]): VerticalRange {
 }
 
 function rangeBetween(lowest: number, highest: number): VerticalRange {
-  const min = lowest < 0 ? 1.15 * lowest : 0;
+  const rawMin = lowest < 0 ? 1.15 * lowest : 0;
   if (highest > 0) {
-    const max = 1.15 * highest;
-    let gridStep = highest / 4;
-    if ((max - min) / gridStep > MOST_GRID_LINES) gridStep = (max - min) / 8;
-    return { min, max, gridStep };
+    const rawMax = 1.15 * highest;
+    let gridStep = roundStep(highest / 4);
+    if ((rawMax - rawMin) / gridStep > MOST_GRID_LINES) gridStep = roundStep((rawMax - rawMin) / 8);
+    return { min: Math.floor(rawMin / gridStep) * gridStep, max: Math.ceil(rawMax / gridStep) * gridStep, gridStep };
   }
-  if (min < 0) return { min, max: 0, gridStep: -min / 4 };
+  if (rawMin < 0) {
+    const gridStep = roundStep(-rawMin / 4);
+    return { min: Math.floor(rawMin / gridStep) * gridStep, max: 0, gridStep };
+  }
   return { min: 0, max: 1, gridStep: 1 };
 }
 
@@ -280,13 +304,16 @@ export interface RingSection {
   badgeText: string;
 }
 
-/** One section per member, in the store's order, from each member's all-time contribution. */
+/**
+ * One section per member from each member's all-time contribution, the largest share first (the
+ * legend reads as a ranking); equal shares keep the store's order.
+ */
 export function getMemberPieSections(members: readonly Member[], contributionOf: (memberId: string) => number): RingSection[] {
-  const contributions = members.map((m) => contributionOf(m.id));
+  const ranked = members.map((member) => ({ member, contribution: contributionOf(member.id) }));
+  ranked.sort((a, b) => b.contribution - a.contribution);
   let total = 0.0;
-  for (const c of contributions) total += c;
-  return members.map((m, i) => {
-    const contribution = contributions[i]!;
+  for (const { contribution } of ranked) total += contribution;
+  return ranked.map(({ member: m, contribution }, i) => {
     const share = total > 0 ? (contribution / total) * 100 : 0;
     return {
       memberId: m.id,

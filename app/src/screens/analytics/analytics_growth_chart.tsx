@@ -126,10 +126,10 @@ export function GrowthLineChart({ growth, dark, description }: GrowthLineChartPr
             scale.height = BOTTOM_LABELS_HEIGHT;
           },
           ticks: {
-            // Long month-and-year labels can run into each other; the library then leaves out
-            // the ones that would overlap rather than print them on top of one another.
-            autoSkip: true,
-            autoSkipPadding: 4,
+            // The positions are chosen above (every step, and the last); the library must not
+            // leave any of them out (at "All" it dropped 3 of 7). The last two are kept apart by
+            // turning them (keepLastLabelsApart).
+            autoSkip: false,
             maxRotation: 0,
             padding: BOTTOM_LABEL_PADDING,
             font: { size: BOTTOM_LABEL_SIZE },

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../models/date_time';
 import { fixtureStore, memberJson, redrawCounter, renderScreen, transactionJson } from '../../test_support/screen_test_kit';
+import { chooseTheme } from '../../theme/dark_mode';
 import { AnalyticsScreen } from './analytics_screen';
 
 // jsdom has no canvas to draw on: each chart stands in as a picture holding its description.
@@ -82,6 +83,31 @@ describe('AnalyticsScreen', () => {
     renderScreen(<AnalyticsScreen clock={clock} />, { store });
     expect(screen.getByText('Not enough data yet')).toBeTruthy();
     expect(screen.getByText('More transactions needed for trends')).toBeTruthy();
+  });
+
+  it('works the period out afresh when it redraws: a week moved on by five minutes leaves an old payment out', async () => {
+    let nowMs = NOW.epochMilliseconds;
+    const movingClock = () => nowMs;
+    const nearlyAWeek = NOW.addDays(-7).addMilliseconds(2 * 60_000).toIsoString();
+    const { store } = await fixtureStore({ members, transactions: [transactionJson('t1', 'm1', 1000, { date: nearlyAWeek }), transactionJson('t2', 'm1', 250, { date: daysAgo(1) })] });
+    renderScreen(<AnalyticsScreen clock={movingClock} />, { store });
+    choose('Week');
+    expect(stat('Total Saved')).toBe('KSh1,250.00');
+    nowMs += 5 * 60_000;
+    // Anything that redraws the screen (here the theme) finds the window moved on.
+    try {
+      act(() => chooseTheme(true));
+      await waitFor(() => expect(stat('Total Saved')).toBe('KSh250.00'));
+    } finally {
+      act(() => chooseTheme(null));
+    }
+  });
+
+  it('says what Total Saved and Deposits count', async () => {
+    const { store } = await fixtureStore({ members, transactions: [transactionJson('t1', 'm1', 1000, { date: daysAgo(1) })] });
+    renderScreen(<AnalyticsScreen clock={clock} />, { store });
+    expect(within(screen.getByRole('region', { name: 'Total Saved' })).getByText('All money in, less money out')).toBeTruthy();
+    expect(within(screen.getByRole('region', { name: 'Deposits' })).getByText('Fines and unassigned included')).toBeTruthy();
   });
 
   it('redraws after a store change and keeps the chosen period', async () => {

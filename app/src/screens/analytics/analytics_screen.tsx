@@ -34,6 +34,8 @@ const TopContributorsChart = lazy(() => loadTopContributors().then((m) => ({ def
 
 interface StatCardData {
   title: string;
+  /** What the figure counts, where another screen shows a figure of a like name. */
+  caption?: string;
   value: string;
   icon: string;
   colour: string;
@@ -69,7 +71,12 @@ export function AnalyticsScreen({ clock = systemClock }: AnalyticsScreenProps) {
 
   // Worked out again after every change of the ledger and every change of period; the members'
   // figures do not depend on the period, and a touch on the ring only moves the highlight.
-  const periodPart = useMemo(() => computePeriodPart(members, transactions, period, DateTime.now(clock)), [members, transactions, period, clock]);
+  // Each redraw looks at the time afresh: a week's window moves on with the clock, so the figures
+  // are worked out again once the minute has changed, not only when the period does.
+  const now = DateTime.now(clock);
+  const minute = Math.floor(now.epochMicroseconds / 60_000_000);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- `now` is read anew whenever `minute` moves
+  const periodPart = useMemo(() => computePeriodPart(members, transactions, period, now), [members, transactions, period, minute]);
   // The growth line follows in a render of its own: the stats and the chosen period show at once,
   // and putting the ledger in date order (after a change) and drawing the line come after.
   const growthPart = useDeferredValue<PeriodPart | null>(periodPart, null);
@@ -98,9 +105,11 @@ export function AnalyticsScreen({ clock = systemClock }: AnalyticsScreenProps) {
     // The primary teal of the theme in force: the light theme's deep teal all but vanishes on a dark card.
     const primary = dark ? AppTheme.darkTheme.colours.primary : StatusColours.teal;
     return [
-      { title: 'Total Saved', value: formatCurrency(stats.netTotal), icon: walletOutline, colour: primary },
+      // Not the dashboard's "Total Contributions" (members' own payments only): these count every
+      // payment of the period, fines and payments not yet assigned included, so each says so.
+      { title: 'Total Saved', caption: 'All money in, less money out', value: formatCurrency(stats.netTotal), icon: walletOutline, colour: primary },
       { title: 'Members', value: String(stats.memberCount), icon: peopleOutline, colour: StatusColours.middling },
-      { title: 'Deposits', value: formatCurrency(stats.depositTotal), icon: trendingUpOutline, colour: StatusColours.deposit },
+      { title: 'Deposits', caption: 'Fines and unassigned included', value: formatCurrency(stats.depositTotal), icon: trendingUpOutline, colour: StatusColours.deposit },
     ];
   }
 
@@ -154,6 +163,7 @@ function _StatCard({ card }: { card: StatCardData }) {
       </div>
       <div className="analytics-stat-value">{card.value}</div>
       <div className="analytics-stat-title">{card.title}</div>
+      {card.caption && <div className="analytics-stat-caption">{card.caption}</div>}
     </section>
   );
 }

@@ -86,4 +86,22 @@ describe('AttendanceCellSaves', () => {
     await requests[2]!.answer(false);
     expect(rolledBack).toEqual([1, 1]);
   });
+
+  it('is settled only once every queued mark of every cell was answered, failures included', async () => {
+    const { saves, requests } = heldServer();
+    expect(saves.anySent).toBe(false);
+    void saves.save('m1|a', 'm1', 'a', 1, undefined, () => {});
+    void saves.save('m1|a', 'm1', 'a', 2, 1, () => {});
+    void saves.save('m2|a', 'm2', 'a', 0, undefined, () => {});
+    expect(saves.anySent).toBe(true);
+    let settled = false;
+    void saves.settled().then(() => (settled = true));
+    await settle();
+    await requests[0]!.answer(true);
+    await requests[1]!.answer(false);
+    expect(settled).toBe(false);
+    await requests[2]!.answer(true);
+    await settle();
+    expect(settled).toBe(true);
+  });
 });

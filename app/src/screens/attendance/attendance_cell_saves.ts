@@ -29,6 +29,16 @@ export class AttendanceCellSaves {
 
   constructor(private readonly send: SendMark) {}
 
+  /** Whether any mark has been queued since this was made. */
+  get anySent(): boolean {
+    return this.cells.size > 0;
+  }
+
+  /** Resolves once every mark queued so far has been answered (or has failed). */
+  async settled(): Promise<void> {
+    await Promise.all([...this.cells.values()].map((cell) => cell.tail));
+  }
+
   /** Whether any tap of this cell still waits for the server. */
   isSaving(key: string): boolean {
     return (this.cells.get(key)?.open ?? 0) > 0;

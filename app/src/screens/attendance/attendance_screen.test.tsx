@@ -2,28 +2,45 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../models/date_time';
 import { memberNamed } from '../../test_support/test_members';
+import { Member } from '../../models/member';
 import { Transaction } from '../../models/transaction';
 import { ApiService } from '../../services/api_service';
 import { recordingFetch } from '../../test_support/test_transports';
-import { redrawCounter, renderScreen } from '../../test_support/screen_test_kit';
+import { pressTitleAction, redrawCounter, renderScreen } from '../../test_support/screen_test_kit';
 import { heldRequests, groupServerPerTest } from '../../test_support/server_test_kit';
-import { AttendanceScreen } from './attendance_screen';
+import { AttendanceScreen, columnLabels, openingScrollLeft, DATE_COLUMN_WIDTH, NAME_COLUMN_WIDTH } from './attendance_screen';
+import { Meeting } from '../../models/meeting';
+import type { FetchLike } from '../../services/api_service';
+import { SavingsProvider } from '../../providers/savings_provider';
 
 const group = groupServerPerTest();
 
 const DAYS = ['2025-01-08', '2025-01-15', '2025-01-22', '2025-01-29', '2025-02-05', '2025-02-12', '2025-02-19', '2025-02-26'];
 
 function rowNames(): string[] {
+  return [...document.querySelectorAll('.register-name-text')].map((n) => n.textContent ?? '');
+}
+
+/** The register's rows as they show: the name, then "Inactive" for a deactivated member. */
+function rowHeaders(): string[] {
   return [...document.querySelectorAll('.register-name')].map((n) => n.textContent ?? '');
 }
+
+/** The rows' names as a screen reader reads them. */
+function spokenRowHeaders(): string[] {
+  return screen.getAllByRole('rowheader').slice(1).map((n) => n.textContent ?? '');
+}
+
+const puts = (requests: { method: string; url: string; body: string | undefined }[]) =>
+  requests.filter((r) => r.method === 'PUT').map((r) => `${r.url.split('/attendance/')[1]} ${r.body}`);
 
 function cell(name: string): HTMLElement {
   return screen.getByRole('button', { name: new RegExp(`^${name}: `) });
 }
 
-async function shown(api = group().api) {
+async function shown(api = group().api, today?: DateTime) {
   const store = await group().loadedStore();
-  renderScreen(<AttendanceScreen api={api} />, { store });
+  renderScreen(<AttendanceScreen api={api} today={today} />, { store });
   await waitFor(() => expect(document.querySelector('ion-spinner')).toBeNull());
   // The grid's cells follow its header and names a few rows a frame.
   await waitFor(() => expect(document.querySelector('[aria-busy="true"]')).toBeNull());
@@ -41,6 +58,8 @@ describe('AttendanceScreen', () => {
 
     await shown();
     expect(rowNames()).toEqual(['Alice', 'bob']);
+    expect(rowHeaders()).toEqual(['AliceInactive', 'bob']);
+    expect(spokenRowHeaders()).toEqual(['Alice, Inactive', 'bob']);
     expect([...document.querySelectorAll('.register-label')].map((l) => l.textContent)).toEqual([
       '08 Jan', '15 Jan', '22 Jan', '29 Jan', '05 Feb', '12 Feb', '19 Feb', '26 Feb', 'Attended',
     ]);
@@ -176,5 +195,205 @@ describe('AttendanceScreen', () => {
     expect(store.error).toBeNull();
     await waitFor(() => expect(rowNames()).toEqual(['Amani', 'bob']));
     expect(redraws.count).toBeGreaterThan(0);
+  });
+
+  it('says it as a grid: rows and columns counted, the header rows and each drawn row and cell placed', async () => {
+    await group().addMember('Amina');
+    await group().addMember('Baraka');
+    for (const day of DAYS.slice(0, 3)) await group().addMeeting(day);
+    await shown();
+    const grid = screen.getByRole('grid', { name: 'Attendance grid' });
+    // Two header rows (dates, "Mark everyone present") and a row per member; a column per meeting,
+    // the names and the attended counts.
+    expect(grid.getAttribute('aria-rowcount')).toBe('4');
+    expect(grid.getAttribute('aria-colcount')).toBe('5');
+    const baraka = screen.getByRole('rowheader', { name: 'Baraka' }).closest('[role="row"]')!;
+    expect(baraka.getAttribute('aria-rowindex')).toBe('4');
+    expect([...baraka.querySelectorAll('[role="gridcell"]')].map((c) => c.getAttribute('aria-colindex'))).toEqual(['2', '3', '4', '5']);
+    expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['Member', '08 Jan', '15 Jan', '22 Jan', 'Attended']);
+  });
+
+  it.each([
+    { what: 'within one year', days: ['2025-03-05', '2025-12-31'], labels: [['05 Mar', undefined], ['31 Dec', undefined]] },
+    { what: 'across two years', days: ['2025-12-24', '2026-01-07'], labels: [['24 Dec', '2025'], ['07 Jan', '2026']] },
+  ])('labels the columns with the year only when the dates run $what', ({ days, labels }) => {
+    const meetings = days.map((day) => new Meeting({ id: day, meetingDate: DateTime.parse(day) }));
+    expect(columnLabels(meetings).map((l) => [l.dayMonth, l.year])).toEqual(labels);
+  });
+
+  it('shows the year under each date in a register that spans a new year', async () => {
+    await group().addMember('Amina');
+    for (const day of ['2025-12-24', '2026-01-07']) await group().addMeeting(day);
+    await shown(group().api, DateTime.local({ year: 2026, month: 1, day: 10 }));
+    expect(screen.getAllByRole('columnheader').map((h) => h.textContent)).toEqual(['Member', '24 Dec 2025', '07 Jan 2026', 'Attended']);
+  });
+
+  it.each([
+    { what: 'the latest held meeting in the middle of a year', latest: 30, count: 52, width: 412, left: NAME_COLUMN_WIDTH + 31 * DATE_COLUMN_WIDTH - 412 },
+    { what: 'every meeting still to come', latest: -1, count: 52, width: 412, left: 0 },
+    { what: 'a few meetings that fit the screen', latest: 2, count: 3, width: 412, left: 0 },
+    { what: 'the last of many meetings', latest: 51, count: 52, width: 412, left: NAME_COLUMN_WIDTH + 52 * DATE_COLUMN_WIDTH + 78 - 412 },
+  ])('opens scrolled sideways to $what', ({ latest, count, width, left }) => {
+    expect(openingScrollLeft(latest, count, width)).toBe(left);
+  });
+
+  it('takes no taps for meetings after today, and counts attendance over the meetings held', async () => {
+    const member = await group().addMember('Njeri');
+    const meetings = [];
+    for (const day of DAYS.slice(0, 4)) meetings.push(await group().addMeeting(day));
+    await group().api.setAttendance(meetings[0]!, member.id, 1);
+    const wire = recordingFetch();
+    // Today is 20 Jan: the meetings of 22 and 29 Jan are still to come.
+    await shown(new ApiService(wire.fetch, group().server.baseUrl), DateTime.local({ year: 2025, month: 1, day: 20, hour: 18 }));
+
+    expect((cell('Njeri, 15 Jan 2025') as HTMLButtonElement).disabled).toBe(false);
+    for (const date of ['22 Jan 2025', '29 Jan 2025']) {
+      const future = cell(`Njeri, ${date}`) as HTMLButtonElement;
+      expect(future.disabled).toBe(true);
+      fireEvent.click(future);
+      expect(future.getAttribute('aria-label')).toBe(`Njeri, ${date}: Not marked`);
+      expect((screen.getByRole('button', { name: `Mark everyone present, ${date}` }) as HTMLButtonElement).disabled).toBe(true);
+    }
+    expect(document.querySelector('.register-cell.register-attended')?.textContent).toBe('1/2');
+    fireEvent.click(cell('Njeri, 15 Jan 2025'));
+    await waitFor(() => expect(puts(wire.requests)).toEqual([`${member.id} {"status":1}`]));
+    expect(document.querySelector('.register-cell.register-attended')?.textContent).toBe('2/2');
+  });
+
+  it("shows a deactivated member's past marks but takes no new ones for them", async () => {
+    const member = await group().addMember('Otieno');
+    const meeting = await group().addMeeting('2025-03-05');
+    await group().addMeeting('2025-03-12');
+    await group().api.setAttendance(meeting, member.id, 2);
+    await group().api.updateMember(new Member({ ...member, isActive: false }));
+    const wire = recordingFetch();
+    await shown(new ApiService(wire.fetch, group().server.baseUrl));
+
+    expect(rowHeaders()).toEqual(['OtienoInactive']);
+    const past = cell('Otieno, 5 Mar 2025') as HTMLButtonElement;
+    expect(past.getAttribute('aria-label')).toBe('Otieno, 5 Mar 2025: Late');
+    expect(past.disabled).toBe(true);
+    fireEvent.click(past);
+    fireEvent.click(screen.getByRole('button', { name: 'Mark everyone present, 12 Mar 2025' }));
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    expect(puts(wire.requests)).toEqual([]);
+    expect(cell('Otieno, 12 Mar 2025').getAttribute('aria-label')).toBe('Otieno, 12 Mar 2025: Not marked');
+  });
+
+  it('marks every active member present at one meeting with one tap, one mark each, then single cells change', async () => {
+    const present = await group().addMember('Amina');
+    const absent = await group().addMember('Baraka');
+    const unmarked = await group().addMember('Chebet');
+    const inactive = await group().addMember('Dalmas', { isActive: false });
+    const meeting = await group().addMeeting('2025-03-05');
+    const other = await group().addMeeting('2025-03-12');
+    await group().api.setAttendance(meeting, present.id, 1);
+    await group().api.setAttendance(meeting, absent.id, 0);
+    const wire = recordingFetch();
+    await shown(new ApiService(wire.fetch, group().server.baseUrl));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Mark everyone present, 5 Mar 2025' }));
+    expect(['Amina', 'Baraka', 'Chebet', 'Dalmas'].map((name) => cell(`${name}, 5 Mar 2025`).getAttribute('aria-label')?.split(': ')[1])).toEqual([
+      'Present', 'Present', 'Present', 'Not marked',
+    ]);
+    // The one already present is left alone; the other meeting is not touched.
+    await waitFor(() => expect(puts(wire.requests).sort()).toEqual([`${absent.id} {"status":1}`, `${unmarked.id} {"status":1}`].sort()));
+    expect(wire.requests.every((r) => r.method !== 'PUT' || r.url.includes(`/api/meetings/${meeting}/`))).toBe(true);
+
+    fireEvent.click(cell('Chebet, 5 Mar 2025'));
+    expect(cell('Chebet, 5 Mar 2025').getAttribute('aria-label')).toBe('Chebet, 5 Mar 2025: Late');
+    await waitFor(() => expect(puts(wire.requests)).toHaveLength(3));
+    const held = await group().api.getAttendance();
+    expect([present, absent, unmarked, inactive].map((m) => held.get(`${meeting}|${m.id}`))).toEqual([1, 1, 2, undefined]);
+    expect(held.get(`${other}|${present.id}`)).toBeUndefined();
+  });
+
+  it("sends a member's mark from \"Mark everyone present\" after that cell's earlier tap is answered, and rolls back only what failed", async () => {
+    await group().addMember('Amina');
+    await group().addMember('Baraka');
+    await group().addMeeting('2025-03-05');
+    const held = heldRequests('PUT');
+    await shown(new ApiService(held.fetch, group().server.baseUrl));
+
+    // Amina tapped twice (present, late): her second mark waits for the first's answer.
+    fireEvent.click(cell('Amina, 5 Mar 2025'));
+    fireEvent.click(cell('Amina, 5 Mar 2025'));
+    fireEvent.click(screen.getByRole('button', { name: 'Mark everyone present, 5 Mar 2025' }));
+    await waitFor(() => expect(held.pending).toHaveLength(2));
+    expect(held.pending.map((p) => p.body)).toEqual(['{"status":1}', '{"status":1}']);
+    await act(async () => held.pending[0]!.release());
+    await waitFor(() => expect(held.pending).toHaveLength(3));
+    await act(async () => held.pending[2]!.release());
+    await waitFor(() => expect(held.pending).toHaveLength(4));
+    expect(held.pending.map((p) => p.body)).toEqual(['{"status":1}', '{"status":1}', '{"status":2}', '{"status":1}']);
+    // Baraka's mark fails: only his cell goes back, with one message.
+    await act(async () => held.pending[1]!.release(true));
+    await act(async () => held.pending[3]!.release());
+    await waitFor(() => expect(cell('Baraka, 5 Mar 2025').getAttribute('aria-label')).toBe('Baraka, 5 Mar 2025: Not marked'));
+    expect(cell('Amina, 5 Mar 2025').getAttribute('aria-label')).toBe('Amina, 5 Mar 2025: Present');
+    await waitFor(() => expect((document.querySelector('ion-toast') as HTMLIonToastElement | null)?.message).toBe('Could not save attendance. Check the connection.'));
+    expect(document.querySelectorAll('ion-toast')).toHaveLength(1);
+  });
+
+  it('shows a failed first load with "Try again" instead of an empty register, and a failed Refresh says so', async () => {
+    await group().addMember('Amina');
+    await group().addMeeting('2025-03-05');
+    let failing = true;
+    const flaky: FetchLike = (url, init) => (failing && url.includes('/api/meetings') ? Promise.reject(new TypeError('Failed to fetch')) : fetch(url, init));
+    await shown(new ApiService(flaky, group().server.baseUrl));
+    expect(screen.getByRole('alert').textContent).toContain('The register could not be loaded');
+    expect(screen.queryByText('No meeting dates yet')).toBeNull();
+
+    failing = false;
+    fireEvent.click(screen.getByText('Try again'));
+    await waitFor(() => expect(rowNames()).toEqual(['Amina']));
+
+    failing = true;
+    await pressTitleAction('Refresh');
+    await waitFor(() => expect((document.querySelector('ion-toast') as HTMLIonToastElement | null)?.message).toBe('Could not refresh the register. Check the connection.'));
+    await waitFor(() => expect(rowNames()).toEqual(['Amina']));
+  });
+
+  it("waits for the group's data before saying there are no members, and offers to try again when it failed", async () => {
+    await group().addMember('Amina');
+    await group().addMeeting('2025-03-05');
+    let failing = true;
+    const flaky: FetchLike = (url, init) => (failing && url.endsWith('/api/members') ? Promise.reject(new TypeError('Failed to fetch')) : fetch(url, init));
+    const store = new SavingsProvider(new ApiService(flaky, group().server.baseUrl), () => undefined);
+    renderScreen(<AttendanceScreen api={group().api} />, { store });
+    expect(await screen.findByText("Loading the group's data…")).toBeTruthy();
+    await act(() => store.loadAllData());
+    expect(screen.queryByText('No members yet')).toBeNull();
+    failing = false;
+    fireEvent.click(screen.getByText('Try again'));
+    await waitFor(() => expect(rowNames()).toEqual(['Amina']));
+  });
+
+  it('brings the fines its marks charged into the store once it closes and the marks are answered', async () => {
+    await group().api.saveAttendanceCharges(300, 150);
+    await group().addMember('Wanjiru');
+    await group().addMeeting('2025-03-05');
+    const store = await group().loadedStore();
+    const { unmount } = renderScreen(<AttendanceScreen api={group().api} />, { store });
+    await waitFor(() => expect(rowNames()).toEqual(['Wanjiru']));
+    for (let i = 0; i < 3; i++) fireEvent.click(cell('Wanjiru, 5 Mar 2025'));
+    expect(cell('Wanjiru, 5 Mar 2025').getAttribute('aria-label')).toMatch(/: Absent$/);
+    expect(store.totalFines).toBe(0);
+    unmount();
+    await waitFor(() => expect(store.totalFines).toBe(300));
+  });
+
+  it('leaves the store alone when it closes without a mark sent', async () => {
+    await group().addMember('Wanjiru');
+    await group().addMeeting('2025-03-05');
+    const wire = recordingFetch();
+    const store = new SavingsProvider(new ApiService(wire.fetch, group().server.baseUrl), () => undefined);
+    await store.loadAllData();
+    const { unmount } = renderScreen(<AttendanceScreen api={group().api} />, { store });
+    await waitFor(() => expect(rowNames()).toEqual(['Wanjiru']));
+    const before = wire.requests.length;
+    unmount();
+    await act(async () => new Promise((r) => setTimeout(r, 100)));
+    expect(wire.requests).toHaveLength(before);
   });
 });

@@ -1,18 +1,21 @@
-import { IonButton, IonSpinner } from '@ionic/react';
-import { Icon } from '../../widgets/icon';
-import { calendarOutline, checkmarkCircle, closeCircle, peopleOutline, refreshOutline, swapHorizontalOutline, time } from 'ionicons/icons';
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { calendarOutline, checkmarkCircle, checkmarkDoneOutline, closeCircle, cloudOfflineOutline, peopleOutline, refreshOutline, swapHorizontalOutline, time } from 'ionicons/icons';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { DateTime } from '../../models/date_time';
 import { AttendanceStatus, attendanceKey, countsAsAttended, nextAttendanceStatus, type AttendanceMap, type Meeting } from '../../models/meeting';
+import { isAfterToday, latestUpToToday } from '../../models/meeting_days';
 import type { Member } from '../../models/member';
-import { useSavingsSelector } from '../../providers/savings_context';
+import { useSavingsSelector, useSavingsStore } from '../../providers/savings_context';
 import { ApiService } from '../../services/api_service';
 import { sharedApi } from '../../services/shared_api';
 import { StatusColours } from '../../theme/app_theme';
 import { formatDate, formatDayMonth } from '../../utils/helpers';
 import { membersByName } from '../../utils/member_order';
 import { useFeedback } from '../../widgets/feedback';
+import { LedgerGate } from '../../widgets/ledger_gate';
 import { PageFrame } from '../../shell/page_frame';
 import { useStillShown } from '../../widgets/use_still_shown';
+import { useSlicedVirtualizer } from '../../widgets/virtual_list';
 import { AttendanceCellSaves, type Mark } from './attendance_cell_saves';
 import './attendance_screen.css';
 import { useIsWaiting, useOutboxVersion, useWhenSent } from '../../widgets/outbox_status';
@@ -20,9 +23,16 @@ import { useIsWaiting, useOutboxVersion, useWhenSent } from '../../widgets/outbo
 export const NAME_COLUMN_WIDTH = 136;
 export const DATE_COLUMN_WIDTH = 58;
 export const ATTENDED_COLUMN_WIDTH = 78;
-export const HEADER_HEIGHT = 36;
+/** The dates' row, then the row of "Mark everyone present" buttons (a finger's 48 px). */
+export const LABEL_ROW_HEIGHT = 36;
+export const MARK_ALL_ROW_HEIGHT = 48;
+/** Both header rows and the divider under them. */
+export const HEADER_HEIGHT = LABEL_ROW_HEIGHT + MARK_ALL_ROW_HEIGHT + 1;
 export const ROW_HEIGHT = 46;
 const BOTTOM_SPACE = 16;
+
+const SAVE_FAILED = 'Could not save attendance. Check the connection.';
+const REFRESH_FAILED = 'Could not refresh the register. Check the connection.';
 
 const NOT_MARKED_COLOUR = '#94A3B8';
 
@@ -155,39 +165,78 @@ function StatusIcon({ look }: { look: StatusLook }) {
 interface AttendanceScreenProps {
   /** The server client; the register makes its own by default. */
   api?: ApiService;
+  /** Today, as the register counts meetings held; the device's date by default. */
+  today?: DateTime;
 }
 
+/** A column's label: the day and month, and the year when the register spans more than one. */
+export interface ColumnLabel {
+  dayMonth: string;
+  year: string | undefined;
+}
+
+export function columnLabels(sortedOldestFirst: readonly Meeting[]): ColumnLabel[] {
+  const first = sortedOldestFirst[0]?.meetingDate.year;
+  const last = sortedOldestFirst.at(-1)?.meetingDate.year;
+  const withYear = first !== last;
+  return sortedOldestFirst.map((m) => ({ dayMonth: formatDayMonth(m.meetingDate), year: withYear ? String(m.meetingDate.year) : undefined }));
+}
+
+/**
+ * Where the sideways scroll opens: the latest meeting up to today at the right edge of a screen
+ * `viewWidth` wide (the name column on its left), the attended counts too when it is the last
+ * meeting, or the left edge when every meeting is still to come.
+ */
+export function openingScrollLeft(latestHeld: number, meetingCount: number, viewWidth: number): number {
+  if (latestHeld < 0) return 0;
+  const widest = Math.max(0, NAME_COLUMN_WIDTH + meetingCount * DATE_COLUMN_WIDTH + ATTENDED_COLUMN_WIDTH - viewWidth);
+  if (latestHeld === meetingCount - 1) return widest;
+  return Math.min(widest, Math.max(0, NAME_COLUMN_WIDTH + (latestHeld + 1) * DATE_COLUMN_WIDTH - viewWidth));
+}
+
+type LoadState = 'loading' | 'loaded' | 'failed';
+
 /** The attendance register: a member per row, a meeting per column, a tap moves a mark on. */
-export function AttendanceScreen({ api }: AttendanceScreenProps) {
+export function AttendanceScreen({ api, today }: AttendanceScreenProps) {
   const stillShown = useStillShown();
+  const store = useSavingsStore();
   const { showMessage } = useFeedback();
   const [service] = useState(() => api ?? sharedApi());
   const [meetings, setMeetings] = useState<readonly Meeting[]>([]);
   const [attendance, setAttendance] = useState<AttendanceMap>(() => new Map());
-  const [loading, setLoading] = useState(true);
+  const [loadState, setLoadState] = useState<LoadState>('loading');
+  const everLoaded = useRef(false);
+  const [day] = useState(() => today ?? DateTime.now());
   useState(installStatusIcons);
   // The marks as tapped, ahead of React's next draw: quick taps each move on from the one before.
   const marks = useRef<AttendanceMap>(attendance);
   const [saves] = useState(() => new AttendanceCellSaves((meetingId, memberId, status) => service.setAttendance(meetingId, memberId, status ?? null)));
 
-  const _load = useCallback(async () => {
-    setLoading(true);
-    try {
-      const fetched = await service.getMeetings();
-      const map = await service.getAttendance();
-      const sorted = oldestFirst(fetched);
-      if (!stillShown()) return;
-      marks.current = map;
-      // The first draw of a full register is large: as a transition it is drawn in slices.
-      startTransition(() => {
-        setMeetings(sorted);
-        setAttendance(map);
-        setLoading(false);
-      });
-    } catch {
-      if (stillShown()) setLoading(false);
-    }
-  }, [service, stillShown]);
+  const _load = useCallback(
+    async (announce = false) => {
+      setLoadState('loading');
+      try {
+        const fetched = await service.getMeetings();
+        const map = await service.getAttendance();
+        const sorted = oldestFirst(fetched);
+        if (!stillShown()) return;
+        marks.current = map;
+        everLoaded.current = true;
+        // The first draw of a full register is large: as a transition it is drawn in slices.
+        startTransition(() => {
+          setMeetings(sorted);
+          setAttendance(map);
+          setLoadState('loaded');
+        });
+      } catch {
+        if (!stillShown()) return;
+        // Before any answer the failure stands in for the register; after one, the register stays.
+        setLoadState(everLoaded.current ? 'loaded' : 'failed');
+        if (announce && everLoaded.current) showMessage(REFRESH_FAILED, { tone: 'failure' });
+      }
+    },
+    [service, stillShown, showMessage],
+  );
 
   useEffect(() => {
     // Started in a task of its own: the page's first draw holds only its frame and the loading
@@ -196,27 +245,48 @@ export function AttendanceScreen({ api }: AttendanceScreenProps) {
     return () => clearTimeout(start);
   }, [_load]);
 
-  const _setMark = useCallback((key: string, mark: Mark) => {
+  // The server charges and removes fines as marks arrive: once the register closes and its last
+  // marks are answered, the ledger is fetched again so the dashboard and the ledger show them.
+  useEffect(
+    () => () => {
+      if (saves.anySent) void saves.settled().then(() => store.loadAllData());
+    },
+    [saves, store],
+  );
+
+  const _setMarks = useCallback((changes: readonly [string, Mark][]) => {
     const next = new Map(marks.current);
-    if (mark === undefined) next.delete(key);
-    else next.set(key, mark);
+    for (const [key, mark] of changes) {
+      if (mark === undefined) next.delete(key);
+      else next.set(key, mark);
+    }
     marks.current = next;
     setAttendance(next);
   }, []);
 
+  /** Sends one cell's new mark; a failure puts back what the server holds and calls `failed`. */
+  const _send = useCallback(
+    (meeting: Meeting, member: Member, next: Mark, before: Mark, failed: () => void) => {
+      const key = attendanceKey(meeting.id, member.id);
+      void saves.save(key, meeting.id, member.id, next, before, (mark) => {
+        if (!stillShown()) return;
+        _setMarks([[key, mark]]);
+        failed();
+      });
+    },
+    [saves, _setMarks, stillShown],
+  );
+
   const _cycleStatus = useCallback(
     (meeting: Meeting, member: Member) => {
+      if (!member.isActive || isAfterToday(meeting, day)) return;
       const key = attendanceKey(meeting.id, member.id);
       const before = marks.current.get(key);
       const next = nextAttendanceStatus(before);
-      _setMark(key, next);
-      void saves.save(key, meeting.id, member.id, next, before, (mark) => {
-        if (!stillShown()) return;
-        _setMark(key, mark);
-        showMessage('Could not save attendance. Check the connection.');
-      });
+      _setMarks([[key, next]]);
+      _send(meeting, member, next, before, () => showMessage(SAVE_FAILED));
     },
-    [saves, _setMark, stillShown, showMessage],
+    [day, _setMarks, _send, showMessage],
   );
 
   const members = useSavingsSelector((s) => s.members);
@@ -226,11 +296,51 @@ export function AttendanceScreen({ api }: AttendanceScreenProps) {
   // Once every mark is sent, the register is read again: members registered offline have their ids now.
   useWhenSent(() => void _load());
 
+  /**
+   * Every active member present at one meeting: one mark per member not already present, each
+   * queued behind that cell's earlier taps as a tap would be. One message however many fail.
+   */
+  const _markEveryonePresent = useCallback(
+    (meeting: Meeting) => {
+      if (isAfterToday(meeting, day)) return;
+      const changes: [Member, Mark][] = [];
+      for (const member of rows) {
+        if (!member.isActive) continue;
+        const before = marks.current.get(attendanceKey(meeting.id, member.id));
+        if (before !== AttendanceStatus.present) changes.push([member, before]);
+      }
+      if (changes.length === 0) return;
+      _setMarks(changes.map(([member]) => [attendanceKey(meeting.id, member.id), AttendanceStatus.present]));
+      let told = false;
+      const failed = () => {
+        if (told) return;
+        told = true;
+        showMessage(SAVE_FAILED);
+      };
+      for (const [member, before] of changes) _send(meeting, member, AttendanceStatus.present, before, failed);
+    },
+    [day, rows, _setMarks, _send, showMessage],
+  );
+
   function _buildBody() {
-    if (loading) {
+    if (loadState === 'loading') {
       return (
         <div className="register-centre">
           <IonSpinner name="crescent" aria-label="Loading" />
+        </div>
+      );
+    }
+    if (loadState === 'failed') {
+      return (
+        <div className="register-centre register-info" role="alert">
+          <span className="register-info-icon" aria-hidden="true">
+            <IonIcon icon={cloudOfflineOutline} />
+          </span>
+          <h2>The register could not be loaded</h2>
+          <p>Check the connection, then try again.</p>
+          <IonButton className="register-retry" onClick={() => void _load()}>
+            Try again
+          </IonButton>
         </div>
       );
     }
@@ -245,7 +355,7 @@ export function AttendanceScreen({ api }: AttendanceScreenProps) {
     return (
       <div className="register-centre register-info">
         <span className="register-info-icon" aria-hidden="true">
-          <Icon icon={icon} />
+          <IonIcon icon={icon} />
         </span>
         <h2>{title}</h2>
         <p>{message}</p>
@@ -259,11 +369,20 @@ export function AttendanceScreen({ api }: AttendanceScreenProps) {
         {_buildLegend()}
         {meetings.length > 3 && (
           <p className="register-hint">
-            <Icon icon={swapHorizontalOutline} aria-hidden="true" />
+            <IonIcon icon={swapHorizontalOutline} aria-hidden="true" />
             <span>Swipe the dates sideways to reach the latest meetings</span>
           </p>
         )}
-        <AttendanceGrid members={rows} meetings={meetings} attendance={attendance} onTap={_cycleStatus} isWaiting={isWaiting} outboxVersion={outboxVersion} />
+        <AttendanceGrid
+          members={rows}
+          meetings={meetings}
+          attendance={attendance}
+          today={day}
+          onTap={_cycleStatus}
+          onMarkAll={_markEveryonePresent}
+          isWaiting={isWaiting}
+          outboxVersion={outboxVersion}
+        />
       </div>
     );
   }
@@ -293,91 +412,15 @@ export function AttendanceScreen({ api }: AttendanceScreenProps) {
       plain
       contentClassName="register-content"
       actions={
-        <IonButton aria-label="Refresh" title="Refresh" onClick={() => void _load()}>
-          <Icon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+        <IonButton aria-label="Refresh" title="Refresh" onClick={() => void _load(true)}>
+          <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
         </IonButton>
       }
     >
-      {_buildBody()}
+      {/* The members come from the group's ledger: until it is loaded the register waits for it. */}
+      <LedgerGate>{_buildBody()}</LedgerGate>
     </PageFrame>
   );
-}
-
-/** The rows and columns to draw: what shows plus a block of margin on each side. */
-interface GridWindow {
-  rowStart: number;
-  rowEnd: number;
-  columnStart: number;
-  columnEnd: number;
-}
-
-// Small blocks: each scroll step adds and drops only a few cells, so no frame has much to draw.
-const ROW_BLOCK = 4;
-const COLUMN_BLOCK = 2;
-
-export function gridWindow(
-  view: { top: number; left: number; width: number; height: number },
-  rowCount: number,
-  columnCount: number,
-): GridWindow {
-  // A viewport without a size has no layout (a test page): everything is drawn.
-  if (view.width === 0 || view.height === 0) return { rowStart: 0, rowEnd: rowCount, columnStart: 0, columnEnd: columnCount };
-  const firstRow = Math.floor(view.top / ROW_HEIGHT);
-  const lastRow = Math.floor((view.top + view.height) / ROW_HEIGHT);
-  const firstColumn = Math.floor(view.left / DATE_COLUMN_WIDTH);
-  const lastColumn = Math.floor((view.left + view.width - NAME_COLUMN_WIDTH) / DATE_COLUMN_WIDTH);
-  return {
-    rowStart: Math.max(0, (Math.floor(firstRow / ROW_BLOCK) - 1) * ROW_BLOCK),
-    rowEnd: Math.min(rowCount, (Math.floor(lastRow / ROW_BLOCK) + 2) * ROW_BLOCK),
-    columnStart: Math.max(0, (Math.floor(firstColumn / COLUMN_BLOCK) - 1) * COLUMN_BLOCK),
-    columnEnd: Math.min(columnCount, (Math.floor(lastColumn / COLUMN_BLOCK) + 2) * COLUMN_BLOCK),
-  };
-}
-
-function sameWindow(a: GridWindow, b: GridWindow): boolean {
-  return a.rowStart === b.rowStart && a.rowEnd === b.rowEnd && a.columnStart === b.columnStart && a.columnEnd === b.columnEnd;
-}
-
-/**
- * Until the scroller is measured (after its first layout) the window's own size stands in: the
- * scroller is never larger, and reading the window's size needs no layout.
- */
-function firstWindow(rowCount: number, columnCount: number): GridWindow {
-  const width = typeof window === 'undefined' ? 0 : window.innerWidth;
-  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
-  return gridWindow({ top: 0, left: 0, width, height }, rowCount, columnCount);
-}
-
-function useGridWindow(scroller: RefObject<HTMLDivElement | null>, rowCount: number, columnCount: number): GridWindow {
-  const [shown, setShown] = useState<GridWindow>(() => firstWindow(rowCount, columnCount));
-  const measured = useRef(false);
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (!element) return;
-    const measure = () => {
-      const next = gridWindow(
-        { top: element.scrollTop, left: element.scrollLeft, width: element.clientWidth, height: element.clientHeight },
-        rowCount,
-        columnCount,
-      );
-      // A transition: React draws the newly shown cells in slices between frames, so a fast
-      // swipe never holds the screen still while a block of cells is drawn.
-      startTransition(() => setShown((current) => (sameWindow(current, next) ? current : next)));
-    };
-    // The first size comes from the observer, called once layout is done anyway: reading the size
-    // here would force the whole new page's layout into the same task as its first draw. When only
-    // the number of rows or columns changed (a member added) the grid is laid out already.
-    if (measured.current) measure();
-    measured.current = true;
-    element.addEventListener('scroll', measure, { passive: true });
-    const resize = new ResizeObserver(measure);
-    resize.observe(element);
-    return () => {
-      element.removeEventListener('scroll', measure);
-      resize.disconnect();
-    };
-  }, [scroller, rowCount, columnCount]);
-  return shown;
 }
 
 // Rows added per frame while the grid first fills: each step's names, cells and counts are styled,
@@ -396,8 +439,8 @@ const nextFrame = (run: () => void): (() => void) => {
 /**
  * How many rows, from the top, are drawn. The grid's first draw shows its header; the rows (name,
  * cells, count) then follow a few a frame until the rows on screen are filled, so opening a year
- * of meetings never holds the screen still in one long task. Once filled, every row in the window
- * is drawn (Infinity).
+ * of meetings never holds the screen still in one long task. Once filled, every row the
+ * virtualiser offers is drawn (Infinity).
  */
 function useFilledRows(rowsShown: number): number {
   const [filled, setFilled] = useState(0);
@@ -414,23 +457,51 @@ interface GridProps {
   members: readonly Member[];
   meetings: readonly Meeting[];
   attendance: AttendanceMap;
+  today: DateTime;
   onTap: (meeting: Meeting, member: Member) => void;
+  onMarkAll: (meeting: Meeting) => void;
   /** Whether a "meeting|member" cell has a mark not yet agreed by the server. */
   isWaiting: (key: string) => boolean;
   outboxVersion: number;
 }
 
 /**
- * The grid scrolls both ways in one element: the name column sticks to the left edge and the
- * header row to the top, and only the cells near the screen are drawn (a year of weekly meetings
- * for sixty members is thousands of cells).
+ * The grid scrolls both ways in one element: each row's name sticks to the left edge and the
+ * header to the top, and the virtualiser draws only the rows and columns near the screen (a year
+ * of weekly meetings for sixty members is thousands of cells). As a grid for screen readers it
+ * says how many rows and columns it has, and where each drawn one stands.
  */
-function AttendanceGrid({ members, meetings, attendance, onTap, isWaiting, outboxVersion }: GridProps) {
+function AttendanceGrid({ members, meetings, attendance, today, onTap, onMarkAll, isWaiting, outboxVersion }: GridProps) {
   const scroller = useRef<HTMLDivElement>(null);
-  const shown = useGridWindow(scroller, members.length, meetings.length);
-  const filled = useFilledRows(shown.rowEnd);
-  const filling = filled < shown.rowEnd;
-  const drawnRows = members.slice(shown.rowStart, Math.max(shown.rowStart, Math.min(shown.rowEnd, filled)));
+  const latestHeld = useMemo(() => latestUpToToday(meetings, today), [meetings, today]);
+  // The first meeting still to come: its column and every later one take no marks.
+  const firstFuture = latestHeld + 1 < meetings.length && isAfterToday(meetings[latestHeld + 1]!, today) ? latestHeld + 1 : meetings.length;
+  const rowsV = useSlicedVirtualizer<HTMLDivElement, HTMLDivElement>({
+    count: members.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => ROW_HEIGHT,
+    getItemKey: (index) => members[index]!.id,
+    scrollMargin: HEADER_HEIGHT,
+    overscan: 4,
+  });
+  const columnsV = useSlicedVirtualizer<HTMLDivElement, HTMLDivElement>({
+    horizontal: true,
+    count: meetings.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => DATE_COLUMN_WIDTH,
+    getItemKey: (index) => meetings[index]!.id,
+    scrollMargin: NAME_COLUMN_WIDTH,
+    overscan: 2,
+    // The scroller is as wide as the page: the window's width stands in for it, read without layout.
+    initialOffset: () => openingScrollLeft(latestHeld, meetings.length, typeof window === 'undefined' ? 0 : window.innerWidth),
+  });
+  const virtualRows = rowsV.getVirtualItems();
+  const virtualColumns = columnsV.getVirtualItems();
+  const columnStart = virtualColumns[0]?.index ?? 0;
+  const columnEnd = (virtualColumns.at(-1)?.index ?? -1) + 1;
+  const filled = useFilledRows((virtualRows.at(-1)?.index ?? -1) + 1);
+  const drawnRows = virtualRows.filter((row) => row.index < filled);
+  const filling = drawnRows.length < virtualRows.length;
   // Each drawn row's marks are worked out once per change of the marks, not again for every
   // scroll step, and only for the rows that are drawn.
   const marksOf = useMemo(() => {
@@ -438,67 +509,117 @@ function AttendanceGrid({ members, meetings, attendance, onTap, isWaiting, outbo
     return (member: Member): RowMarks => {
       let row = rows.get(member.id);
       if (!row) {
-        row = rowMarks(attendance, meetings, member.id, isWaiting);
+        row = rowMarks(attendance, meetings, firstFuture, member.id, isWaiting);
         rows.set(member.id, row);
       }
       return row;
     };
     // outboxVersion: a mark agreed by the server loses its waiting sign, which isWaiting alone does not show.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [meetings, attendance, isWaiting, outboxVersion]);
-  const dateLabels = useMemo(() => meetings.map((m) => formatDate(m.meetingDate)), [meetings]);
+  }, [meetings, attendance, firstFuture, isWaiting, outboxVersion]);
+  const labels = useMemo(() => columnLabels(meetings), [meetings]);
+  const dateNames = useMemo(() => meetings.map((m) => formatDate(m.meetingDate)), [meetings]);
   const width = NAME_COLUMN_WIDTH + meetings.length * DATE_COLUMN_WIDTH + ATTENDED_COLUMN_WIDTH;
   const bodyHeight = members.length * ROW_HEIGHT + BOTTOM_SPACE;
-  const visibleMeetings = meetings.slice(shown.columnStart, shown.columnEnd);
   const attendedLeft = NAME_COLUMN_WIDTH + meetings.length * DATE_COLUMN_WIDTH;
+  const visibleMeetings = meetings.slice(columnStart, columnEnd);
+  const attendedColumn = meetings.length + 2;
 
   return (
-    <div className="register-scroller" ref={scroller} tabIndex={0} aria-label="Attendance grid" aria-busy={filling || undefined}>
+    <div
+      className="register-scroller"
+      ref={scroller}
+      tabIndex={0}
+      role="grid"
+      aria-label="Attendance grid"
+      aria-rowcount={members.length + 2}
+      aria-colcount={attendedColumn}
+      aria-busy={filling || undefined}
+    >
       <div className="register-canvas" style={{ width, height: HEADER_HEIGHT + bodyHeight }}>
-        <div className="register-head" style={{ width }}>
-          <div className="register-corner">Member</div>
-          {visibleMeetings.map((meeting, i) => (
-            <div key={meeting.id} className="register-label" style={{ left: NAME_COLUMN_WIDTH + (shown.columnStart + i) * DATE_COLUMN_WIDTH }} title={formatDate(meeting.meetingDate)}>
-              {formatDayMonth(meeting.meetingDate)}
+        <div className="register-head" role="rowgroup" style={{ width }}>
+          <div className="register-head-row" role="row" aria-rowindex={1}>
+            <div className="register-corner" role="columnheader" aria-colindex={1}>
+              Member
             </div>
-          ))}
-          <div className="register-label register-attended" style={{ left: attendedLeft }}>
-            Attended
+            {visibleMeetings.map((meeting, i) => {
+              const column = columnStart + i;
+              const label = labels[column]!;
+              return (
+                <div
+                  key={meeting.id}
+                  role="columnheader"
+                  aria-colindex={column + 2}
+                  className={`register-label${column >= firstFuture ? ' is-future' : ''}${label.year ? ' has-year' : ''}`}
+                  style={{ left: NAME_COLUMN_WIDTH + column * DATE_COLUMN_WIDTH }}
+                  title={dateNames[column]}
+                >
+                  <span>{label.dayMonth}</span>
+                  {label.year && <span className="register-label-year">{` ${label.year}`}</span>}
+                </div>
+              );
+            })}
+            <div className="register-label register-attended" role="columnheader" aria-colindex={attendedColumn} style={{ left: attendedLeft }}>
+              Attended
+            </div>
+          </div>
+          <div className="register-head-row register-mark-all-row" role="row" aria-rowindex={2}>
+            <div className="register-corner register-mark-all-corner" role="rowheader" aria-colindex={1}>
+              Mark everyone present
+            </div>
+            {visibleMeetings.map((meeting, i) => {
+              const column = columnStart + i;
+              const future = column >= firstFuture;
+              return (
+                <div key={meeting.id} role="gridcell" aria-colindex={column + 2} className="register-mark-all" style={{ left: NAME_COLUMN_WIDTH + column * DATE_COLUMN_WIDTH }}>
+                  <button
+                    type="button"
+                    aria-label={`Mark everyone present, ${dateNames[column]}`}
+                    title={future ? 'This meeting has not been held yet' : 'Mark everyone present'}
+                    disabled={future}
+                    onClick={() => onMarkAll(meeting)}
+                  >
+                    <IonIcon icon={checkmarkDoneOutline} aria-hidden="true" />
+                  </button>
+                </div>
+              );
+            })}
           </div>
         </div>
-        <div className="register-body" style={{ width, height: bodyHeight }}>
-          <div className="register-names" style={{ paddingTop: shown.rowStart * ROW_HEIGHT }}>
-            {drawnRows.map((member) => (
-              <div key={member.id} className="register-name">
-                <span>{member.name}</span>
-              </div>
-            ))}
-          </div>
-          {drawnRows.map((member, i) => {
-            const top = (shown.rowStart + i) * ROW_HEIGHT;
-            const blocks = [];
-            for (let block = shown.columnStart; block < shown.columnEnd; block += COLUMN_BLOCK) {
-              blocks.push(
-                <_CellBlock
-                  key={block}
-                  member={member}
-                  meetings={meetings}
-                  first={block}
-                  marks={marksOf(member).blocks[block / COLUMN_BLOCK] ?? ''}
-                  dateLabels={dateLabels}
-                  onTap={onTap}
-                />,
-              );
-            }
-            // Each row its own box: cells added while scrolling restyle their row, not the grid. The
-            // cells follow one another from the first drawn column (a box each, not a layer each).
-            return (
-              <div key={member.id} className="register-row" style={{ top, width, paddingLeft: NAME_COLUMN_WIDTH + shown.columnStart * DATE_COLUMN_WIDTH }}>
-                {blocks}
-                <div className="register-cell register-attended" style={{ left: attendedLeft }}>
-                  {`${marksOf(member).attended}/${meetings.length}`}
+        <div className="register-body" role="rowgroup" style={{ width, height: bodyHeight }}>
+          {/* One column of names sticking to the left edge (one layer, not one per row), for the
+              eye; each row carries its own name for screen readers. */}
+          <div className="register-names" aria-hidden="true" style={{ paddingTop: (drawnRows[0]?.start ?? HEADER_HEIGHT) - HEADER_HEIGHT }}>
+            {drawnRows.map((row) => {
+              const member = members[row.index]!;
+              return (
+                <div key={member.id} className="register-name">
+                  <span className="register-name-text">{member.name}</span>
+                  {!member.isActive && <span className="register-inactive">Inactive</span>}
                 </div>
-              </div>
+              );
+            })}
+          </div>
+          {drawnRows.map((row) => {
+            const member = members[row.index]!;
+            const rowMarks = marksOf(member);
+            return (
+              <_GridRow
+                key={member.id}
+                member={member}
+                rowIndex={row.index + 3}
+                top={row.start - HEADER_HEIGHT}
+                width={width}
+                meetings={meetings}
+                columnStart={columnStart}
+                columnEnd={columnEnd}
+                firstFuture={firstFuture}
+                marks={rowMarks.text}
+                attended={rowMarks.attended}
+                held={firstFuture}
+                dateNames={dateNames}
+                onTap={onTap}
+              />
             );
           })}
         </div>
@@ -508,61 +629,106 @@ function AttendanceGrid({ members, meetings, attendance, onTap, isWaiting, outbo
 }
 
 interface RowMarks {
-  /** Each block's marks as text, by block. */
-  blocks: string[];
+  /** The row's marks as text, one entry per meeting ("1,2,,0"): a row is drawn again only when it changed. */
+  text: string;
   attended: number;
 }
 
-function rowMarks(attendance: AttendanceMap, meetings: readonly Meeting[], memberId: string, isWaiting: (key: string) => boolean): RowMarks {
-  const blocks = [];
-  for (let block = 0; block < meetings.length; block += COLUMN_BLOCK) blocks.push(blockMarks(attendance, meetings, memberId, block, isWaiting));
-  return { blocks, attended: _presentCount(memberId, meetings, attendance) };
+/** The attended count is over the meetings held so far: one still to come cannot have been missed. */
+function rowMarks(attendance: AttendanceMap, meetings: readonly Meeting[], held: number, memberId: string, isWaiting: (key: string) => boolean): RowMarks {
+  // "w" after a mark not yet sent: the row is drawn again when a mark is agreed by the server.
+  const marks = meetings.map((meeting) => {
+    const key = attendanceKey(meeting.id, memberId);
+    return `${attendance.get(key) ?? ''}${isWaiting(key) ? 'w' : ''}`;
+  });
+  return { text: marks.join(','), attended: _presentCount(memberId, meetings.slice(0, held), attendance) };
 }
 
-/**
- * One block's marks as text ("1,2,,0"; "w" after a mark not yet sent): a block is drawn again only
- * when one of its marks changed.
- */
-function blockMarks(attendance: AttendanceMap, meetings: readonly Meeting[], memberId: string, first: number, isWaiting: (key: string) => boolean): string {
-  const marks = [];
-  for (let column = first; column < first + COLUMN_BLOCK && column < meetings.length; column++) {
-    const key = attendanceKey(meetings[column]!.id, memberId);
-    marks.push(`${attendance.get(key) ?? ''}${isWaiting(key) ? 'w' : ''}`);
-  }
-  return marks.join(',');
-}
-
-interface CellBlockProps {
+interface GridRowProps {
   member: Member;
+  /** Where the row stands in the grid for screen readers, the two header rows counted. */
+  rowIndex: number;
+  top: number;
+  width: number;
   meetings: readonly Meeting[];
-  /** The first column of the block. */
-  first: number;
+  columnStart: number;
+  columnEnd: number;
+  firstFuture: number;
   marks: string;
+  attended: number;
+  /** How many meetings have been held (the attended count's total). */
+  held: number;
   /** Each meeting's date as the cells' names read it. */
-  dateLabels: readonly string[];
+  dateNames: readonly string[];
   onTap: (meeting: Meeting, member: Member) => void;
 }
 
-/** A few neighbouring cells of one member; scrolling sideways adds and drops whole blocks. */
-const _CellBlock = memo(function _CellBlock({ member, meetings, first, marks, dateLabels, onTap }: CellBlockProps) {
+/**
+ * One member's row: the drawn columns' cells as boxes in a line from the first drawn column, then
+ * the attended count. Its name is drawn in the names column; here it is only read out. A deactivated member's marks and a
+ * meeting still to come are shown but take no taps.
+ */
+const _GridRow = memo(function _GridRow({ member, rowIndex, top, width, meetings, columnStart, columnEnd, firstFuture, marks, attended, held, dateNames, onTap }: GridRowProps) {
   const statuses = marks.split(',');
+  const cells = [];
+  for (let column = columnStart; column < columnEnd; column++) {
+    const meeting = meetings[column]!;
+    cells.push(
+      <_Cell
+        key={meeting.id}
+        member={member}
+        meeting={meeting}
+        column={column}
+        status={statuses[column] ?? ''}
+        locked={!member.isActive || column >= firstFuture}
+        dateName={dateNames[column] ?? ''}
+        onTap={onTap}
+      />,
+    );
+  }
   return (
-    <>
-      {statuses.map((text, i) => {
-        const meeting = meetings[first + i]!;
-        const waiting = text.endsWith('w');
-        const mark = waiting ? text.slice(0, -1) : text;
-        const look = statusLook(mark === '' ? undefined : Number(mark));
-        return (
-          <button
-            key={meeting.id}
-            type="button"
-            className={`register-cell ${look.className}${waiting ? ' is-waiting' : ''}`}
-            aria-label={`${member.name}, ${dateLabels[first + i] ?? ''}: ${look.label}${waiting ? ', waiting to send' : ''}`}
-            onClick={() => onTap(meeting, member)}
-          />
-        );
-      })}
-    </>
+    <div
+      className={`register-row${member.isActive ? '' : ' is-inactive'}`}
+      role="row"
+      aria-rowindex={rowIndex}
+      style={{ top, width, paddingLeft: NAME_COLUMN_WIDTH + columnStart * DATE_COLUMN_WIDTH }}
+    >
+      <div className="register-row-header" role="rowheader" aria-colindex={1}>
+        {member.isActive ? member.name : `${member.name}, Inactive`}
+      </div>
+      {cells}
+      <div className="register-cell register-attended" role="gridcell" aria-colindex={meetings.length + 2} style={{ left: NAME_COLUMN_WIDTH + meetings.length * DATE_COLUMN_WIDTH }}>
+        {`${attended}/${held}`}
+      </div>
+    </div>
+  );
+});
+
+interface CellProps {
+  member: Member;
+  meeting: Meeting;
+  column: number;
+  /** The stored mark as text ("" when not marked). */
+  status: string;
+  locked: boolean;
+  dateName: string;
+  onTap: (meeting: Meeting, member: Member) => void;
+}
+
+/** One cell; scrolling sideways draws only the cells it brings in, the others stay as they are. */
+const _Cell = memo(function _Cell({ member, meeting, column, status, locked, dateName, onTap }: CellProps) {
+  const waiting = status.endsWith('w');
+  const mark = waiting ? status.slice(0, -1) : status;
+  const look = statusLook(mark === '' ? undefined : Number(mark));
+  return (
+    <div role="gridcell" aria-colindex={column + 2} className="register-cell-box">
+      <button
+        type="button"
+        className={`register-cell ${look.className}${locked ? ' is-locked' : ''}${waiting ? ' is-waiting' : ''}`}
+        aria-label={`${member.name}, ${dateName}: ${look.label}${waiting ? ', waiting to send' : ''}`}
+        disabled={locked}
+        onClick={() => onTap(meeting, member)}
+      />
+    </div>
   );
 });

@@ -1,11 +1,11 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '../../models/date_time';
 import { Member } from '../../models/member';
 import { memberNamed } from '../../test_support/test_members';
 import { Transaction } from '../../models/transaction';
 import { ApiService } from '../../services/api_service';
-import { redrawCounter, renderScreen } from '../../test_support/screen_test_kit';
+import { redrawCounter, renderScreen, titleAction } from '../../test_support/screen_test_kit';
 import { groupServerPerTest } from '../../test_support/server_test_kit';
 import { MeetingDatesScreen } from './meeting_dates_screen';
 
@@ -45,11 +45,12 @@ async function shown(api = group().api) {
 }
 
 describe('MeetingDatesScreen', () => {
-  it('lists the dates newest first with the share of active members who came, inactive members counted', async () => {
+  it('lists the dates newest first with the share of active members who came, the same members on both sides', async () => {
     const members = [];
     for (let i = 0; i < 12; i++) members.push(await group().addMember(`Member ${i}`));
-    // Marked while still active, deactivated afterwards: an inactive member takes no new marks.
-    members.push(await group().addMember('Gone'));
+    // Marked while still a member, deactivated after.
+    const gone = await group().addMember('Gone');
+    members.push(gone);
     const marks: Record<string, number[]> = {
       '2025-03-03': [1, 2, 1, 1, 1, 1, 0, 0], // 6 of 12
       '2025-01-10': [1, 1, 1, 1, 2], // 5 of 12
@@ -60,24 +61,24 @@ describe('MeetingDatesScreen', () => {
       const meeting = await group().addMeeting(day);
       for (const [i, status] of statuses.entries()) await group().api.setAttendance(meeting, members[i]!.id, status);
     }
-    await group().api.updateMember(new Member({ ...members[12]!, isActive: false }));
+    await group().api.updateMember(new Member({ ...gone, isActive: false }));
 
     await shown();
     expect(cards()).toEqual([
       { date: '5 May 2025', percent: '75% rgb(16, 185, 129)', count: '9 of 12 members attended', bar: '75%' },
       { date: '3 Mar 2025', percent: '50% rgb(245, 158, 11)', count: '6 of 12 members attended', bar: '50%' },
-      { date: '1 Feb 2025', percent: '100% rgb(16, 185, 129)', count: '13 of 12 members attended', bar: '100%' },
+      { date: '1 Feb 2025', percent: '100% rgb(16, 185, 129)', count: '12 of 12 members attended', bar: '100%' },
       { date: '10 Jan 2025', percent: '42% rgb(239, 68, 68)', count: '5 of 12 members attended', bar: '41.66666666666667%' },
     ]);
   });
 
-  it('shows "--" without active members', async () => {
+  it('shows "--" without active members, the past marks of deactivated ones not counted', async () => {
     const gone = await group().addMember('Gone');
     const meeting = await group().addMeeting('2025-03-05');
     await group().api.setAttendance(meeting, gone.id, 1);
     await group().api.updateMember(new Member({ ...gone, isActive: false }));
     await shown();
-    expect(cards()).toEqual([{ date: '5 Mar 2025', percent: '--', count: '1 of 0 members attended', bar: '0%' }]);
+    expect(cards()).toEqual([{ date: '5 Mar 2025', percent: '--', count: '0 of 0 members attended', bar: '0%' }]);
   });
 
   it('adds the local day picked just after midnight, within last and next New Year, and refuses it twice', async () => {
@@ -88,7 +89,7 @@ describe('MeetingDatesScreen', () => {
     expect(screen.getByRole('heading', { name: 'No meeting dates yet' })).toBeTruthy();
 
     for (const attempt of [1, 2]) {
-      fireEvent.click(screen.getByLabelText('Add meeting date'));
+      fireEvent.click(titleAction('Add meeting date'));
       const calendar = (await waitFor(() => {
         const found = document.querySelector('ion-datetime');
         expect(found).not.toBeNull();
@@ -103,16 +104,27 @@ describe('MeetingDatesScreen', () => {
     expect((await group().api.getMeetings()).map((m) => m.meetingDate.toDateString())).toEqual(['2025-01-01']);
   });
 
-  it('opens quietly on the empty state without a server, and says so when a refresh fails', async () => {
+  it('a failed first load shows the failure with "Try again", not the empty state; trying again shows the dates', async () => {
     await group().addMeeting('2025-03-05');
-    const unreachable = new ApiService(() => Promise.reject(new TypeError('fetch failed')), group().server.baseUrl);
-    await shown(unreachable);
-    expect(screen.getByRole('heading', { name: 'No meeting dates yet' })).toBeTruthy();
-    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    let down = true;
+    const flaky = new ApiService((url, init) => (down ? Promise.reject(new TypeError('fetch failed')) : fetch(url, init)), group().server.baseUrl);
+    await shown(flaky);
+    const failure = screen.getByRole('alert');
+    expect(failure.textContent).toContain('The meeting dates could not be loaded.');
+    expect(failure.textContent).toContain('Could not reach the server. Check the connection.');
+    expect(screen.queryByRole('heading', { name: 'No meeting dates yet' })).toBeNull();
     expect(toast()).toBeUndefined();
 
+    down = false;
+    fireEvent.click(within(failure).getByText('Try again'));
+    await waitFor(() => expect(cards().map((c) => c.date)).toEqual(['5 Mar 2025']), { timeout: 10_000 });
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    // Once the dates are shown, a failed refresh keeps them and says so.
+    down = true;
     fireEvent.click(screen.getByLabelText('Refresh'));
-    await waitFor(() => expect(toast()).toBe('Could not load the meeting dates.'));
+    await waitFor(() => expect(toast()).toBe('Could not load the meeting dates.'), { timeout: 10_000 });
+    await waitFor(() => expect(cards().map((c) => c.date)).toEqual(['5 Mar 2025']));
   });
 
   it('redraws for a change in the active members, not for a deposit or settings it does not show', async () => {

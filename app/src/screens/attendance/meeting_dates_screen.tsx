@@ -1,11 +1,11 @@
-import { IonButton, IonSpinner } from '@ionic/react';
-import { Icon } from '../../widgets/icon';
-import { addCircleOutline, calendar, calendarOutline, refreshOutline, trashOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { addCircleOutline, calendar, calendarOutline, cloudOfflineOutline, refreshOutline, trashOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { DateTime } from '../../models/date_time';
 import { countsAsAttended, type AttendanceMap, type Meeting } from '../../models/meeting';
 import { useSavingsSelector } from '../../providers/savings_context';
 import { ApiException, ApiService } from '../../services/api_service';
+import { failureWords } from '../../services/failure_words';
 import { sharedApi } from '../../services/shared_api';
 import { StatusColours } from '../../theme/app_theme';
 import { formatDate } from '../../utils/helpers';
@@ -24,12 +24,15 @@ export function meetingAttendanceColour(percentage: number): string {
   return StatusColours.failure;
 }
 
-/** Every present or late entry of the meeting, whether or not its member is still active. */
-export function _attendedCount(meetingId: string, attendance: AttendanceMap): number {
+/**
+ * The present or late entries of the meeting of the members counted: the active ones, the same
+ * members as the "of" side, so a deactivated member's past mark cannot make it "13 of 12".
+ */
+export function _attendedCount(meetingId: string, attendance: AttendanceMap, counted: ReadonlySet<string>): number {
   const prefix = `${meetingId}|`;
   let attended = 0;
   for (const [key, status] of attendance) {
-    if (key.startsWith(prefix) && countsAsAttended(status)) attended++;
+    if (key.startsWith(prefix) && countsAsAttended(status) && counted.has(key.slice(prefix.length))) attended++;
   }
   return attended;
 }
@@ -68,8 +71,16 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
   const [meetings, setMeetings] = useState<readonly Meeting[]>([]);
   const [attendance, setAttendance] = useState<AttendanceMap>(() => new Map());
   const [loading, setLoading] = useState(true);
+  // Why the dates could not be loaded while none are shown yet; an empty list would say the group
+  // has no dates and invite adding the ones the server already has.
+  const [failure, setFailure] = useState<string | undefined>(undefined);
 
-  /** Refreshing is the user's own action, so its failure is said; the loads the screen starts are quiet. */
+  const loaded = useRef(false);
+
+  /**
+   * Refreshing is the user's own action, so its failure is said; a load the screen starts says
+   * nothing beyond the failure in place of the list when no list was loaded yet.
+   */
   const _load = useCallback(
     async ({ reportFailure = false } = {}) => {
       setLoading(true);
@@ -85,12 +96,16 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
         if (!stillShown()) return;
         setMeetings(sorted);
         setAttendance(marks);
+        setFailure(undefined);
         setLoading(false);
-      } catch {
+      } catch (error) {
         if (!stillShown()) return;
         setLoading(false);
-        if (reportFailure) showMessage('Could not load the meeting dates.');
+        if (!loaded.current) setFailure(failureWords(error));
+        if (reportFailure) showMessage('Could not load the meeting dates.', { tone: 'failure' });
+        return;
       }
+      loaded.current = true;
     },
     [service, stillShown, showMessage],
   );
@@ -98,6 +113,14 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
   useEffect(() => {
     void _load();
   }, [_load]);
+
+  // Behind the group's failed first load the dates failed too; the treasurer's "Try again" there
+  // brings the group back, and the dates are tried again with it.
+  const ledgerReady = useSavingsSelector((s) => s.ledgerLoad.state === 'loaded');
+  const failedBefore = failure !== undefined;
+  useEffect(() => {
+    if (ledgerReady && failedBefore) void _load();
+  }, [ledgerReady, failedBefore, _load]);
 
   async function _addMeetingDate() {
     const today = DateTime.now();
@@ -138,7 +161,9 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
     if (stillShown()) await _load();
   }
 
-  const total = useSavingsSelector((s) => s.totalMembers);
+  const active = useSavingsSelector((s) => s.activeMembers);
+  const activeIds = useMemo(() => new Set(active.map((m) => m.id)), [active]);
+  const total = active.length;
 
   function _buildBody() {
     if (loading) {
@@ -148,6 +173,7 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
         </div>
       );
     }
+    if (failure !== undefined) return _buildFailure(failure);
     if (meetings.length === 0) return _buildEmpty();
     return (
       <ul className="meetings-list" aria-label="Meeting dates">
@@ -155,7 +181,7 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
           <_MeetingCard
             key={meeting.id}
             meeting={meeting}
-            figures={meetingFigures(_attendedCount(meeting.id, attendance), total)}
+            figures={meetingFigures(_attendedCount(meeting.id, attendance, activeIds), total)}
             total={total}
             onRemove={() => void _confirmDeleteMeeting(meeting)}
           />
@@ -164,10 +190,21 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
     );
   }
 
+  function _buildFailure(reason: string) {
+    return (
+      <div className="app-empty-state meetings-failed" role="alert">
+        <IonIcon icon={cloudOfflineOutline} aria-hidden="true" />
+        <span>The meeting dates could not be loaded.</span>
+        <span className="app-muted">{reason}</span>
+        <IonButton onClick={() => void _load()}>Try again</IonButton>
+      </div>
+    );
+  }
+
   function _buildEmpty() {
     return (
       <div className="meetings-centre meetings-empty">
-        <Icon icon={calendarOutline} aria-hidden="true" />
+        <IonIcon icon={calendarOutline} aria-hidden="true" />
         <h2>No meeting dates yet</h2>
         <p>
           {'Add your meeting dates here, then mark attendance\non the Members screen. Absence and lateness fines\nare posted against these dates.'}
@@ -183,17 +220,17 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
       actions={
         <>
           <IonButton aria-label="Refresh" title="Refresh" onClick={() => void _load({ reportFailure: true })}>
-            <Icon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
+            <IonIcon slot="icon-only" icon={refreshOutline} aria-hidden="true" />
           </IonButton>
           <IonButton aria-label="Add meeting date" title="Add meeting date" onClick={() => void _addMeetingDate()}>
-            <Icon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
+            <IonIcon slot="icon-only" icon={addCircleOutline} aria-hidden="true" />
           </IonButton>
         </>
       }
       footerClassName="meetings-footer"
       footer={
         <IonButton expand="block" className="meetings-add-button" onClick={() => void _addMeetingDate()}>
-          <Icon slot="start" icon={calendar} aria-hidden="true" />
+          <IonIcon slot="start" icon={calendar} aria-hidden="true" />
           Add meeting date
         </IonButton>
       }
@@ -210,7 +247,7 @@ function _MeetingCard({ meeting, figures, total, onRemove }: { meeting: Meeting;
     <li className="meetings-card" aria-label={date}>
       <span className="meetings-fill" aria-hidden="true" style={{ width: `${ratio * 100}%`, backgroundColor: `${colour}1A` }} />
       <span className="meetings-icon" aria-hidden="true">
-        <Icon icon={calendarOutline} />
+        <IonIcon icon={calendarOutline} />
       </span>
       <div className="meetings-card-body">
         <div className="meetings-card-head">
@@ -229,7 +266,7 @@ function _MeetingCard({ meeting, figures, total, onRemove }: { meeting: Meeting;
         </span>
       </div>
       <IonButton fill="clear" color="medium" className="meetings-remove" aria-label={`Remove date ${date}`} title="Remove date" onClick={onRemove}>
-        <Icon slot="icon-only" icon={trashOutline} aria-hidden="true" />
+        <IonIcon slot="icon-only" icon={trashOutline} aria-hidden="true" />
       </IonButton>
     </li>
   );

@@ -6,7 +6,8 @@ import { Transaction } from '../../models/transaction';
 import { createFakeDevice } from '../../test_support/fake_device';
 import { PAGE_BELOW, confirmDialog, fixtureStore, isBusy, memberJson, pressTitleAction, redrawCounter, renderScreen, shownMessages, titleAction } from '../../test_support/screen_test_kit';
 import { groupServerPerTest } from '../../test_support/server_test_kit';
-import { AddEditMemberScreen, _validateNationalId, validateName } from './add_edit_member_screen';
+import { memberNamed } from '../../test_support/test_members';
+import { AddEditMemberScreen, _validateNationalId, validateName, validatePhone } from './add_edit_member_screen';
 
 describe('member form validators', () => {
   it.each([
@@ -27,6 +28,24 @@ describe('member form validators', () => {
     ['12345678', undefined],
     [' 1234567 ', undefined],
   ])('national ID %j gives %j', (text, message) => expect(_validateNationalId(text)).toBe(message));
+
+  const BAD_PHONE = 'Enter a valid phone number: 9 to 15 digits, with an optional leading +';
+  it.each([
+    ['', undefined],
+    ['0712345678', undefined],
+    ['0712 345 678', undefined],
+    ['+254712345678', undefined],
+    ['+254-712-345-678', undefined],
+    ['071234567', undefined],
+    ['123456789012345', undefined],
+    ['abc', BAD_PHONE],
+    ['07123456', BAD_PHONE],
+    ['1234567890123456', BAD_PHONE],
+    ['0712a45678', BAD_PHONE],
+    ['++254712345678', BAD_PHONE],
+    ['0712  345678', BAD_PHONE],
+    ['254+712345678', BAD_PHONE],
+  ])('phone %j gives %j', (text, message) => expect(validatePhone(text)).toBe(message));
 });
 
 /** A text field by the name a screen reader gives it. */
@@ -206,7 +225,7 @@ describe('AddEditMemberScreen', () => {
       expect(await screen.findByText(PAGE_BELOW)).toBeTruthy();
       expect(shownMessages()).toEqual([]);
     } else {
-      await waitFor(() => expect(shownMessages()).toEqual([{ text: 'Failed to update member: ApiException(500): database is locked', tone: 'failure' }]));
+      await waitFor(() => expect(shownMessages()).toEqual([{ text: 'Failed to update member: database is locked', tone: 'failure' }]));
       expect(screen.queryByText(PAGE_BELOW)).toBeNull();
       expect(field('Full Name').value).toBe('Typed But Not Saved');
       expect(titleAction('Deactivate').disabled).toBe(false);
@@ -241,5 +260,50 @@ describe('AddEditMemberScreen and the store', () => {
     expect(store.getMemberContribution(edited.id)).toBe(300);
     expect(redraws.count).toBe(0);
     expect(field('Full Name').value).toBe('Chebet Kosgei');
+  });
+
+  it('says under the national ID field that the group already has a member with that ID, and keeps the form open', async () => {
+    await group().api.createMember(memberNamed('Amina Otieno', { nationalId: '1234567' }));
+    const store = await group().loadedStore();
+    renderScreen(<AddEditMemberScreen />, { store });
+    await formReady();
+    type('Full Name', 'Amina Wekesa');
+    type('National ID Number', '1234567');
+    await pressSave('Add Member');
+    expect(await screen.findByText('A member with this national ID already exists')).toBeTruthy();
+    expect(shownMessages()).toEqual([]);
+    expect((await group().api.getMembers()).map((m) => m.name)).toEqual(['Amina Otieno']);
+
+    // Another ID goes through.
+    type('National ID Number', '1234568');
+    await pressSave('Add Member');
+    await waitFor(async () => expect((await group().api.getMembers()).map((m) => m.name)).toEqual(['Amina Otieno', 'Amina Wekesa']));
+  });
+
+  it('refuses "abc" as a phone number under its field and sends nothing', async () => {
+    const store = await group().loadedStore();
+    renderScreen(<AddEditMemberScreen />, { store });
+    await formReady();
+    type('Full Name', 'Baraka');
+    type('Phone Number', 'abc');
+    type('National ID Number', '7654321');
+    await pressSave('Add Member');
+    expect(await screen.findByText('Enter a valid phone number: 9 to 15 digits, with an optional leading +')).toBeTruthy();
+    expect(await group().api.getMembers()).toEqual([]);
+  });
+
+  it('reactivates a deactivated member, who then counts as active again', async () => {
+    const gone = await group().addMember('Chebet', { isActive: false });
+    const store = await group().loadedStore();
+    expect(store.activeMembers).toEqual([]);
+    renderScreen(<AddEditMemberScreen member={store.getMemberById(gone.id) ?? undefined} />, { store, openedOverAPage: true });
+    await formReady();
+    expect(screen.getByRole('region', { name: 'Inactive member' }).textContent).toContain('Inactive');
+    expect(() => titleAction('Deactivate')).toThrow();
+
+    await pressSave('Reactivate');
+    await screen.findByText(PAGE_BELOW);
+    expect((await group().api.getMembers())[0]?.isActive).toBe(true);
+    expect(store.activeMembers.map((m) => m.id)).toEqual([gone.id]);
   });
 });

@@ -15,6 +15,7 @@ import { useDevice } from '../../platform/device';
 import { StoredPicture } from '../../platform/stored_picture';
 import { useSavingsStore } from '../../providers/savings_context';
 import { errorMessage } from '../../utils/failure_text';
+import { failureWords } from '../../services/failure_words';
 import { BusyButton, BusyIconButton } from '../../widgets/busy_button';
 import { useFeedback } from '../../widgets/feedback';
 import { useCloseScreen } from '../../shell/navigation';
@@ -46,6 +47,26 @@ export function _validateNationalId(text: string | undefined): string | undefine
   return undefined;
 }
 
+/** Digits with an optional leading +, 9 to 15 of them; single spaces or hyphens may group them. */
+const PHONE = /^\+?\d(?:[ -]?\d){8,14}$/;
+
+/** A phone number is optional; given, it must be one. */
+export function validatePhone(text: string | undefined): string | undefined {
+  const trimmed = (text ?? '').trim();
+  if (trimmed === '' || PHONE.test(trimmed)) return undefined;
+  return 'Enter a valid phone number: 9 to 15 digits, with an optional leading +';
+}
+
+/** The server's refusal of a second member with the same national ID in the group. */
+export const DUPLICATE_NATIONAL_ID = 'A member with this national ID already exists';
+
+/** Which field a refusal of the server is about, read from the server's reason in the store's failure text. */
+function refusedField(failure: string): { nationalId?: string; phoneNumber?: string } | null {
+  if (failure.includes(DUPLICATE_NATIONAL_ID)) return { nationalId: DUPLICATE_NATIONAL_ID };
+  if (failure.includes('body/phoneNumber')) return { phoneNumber: validatePhone('x') };
+  return null;
+}
+
 interface AddEditMemberScreenProps {
   /** The member to edit; without one the form registers a new member. */
   member?: Member;
@@ -74,7 +95,7 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
     idFront: member?.idFrontPhoto || undefined,
     idBack: member?.idBackPhoto || undefined,
   });
-  const [errors, setErrors] = useState<{ name?: string; nationalId?: string }>({});
+  const [errors, setErrors] = useState<{ name?: string; nationalId?: string; phoneNumber?: string }>({});
   const [saving, setSaving] = useState(false);
   const [deactivating, setDeactivating] = useState(false);
 
@@ -91,9 +112,11 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
   }
 
   async function _save() {
-    const found = { name: validateName(name), nationalId: _validateNationalId(nationalId) };
+    // A number stored before numbers were checked stays as it is until it is changed.
+    const phoneChanged = phoneNumber.trim() !== (member?.phoneNumber ?? '').trim();
+    const found = { name: validateName(name), nationalId: _validateNationalId(nationalId), phoneNumber: phoneChanged ? validatePhone(phoneNumber) : undefined };
     setErrors(found);
-    if (found.name || found.nationalId) return;
+    if (found.name || found.nationalId || found.phoneNumber) return;
 
     setSaving(true);
     const record = new Member({
@@ -117,11 +140,28 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
     } catch (error) {
       if (!stillShown()) return;
       setSaving(false);
-      showMessage(`Failed to save member: ${errorMessage(error)}`, { tone: 'failure' });
+      showMessage(`Failed to save member: ${failureWords(error)}`, { tone: 'failure' });
       return;
     }
     if (!stillShown()) return;
     setSaving(false);
+    const failure = store.error;
+    if (failure) {
+      // A refusal about one field is said under that field, where it is put right.
+      const field = refusedField(failure);
+      if (field) setErrors(field);
+      else showMessage(failure, { tone: 'failure' });
+      return;
+    }
+    close();
+  }
+
+  async function _reactivate() {
+    if (!member) return;
+    setDeactivating(true);
+    await store.updateMember(new Member({ ...member, isActive: true }));
+    if (!stillShown()) return;
+    setDeactivating(false);
     const failure = store.error;
     if (failure) {
       showMessage(failure, { tone: 'failure' });
@@ -157,7 +197,7 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
       title={_isEditing ? 'Edit Member' : 'Add Member'}
       contentClassName="app-form-page"
       actions={
-        _isEditing ? (
+        _isEditing && member.isActive ? (
           <BusyIconButton
             label="Deactivate"
             icon={personRemoveOutline}
@@ -170,9 +210,15 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
       }
     >
       <div className="app-form">
+        {member !== undefined && !member.isActive && (
+          <section className="member-inactive-banner" aria-label="Inactive member">
+            <span>Inactive: this member is left out of new contributions and attendance.</span>
+            <BusyButton label="Reactivate" busy={deactivating} disabled={saving} onClick={() => void _reactivate()} />
+          </section>
+        )}
         <h2 className="app-section-heading">Personal Information</h2>
         <TextField label="Full Name" hint="Enter full name" icon={personOutline} value={name} onChange={setName} error={errors.name} capitalizeWords />
-        <TextField label="Phone Number" hint="e.g. 0712 345 678" icon={callOutline} value={phoneNumber} onChange={setPhoneNumber} inputMode="tel" />
+        <TextField label="Phone Number" hint="e.g. 0712 345 678" icon={callOutline} value={phoneNumber} onChange={setPhoneNumber} error={errors.phoneNumber} inputMode="tel" />
         <p className="app-caption" id={`${formId}-gender`}>
           Gender
         </p>

@@ -54,6 +54,26 @@ describe('MemberDetailScreen', () => {
     await waitFor(() => expect(document.querySelectorAll('.transaction-tile')).toHaveLength(4));
   });
 
+  it.each([
+    { what: 'a deactivated member', fields: { isActive: false }, mark: 'Inactive' },
+    { what: 'an active member', fields: {}, mark: null },
+  ])('marks $what as such', async ({ fields, mark }) => {
+    await showMember(fields);
+    expect(document.querySelector('.member-header-inactive')?.textContent ?? null).toBe(mark);
+  });
+
+  it('titles a fine "Fine" and strikes a voided deposit, which leaves both totals', async () => {
+    await showMember({}, [
+      transactionJson('t1', 'm1', 1000),
+      transactionJson('t2', 'm1', 400, { voided: true, voidReason: 'entered twice' }),
+      transactionJson('t3', 'm1', 200, { paymentTypeId: 2, paymentType: { id: 2, name: 'Fines' } }),
+    ]);
+    expect(within(screen.getByRole('region', { name: 'Member summary' })).getByText('KSh1,000.00')).toBeTruthy();
+    await waitFor(() => expect(document.querySelectorAll('.transaction-tile')).toHaveLength(3));
+    const rows = [...document.querySelectorAll('.transaction-tile')].map((r) => [r.querySelector('.transaction-tile-title')?.textContent, r.querySelector('.transaction-tile-mark')?.textContent ?? null]);
+    expect(rows).toEqual(expect.arrayContaining([['Fine', null], ['Deposit', 'Voided'], ['Deposit', null]]));
+  });
+
   it('shows "?" for an empty name and zero totals without transactions', async () => {
     await showMember({ name: '' });
     expect(document.querySelector('.member-avatar')?.textContent).toBe('?');
@@ -91,7 +111,7 @@ describe('MemberDetailScreen', () => {
       expect(fixture.store.transactions).toEqual([]);
       expect(shownMessages()).toEqual([]);
     } else {
-      await waitFor(() => expect(shownMessages()).toEqual([{ text: 'Failed to delete member: ApiException(500): database is locked', tone: 'failure' }]));
+      await waitFor(() => expect(shownMessages()).toEqual([{ text: 'Failed to delete member: database is locked', tone: 'failure' }]));
       expect(screen.queryByText(PAGE_BELOW)).toBeNull();
       expect(screen.getByText('Wairimu')).toBeTruthy();
       expect(document.querySelectorAll('.transaction-tile')).toHaveLength(1);

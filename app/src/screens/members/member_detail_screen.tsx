@@ -1,11 +1,15 @@
-import { Icon, warmIcons } from '../../widgets/icon';
-import { Button } from '../../widgets/button';
+import { IonButton, IonIcon } from '@ionic/react';
+import { warmIcons } from '../../widgets/warm_icons';
 import { createOutline, receiptOutline, trashOutline, walletOutline } from 'ionicons/icons';
 import { useCallback, useRef, useState } from 'react';
 import { Member } from '../../models/member';
 import type { Transaction } from '../../models/transaction';
 import type { SavingsProvider } from '../../providers/savings_provider';
+import type { Clock } from '../../models/date_time';
+import { capacitorFileShare, type FileShareFacility } from '../../platform/share';
 import { StoredPicture } from '../../platform/stored_picture';
+import type { ApiService } from '../../services/api_service';
+import { sharedApi } from '../../services/shared_api';
 import { shallowEqual, useSavingsSelector, useSavingsStore } from '../../providers/savings_context';
 import { StatusColours } from '../../theme/app_theme';
 import { formatCurrency } from '../../utils/helpers';
@@ -14,9 +18,11 @@ import { useFeedback } from '../../widgets/feedback';
 import { paths, useCloseScreen, useOpenScreen } from '../../shell/navigation';
 import { PageFrame } from '../../shell/page_frame';
 import { TransactionTile } from '../../widgets/transaction_tile';
+import { useTransactionTaps } from '../transaction_actions';
 import { initialOf } from '../../widgets/name_initial';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { VirtualList, useContentScrollElement } from '../../widgets/virtual_list';
+import { MemberStanding } from './member_standing';
 import './member_detail_screen.css';
 
 // Worked out while the first page is idle, not in the page change that first shows them.
@@ -24,6 +30,10 @@ warmIcons([createOutline, receiptOutline, trashOutline, walletOutline]);
 
 interface MemberDetailScreenProps {
   memberId: string;
+  /** The server client for the group's rules and register and what the transaction sheets read; the page makes its own by default. */
+  api?: ApiService;
+  fileShare?: FileShareFacility;
+  clock?: Clock;
 }
 
 /** What the page shows of one member, read from the store; the page redraws only when it changes. */
@@ -48,8 +58,10 @@ function sameView(a: MemberView, b: MemberView): boolean {
   return Member.same(a.member, b.member) && a.contribution === b.contribution && a.deposits === b.deposits && shallowEqual(a.transactions, b.transactions);
 }
 
-export function MemberDetailScreen({ memberId }: MemberDetailScreenProps) {
+export function MemberDetailScreen({ memberId, api: givenApi, fileShare = capacitorFileShare, clock }: MemberDetailScreenProps) {
   const store = useSavingsStore();
+  const [api] = useState(() => givenApi ?? sharedApi());
+  const tapTransaction = useTransactionTaps(api, { canOpenMember: false });
   const select = useCallback((s: SavingsProvider) => memberView(s, memberId), [memberId]);
   const view = useSavingsSelector(select, sameView);
   const { confirm, showMessage } = useFeedback();
@@ -101,17 +113,17 @@ export function MemberDetailScreen({ memberId }: MemberDetailScreenProps) {
       contentRef={content}
       actions={
         <>
-          <Button color="medium" aria-label="Edit" disabled={deleting !== null} onClick={() => open(paths.editMember(member.id))}>
-            <Icon slot="icon-only" icon={createOutline} aria-hidden="true" />
-          </Button>
+          <IonButton color="medium" aria-label="Edit" disabled={deleting !== null} onClick={() => open(paths.editMember(member.id))}>
+            <IonIcon slot="icon-only" icon={createOutline} aria-hidden="true" />
+          </IonButton>
           <BusyIconButton label="Delete" icon={trashOutline} color="danger" busy={deleting !== null} onClick={() => void _showDeleteConfirmation(member)} />
         </>
       }
       footerClassName="member-detail-footer"
       footer={
-        <Button expand="block" color="primary" className="app-save-button member-add-contribution" onClick={() => open(paths.newTransaction(member.id))}>
+        <IonButton expand="block" color="primary" className="app-save-button member-add-contribution" onClick={() => open(paths.newTransaction(member.id))}>
           Add Contribution
-        </Button>
+        </IonButton>
       }
     >
       <div className="member-detail">
@@ -120,6 +132,7 @@ export function MemberDetailScreen({ memberId }: MemberDetailScreenProps) {
             {initialOf(member.name)}
           </div>
           <div className="member-header-name">{member.name}</div>
+          {!member.isActive && <div className="member-header-inactive">Inactive</div>}
           {member.phoneNumber !== '' && <div className="member-header-phone">{member.phoneNumber}</div>}
           <div className="member-header-amount">{formatCurrency(contribution)}</div>
           <div className="member-header-caption">Total Contribution</div>
@@ -127,13 +140,15 @@ export function MemberDetailScreen({ memberId }: MemberDetailScreenProps) {
 
         <_StatCard icon={walletOutline} amount={deposits} caption="Total Deposits" colour={StatusColours.deposit} />
 
+        <MemberStanding member={member} transactions={transactions} api={api} fileShare={fileShare} clock={clock} />
+
         <_KycCard member={member} />
         <_ImagesSection member={member} />
 
         <h2 className="member-detail-heading">Transactions</h2>
         {transactions.length === 0 ? (
           <div className="app-empty-state">
-            <Icon icon={receiptOutline} aria-hidden="true" />
+            <IonIcon icon={receiptOutline} aria-hidden="true" />
             <span>No transactions yet</span>
           </div>
         ) : (
@@ -142,7 +157,7 @@ export function MemberDetailScreen({ memberId }: MemberDetailScreenProps) {
               items={transactions}
               scrollParent={scrollParent}
               itemKey={(t) => t.id}
-              renderItem={(t) => <TransactionTile transaction={t} />}
+              renderItem={(t) => <TransactionTile transaction={t} onTap={() => tapTransaction(t, member)} />}
             />
           </div>
         )}
@@ -155,7 +170,7 @@ function _StatCard({ icon, amount, caption, colour }: { icon: string; amount: nu
   return (
     <section className="member-stat-card">
       <div className="member-stat-icon" style={{ color: colour, backgroundColor: `${colour}1A` }}>
-        <Icon icon={icon} aria-hidden="true" />
+        <IonIcon icon={icon} aria-hidden="true" />
       </div>
       <div>
         <div className="member-stat-amount" style={{ color: colour }}>

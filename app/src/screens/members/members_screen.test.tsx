@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AttendanceStatus } from '../../models/meeting';
 import { DateTime } from '../../models/date_time';
@@ -6,6 +6,8 @@ import { Transaction } from '../../models/transaction';
 import { redrawCounter, renderScreen } from '../../test_support/screen_test_kit';
 import { groupServerPerTest } from '../../test_support/server_test_kit';
 import { MembersScreen } from './members_screen';
+import { Member } from '../../models/member';
+import { ApiService, type FetchLike } from '../../services/api_service';
 
 const group = groupServerPerTest();
 
@@ -136,5 +138,77 @@ describe('MembersScreen', () => {
     await act(() => store.addTransaction(new Transaction({ memberId: member.id, amount: 600, type: 'deposit', date: DateTime.now(), note: null, paymentTypeId: 1 })));
     expect(cards()[0]).toMatchObject({ progress: 'KSh600.00 of KSh1,000.00 this month  -  60%' });
     expect(redraws.count).toBeGreaterThan(0);
+  });
+
+  it('counts only the meetings held up to today in "x/y meetings"', async () => {
+    const member = await group().addMember('Kamau');
+    const held = await group().addMeeting('2025-03-05');
+    await group().addMeeting('2025-03-12');
+    const coming = await group().addMeeting(DateTime.now().addDays(7).toDateString());
+    await group().api.setAttendance(held, member.id, AttendanceStatus.present);
+    // A mark stored for a meeting still to come (a server that took it) does not count either.
+    await group().api.setAttendance(coming, member.id, AttendanceStatus.present).catch(() => undefined);
+    const store = await group().loadedStore();
+    renderScreen(<MembersScreen api={group().api} />, { store });
+    await waitFor(() => expect(cards()[0]?.attendance).toBe('1/2 meetings'));
+  });
+
+  it('marks deactivated members "Inactive" and keeps them in the register', async () => {
+    await group().addMember('Achieng');
+    await group().addMember('Baraka', { isActive: false });
+    const store = await group().loadedStore();
+    renderScreen(<MembersScreen api={group().api} />, { store });
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    expect([...document.querySelectorAll('.members-card')].map((c) => c.querySelector('.members-name-line')?.textContent)).toEqual(['Achieng', 'BarakaInactive']);
+  });
+
+  it('finds members by name, phone or national ID as the treasurer types, and says when none match', async () => {
+    await group().addMember('Achieng Odhiambo', { phoneNumber: '0722 111 222' });
+    const brian = await group().addMember('Brian Otieno', { phoneNumber: '0733 444 555' });
+    await group().api.updateMember(new Member({ ...brian, nationalId: '23456789' }));
+    await group().addMember('Chebet');
+    const store = await group().loadedStore();
+    renderScreen(<MembersScreen api={group().api} />, { store });
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    const search = screen.getByLabelText('Search members');
+    for (const [typed, names] of [
+      ['otieno', ['Brian Otieno']],
+      ['0722111', ['Achieng Odhiambo']],
+      ['2345', ['Brian Otieno']],
+      ['', ['Achieng Odhiambo', 'Brian Otieno', 'Chebet']],
+    ] as const) {
+      fireEvent.change(search, { target: { value: typed } });
+      await waitFor(() => expect(cards().map((c) => c.name)).toEqual(names));
+    }
+    fireEvent.change(search, { target: { value: 'zzz' } });
+    await waitFor(() => expect(cards()).toEqual([]));
+    expect(screen.getByText('No matching members')).toBeTruthy();
+  });
+
+  it('pulled down, fetches the ledger, the meetings and the rules again and lets the spinner go', async () => {
+    await group().addMember('Achieng');
+    const store = await group().loadedStore();
+    renderScreen(<MembersScreen api={group().api} />, { store });
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    const member = await group().addMember('Baraka');
+    const meeting = await group().addMeeting('2025-03-05');
+    await group().api.setAttendance(meeting, member.id, AttendanceStatus.present);
+    let completed = 0;
+    const refresher = document.querySelector('ion-refresher')!;
+    act(() => void refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete: () => completed++ } })));
+    await waitFor(() => expect(cards().map((c) => [c.name, c.attendance])).toEqual([['Achieng', '0/1 meetings'], ['Baraka', '1/1 meetings']]));
+    await waitFor(() => expect(completed).toBe(1));
+  });
+
+  it('shows the attendance lines while the rules are still on their way', async () => {
+    const member = await group().addMember('Achieng');
+    const meeting = await group().addMeeting('2025-03-05');
+    await group().api.setAttendance(meeting, member.id, AttendanceStatus.present);
+    await group().api.saveGroupSettings(null, 1000);
+    const slowRules: FetchLike = (url, init) => (url.endsWith('/api/settings') ? new Promise<Response>(() => {}) : fetch(url, init));
+    const store = await group().loadedStore();
+    renderScreen(<MembersScreen api={new ApiService(slowRules, group().server.baseUrl)} />, { store });
+    await waitFor(() => expect(cards()[0]?.attendance).toBe('1/1 meetings'));
+    expect(cards()[0]?.progress).toBeUndefined();
   });
 });

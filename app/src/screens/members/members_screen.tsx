@@ -1,23 +1,27 @@
-import { Icon, warmIcons } from '../../widgets/icon';
-import { Button } from '../../widgets/button';
+import { IonButton, IonIcon } from '@ionic/react';
+import { warmIcons } from '../../widgets/warm_icons';
 import { calendarOutline, peopleOutline, personAdd } from 'ionicons/icons';
+import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { DateTime } from '../../models/date_time';
 import { GroupSettings } from '../../models/group_settings';
 import { attendanceKey, countsAsAttended, type AttendanceMap, type Meeting } from '../../models/meeting';
+import { meetingsUpToToday } from '../../models/meeting_days';
 import type { Member } from '../../models/member';
-import { useSavingsSelector } from '../../providers/savings_context';
+import { useSavingsSelector, useSavingsStore } from '../../providers/savings_context';
 import { ApiService } from '../../services/api_service';
 import { sharedApi } from '../../services/shared_api';
 import { StatusColours } from '../../theme/app_theme';
 import { formatCurrency, formatDate } from '../../utils/helpers';
 import { membersByName } from '../../utils/member_order';
+import { matchingMembers } from '../../utils/member_search';
 import { roundedPercent } from '../../utils/rounding';
 import { initialOf } from '../../widgets/name_initial';
 import { paths, useOpenScreen, useOpenScreenAndWait } from '../../shell/navigation';
 import { PageFrame } from '../../shell/page_frame';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { VirtualList, useContentScrollElement } from '../../widgets/virtual_list';
+import { MemberArrearsLine } from './member_arrears_line';
 import './members_screen.css';
 import { WaitingMark } from '../../widgets/outbox_status';
 
@@ -62,7 +66,10 @@ export function monthProgress(paid: number, monthlyAmount: number | null): Month
   return { paid, fill, percent: roundedPercent(paid, monthlyAmount), colour: progressColour(fill) };
 }
 
-/** Meetings and their marks travel together, so a card never mixes a new list with old marks. */
+/**
+ * Meetings and their marks travel together, so a card never mixes a new list with old marks. The
+ * meetings are those held up to today: one still to come can neither be attended nor missed.
+ */
 interface AttendanceData {
   meetings: readonly Meeting[];
   attendance: AttendanceMap;
@@ -81,21 +88,23 @@ interface MembersScreenProps {
 export function MembersScreen({ api, back = true }: MembersScreenProps) {
   // Only the list: each card follows its own member's figures, so a payment redraws one card.
   const members = useSavingsSelector((s) => s.members);
+  const store = useSavingsStore();
   const stillShown = useStillShown();
   const open = useOpenScreen();
   const openAndWait = useOpenScreenAndWait();
   const [service] = useState(() => api ?? sharedApi());
   const [data, setData] = useState<AttendanceData>(NO_ATTENDANCE);
   const [rules, setRules] = useState(() => new GroupSettings());
-  const content = useRef<HTMLDivElement>(null);
+  const content = useRef<HTMLIonContentElement>(null);
   const scrollParent = useContentScrollElement(content);
+  const [search, setSearch] = useState('');
 
   // A failed load the screen started itself stays quiet: the cards keep what they had (without
   // rules the progress lines stay away).
   const _fetchAttendance = useCallback(async (): Promise<AttendanceData | undefined> => {
     try {
       const [meetings, attendance] = await Promise.all([service.getMeetings(), service.getAttendance()]);
-      return { meetings, attendance };
+      return { meetings: meetingsUpToToday(meetings, DateTime.now()), attendance };
     } catch {
       return undefined;
     }
@@ -106,14 +115,26 @@ export function MembersScreen({ api, back = true }: MembersScreenProps) {
     if (loaded && stillShown()) setData(loaded);
   }, [_fetchAttendance, stillShown]);
 
+  const _loadGroupSettings = useCallback(async () => {
+    try {
+      const loaded = await service.getGroupSettings();
+      if (stillShown()) setRules(loaded);
+    } catch {
+      // Without rules the progress lines stay away.
+    }
+  }, [service, stillShown]);
+
   useEffect(() => {
-    // Both answers are applied together, so the cards are redrawn once for them, not twice.
-    void Promise.all([_fetchAttendance(), service.getGroupSettings().catch(() => undefined)]).then(([attendance, loadedRules]) => {
-      if (!stillShown()) return;
-      if (attendance) setData(attendance);
-      if (loadedRules) setRules(loadedRules);
-    });
-  }, [_fetchAttendance, service, stillShown]);
+    // Each answer is applied as it comes: a slow one does not hold the other's lines back.
+    void _loadAttendance();
+    void _loadGroupSettings();
+  }, [_loadAttendance, _loadGroupSettings]);
+
+  async function _onRefresh(event: CustomEvent<RefresherEventDetail>) {
+    await Promise.all([store.loadAllData(), _loadAttendance(), _loadGroupSettings()]);
+    // The spinner goes whatever the outcome; each part keeps what it could get.
+    event.detail.complete();
+  }
 
   async function _openAttendance() {
     await openAndWait(paths.attendance());
@@ -121,6 +142,7 @@ export function MembersScreen({ api, back = true }: MembersScreenProps) {
   }
 
   const sorted = useMemo(() => membersByName(members), [members]);
+  const shown = useMemo(() => matchingMembers(sorted, search), [sorted, search]);
   const now = DateTime.now();
 
   return (
@@ -128,42 +150,57 @@ export function MembersScreen({ api, back = true }: MembersScreenProps) {
       title="Members"
       back={back}
       logo
-      plain
       contentRef={content}
       actions={
-        <Button aria-label="Attendance register" title="Attendance register" onClick={() => void _openAttendance()}>
-          <Icon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
-        </Button>
+        <IonButton aria-label="Attendance register" title="Attendance register" onClick={() => void _openAttendance()}>
+          <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
+        </IonButton>
       }
       fixed={
-        <div className="members-add-fab">
-          <Button className="members-add-button" shape="round" aria-label="Add Member" onClick={() => open(paths.newMember())}>
-            <Icon slot="start" icon={personAdd} aria-hidden="true" />
-            Add Member
-          </Button>
-        </div>
+        <>
+          <IonRefresher slot="fixed" onIonRefresh={(event) => void _onRefresh(event)}>
+            <IonRefresherContent />
+          </IonRefresher>
+          <div className="members-add-fab" slot="fixed">
+            <IonButton className="members-add-button" shape="round" aria-label="Add Member" onClick={() => open(paths.newMember())}>
+              <IonIcon slot="start" icon={personAdd} aria-hidden="true" />
+              Add Member
+            </IonButton>
+          </div>
+        </>
       }
     >
       {sorted.length === 0 ? (
         <div className="members-empty">
           <div className="members-empty-icon" aria-hidden="true">
-            <Icon icon={peopleOutline} />
+            <IonIcon icon={peopleOutline} />
           </div>
           <h2>No members yet</h2>
           <p>{'Add your first group member to start tracking\ncontributions'}</p>
         </div>
       ) : (
-        <div className="members-list" role="list" aria-label="Members">
-          <VirtualList
-            items={sorted}
-            scrollParent={scrollParent}
-            itemKey={(m) => m.id}
-            renderItem={(m) => (
-              <div role="listitem" className="members-row">
-                <MemberCard member={m} data={data} monthlyAmount={rules.monthlyContributionAmount} now={now} onTap={() => open(paths.member(m.id))} />
-              </div>
-            )}
+        <div className="members-list">
+          <input
+            className="members-search"
+            type="search"
+            placeholder="Search by name, phone or ID"
+            aria-label="Search members"
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
           />
+          {shown.length === 0 && <p className="members-none">No matching members</p>}
+          <div role="list" aria-label="Members">
+            <VirtualList
+              items={shown}
+              scrollParent={scrollParent}
+              itemKey={(m) => m.id}
+              renderItem={(m) => (
+                <div role="listitem" className="members-row">
+                  <MemberCard member={m} data={data} monthlyAmount={rules.monthlyContributionAmount} deadlineDay={rules.contributionDeadlineDay} now={now} onTap={() => open(paths.member(m.id))} />
+                </div>
+              )}
+            />
+          </div>
         </div>
       )}
     </PageFrame>
@@ -194,12 +231,14 @@ function MemberCard({
   member,
   data,
   monthlyAmount,
+  deadlineDay,
   now,
   onTap,
 }: {
   member: Member;
   data: AttendanceData;
   monthlyAmount: number | null;
+  deadlineDay: number | null;
   now: DateTime;
   onTap: () => void;
 }) {
@@ -222,9 +261,10 @@ function MemberCard({
         {initialOf(member.name)}
       </span>
       <span className="members-card-body">
-        <span className="members-name">
-          {member.name}
+        <span className="members-name-line">
+          <span className="members-name">{member.name}</span>
           {waiting && <WaitingMark />}
+          {!member.isActive && <span className="members-inactive">Inactive</span>}
         </span>
         {member.phoneNumber !== '' && <span className="members-line">{member.phoneNumber}</span>}
         <span className="members-line">Joined {formatDate(member.joinDate)}</span>
@@ -239,6 +279,7 @@ function MemberCard({
             {`${formatCurrency(progress.paid)} of ${formatCurrency(monthlyAmount ?? 0)} this month  -  ${progress.percent}%`}
           </span>
         )}
+        <MemberArrearsLine member={member} monthlyAmount={monthlyAmount} deadlineDay={deadlineDay} now={now} />
       </span>
       <span className="members-trailing">
         <span className="members-contribution">{formatCurrency(contribution)}</span>

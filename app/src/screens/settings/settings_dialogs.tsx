@@ -1,5 +1,5 @@
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { IonInput } from '../../widgets/form_controls';
+import { fieldText, IonInput } from '../../widgets/form_controls';
 import { cashOutline, checkmark, keyOutline, personOutline, shareSocialOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ordinal } from '../../models/group_settings';
@@ -36,18 +36,22 @@ interface DialogFieldProps {
   icon: string;
   value: string;
   onChange: (value: string) => void;
-  onEnter?: () => void;
+  /** Enter ("Done" on the phone's keyboard), given what is in the field at that moment. */
+  onEnter?: (text: string) => void;
+  /** Why the text was refused, shown under the field. */
+  error?: string;
   inputMode: 'text' | 'decimal';
   autocapitalize: 'words' | 'characters' | 'off';
   inputRef: React.RefObject<HTMLIonInputElement | null>;
 }
 
-function DialogField({ label, hint, icon, value, onChange, onEnter, inputMode, autocapitalize, inputRef }: DialogFieldProps) {
+function DialogField({ label, hint, icon, value, onChange, onEnter, error, inputMode, autocapitalize, inputRef }: DialogFieldProps) {
   return (
     <div className="app-field">
       <IonInput
         ref={inputRef}
-        className="app-input"
+        className={`app-input${error ? ' ion-invalid ion-touched' : ''}`}
+        errorText={error}
         fill="solid"
         mode="md"
         label={label}
@@ -59,7 +63,8 @@ function DialogField({ label, hint, icon, value, onChange, onEnter, inputMode, a
         enterkeyhint="done"
         onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
         onKeyDown={(event) => {
-          if (event.key === 'Enter') onEnter?.();
+          // The field's own value: typed fast, the last keys may not have reached the state yet.
+          if (event.key === 'Enter') onEnter?.(fieldText(inputRef.current, value));
         }}
       >
         <IonIcon slot="start" icon={icon} aria-hidden="true" color="medium" />
@@ -87,7 +92,7 @@ export function NameDialog({ initial, choose, cancel }: { initial: string } & Cl
         icon={personOutline}
         value={text}
         onChange={setText}
-        onEnter={() => choose(text)}
+        onEnter={choose}
         inputMode="text"
         autocapitalize="words"
       />
@@ -117,7 +122,7 @@ export function GroupCodeDialog({ initial, choose, cancel }: { initial: string }
         icon={keyOutline}
         value={text}
         onChange={setText}
-        onEnter={() => choose({ kind: 'connect', text })}
+        onEnter={(typed) => choose({ kind: 'connect', text: typed })}
         inputMode="text"
         autocapitalize="characters"
       />
@@ -148,28 +153,52 @@ export function DeadlineDialog({ current, choose, cancel }: { current: number | 
   );
 }
 
-export type AmountChoice = { kind: 'save'; text: string } | { kind: 'clear' };
+export type AmountChoice = { kind: 'save'; amount: number } | { kind: 'clear' };
 
-/** The monthly contribution's dialog ("Clear" sends no amount) or a fine's (no "Clear", not focused). */
+/**
+ * The monthly contribution's dialog ("Clear" sends no amount) or a fine's (no "Clear", not focused).
+ * `refusal` reads the typed text: a reason keeps the dialog open with the text and the reason
+ * under the field, an amount closes it.
+ */
 export function AmountDialog({
   title,
   label,
   initial,
   canClear,
+  refusal,
   choose,
   cancel,
-}: { title: string; label: string; initial: string; canClear: boolean } & Closing<AmountChoice>) {
+}: {
+  title: string;
+  label: string;
+  initial: string;
+  canClear: boolean;
+  refusal: (text: string) => { amount: number } | { reason: string };
+} & Closing<AmountChoice>) {
   const [text, setText] = useState(initial);
+  const [error, setError] = useState<string | undefined>(undefined);
   const input = useRef<HTMLIonInputElement>(null);
   useFocusOnOpen(input, canClear);
-  const save = () => choose({ kind: 'save', text });
+  const save = (typed: string) => {
+    const read = refusal(typed);
+    if ('reason' in read) {
+      setText(typed);
+      setError(read.reason);
+      return;
+    }
+    choose({ kind: 'save', amount: read.amount });
+  };
+  const change = (typed: string) => {
+    setText(typed);
+    setError(undefined);
+  };
   return (
     <DialogFrame
       title={title}
       actions={[
         ...(canClear ? [{ text: 'Clear', onClick: () => choose({ kind: 'clear' }) }] : []),
         { text: 'Cancel', onClick: cancel },
-        { text: 'Save', onClick: save, look: 'primary' as const },
+        { text: 'Save', onClick: () => save(fieldText(input.current, text)), look: 'primary' as const },
       ]}
     >
       <DialogField
@@ -177,8 +206,9 @@ export function AmountDialog({
         label={label}
         icon={cashOutline}
         value={text}
-        onChange={setText}
+        onChange={change}
         onEnter={save}
+        error={error}
         inputMode="decimal"
         autocapitalize="off"
       />
@@ -186,13 +216,17 @@ export function AmountDialog({
   );
 }
 
-export function ExportDialog({ members, transactions, choose, cancel }: { members: number; transactions: number } & Closing<true>) {
+/** The text summary, or the whole ledger as a spreadsheet. */
+export type ExportChoice = 'text' | 'csv';
+
+export function ExportDialog({ members, transactions, choose, cancel }: { members: number; transactions: number } & Closing<ExportChoice>) {
   return (
     <DialogFrame
       title="Export Data"
       actions={[
         { text: 'Cancel', onClick: cancel },
-        { text: 'Share', onClick: () => choose(true), look: 'primary', icon: shareSocialOutline },
+        { text: 'CSV', onClick: () => choose('csv') },
+        { text: 'Share', onClick: () => choose('text'), look: 'primary', icon: shareSocialOutline },
       ]}
     >
       <p>Share your savings data as a summary.</p>
@@ -203,6 +237,13 @@ export function ExportDialog({ members, transactions, choose, cancel }: { member
     </DialogFrame>
   );
 }
+
+/*
+ * What clearing deletes, said the same way in the row, the confirmation and the message after:
+ * each member is deleted with their transactions and attendance; what is not a member's stays.
+ */
+export const CLEAR_SUBTITLE = 'Delete members with their transactions and attendance; expenses, meeting dates, rules and unmatched paybill payments stay';
+export const CLEARED_MESSAGE = 'Members, their transactions and attendance deleted. Expenses, meeting dates, rules and unmatched paybill payments were kept.';
 
 export function ClearDataDialog({ choose, cancel }: Closing<true>) {
   return (
@@ -218,6 +259,10 @@ export function ClearDataDialog({ choose, cancel }: Closing<true>) {
       <p>
         This will permanently delete every member of the group, with their transactions and attendance. This action cannot be
         undone.
+      </p>
+      <p>
+        The expenses, the meeting dates, the contribution rules and attendance charges, and the paybill payments not assigned to a
+        member stay.
       </p>
     </DialogFrame>
   );

@@ -13,6 +13,8 @@ import { ApiService, type FetchLike } from '../../services/api_service';
 import { currentGroupCode } from '../../services/current_group_code';
 import { GroupCodeStore } from '../../services/group_code_store';
 import { renderScreen } from '../../test_support/screen_test_kit';
+import { chooseTheme } from '../../theme/dark_mode';
+import { keepPreferences } from '../../providers/app_preferences';
 import { SettingsScreen, _deadlineSubtitle, _monthlyAmountSubtitle } from './settings_screen';
 import { memberNamed } from '../../test_support/test_members';
 
@@ -152,6 +154,21 @@ async function typeInto(name: string, text: string) {
   });
 }
 
+/** Puts text into the field and presses Enter before any input event reached the dialog's state. */
+async function typeFastThenEnter(name: string, text: string) {
+  const field = (await dialog(name)).querySelector('ion-input') as HTMLIonInputElement;
+  const input = await waitFor(() => {
+    const native = field.querySelector('input');
+    if (!native) throw new Error(`the field of "${name}" is not drawn yet`);
+    return native;
+  });
+  await act(async () => {
+    input.value = text;
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+  });
+  await settled();
+}
+
 function dialogField(title: string): string {
   return String((shownDialog(title)?.querySelector('ion-input') as HTMLIonInputElement | null)?.value ?? '');
 }
@@ -198,7 +215,7 @@ describe('SettingsScreen profile and preferences', () => {
     expect(document.querySelector('.settings-avatar')?.textContent).toBe('U');
     expect(screen.getByRole('button', { name: 'User, edit name' })).toBeTruthy();
     expect(subtitleOf('Currency')).toBe('Kenyan Shilling');
-    expect(subtitleOf('Dark Mode')).toBe('Disabled');
+    expect(subtitleOf('Dark Mode')).toBe('Light theme, as on the device');
     expect(subtitleOf('Notifications')).toBe('Receive updates');
     expect(subtitleOf('Group code')).toBe('Using the default group');
     expect(trailingOf('App Version')).toBe('—');
@@ -223,6 +240,14 @@ describe('SettingsScreen profile and preferences', () => {
     expect(document.querySelector('.settings-avatar')?.textContent).toBe(name[0]);
   });
 
+  it('Enter in the name dialog saves what is in the field, even typed faster than the screen heard it', async () => {
+    await freshGroup();
+    const { store } = await openSettings();
+    await tap(screen.getByRole('button', { name: 'User, edit name' }));
+    await typeFastThenEnter('Your Name', 'Wanjiru');
+    expect(store.settings.userName).toBe('Wanjiru');
+  });
+
   it('shows "?" and "Set your name" for an empty name, and the chosen currency by its label', async () => {
     await freshGroup();
     const { store } = await openSettings();
@@ -234,6 +259,26 @@ describe('SettingsScreen profile and preferences', () => {
     act(() => void select.dispatchEvent(new CustomEvent('ionChange', { detail: { value: '$' } })));
     expect(store.settings.currencySymbol).toBe('$');
     expect(subtitleOf('Currency')).toBe('US Dollar');
+  });
+
+  it('the Dark Mode switch chooses the theme, and its subtitle says which theme is shown', async () => {
+    await freshGroup();
+    const { store } = await openSettings();
+    const stop = await act(() => keepPreferences(store, { get: async () => null, set: async () => undefined }));
+    const toggle = row('Dark Mode').querySelector('ion-toggle') as HTMLIonToggleElement;
+    expect(toggle.checked).toBe(false);
+    try {
+      for (const [checked, subtitle] of [[true, 'Dark theme shown'], [false, 'Light theme shown']] as const) {
+        act(() => void toggle.dispatchEvent(new CustomEvent('ionChange', { detail: { checked } })));
+        expect(document.documentElement.classList.contains('app-dark')).toBe(checked);
+        expect(store.settings.darkMode).toBe(checked);
+        expect(subtitleOf('Dark Mode')).toBe(subtitle);
+        expect((row('Dark Mode').querySelector('ion-toggle') as HTMLIonToggleElement).checked).toBe(checked);
+      }
+    } finally {
+      stop();
+      chooseTheme(null);
+    }
   });
 });
 
@@ -278,7 +323,6 @@ describe('SettingsScreen contribution rules and charges', () => {
   });
 
   it.each([
-    { typed: '0', button: 'Save', sent: 0, message: 'Monthly contribution saved', trailing: 'KSh0.00' },
     { typed: ' 1250.50 ', button: 'Save', sent: 1250.5, message: 'Monthly contribution saved', trailing: 'KSh1,250.50' },
     { typed: '999', button: 'Clear', sent: null, message: 'Monthly contribution cleared', trailing: 'Not set' },
   ])('the monthly dialog given "$typed" and $button saves $sent and keeps the deadline', async ({ typed, button, sent, message, trailing }) => {
@@ -294,16 +338,47 @@ describe('SettingsScreen contribution rules and charges', () => {
     expect(trailingOf('Monthly contribution')).toBe(trailing);
   });
 
-  it.each(['', '-5', 'abc', '1e400', 'Infinity', '1,500', '10.255', '1000000000.5'])('refuses the amount "%s" in every amount dialog and sends nothing', async (typed) => {
+  it.each([
+    { typed: '', reason: 'Enter an amount', titles: ['Monthly contribution', 'Absence fine', 'Late fine'] },
+    { typed: '-5', reason: 'Enter an amount greater than 0', titles: ['Monthly contribution'] },
+    { typed: '-5', reason: 'Enter 0 or more', titles: ['Absence fine', 'Late fine'] },
+    { typed: '0', reason: 'Enter an amount greater than 0', titles: ['Monthly contribution'] },
+    { typed: 'abc', reason: 'Enter a valid amount.', titles: ['Monthly contribution', 'Absence fine', 'Late fine'] },
+    { typed: '1e400', reason: 'Enter a valid amount.', titles: ['Monthly contribution', 'Late fine'] },
+    { typed: 'Infinity', reason: 'Enter a valid amount.', titles: ['Absence fine'] },
+    { typed: '1,500', reason: 'Enter a valid amount.', titles: ['Monthly contribution', 'Absence fine'] },
+    { typed: '10.255', reason: 'Use at most 2 decimal places', titles: ['Monthly contribution', 'Late fine'] },
+    { typed: '1000000000.5', reason: 'Enter at most KSh1,000,000,000.00', titles: ['Absence fine'] },
+  ])('refuses "$typed" in $titles: the dialog stays open with the text and "$reason" under the field, nothing is sent', async ({ typed, reason, titles }) => {
     await freshGroup();
     const { screenWire } = await openSettings();
-    for (const title of ['Monthly contribution', 'Absence fine', 'Late fine']) {
+    for (const title of titles) {
       await tap(row(title));
       await typeInto(title, typed);
       await press(title, 'Save');
-      await expectMessage('Enter a valid amount.');
+      const field = (await dialog(title)).querySelector('ion-input') as HTMLIonInputElement;
+      expect(field.value).toBe(typed);
+      expect(field.errorText).toBe(reason);
+      expect(field.classList.contains('ion-invalid')).toBe(true);
+      // Typing again takes the reason away.
+      await typeInto(title, `${typed}1`);
+      expect(field.errorText).toBeFalsy();
+      await press(title, 'Cancel');
+      await waitFor(() => expect(shownDialog(title)).toBeUndefined());
     }
     expect(screenWire.writes()).toEqual([]);
+  });
+
+  it.each([
+    { title: 'Monthly contribution', field: 'Monthly contribution', typed: '1300', written: { contributionDeadlineDay: null, monthlyContributionAmount: 1300 } },
+    { title: 'Absence fine', field: 'Absence fine', typed: '75', written: { absentAmount: 75 } },
+  ])('Enter in the $title dialog saves what is in the field, even typed faster than the screen heard it', async ({ title, field, typed, written }) => {
+    await freshGroup();
+    const { screenWire } = await openSettings();
+    await tap(row(title));
+    await typeFastThenEnter(field, typed);
+    await waitFor(() => expect(shownDialog(title)).toBeUndefined());
+    await waitFor(() => expect(screenWire.writes().map((w) => w.body)).toMatchObject([written]));
   });
 
   it('saving the late fine sends the absence fine unchanged with it', async () => {
@@ -337,27 +412,48 @@ describe('SettingsScreen contribution rules and charges', () => {
     expect([subtitleOf('Contribution deadline'), trailingOf('Monthly contribution'), trailingOf('Absence fine')]).toEqual(before);
   });
 
-  it.each([
-    { title: 'Monthly contribution', path: '/api/settings', message: 'Could not save the contribution.', sent: { contributionDeadlineDay: 10, monthlyContributionAmount: 900 } },
-    { title: 'Late fine', path: '/api/attendancecharges', message: 'Could not save the charge.', sent: { absentAmount: 400, lateAmount: 900 } },
-  ])('never sends a default in place of a $title record it could not load', async ({ title, path, message, sent }) => {
+  it('never sends a default in place of a Monthly contribution record it could not load', async () => {
     const group = await freshGroup();
     await group.seed.saveGroupSettings(10, 700);
-    await group.seed.saveAttendanceCharges(400, 100);
     let unreachable = true;
-    const { screenWire } = await openSettings({ refuse: (method, p) => unreachable && method === 'GET' && p === path });
-    expect(subtitleOf(title)).toBe('Could not load. Pull down to try again.');
-    expect(trailingOf(title)).not.toMatch(/KSh/);
+    const { screenWire } = await openSettings({ refuse: (method, p) => unreachable && method === 'GET' && p === '/api/settings' });
+    expect(subtitleOf('Monthly contribution')).toBe('Could not load. Pull down to try again.');
+    expect(trailingOf('Monthly contribution')).not.toMatch(/KSh/);
 
-    await tap(row(title));
-    await typeInto(title, '900');
-    await press(title, 'Save');
-    await expectMessage(message);
+    await tap(row('Monthly contribution'));
+    await typeInto('Monthly contribution', '900');
+    await press('Monthly contribution', 'Save');
+    await expectMessage('Could not save the contribution.');
     expect(screenWire.writes()).toEqual([]);
 
     // Reachable again: the record is fetched just before the save, so the other value goes out as the group has it.
     unreachable = false;
+    await tap(row('Monthly contribution'));
+    await typeInto('Monthly contribution', '900');
+    await press('Monthly contribution', 'Save');
+    await waitFor(() => expect(screenWire.writes().map((w) => w.body)).toEqual([{ contributionDeadlineDay: 10, monthlyContributionAmount: 900 }]));
+  });
+
+  it.each([
+    { title: 'Absence fine', shown: '400', sent: { absentAmount: 900, lateAmount: 100 } },
+    { title: 'Late fine', shown: '100', sent: { absentAmount: 400, lateAmount: 900 } },
+  ])('the $title editor loads the charges first and never offers the defaults as the group\'s', async ({ title, shown, sent }) => {
+    const group = await freshGroup();
+    await group.seed.saveAttendanceCharges(400, 100);
+    let unreachable = true;
+    const { screenWire } = await openSettings({ refuse: (method, p) => unreachable && method === 'GET' && p === '/api/attendancecharges' });
+    expect(subtitleOf(title)).toBe('Could not load. Pull down to try again.');
+
+    // Still unreachable: no editor opens with amounts the group may not have.
     await tap(row(title));
+    await expectMessage('Could not load the attendance charges.');
+    expect(shownDialog(title)).toBeFalsy();
+    expect(screenWire.writes()).toEqual([]);
+
+    // Reachable again: the editor opens on the group's own amount, and the other goes out as the group has it.
+    unreachable = false;
+    await tap(row(title));
+    await waitFor(() => expect(dialogField(title)).toBe(shown));
     await typeInto(title, '900');
     await press(title, 'Save');
     await waitFor(() => expect(screenWire.writes().map((w) => w.body)).toEqual([sent]));
@@ -552,14 +648,17 @@ describe('SettingsScreen export and reset', () => {
   it('clears every member after the confirmation, which names what goes, and not before', async () => {
     const group = await groupWithLedger();
     const { store } = await openSettings();
+    expect(subtitleOf('Clear All Data')).toBe('Delete members with their transactions and attendance; expenses, meeting dates, rules and unmatched paybill payments stay');
     await tap(row('Clear All Data'));
-    expect((await dialog('Clear All Data')).textContent).toContain('every member of the group, with their transactions and attendance');
+    const confirmation = (await dialog('Clear All Data')).textContent;
+    expect(confirmation).toContain('every member of the group, with their transactions and attendance');
+    expect(confirmation).toContain('The expenses, the meeting dates, the contribution rules and attendance charges, and the paybill payments not assigned to a member stay.');
     await press('Clear All Data', 'Cancel');
     expect(await group.seed.getMembers()).toHaveLength(2);
 
     await tap(row('Clear All Data'));
     await press('Clear All Data', 'Delete Everything');
-    await expectMessage('All data has been cleared');
+    await expectMessage('Members, their transactions and attendance deleted. Expenses, meeting dates, rules and unmatched paybill payments were kept.');
     expect(await group.seed.getMembers()).toEqual([]);
     expect(store.members).toEqual([]);
     expect(store.transactions).toEqual([]);

@@ -7,6 +7,7 @@ import {
   cloudDownloadOutline,
   codeSlashOutline,
   createOutline,
+  documentTextOutline,
   informationCircleOutline,
   keyOutline,
   moonOutline,
@@ -22,7 +23,7 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { DateTime, systemClock, type Clock } from '../../models/date_time';
 import { AttendanceCharges, GroupSettings, ordinal } from '../../models/group_settings';
 import { capacitorAppInfo, type AppInfo } from '../../platform/app_info';
-import { capacitorShare, type ShareFacility } from '../../platform/share';
+import { capacitorFileShare, capacitorShare, type FileShareFacility, type ShareFacility } from '../../platform/share';
 import { useSavingsSelector, useSavingsStore } from '../../providers/savings_context';
 import { ApiException, ApiService } from '../../services/api_service';
 import { sharedApi } from '../../services/shared_api';
@@ -30,27 +31,33 @@ import { currentGroupCode } from '../../services/current_group_code';
 import { GroupCodeStore } from '../../services/group_code_store';
 import { useIsDarkMode } from '../../theme/dark_mode';
 import { StatusColours } from '../../theme/app_theme';
-import { parseAmount } from '../../utils/amount';
+import { MAX_AMOUNT, parseAmount } from '../../utils/amount';
 import { APP_LOGO, APP_TITLE } from '../../utils/constants';
 import { errorMessage } from '../../utils/failure_text';
-import { formatCurrency, formatDate } from '../../utils/helpers';
+import { formatCurrency, formatDate, getCurrencySymbol } from '../../utils/helpers';
 import { useDialog } from '../../widgets/dialog';
-import { useFeedback } from '../../widgets/feedback';
+import { useFeedback, useSheet } from '../../widgets/feedback';
 import { initialOf } from '../../widgets/name_initial';
 import { paths, useOpenScreen } from '../../shell/navigation';
 import { PageFrame } from '../../shell/page_frame';
 import { useStillShown } from '../../widgets/use_still_shown';
 import {
   AmountDialog,
+  CLEAR_SUBTITLE,
+  CLEARED_MESSAGE,
   ClearDataDialog,
   DeadlineDialog,
   ExportDialog,
+  type ExportChoice,
   GroupCodeDialog,
   NameDialog,
   type AmountChoice,
   type GroupChoice,
 } from './settings_dialogs';
 import { buildExportText } from './settings_export';
+import { csvBytes } from '../../statements/csv';
+import { ledgerCsv } from '../../statements/report_csv';
+import { MonthlyReportSheet } from '../reports/monthly_report_sheet';
 import './settings_screen.css';
 import { NEEDS_A_CONNECTION, useOffline } from '../../widgets/outbox_status';
 
@@ -143,11 +150,12 @@ export interface SettingsScreenProps {
   api?: ApiService;
   appInfo?: AppInfo;
   sharing?: ShareFacility;
+  fileShare?: FileShareFacility;
   groupCodes?: GroupCodeStore;
   clock?: Clock;
 }
 
-export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, sharing = capacitorShare, groupCodes, clock = systemClock }: SettingsScreenProps) {
+export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, sharing = capacitorShare, fileShare = capacitorFileShare, groupCodes, clock = systemClock }: SettingsScreenProps) {
   const store = useSavingsStore();
   const settings = useSavingsSelector((s) => s.settings);
   const activeMembers = useSavingsSelector((s) => s.totalMembers);
@@ -167,6 +175,8 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
   const deadlineDialog = useDialog<number>();
   const amountDialog = useDialog<AmountChoice>();
   const confirmDialog = useDialog<true>();
+  const exportDialog = useDialog<ExportChoice>();
+  const reportSheet = useSheet<{ text: string; failure: boolean } | null>();
 
   const rules = useFetchedRecord(initialRules, () => api.getGroupSettings(), stillShown);
   const charges = useFetchedRecord(initialCharges, () => api.getAttendanceCharges(), stillShown);
@@ -205,10 +215,6 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
 
   // ---- contribution rules and charges ----
 
-  function _invalidAmount() {
-    if (stillShown()) showMessage('Enter a valid amount.');
-  }
-
   async function _saveRules(change: (current: GroupSettings) => GroupSettings, failureText: string): Promise<boolean> {
     const current = await rules.forSaving();
     if (current === undefined) {
@@ -240,15 +246,18 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
   async function _editMonthlyContribution() {
     const initial = _prefill(rules.state.record.monthlyContributionAmount);
     const result = await amountDialog('Monthly contribution', (choose, cancel) => (
-      <AmountDialog title="Monthly contribution" label="Amount per member (KSh)" initial={initial} canClear choose={choose} cancel={cancel} />
+      <AmountDialog
+        title="Monthly contribution"
+        label={`Amount per member (${getCurrencySymbol()})`}
+        initial={initial}
+        canClear
+        refusal={(text) => _readRuleAmount(text, false)}
+        choose={choose}
+        cancel={cancel}
+      />
     ));
     if (result === undefined) return;
-    let amount: number | null = null;
-    if (result.kind === 'save') {
-      const parsed = parseAmount(result.text, { allowZero: true });
-      if (!parsed.ok) return _invalidAmount();
-      amount = parsed.value;
-    }
+    const amount = result.kind === 'save' ? result.amount : null;
     const saved = await _saveRules((r) => r.withMonthlyAmount(amount), 'Could not save the contribution.');
     if (!saved || !stillShown()) return;
     showMessage(result.kind === 'clear' ? 'Monthly contribution cleared' : 'Monthly contribution saved');
@@ -256,15 +265,28 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
 
   async function _editChargeAmount(absence: boolean) {
     const title = absence ? 'Absence fine' : 'Late fine';
-    const shown = charges.state.record;
+    // The group's amounts, fetched first when they are not known: the defaults shown in their place
+    // would be saved as the group's fine by an unchanged "Save".
+    const shown = await charges.forSaving();
+    if (shown === undefined) {
+      if (stillShown()) showMessage('Could not load the attendance charges.');
+      return;
+    }
+    if (!stillShown()) return;
     const initial = _prefill(absence ? shown.absentAmount : shown.lateAmount);
     const result = await amountDialog(title, (choose, cancel) => (
-      <AmountDialog title={title} label="Amount (KSh)" initial={initial} canClear={false} choose={choose} cancel={cancel} />
+      <AmountDialog
+        title={title}
+        label={`Amount (${getCurrencySymbol()})`}
+        initial={initial}
+        canClear={false}
+        refusal={(text) => _readRuleAmount(text, true)}
+        choose={choose}
+        cancel={cancel}
+      />
     ));
     if (result?.kind !== 'save') return;
-    const parsed = parseAmount(result.text, { allowZero: true });
-    if (!parsed.ok) return _invalidAmount();
-    const amount = parsed.value;
+    const amount = result.amount;
     const current = await charges.forSaving();
     if (current === undefined) {
       if (stillShown()) showMessage('Could not save the charge.');
@@ -347,10 +369,30 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
   async function _showExportDialog() {
     const members = store.members.length;
     const transactions = store.transactions.length;
-    const confirmed = await confirmDialog('Export Data', (choose, cancel) => (
+    const choice = await exportDialog('Export Data', (choose, cancel) => (
       <ExportDialog members={members} transactions={transactions} choose={choose} cancel={cancel} />
     ));
-    if (confirmed) await _exportData();
+    if (choice === 'text') await _exportData();
+    else if (choice === 'csv') await _exportLedgerCsv();
+  }
+
+  /** The whole ledger as one spreadsheet: members (no pictures, IDs masked), transactions, expenses. */
+  async function _exportLedgerCsv() {
+    let outcome;
+    try {
+      const text = ledgerCsv(store.members, store.transactions, store.expenses);
+      outcome = await fileShare.shareFile({ fileName: `ledger_${DateTime.now(clock).toDateString()}.csv`, mimeType: 'text/csv', bytes: csvBytes(text), title: `${APP_TITLE} - Ledger` });
+    } catch (failure) {
+      if (stillShown()) showMessage(`Export failed: ${errorMessage(failure)}`, { tone: 'failure' });
+      return;
+    }
+    if (outcome === 'cancelled' || !stillShown()) return;
+    showMessage(outcome === 'downloaded' ? 'Ledger downloaded' : 'Data ready to share', { durationMs: 2000 });
+  }
+
+  async function _showMonthlyReport() {
+    const message = await reportSheet((choose) => <MonthlyReportSheet store={store} api={api} fileShare={fileShare} clock={clock} done={choose} />, 'Monthly report');
+    if (message && stillShown()) showMessage(message.text, message.failure ? { tone: 'failure' } : { durationMs: 2000 });
   }
 
   async function _exportData() {
@@ -374,7 +416,7 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
     if (!stillShown()) return;
     const failure = store.error;
     if (failure !== null) showMessage(failure, { tone: 'failure' });
-    else showMessage('All data has been cleared', { durationMs: 2000 });
+    else showMessage(CLEARED_MESSAGE);
   }
 
   async function _refresh(event: CustomEvent) {
@@ -429,29 +471,19 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
               </IonSelect>
             }
           />
-          <_Row
+          <_SwitchRow
             icon={dark ? moonOutline : sunnyOutline}
             title="Dark Mode"
-            subtitle={dark ? 'Enabled' : 'Disabled'}
-            trailing={
-              <IonToggle
-                aria-label="Dark Mode"
-                checked={settings.darkMode}
-                onIonChange={(event) => store.updateSettings(store.settings.copyWith({ darkMode: event.detail.checked }))}
-              />
-            }
+            subtitle={_themeSubtitle(dark, settings.darkMode === null)}
+            checked={dark}
+            onChange={(checked) => store.updateSettings(store.settings.copyWith({ darkMode: checked }))}
           />
-          <_Row
+          <_SwitchRow
             icon={settings.notifications ? notificationsOutline : notificationsOffOutline}
             title="Notifications"
             subtitle={settings.notifications ? 'Receive updates' : 'Updates disabled'}
-            trailing={
-              <IonToggle
-                aria-label="Notifications"
-                checked={settings.notifications}
-                onIonChange={(event) => store.updateSettings(store.settings.copyWith({ notifications: event.detail.checked }))}
-              />
-            }
+            checked={settings.notifications}
+            onChange={(checked) => store.updateSettings(store.settings.copyWith({ notifications: checked }))}
           />
         </_Card>
 
@@ -547,9 +579,16 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
             onClick={() => void _showExportDialog()}
           />
           <_Row
+            icon={documentTextOutline}
+            title="Monthly report"
+            subtitle="A month's contributions, fines, expenses and balance"
+            trailing={<IonIcon icon={chevronForward} aria-hidden="true" color="medium" />}
+            onClick={() => void _showMonthlyReport()}
+          />
+          <_Row
             icon={trashOutline}
             title="Clear All Data"
-            subtitle="Delete all goals and transactions"
+            subtitle={CLEAR_SUBTITLE}
             destructive
             trailing={<IonIcon icon={chevronForward} aria-hidden="true" className="settings-destructive" />}
             onClick={() => void _showClearDataDialog()}
@@ -572,6 +611,27 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
 }
 
 /** The whole-number prefill of an amount field; empty when there is no amount. */
+/**
+ * A rule editor's reading of the typed amount. A fine may be 0 (no fine); a monthly contribution
+ * of 0 is no rule at all, which is what "Clear" is for.
+ */
+export function _readRuleAmount(text: string, zeroAllowed: boolean): { amount: number } | { reason: string } {
+  const parsed = parseAmount(text, { allowZero: zeroAllowed });
+  if (parsed.ok) return { amount: parsed.value };
+  switch (parsed.problem) {
+    case 'empty':
+      return { reason: 'Enter an amount' };
+    case 'notANumber':
+      return { reason: 'Enter a valid amount.' };
+    case 'notPositive':
+      return { reason: zeroAllowed ? 'Enter 0 or more' : 'Enter an amount greater than 0' };
+    case 'tooManyDecimals':
+      return { reason: 'Use at most 2 decimal places' };
+    case 'tooLarge':
+      return { reason: `Enter at most ${formatCurrency(MAX_AMOUNT)}` };
+  }
+}
+
 function _prefill(amount: number | null): string {
   return amount === null ? '' : String(Math.round(amount));
 }
@@ -635,6 +695,30 @@ interface RowProps {
   trailing?: ReactNode;
   destructive?: boolean;
   onClick?: () => void;
+}
+
+/** Which theme is shown, and whether it is the device's (until the switch is first touched). */
+function _themeSubtitle(dark: boolean, followsDevice: boolean): string {
+  const shown = dark ? 'Dark theme' : 'Light theme';
+  return followsDevice ? `${shown}, as on the device` : `${shown} shown`;
+}
+
+/**
+ * A row that is one switch: the title and subtitle are the switch's own label, so a tap anywhere
+ * on the row toggles it (the toolkit's item passes on only taps on its own padding).
+ */
+function _SwitchRow({ icon, title, subtitle, checked, onChange }: { icon: string; title: string; subtitle: string; checked: boolean; onChange: (checked: boolean) => void }) {
+  return (
+    <IonItem className="settings-row settings-switch-row" detail={false}>
+      <div slot="start" className="settings-row-icon" aria-hidden="true">
+        <IonIcon icon={icon} />
+      </div>
+      <IonToggle className="settings-row-switch" aria-label={title} justify="space-between" checked={checked} onIonChange={(event) => onChange(event.detail.checked)}>
+        <span className="settings-row-title">{title}</span>
+        <span className="settings-row-subtitle">{subtitle}</span>
+      </IonToggle>
+    </IonItem>
+  );
 }
 
 function _Row({ icon, title, subtitle, trailing, destructive, onClick }: RowProps) {

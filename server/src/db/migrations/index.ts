@@ -5,6 +5,8 @@ import * as initial from './20250301T0900_initial.ts';
 import * as paybillUnrouted from './20261220T0800_paybill_unrouted.ts';
 import * as idempotencyKeys from './20261220T0800_idempotency_keys.ts';
 import * as corrections from './20270104T1200_corrections.ts';
+import * as receiptsOnceOverall from './20270104T1500_receipts_once_overall.ts';
+import * as changeCounters from './20270104T1500_change_counters.ts';
 
 export interface MigrationContext {
   dialect: DatabaseConfig['dialect'];
@@ -22,6 +24,8 @@ const migrations: Record<string, MigrationModule> = {
   '20261220T0800_idempotency_keys': idempotencyKeys,
   '20261220T0800_paybill_unrouted': paybillUnrouted,
   '20270104T1200_corrections': corrections,
+  '20270104T1500_change_counters': changeCounters,
+  '20270104T1500_receipts_once_overall': receiptsOnceOverall,
 };
 
 export class ListedMigrations implements MigrationProvider {
