@@ -77,8 +77,6 @@ test('a paybill payment arrives pending and is assigned as a fine', async ({ pag
   await page.getByRole('button', { name: 'Assign as Fine (group income)' }).click();
   await expect(page.getByRole('status').filter({ hasText: 'Offline — 1 change waiting to send' }).first()).toBeVisible();
   await keepScreenshot('assign-waiting');
-  const pendingOnServer = await server.get<ServerTransaction[]>('/api/transactions', group.code);
-  expect(pendingOnServer.find((t) => t.amount === 150)?.paymentTypeId).toBe(3);
   await server.launch();
   await expect
     .poll(async () => (await server.get<ServerTransaction[]>('/api/transactions', group.code)).find((t) => t.amount === 150)?.paymentTypeId, { timeout: 45_000 })

@@ -6,7 +6,7 @@ import { Expense } from '../models/expense';
 import { Transaction } from '../models/transaction';
 import type { NetworkWatch } from '../platform/network';
 import { memberNamed } from '../test_support/test_members';
-import { ApiService, type FetchLike } from './api_service';
+import { ApiService, ConnectionError, type FetchLike } from './api_service';
 import { currentGroupCode } from './current_group_code';
 import { KeptApiService } from './kept_api_service';
 import { LedgerDb } from './ledger_db';
@@ -98,7 +98,7 @@ describe('the kept lists', () => {
     await api.getMembers();
     link.reachable = false;
     currentGroupCode.value = other.code;
-    await expect(api.getMembers()).rejects.toThrow(TypeError);
+    await expect(api.getMembers()).rejects.toThrow(ConnectionError);
     expect(await api.keptLedger()).toBeNull();
     currentGroupCode.value = null;
     expect((await api.getMembers()).map((m) => m.name)).toEqual(['Amina']);
