@@ -20,6 +20,8 @@ import { NotFoundScreen } from './screens/not_found_screen';
 import { LazyPage, lazyScreen, preloadScreens } from './shell/lazy_page';
 import { BackButtonHandling } from './shell/back_button';
 import { installOverlayHistory } from './shell/overlay_history';
+import { useFeedback } from './widgets/feedback';
+import { NEEDS_A_CONNECTION, useOffline } from './widgets/outbox_status';
 
 installAppTheme();
 // Before the router starts listening: an overlay's history entry is taken before the router sees it.
@@ -102,7 +104,9 @@ function DeepLinkLoad({ store }: { store: SavingsProvider }) {
 function ShellMenu() {
   const updates = useUpdateCheck();
   const { checkForUpdates: check } = updates;
-  const checkForUpdates = useCallback(() => void check({ silent: false }), [check]);
+  const offline = useOffline();
+  const { showMessage } = useFeedback();
+  const checkForUpdates = useCallback(() => (offline ? showMessage(NEEDS_A_CONNECTION) : void check({ silent: false })), [check, offline, showMessage]);
   return (
     <>
       <SideMenu checkForUpdates={checkForUpdates} />

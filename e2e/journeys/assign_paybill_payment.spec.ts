@@ -68,15 +68,20 @@ test('a paybill payment arrives pending and is assigned as a fine', async ({ pag
   await expect(page.locator('.transaction-tile')).toHaveCount(1);
   await expect(page.locator('.transaction-tile')).toContainText('+KSh300.00');
 
-  // With the server gone, the assignment fails and says so in red; the payment stays pending.
+  // With the server gone, the assignment is kept on the phone, shown as waiting, and sent once the server
+  // is back.
   await page.getByRole('tab', { name: 'Pending (1)' }).click();
   await server.stop();
   await page.locator('.transaction-tile', { hasText: 'KSh150.00' }).click();
   await expect(page.getByText('KSh150.00', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Assign as Fine (group income)' }).click();
-  await expect(page.locator('ion-toast.app-toast-failure')).toContainText('Failed to assign transaction: ');
-  await expect(page.getByRole('tab', { name: 'Pending (1)' })).toBeVisible();
-  await keepScreenshot('assign-failure');
+  await expect(page.getByRole('status').filter({ hasText: 'Offline — 1 change waiting to send' }).first()).toBeVisible();
+  await keepScreenshot('assign-waiting');
+  await server.launch();
+  await expect
+    .poll(async () => (await server.get<ServerTransaction[]>('/api/transactions', group.code)).find((t) => t.amount === 150)?.paymentTypeId, { timeout: 45_000 })
+    .toBe(2);
+  await expect(page.getByRole('status').filter({ hasText: 'waiting to send' })).toHaveCount(0, { timeout: 15_000 });
 });
 
 test('money paid in before its payer was registered is given to the member the sheet suggests', async ({ page, server, keepScreenshot }) => {

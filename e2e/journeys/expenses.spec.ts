@@ -85,7 +85,7 @@ test('record and delete expenses from the dashboard; the server total and the ca
   await expect(expensesBox).toContainText('KSh250.50');
 });
 
-test('a failed add keeps the typed expense and says so in red; a failed delete says so too', async ({ page, server, keepScreenshot }) => {
+test('with the server gone an add and a delete are kept on the phone, shown at once, and sent once it is back', async ({ page, server, keepScreenshot }) => {
   await server.post('/api/expenses', { description: 'Tent hire', amount: 800, category: '', date: '2025-03-04T10:00:00.000', note: null });
   // Opened straight by its address, the page stands on its own.
   await page.goto('/expenses');
@@ -102,16 +102,18 @@ test('a failed add keeps the typed expense and says so in red; a failed delete s
   await server.stop();
   await dialog.getByRole('button', { name: 'Save' }).click();
 
-  await expect(page.locator('ion-toast.app-toast-failure')).toContainText('Could not add the expense.');
-  await expect(dialog.getByLabel('Description')).toHaveValue('Chairs');
-  await expect(dialog.getByLabel('Amount')).toHaveValue('1200');
-  await expect(dialog.getByLabel('Category')).toHaveValue('Venue');
-  await keepScreenshot('expense-add-failure');
+  const list = page.getByRole('list', { name: 'Expenses' });
+  await expect(list).toContainText('Chairs');
+  await expect(list.getByRole('img', { name: 'Waiting to send' })).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Total Expenses' })).toContainText('KSh2,000.00');
+  await keepScreenshot('expense-add-waiting');
 
-  await dialog.getByRole('button', { name: 'Cancel' }).click();
-  await expect(dialog).toBeHidden();
   await page.getByRole('button', { name: 'Delete Tent hire' }).click();
   await page.getByRole('alertdialog', { name: 'Delete expense' }).getByRole('button', { name: 'Delete' }).click();
-  await expect(page.locator('ion-toast.app-toast-failure')).toContainText('Could not delete the expense.');
-  await expect(page.getByRole('list', { name: 'Expenses' })).toContainText('Tent hire');
+  await expect(list).not.toContainText('Tent hire');
+  await expect(page.getByRole('status').filter({ hasText: 'Offline — 2 changes waiting to send' }).first()).toBeVisible();
+  await server.launch();
+  await expect.poll(() => server.get<{ description: string }[]>('/api/expenses').then((e) => e.map((x) => x.description)), { timeout: 45_000 }).toEqual(['Chairs']);
+  await expect(list.getByRole('img', { name: 'Waiting to send' })).toHaveCount(0, { timeout: 15_000 });
 });
+

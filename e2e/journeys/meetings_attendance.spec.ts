@@ -132,7 +132,7 @@ test('attendance: taps mark members, marks stay after a reload, fines follow the
   expect(first).not.toBe('');
 });
 
-test('attendance: with the server gone a tap rolls back and says so', async ({ page, server, keepScreenshot }) => {
+test('attendance: with the server gone a tap is kept on the phone, shown as waiting, and sent once it is back', async ({ page, server, keepScreenshot }) => {
   await addMember(server, { name: 'Chebet Kiprono' });
   await addMeeting(server, '2025-03-05');
   await page.goto('/attendance');
@@ -140,11 +140,14 @@ test('attendance: with the server gone a tap rolls back and says so', async ({ p
   await expect(target).toHaveAccessibleName('Chebet Kiprono, 5 Mar 2025: Not marked');
   await server.stop();
   await target.click();
-  await expect(page.locator('ion-toast')).toContainText('Could not save attendance. Check the connection.');
-  await expect(target).toHaveAccessibleName('Chebet Kiprono, 5 Mar 2025: Not marked');
-  await expect(page.locator('.register-cell.register-attended')).toHaveText('0/1');
-  await keepScreenshot('attendance-save-failed');
+  await expect(target).toHaveAccessibleName('Chebet Kiprono, 5 Mar 2025: Present, waiting to send');
+  await expect(page.locator('.register-cell.register-attended')).toHaveText('1/1');
+  await keepScreenshot('attendance-save-waiting');
+  await server.launch();
+  await expect.poll(() => server.get<{ status: number }[]>('/api/meetings/attendance').then((r) => r.map((x) => x.status)), { timeout: 45_000 }).toEqual([1]);
+  await expect(target).toHaveAccessibleName('Chebet Kiprono, 5 Mar 2025: Present', { timeout: 15_000 });
 });
+
 
 test('members register: 3/4 meetings in green and the month band for 1,000 follow marks and a new deposit in place', async ({ page, server, keepScreenshot }) => {
   await put(server, '/api/settings', { contributionDeadlineDay: 5, monthlyContributionAmount: 1000 });

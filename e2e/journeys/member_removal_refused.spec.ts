@@ -13,7 +13,7 @@ interface ServerMember {
   isActive: boolean;
 }
 
-test('with the server gone, deleting and deactivating a member keep the page open and say so in red', async ({ page, server, keepScreenshot }) => {
+test('with the server gone, a deletion is kept on the phone and sent once the server is back', async ({ page, server, keepScreenshot }) => {
   const member = await addMember(server, { name: 'Esther Mwangi', nationalId: '2345678' });
   await addTransaction(server, { memberId: member.id, amount: 400, date: '2025-02-01T09:00:00.000' });
 
@@ -24,35 +24,16 @@ test('with the server gone, deleting and deactivating a member keep the page ope
 
   await page.getByRole('button', { name: 'Delete' }).click();
   await confirmIn(page, 'Delete');
-  const deleteRefused = page.locator('ion-toast.app-toast-failure').filter({ hasText: /^Failed to delete member: / });
-  await expect(deleteRefused).toBeVisible();
-  // Still the member's page, with everything it showed.
-  await expect(page.locator('.member-header-name')).toHaveText('Esther Mwangi');
-  await expect(shownPage(page).locator('.transaction-tile')).toHaveCount(1);
-  await expect(page.getByRole('button', { name: 'Delete' })).toBeEnabled();
-  await keepScreenshot('member-delete-refused');
+  await expect(page.getByRole('list', { name: 'Members' }).getByText('Esther Mwangi')).toHaveCount(0);
+  await expect(page.getByRole('status').filter({ hasText: 'Offline — 1 change waiting to send' }).first()).toBeVisible();
+  await keepScreenshot('member-delete-waiting');
 
-  await page.getByRole('button', { name: 'Edit' }).click();
-  await expectScreen(page, 'Edit Member');
-  await page.getByRole('button', { name: 'Deactivate' }).click();
-  await confirmIn(page, 'Deactivate');
-  await expect(page.locator('ion-toast.app-toast-failure').filter({ hasText: /^Failed to update member: / })).toBeVisible();
-  await expectScreen(page, 'Edit Member');
-  await expect(page.getByRole('textbox', { name: 'Full Name', exact: true })).toHaveValue('Esther Mwangi');
-  await keepScreenshot('member-deactivate-refused');
-
-  // Back up and reloaded: the member is there, active, with her transaction.
   await server.launch();
-  await page.goto('/');
-  const members = page.getByRole('list', { name: 'Members' });
-  await expect(members.getByText('Esther Mwangi')).toBeVisible();
-  await expect(members.getByText('Inactive')).toHaveCount(0);
-  expect(await server.get<ServerMember[]>('/api/members')).toMatchObject([{ id: member.id, name: 'Esther Mwangi', isActive: true }]);
-  await members.getByText('Esther Mwangi').click();
-  await expect(shownPage(page).locator('.transaction-tile')).toHaveCount(1);
+  await expect.poll(() => server.get<ServerMember[]>('/api/members').then((m) => m.length), { timeout: 45_000 }).toBe(0);
 });
 
-test('while the server works on a deactivation or a deletion the action shows busy; its agreement closes the page', async ({ page, server, keepScreenshot }) => {
+
+test('while the server works on a deactivation or a deletion the action shows busy; an answer slower than a moment leaves it waiting to send and closes the page', async ({ page, server, keepScreenshot }) => {
   const member = await addMember(server, { name: 'Felix Oduya', nationalId: '3456789' });
 
   // Each write to the member waits until the journey lets it through to the real server.
@@ -69,26 +50,41 @@ test('while the server works on a deactivation or a deletion the action shows bu
 
   await page.goto(`/members/${member.id}/edit`);
   await expectScreen(page, 'Edit Member');
+  // The busy state lasts only the moment the app waits for an answer: every button that shows it is noted.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { busySeen: string[] }).busySeen = seen;
+    new MutationObserver((records) => {
+      for (const record of records) {
+        const element = record.target as Element;
+        if (element.getAttribute('aria-busy') !== 'true') continue;
+        // The busy mark may sit on the toolkit's inner button: its name is then its host's.
+        const host = element.getRootNode() instanceof ShadowRoot ? (element.getRootNode() as ShadowRoot).host : element.closest('ion-button');
+        seen.push((element.getAttribute('aria-label') || element.textContent?.trim() || host?.textContent?.trim()) ?? '');
+      }
+    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-busy'] });
+  });
+  const busySeen = () => page.evaluate(() => (window as unknown as { busySeen: string[] }).busySeen);
   await page.getByRole('button', { name: 'Deactivate' }).click();
   await confirmIn(page, 'Deactivate');
-  const deactivate = page.getByRole('button', { name: 'Deactivate' });
-  await expect(deactivate).toHaveAttribute('aria-busy', 'true');
-  await expect(deactivate).toBeDisabled();
-  await expect(page.getByRole('button', { name: 'Update Member' })).toBeDisabled();
-  await keepScreenshot('member-deactivate-busy');
+  await expect.poll(busySeen).toContain('Deactivate');
+  // The server has not answered yet: the change is kept to be sent, and the form, opened by
+  // address, closes onto the dashboard.
+  await expect(page.getByRole('region', { name: 'Total Contributions' })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'Sending 1…' }).first()).toBeVisible();
+  await keepScreenshot('member-deactivate-sending');
+  expect((await server.get<ServerMember[]>('/api/members'))[0]?.isActive).toBe(true);
   await releaseHeldWrite();
   await expect.poll(async () => (await server.get<ServerMember[]>('/api/members'))[0]?.isActive).toBe(false);
-  // Opened by address, the form closes onto the dashboard.
-  await expect(page.getByRole('region', { name: 'Total Contributions' })).toBeVisible();
 
   await page.getByRole('list', { name: 'Members' }).getByText('Felix Oduya').click();
   await page.getByRole('button', { name: 'Delete' }).click();
   await confirmIn(page, 'Delete');
-  const remove = page.getByRole('button', { name: 'Delete' });
-  await expect(remove).toHaveAttribute('aria-busy', 'true');
-  await expect(page.locator('.member-header-name')).toHaveText('Felix Oduya');
-  await keepScreenshot('member-delete-busy');
-  await releaseHeldWrite();
+  await expect.poll(busySeen).toContain('Delete');
+  // Again kept to be sent once the moment has passed: the member leaves the list at once.
   await expect(page.getByRole('list', { name: 'Members' }).getByText('Felix Oduya')).toHaveCount(0);
-  expect(await server.get<ServerMember[]>('/api/members')).toEqual([]);
+  await keepScreenshot('member-delete-sending');
+  expect(await server.get<ServerMember[]>('/api/members')).toHaveLength(1);
+  await releaseHeldWrite();
+  await expect.poll(() => server.get<ServerMember[]>('/api/members')).toEqual([]);
 });

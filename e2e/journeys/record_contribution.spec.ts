@@ -55,7 +55,7 @@ test('record a contribution of 250 from the member page', async ({ page, server,
   expect(stored.find((t) => t.amount === 250)).toMatchObject({ memberId: member.id, type: 'deposit', note: null, paymentTypeId: 1 });
 });
 
-test('a failed save keeps the form open with its entries and says why in red', async ({ page, server, keepScreenshot }) => {
+test('a save with the server gone is kept on the phone, shown as waiting, and sent once the server is back', async ({ page, server, keepScreenshot }) => {
   const member = await addMember(server, { name: 'Carol Njeri' });
   await page.goto(`/transactions/new?memberId=${member.id}`);
   await expect(page.getByText('Current Contribution: KSh0.00')).toBeVisible();
@@ -77,8 +77,14 @@ test('a failed save keeps the form open with its entries and says why in red', a
   await page.getByLabel('Amount').fill('500');
   await server.stop();
   await page.getByRole('button', { name: 'Add Contribution' }).click();
-  const failure = page.locator('ion-toast.app-toast-failure');
-  await expect(failure).toContainText('Failed to add transaction: ');
-  await expect(page.getByLabel('Amount')).toHaveValue('500');
-  await expect(page.getByRole('button', { name: 'Add Contribution' })).toBeEnabled();
+  // Opened by its address the form closes to the dashboard, where the contribution heads the list, waiting.
+  await expect(page.getByRole('region', { name: 'Total Contributions' })).toContainText('KSh500.00');
+  const row = page.getByRole('list', { name: 'Recent Transactions' }).locator('.transaction-tile').first();
+  await expect(row).toContainText('+KSh500.00');
+  await expect(row.getByRole('img', { name: 'Waiting to send' })).toBeVisible();
+  await expect(page.getByRole('status').filter({ hasText: 'Offline — 1 change waiting to send' }).first()).toBeVisible();
+  await keepScreenshot('contribution-waiting');
+  await server.launch();
+  await expect.poll(() => server.get<ServerTransaction[]>('/api/transactions').then((t) => t.map((x) => x.amount)), { timeout: 45_000 }).toEqual([500]);
+  await expect(row.getByRole('img', { name: 'Waiting to send' })).toBeHidden({ timeout: 15_000 });
 });

@@ -190,16 +190,13 @@ test('register a member from the keyboard alone, the gender chosen with the arro
   const save = form.getByRole('button', { name: 'Add Member' });
   await tabTo(page, save);
 
-  // A failed save leaves the focus on the button, so the keyboard can try again from where it was.
+  // With the server gone the member is kept on the phone, shown as waiting, and sent once it is back.
   await server.stop();
   await page.keyboard.press('Enter');
-  await expect(page.locator('ion-toast.app-toast-failure')).toContainText('Failed to add member: ');
-  await expect(save).toBeEnabled();
-  await expect(save).toBeFocused();
-  await server.launch();
-  await page.keyboard.press('Enter');
-
   await expect(page.getByRole('list', { name: 'Members' }).getByText('Baraka Odhiambo')).toBeVisible();
+  await expect(shownPage(page).getByRole('status').filter({ hasText: 'Offline — 1 change waiting to send' })).toBeVisible();
+  await server.launch();
+  await expect.poll(() => server.get<ServerMember[]>('/api/members').then((m) => m.length), { timeout: 45_000 }).toBe(1);
   expect(await server.get<ServerMember[]>('/api/members')).toEqual([
     expect.objectContaining({
       name: 'Baraka Odhiambo',

@@ -4,7 +4,7 @@ import { addMember } from '../ledger';
 
 const CLIENT_LIMIT_MS = 15_000;
 
-test('a contribution whose answer comes after the time limit, saved again, is stored once', async ({ page, server, keepScreenshot }) => {
+test('a contribution whose answer comes after the time limit is sent again with its key and stored once', async ({ page, server, keepScreenshot }) => {
   test.setTimeout(90_000);
   const member = await addMember(server, { name: 'Daniel Ouma', nationalId: '4567890' });
   // The first create reaches the server at once; its answer is held past the client's limit.
@@ -18,20 +18,15 @@ test('a contribution whose answer comes after the time limit, saved again, is st
     const save = page.getByRole('button', { name: 'Add Contribution' });
     await save.click();
 
-    // The server has the record, but the form only knows that no answer came in time.
-    const failure = page.locator('ion-toast.app-toast-failure');
-    await expect(failure).toContainText('Failed to add transaction: ', { timeout: CLIENT_LIMIT_MS + 5_000 });
-    expect(await server.get<unknown[]>('/api/transactions')).toHaveLength(1);
-    await expect(page.getByLabel('Amount')).toHaveValue('250');
-    await keepScreenshot('transaction-form-answer-too-late');
-
-    await save.click();
+    // The contribution shows at once, waiting; the answer comes too late, so the outbox sends it again.
     const header = page.getByRole('region', { name: 'Member summary' });
     await expect(header).toContainText('KSh250.00');
+    const row = page.locator('.transaction-tile').first();
+    await expect(row.getByRole('img', { name: 'Waiting to send' })).toBeVisible();
+    await keepScreenshot('transaction-answer-too-late');
+    await expect(row.getByRole('img', { name: 'Waiting to send' })).toBeHidden({ timeout: CLIENT_LIMIT_MS + 20_000 });
     await expect(page.locator('.transaction-tile')).toHaveCount(1);
-    // The first attempt's failure must not linger over the page once the retry went through.
-    await expect(failure).toBeHidden({ timeout: 1_000 });
-    await keepScreenshot('member-detail-after-retried-contribution');
+    await expect(page.locator('ion-toast.app-toast-failure')).toHaveCount(0);
 
     // Sent twice, stored once: the retry carried the first attempt's key.
     const stored = await server.get<Array<{ memberId: string; amount: number }>>('/api/transactions');

@@ -42,8 +42,12 @@ test('opened by address while the group is loading or failing, the meeting dates
   await expect(shownPage(page).locator('.meetings-card')).toContainText('0 of 1 members attended');
   await page.unroute('**/api/members');
 
-  // The group cannot be reached at all: the failure in words, and a way to try again.
+  // The group cannot be reached at all: the dates kept on the phone are still shown.
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
+  await page.reload();
+  await expect(shownPage(page).locator('.meetings-card')).toContainText('5 Mar 2025');
+  // With nothing kept (a phone that never reached the group): the failure in words, and a way to try again.
+  await forgetKeptLedger(page);
   await page.reload();
   const failure = shownPage(page).getByRole('alert');
   await expect(failure).toContainText("The group's data could not be loaded.");
@@ -57,6 +61,10 @@ test('opened by address while the group is loading or failing, the meeting dates
 
   // Only the meeting dates fail: their failure, not "No meeting dates yet".
   await page.route('**/api/meetings', (route) => route.fulfill({ status: 500, contentType: 'application/json', body: '{"error":"Internal Server Error","message":"database is locked"}' }));
+  await page.reload();
+  // The dates kept on the phone stand in while the server fails on them.
+  await expect(shownPage(page).locator('.meetings-card')).toContainText('5 Mar 2025');
+  await forgetKeptLedger(page);
   await page.reload();
   const datesFailure = shownPage(page).getByRole('alert');
   await expect(datesFailure).toContainText('The meeting dates could not be loaded.');
@@ -192,3 +200,14 @@ test('the expense dialog saves on Enter and cannot be closed while its save is o
   const stored = await server.get<{ description: string; amount: number }[]>('/api/expenses');
   expect(stored.map((e) => [e.description, e.amount])).toEqual([['Chairs', 1200]]);
 });
+
+/** Takes away the lists kept on the phone, as on a phone that has never reached the group. */
+async function forgetKeptLedger(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const request = indexedDB.deleteDatabase('orvana-ledger');
+        request.onsuccess = request.onerror = request.onblocked = () => resolve();
+      }),
+  );
+}

@@ -96,7 +96,10 @@ export async function buildApp({ database, config, logger = false, onRoute }: Ap
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Content-Type', 'X-Group-Code', 'Idempotency-Key'],
+    // The phone's WebView is another origin: it revalidates its kept lists with If-None-Match and
+    // must be let read the ETag it keeps them under.
+    allowedHeaders: ['Content-Type', 'X-Group-Code', 'Idempotency-Key', 'If-None-Match'],
+    exposedHeaders: ['ETag'],
     maxAge: 600,
     // Listed in the API document like every other route.
     hideOptionsRoute: false,

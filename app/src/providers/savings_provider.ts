@@ -15,7 +15,11 @@ import type { Expense } from '../models/expense';
 import type { Member } from '../models/member';
 import type { SavingsGoal } from '../models/savings_goal';
 import { PaymentCategory, Transaction } from '../models/transaction';
-import { ApiService, type TransactionChange } from '../services/api_service';
+import type { ApiService, TransactionChange } from '../services/api_service';
+import { KeptApiService } from '../services/kept_api_service';
+import { LOCAL_ID_PREFIX } from '../services/ledger_changes';
+import { uuidV7 } from '../utils/uuid';
+import { sharedApi } from '../services/shared_api';
 import { consoleDebugLog, type DebugLog } from '../utils/debug_log';
 import { failureWords } from '../services/failure_words';
 import { failureText } from '../utils/failure_text';
@@ -66,10 +70,74 @@ export class SavingsProvider {
   private _totalExpenses: number | null = null;
 
   constructor(
-    api: ApiService = new ApiService(),
+    api: ApiService = sharedApi(),
     private readonly _log: DebugLog = consoleDebugLog,
   ) {
     this._api = api;
+    if (api instanceof KeptApiService) this._followOutbox(api);
+  }
+
+  // ---- the ledger kept on the device ----
+
+  /** When the lists shown were brought by the server (epoch ms); null when not known. */
+  private _keptAt: number | null = null;
+  private _outboxPass: Promise<void> | null = null;
+  private _outboxAgain = false;
+
+  /** The client with the kept lists and the outbox, when the store runs over one. */
+  get keptApi(): KeptApiService | null {
+    return this._api instanceof KeptApiService ? this._api : null;
+  }
+
+  /** When the lists shown came from the server, for "Updated <time>"; null when not known. */
+  get updatedAt(): number | null {
+    return this._keptAt;
+  }
+
+  /** Whether a record has a write the server has not agreed to yet. */
+  isWaiting(id: string): boolean {
+    return this.keptApi?.isWaiting(id) ?? false;
+  }
+
+  /**
+   * Every change of the outbox is shown at once from the kept lists (no request); once the outbox
+   * is empty the lists are asked for again, so the screens end equal to the server's.
+   */
+  private _followOutbox(api: KeptApiService): void {
+    api.onChange(() => {
+      if (this._outboxPass !== null) {
+        this._outboxAgain = true;
+        return;
+      }
+      this._outboxPass = (async () => {
+        do {
+          this._outboxAgain = false;
+          await this._showKept(api, this._loads);
+        } while (this._outboxAgain);
+      })().finally(() => (this._outboxPass = null));
+    });
+    api.onDrained(() => void this.loadAllData());
+  }
+
+  /** Shows the kept lists with the outbox over them; false when none are kept for this group. */
+  private async _showKept(api: KeptApiService, load: number): Promise<boolean> {
+    try {
+      const kept = await api.keptLedger();
+      if (kept === null || load !== this._loads) return false;
+      replaceAll(this._members, kept.members);
+      this._membersChanged();
+      replaceAll(this._transactions, kept.transactions);
+      this._transactionsChanged();
+      replaceAll(this._expenses, kept.expenses);
+      this._expensesChanged();
+      this._keptAt ??= kept.savedAt;
+      this._ledgerLoad = { state: 'loaded' };
+      this._notify();
+      return true;
+    } catch (failure) {
+      this._log('Failed to read the kept ledger: ' + failureText(failure));
+      return false;
+    }
   }
 
   // ---- observation ----
@@ -248,6 +316,10 @@ export class SavingsProvider {
     const outdated = () => load !== this._loads;
     if (this._ledgerLoad.state !== 'loaded') this._ledgerLoad = { state: 'loading' };
     this._notify();
+    const kept = this.keptApi;
+    // The kept lists first, at once; the server's answers then replace them.
+    if (kept !== null && this._ledgerLoad.state !== 'loaded') await this._showKept(kept, load);
+    if (outdated()) return;
     const asked = { members: this._api.getMembers(), transactions: this._api.getTransactions(), expenses: this._api.getExpenses() };
     // Each is awaited below; a failure is not left unhandled while the others are waited for.
     for (const answer of Object.values(asked)) answer.catch(() => undefined);
@@ -260,6 +332,7 @@ export class SavingsProvider {
       this._transactionsChanged();
       this._error = null;
       this._ledgerLoad = { state: 'loaded' };
+      if (kept !== null) this._keptAt = await kept.keptSince(['members', 'transactions']);
     } catch (failure) {
       if (outdated()) return;
       this._fail('Failed to load data: ', failure);
@@ -303,8 +376,10 @@ export class SavingsProvider {
   /** Records an expense; the server's record joins the list at the place of its date (newest first). */
   async addExpense(expense: Expense, idempotencyKey?: string): Promise<void> {
     try {
-      const created = await this._api.createExpense(expense, idempotencyKey);
-      removeWhere(this._expenses, (e) => e.id === created.id);
+      const key = idempotencyKey ?? (this.keptApi !== null ? uuidV7() : undefined);
+      const created = await this._api.createExpense(expense, key);
+      // The waiting copy the outbox showed meanwhile is this same expense.
+      removeWhere(this._expenses, (e) => e.id === created.id || e.id === LOCAL_ID_PREFIX + key);
       const at = this._expenses.findIndex((e) => e.date.compareTo(created.date) <= 0);
       if (at < 0) this._expenses.push(created);
       else this._expenses.splice(at, 0, created);
@@ -342,7 +417,10 @@ export class SavingsProvider {
     this._notify();
     this._error = null;
     try {
-      const created = await this._api.createMember(member, idempotencyKey);
+      const key = idempotencyKey ?? (this.keptApi !== null ? uuidV7() : undefined);
+      const created = await this._api.createMember(member, key);
+      // The waiting copy the outbox showed meanwhile is this same member.
+      takeWhere(this._members, (m) => m.id === LOCAL_ID_PREFIX + key && m.id !== created.id);
       const known = this._members.findIndex((m) => m.id === created.id);
       if (known >= 0) this._members[known] = created;
       else this._members.push(created);
@@ -402,8 +480,10 @@ export class SavingsProvider {
   async addTransaction(transaction: Transaction, idempotencyKey?: string): Promise<void> {
     this._notify();
     try {
-      const created = await this._api.createTransaction(transaction, idempotencyKey);
-      removeWhere(this._transactions, (t) => t.id === created.id);
+      const key = idempotencyKey ?? (this.keptApi !== null ? uuidV7() : undefined);
+      const created = await this._api.createTransaction(transaction, key);
+      // The waiting copy the outbox showed meanwhile is this same transaction.
+      removeWhere(this._transactions, (t) => t.id === created.id || t.id === LOCAL_ID_PREFIX + key);
       insertNewestFirst(this._transactions, created);
       this._transactionsChanged();
       this._error = null;
@@ -533,6 +613,7 @@ export class SavingsProvider {
     // A load still under way was for the previous group: it must not bring its lists back.
     this._loads++;
     this._ledgerLoad = { state: 'not loaded' };
+    this._keptAt = null;
     this._members.length = 0;
     this._membersChanged();
     this._transactions.length = 0;

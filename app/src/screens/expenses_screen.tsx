@@ -14,6 +14,7 @@ import { PageFrame } from '../shell/page_frame';
 import { useActionKey } from '../widgets/use_action_key';
 import { useStillShown } from '../widgets/use_still_shown';
 import './expenses_screen.css';
+import { useIsWaiting, WaitingMark } from '../widgets/outbox_status';
 
 
 /**
@@ -22,6 +23,8 @@ import './expenses_screen.css';
  */
 export function ExpensesScreen() {
   const store = useSavingsStore();
+  // The store's list already carries the outbox's waiting copies; this only tells which they are.
+  const isWaiting = useIsWaiting();
   const stillShown = useStillShown();
   const { showMessage, confirm } = useFeedback();
   const expenses = useSavingsSelector((s) => s.expenses);
@@ -127,7 +130,10 @@ export function ExpensesScreen() {
                     <IonIcon icon={walletOutline} />
                   </span>
                   <div className="expenses-row-text">
-                    <p className="expenses-row-description">{expense.description}</p>
+                    <p className="expenses-row-description">
+                      {expense.description}
+                      {isWaiting(expense.id) && <WaitingMark />}
+                    </p>
                     {/* The category and the date, or the date alone. */}
                     <p className="expenses-row-subtitle">
                       {expense.category !== '' && `${expense.category} • `}

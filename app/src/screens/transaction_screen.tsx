@@ -9,6 +9,7 @@ import type { PaymentType } from '../models/payment_type';
 import { Transaction, TransactionType } from '../models/transaction';
 import { shallowEqual, useSavingsSelector, useSavingsStore } from '../providers/savings_context';
 import { ApiService } from '../services/api_service';
+import { sharedApi } from '../services/shared_api';
 import { MAX_AMOUNT, parseAmount, type AmountProblem } from '../utils/amount';
 import { formatCurrency, formatDate } from '../utils/helpers';
 import { failureWords } from '../services/failure_words';
@@ -109,7 +110,7 @@ export function TransactionScreen({ member, api }: TransactionScreenProps) {
   useEffect(() => {
     async function _loadPaymentTypes() {
       try {
-        const types = await (api ?? new ApiService()).getPaymentTypes();
+        const types = await (api ?? sharedApi()).getPaymentTypes();
         if (!stillShown()) return;
         const kept = types.filter((t) => t.name.toLowerCase() !== 'pending');
         setPaymentTypes(kept);

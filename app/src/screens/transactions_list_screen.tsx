@@ -6,7 +6,8 @@ import type { Transaction } from '../models/transaction';
 import { shallowEqual, useSavingsSelector, useSavingsStore } from '../providers/savings_context';
 import type { SavingsProvider } from '../providers/savings_provider';
 import { StatusColours } from '../theme/app_theme';
-import { ApiService } from '../services/api_service';
+import type { ApiService } from '../services/api_service';
+import { sharedApi } from '../services/shared_api';
 import { formatCurrency } from '../utils/helpers';
 import { paths, useOpenScreen } from '../shell/navigation';
 import { PageFrame } from '../shell/page_frame';
@@ -79,7 +80,7 @@ function listedLedger(store: SavingsProvider) {
 
 export function TransactionsListScreen({ initialFilter, api }: TransactionsListScreenProps) {
   const store = useSavingsStore();
-  const [service] = useState(() => api ?? new ApiService());
+  const [service] = useState(() => api ?? sharedApi());
   const { transactions, pending, deposits, withdrawals, fines: finesCount } = useSavingsSelector(listedLedger, shallowEqual);
   const open = useOpenScreen();
   const content = useRef<HTMLIonContentElement>(null);

@@ -33,9 +33,11 @@ export interface TransactionChange {
 /** The part of `fetch` the client uses; tests and other platforms can pass their own. */
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
-interface Answer {
+export interface Answer {
   status: number;
   body: string;
+  /** The answer's ETag, for a list that can later be asked for again with If-None-Match. */
+  etag?: string | null;
 }
 
 /**
@@ -71,11 +73,11 @@ export class ApiService {
   }
 
   /** Sends one request and waits for the whole answer (status and body) within the time limit. */
-  private async _send(method: string, url: string, headers: Record<string, string>, body?: string): Promise<Answer> {
+  protected async _send(method: string, url: string, headers: Record<string, string>, body?: string): Promise<Answer> {
     const exchange = (async (): Promise<Answer> => {
       try {
         const response = await this.fetchFn(url, { method, headers, body });
-        return { status: response.status, body: await response.text() };
+        return { status: response.status, body: await response.text(), etag: response.headers.get('etag') };
       } catch (failure) {
         // A refused connection and a body cut off halfway both mean no answer came.
         throw new ConnectionError(failure);
@@ -94,7 +96,7 @@ export class ApiService {
     }
   }
 
-  private _url(path: string): string {
+  protected _url(path: string): string {
     return this.baseUrl + path;
   }
 

@@ -4,6 +4,7 @@ import { APP_LOGO } from '../utils/constants';
 import { useCloseScreen } from './navigation';
 import { AppContent, PlainContent } from '../widgets/app_content';
 import { LedgerGate } from '../widgets/ledger_gate';
+import { OutboxStatusLine } from '../widgets/outbox_status';
 import './page_frame.css';
 
 interface PageFrameProps {
@@ -101,6 +102,7 @@ export function PageFrame({ title, back = true, logo = false, actions, bar = tru
           {actions !== undefined && <IonButtons className="app-bar-end">{actions}</IonButtons>}
         </header>
       )}
+      <OutboxStatusLine />
       {plain ? (
         <PlainContent ref={contentRef} className={contentClassName} fixed={fixed}>
           {body}

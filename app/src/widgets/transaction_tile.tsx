@@ -5,6 +5,7 @@ import type { Transaction } from '../models/transaction';
 import { StatusColours } from '../theme/app_theme';
 import { formatCurrency, formatDate, formatRelativeTime } from '../utils/helpers';
 import './transaction_tile.css';
+import { useIsWaiting, WaitingMark } from './outbox_status';
 
 /** Shared with the transactions list's summary cards, so money in and out look the same everywhere. */
 export const DEPOSIT_ICON = arrowDownOutline;
@@ -59,6 +60,7 @@ function lookOf(transaction: Transaction): RowLook {
 /** One transaction as a row card. The caller decides the member name and what a tap does. */
 export function TransactionTile({ transaction, onTap, memberName }: TransactionTileProps) {
   const look = lookOf(transaction);
+  const waiting = useIsWaiting()(transaction.id);
   // The amount's sign follows the type alone, so a pending deposit still reads "+" in green; a
   // fine's amount takes the fine colour.
   const amountColour = look.kind === 'fine' ? FINE_COLOUR : transaction.isDeposit ? StatusColours.deposit : StatusColours.failure;
@@ -93,6 +95,7 @@ export function TransactionTile({ transaction, onTap, memberName }: TransactionT
           </span>
           {look.kind === 'pending' && <span className="transaction-tile-pill">tap to assign</span>}
           {mark !== null && <span className={`transaction-tile-mark transaction-tile-mark-${mark.toLowerCase()}`}>{mark}</span>}
+          {waiting && <WaitingMark />}
         </div>
         {memberName !== undefined && <div className="transaction-tile-member">{memberName}</div>}
         {meeting !== null && <div className="transaction-tile-meeting">{meeting}</div>}

@@ -33,7 +33,13 @@ describe('HTTP behaviour', () => {
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-group-code,idempotency-key' },
     });
     expect(answer.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
-    if (allowed) expect(String(answer.headers['access-control-allow-headers']).toLowerCase().replace(/\s/g, '')).toBe('content-type,x-group-code,idempotency-key');
+    if (allowed) expect(String(answer.headers['access-control-allow-headers']).toLowerCase().replace(/\s/g, '')).toBe('content-type,x-group-code,idempotency-key,if-none-match');
+  });
+
+  it('lets the phone read the ETag a list is kept under', async () => {
+    const answer = await t.app.inject({ method: 'GET', url: '/api/members', headers: { origin: 'capacitor://localhost' } });
+    expect(answer.headers.etag).toBeDefined();
+    expect(String(answer.headers['access-control-expose-headers']).toLowerCase()).toContain('etag');
   });
 
   it.each([

@@ -7,6 +7,7 @@ import { isAfterToday, latestUpToToday } from '../../models/meeting_days';
 import type { Member } from '../../models/member';
 import { useSavingsSelector, useSavingsStore } from '../../providers/savings_context';
 import { ApiService } from '../../services/api_service';
+import { sharedApi } from '../../services/shared_api';
 import { StatusColours } from '../../theme/app_theme';
 import { formatDate, formatDayMonth } from '../../utils/helpers';
 import { membersByName } from '../../utils/member_order';
@@ -17,6 +18,7 @@ import { useStillShown } from '../../widgets/use_still_shown';
 import { useSlicedVirtualizer } from '../../widgets/virtual_list';
 import { AttendanceCellSaves, type Mark } from './attendance_cell_saves';
 import './attendance_screen.css';
+import { useIsWaiting, useOutboxVersion, useWhenSent } from '../../widgets/outbox_status';
 
 export const NAME_COLUMN_WIDTH = 136;
 export const DATE_COLUMN_WIDTH = 58;
@@ -199,7 +201,7 @@ export function AttendanceScreen({ api, today }: AttendanceScreenProps) {
   const stillShown = useStillShown();
   const store = useSavingsStore();
   const { showMessage } = useFeedback();
-  const [service] = useState(() => api ?? new ApiService());
+  const [service] = useState(() => api ?? sharedApi());
   const [meetings, setMeetings] = useState<readonly Meeting[]>([]);
   const [attendance, setAttendance] = useState<AttendanceMap>(() => new Map());
   const [loadState, setLoadState] = useState<LoadState>('loading');
@@ -289,6 +291,10 @@ export function AttendanceScreen({ api, today }: AttendanceScreenProps) {
 
   const members = useSavingsSelector((s) => s.members);
   const rows = useMemo(() => membersByName(members), [members]);
+  const isWaiting = useIsWaiting();
+  const outboxVersion = useOutboxVersion();
+  // Once every mark is sent, the register is read again: members registered offline have their ids now.
+  useWhenSent(() => void _load());
 
   /**
    * Every active member present at one meeting: one mark per member not already present, each
@@ -367,7 +373,16 @@ export function AttendanceScreen({ api, today }: AttendanceScreenProps) {
             <span>Swipe the dates sideways to reach the latest meetings</span>
           </p>
         )}
-        <AttendanceGrid members={rows} meetings={meetings} attendance={attendance} today={day} onTap={_cycleStatus} onMarkAll={_markEveryonePresent} />
+        <AttendanceGrid
+          members={rows}
+          meetings={meetings}
+          attendance={attendance}
+          today={day}
+          onTap={_cycleStatus}
+          onMarkAll={_markEveryonePresent}
+          isWaiting={isWaiting}
+          outboxVersion={outboxVersion}
+        />
       </div>
     );
   }
@@ -445,6 +460,9 @@ interface GridProps {
   today: DateTime;
   onTap: (meeting: Meeting, member: Member) => void;
   onMarkAll: (meeting: Meeting) => void;
+  /** Whether a "meeting|member" cell has a mark not yet agreed by the server. */
+  isWaiting: (key: string) => boolean;
+  outboxVersion: number;
 }
 
 /**
@@ -453,7 +471,7 @@ interface GridProps {
  * of weekly meetings for sixty members is thousands of cells). As a grid for screen readers it
  * says how many rows and columns it has, and where each drawn one stands.
  */
-function AttendanceGrid({ members, meetings, attendance, today, onTap, onMarkAll }: GridProps) {
+function AttendanceGrid({ members, meetings, attendance, today, onTap, onMarkAll, isWaiting, outboxVersion }: GridProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const latestHeld = useMemo(() => latestUpToToday(meetings, today), [meetings, today]);
   // The first meeting still to come: its column and every later one take no marks.
@@ -491,12 +509,14 @@ function AttendanceGrid({ members, meetings, attendance, today, onTap, onMarkAll
     return (member: Member): RowMarks => {
       let row = rows.get(member.id);
       if (!row) {
-        row = rowMarks(attendance, meetings, firstFuture, member.id);
+        row = rowMarks(attendance, meetings, firstFuture, member.id, isWaiting);
         rows.set(member.id, row);
       }
       return row;
     };
-  }, [meetings, attendance, firstFuture]);
+    // outboxVersion: a mark agreed by the server loses its waiting sign, which isWaiting alone does not show.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [meetings, attendance, firstFuture, isWaiting, outboxVersion]);
   const labels = useMemo(() => columnLabels(meetings), [meetings]);
   const dateNames = useMemo(() => meetings.map((m) => formatDate(m.meetingDate)), [meetings]);
   const width = NAME_COLUMN_WIDTH + meetings.length * DATE_COLUMN_WIDTH + ATTENDED_COLUMN_WIDTH;
@@ -615,8 +635,12 @@ interface RowMarks {
 }
 
 /** The attended count is over the meetings held so far: one still to come cannot have been missed. */
-function rowMarks(attendance: AttendanceMap, meetings: readonly Meeting[], held: number, memberId: string): RowMarks {
-  const marks = meetings.map((meeting) => attendance.get(attendanceKey(meeting.id, memberId)) ?? '');
+function rowMarks(attendance: AttendanceMap, meetings: readonly Meeting[], held: number, memberId: string, isWaiting: (key: string) => boolean): RowMarks {
+  // "w" after a mark not yet sent: the row is drawn again when a mark is agreed by the server.
+  const marks = meetings.map((meeting) => {
+    const key = attendanceKey(meeting.id, memberId);
+    return `${attendance.get(key) ?? ''}${isWaiting(key) ? 'w' : ''}`;
+  });
   return { text: marks.join(','), attended: _presentCount(memberId, meetings.slice(0, held), attendance) };
 }
 
@@ -693,13 +717,15 @@ interface CellProps {
 
 /** One cell; scrolling sideways draws only the cells it brings in, the others stay as they are. */
 const _Cell = memo(function _Cell({ member, meeting, column, status, locked, dateName, onTap }: CellProps) {
-  const look = statusLook(status === '' ? undefined : Number(status));
+  const waiting = status.endsWith('w');
+  const mark = waiting ? status.slice(0, -1) : status;
+  const look = statusLook(mark === '' ? undefined : Number(mark));
   return (
     <div role="gridcell" aria-colindex={column + 2} className="register-cell-box">
       <button
         type="button"
-        className={`register-cell ${look.className}${locked ? ' is-locked' : ''}`}
-        aria-label={`${member.name}, ${dateName}: ${look.label}`}
+        className={`register-cell ${look.className}${locked ? ' is-locked' : ''}${waiting ? ' is-waiting' : ''}`}
+        aria-label={`${member.name}, ${dateName}: ${look.label}${waiting ? ', waiting to send' : ''}`}
         disabled={locked}
         onClick={() => onTap(meeting, member)}
       />

@@ -6,6 +6,7 @@ import { countsAsAttended, type AttendanceMap, type Meeting } from '../../models
 import { useSavingsSelector } from '../../providers/savings_context';
 import { ApiException, ApiService } from '../../services/api_service';
 import { failureWords } from '../../services/failure_words';
+import { sharedApi } from '../../services/shared_api';
 import { StatusColours } from '../../theme/app_theme';
 import { formatDate } from '../../utils/helpers';
 import { roundedPercent } from '../../utils/rounding';
@@ -66,7 +67,7 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
   const { showMessage, confirm } = useFeedback();
   const pickDay = useDayPicker();
   const addKeys = useActionKey();
-  const [service] = useState(() => api ?? new ApiService());
+  const [service] = useState(() => api ?? sharedApi());
   const [meetings, setMeetings] = useState<readonly Meeting[]>([]);
   const [attendance, setAttendance] = useState<AttendanceMap>(() => new Map());
   const [loading, setLoading] = useState(true);

@@ -8,7 +8,8 @@ import type { SavingsProvider } from '../../providers/savings_provider';
 import type { Clock } from '../../models/date_time';
 import { capacitorFileShare, type FileShareFacility } from '../../platform/share';
 import { StoredPicture } from '../../platform/stored_picture';
-import { ApiService } from '../../services/api_service';
+import type { ApiService } from '../../services/api_service';
+import { sharedApi } from '../../services/shared_api';
 import { shallowEqual, useSavingsSelector, useSavingsStore } from '../../providers/savings_context';
 import { StatusColours } from '../../theme/app_theme';
 import { formatCurrency } from '../../utils/helpers';
@@ -59,7 +60,7 @@ function sameView(a: MemberView, b: MemberView): boolean {
 
 export function MemberDetailScreen({ memberId, api: givenApi, fileShare = capacitorFileShare, clock }: MemberDetailScreenProps) {
   const store = useSavingsStore();
-  const [api] = useState(() => givenApi ?? new ApiService());
+  const [api] = useState(() => givenApi ?? sharedApi());
   const tapTransaction = useTransactionTaps(api, { canOpenMember: false });
   const select = useCallback((s: SavingsProvider) => memberView(s, memberId), [memberId]);
   const view = useSavingsSelector(select, sameView);

@@ -10,6 +10,7 @@ import { meetingsUpToToday } from '../../models/meeting_days';
 import type { Member } from '../../models/member';
 import { useSavingsSelector, useSavingsStore } from '../../providers/savings_context';
 import { ApiService } from '../../services/api_service';
+import { sharedApi } from '../../services/shared_api';
 import { StatusColours } from '../../theme/app_theme';
 import { formatCurrency, formatDate } from '../../utils/helpers';
 import { membersByName } from '../../utils/member_order';
@@ -22,6 +23,7 @@ import { useStillShown } from '../../widgets/use_still_shown';
 import { VirtualList, useContentScrollElement } from '../../widgets/virtual_list';
 import { MemberArrearsLine } from './member_arrears_line';
 import './members_screen.css';
+import { WaitingMark } from '../../widgets/outbox_status';
 
 // Worked out while the first page is idle, not in the page change that first shows them.
 warmIcons([calendarOutline, peopleOutline, personAdd]);
@@ -90,7 +92,7 @@ export function MembersScreen({ api, back = true }: MembersScreenProps) {
   const stillShown = useStillShown();
   const open = useOpenScreen();
   const openAndWait = useOpenScreenAndWait();
-  const [service] = useState(() => api ?? new ApiService());
+  const [service] = useState(() => api ?? sharedApi());
   const [data, setData] = useState<AttendanceData>(NO_ATTENDANCE);
   const [rules, setRules] = useState(() => new GroupSettings());
   const content = useRef<HTMLIonContentElement>(null);
@@ -249,6 +251,7 @@ function MemberCard({
   const contribution = useSavingsSelector((s) => s.getMemberContribution(member.id));
   const paidThisMonth = useSavingsSelector((s) => (monthlyAmount !== null && monthlyAmount > 0 ? s.getMemberDepositsInMonth(member.id, now) : 0));
   const progress = monthProgress(paidThisMonth, monthlyAmount);
+  const waiting = useSavingsSelector((s) => s.isWaiting(member.id));
   return (
     <button type="button" className="members-card" onClick={onTap}>
       {progress && (
@@ -260,6 +263,7 @@ function MemberCard({
       <span className="members-card-body">
         <span className="members-name-line">
           <span className="members-name">{member.name}</span>
+          {waiting && <WaitingMark />}
           {!member.isActive && <span className="members-inactive">Inactive</span>}
         </span>
         {member.phoneNumber !== '' && <span className="members-line">{member.phoneNumber}</span>}

@@ -26,6 +26,7 @@ import { capacitorAppInfo, type AppInfo } from '../../platform/app_info';
 import { capacitorFileShare, capacitorShare, type FileShareFacility, type ShareFacility } from '../../platform/share';
 import { useSavingsSelector, useSavingsStore } from '../../providers/savings_context';
 import { ApiException, ApiService } from '../../services/api_service';
+import { sharedApi } from '../../services/shared_api';
 import { currentGroupCode } from '../../services/current_group_code';
 import { GroupCodeStore } from '../../services/group_code_store';
 import { useIsDarkMode } from '../../theme/dark_mode';
@@ -58,6 +59,7 @@ import { csvBytes } from '../../statements/csv';
 import { ledgerCsv } from '../../statements/report_csv';
 import { MonthlyReportSheet } from '../reports/monthly_report_sheet';
 import './settings_screen.css';
+import { NEEDS_A_CONNECTION, useOffline } from '../../widgets/outbox_status';
 
 interface CurrencyOption {
   code: string;
@@ -161,7 +163,9 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
   const stillShown = useStillShown();
   const { showMessage } = useFeedback();
   const open = useOpenScreen();
-  const [api] = useState(() => givenApi ?? new ApiService());
+  const [api] = useState(() => givenApi ?? sharedApi());
+  // Connecting to another group asks the server to check the code: it cannot be done offline.
+  const offline = useOffline();
   const [codes] = useState(() => groupCodes ?? new GroupCodeStore());
   const [version, setVersion] = useState('');
   const [groupCode, setGroupCode] = useState(currentGroupCode.value);
@@ -559,9 +563,9 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
           <_Row
             icon={keyOutline}
             title="Group code"
-            subtitle={groupCode?.trim().toUpperCase() || 'Using the default group'}
+            subtitle={offline ? NEEDS_A_CONNECTION : groupCode?.trim().toUpperCase() || 'Using the default group'}
             trailing={<IonIcon icon={createOutline} aria-hidden="true" color="medium" />}
-            onClick={() => void _editGroupCode()}
+            onClick={() => (offline ? showMessage(NEEDS_A_CONNECTION) : void _editGroupCode())}
           />
         </_Card>
 
