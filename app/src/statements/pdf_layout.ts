@@ -27,35 +27,35 @@ export type PdfBlock =
   /** `counted`: the drawing tells how many of this table's rows are drawn. */
   | { kind: 'table'; columns: readonly Column[]; rows: readonly Row[]; counted?: boolean };
 
-export interface PdfSpec {
+export interface PdfDocument {
   title: string;
   blocks: PdfBlock[];
 }
 
 export class PdfLayout {
-  readonly spec: PdfSpec;
+  readonly layout: PdfDocument;
 
   constructor(title: string) {
-    this.spec = { title, blocks: [] };
+    this.layout = { title, blocks: [] };
   }
 
   title(text: string): void {
-    this.spec.blocks.push({ kind: 'title', text });
+    this.layout.blocks.push({ kind: 'title', text });
   }
 
   heading(text: string): void {
-    this.spec.blocks.push({ kind: 'heading', text });
+    this.layout.blocks.push({ kind: 'heading', text });
   }
 
   line(text: string): void {
-    this.spec.blocks.push({ kind: 'line', text });
+    this.layout.blocks.push({ kind: 'line', text });
   }
 
   field(caption: string, value: string): void {
-    this.spec.blocks.push({ kind: 'field', caption, value });
+    this.layout.blocks.push({ kind: 'field', caption, value });
   }
 
   table(columns: readonly Column[], rows: readonly Row[], counted = false): void {
-    this.spec.blocks.push({ kind: 'table', columns, rows, counted });
+    this.layout.blocks.push({ kind: 'table', columns, rows, counted });
   }
 }

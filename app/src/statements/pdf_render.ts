@@ -3,13 +3,13 @@
  * WebView, any browser), so that laying out and compressing a thousand-member report never holds
  * the screen; on the calling thread otherwise (tests under Node), loading jsPDF only then.
  */
-import type { PdfSpec } from './pdf_layout';
+import type { PdfDocument } from './pdf_layout';
 import type { PdfWorkerAnswer } from './pdf_worker';
 
-export async function renderPdf(spec: PdfSpec, progress?: (rowsDrawn: number) => void): Promise<Uint8Array> {
+export async function renderPdf(layout: PdfDocument, progress?: (rowsDrawn: number) => void): Promise<Uint8Array> {
   if (typeof Worker === 'undefined') {
     const { drawPdf } = await import('./pdf_writer');
-    return drawPdf(spec, progress);
+    return drawPdf(layout, progress);
   }
   const worker = new Worker(new URL('./pdf_worker.ts', import.meta.url), { type: 'module' });
   try {
@@ -21,7 +21,7 @@ export async function renderPdf(spec: PdfSpec, progress?: (rowsDrawn: number) =>
         else reject(new Error(answer.failure));
       };
       worker.onerror = (event) => reject(new Error(event.message || 'The document could not be drawn'));
-      worker.postMessage(spec);
+      worker.postMessage(layout);
     });
   } finally {
     worker.terminate();

@@ -5,7 +5,7 @@
  * the screen free to answer.
  */
 import { jsPDF } from 'jspdf';
-import type { Column, PdfSpec, Row } from './pdf_layout';
+import type { Column, PdfDocument, Row } from './pdf_layout';
 import { pause } from './slices';
 
 const PAGE_WIDTH = 210;
@@ -84,11 +84,11 @@ class Pages {
 }
 
 /** The finished file. `progress` is told how many rows of the counted table are drawn. */
-export async function drawPdf(spec: PdfSpec, progress?: (rowsDrawn: number) => void): Promise<Uint8Array> {
+export async function drawPdf(layout: PdfDocument, progress?: (rowsDrawn: number) => void): Promise<Uint8Array> {
   const pages = new Pages();
   const { doc } = pages;
-  doc.setProperties({ title: pdfText(spec.title), creator: 'Orvana' });
-  for (const block of spec.blocks) {
+  doc.setProperties({ title: pdfText(layout.title), creator: 'Orvana' });
+  for (const block of layout.blocks) {
     switch (block.kind) {
       case 'title':
         pages.room(10);

@@ -62,5 +62,5 @@ export async function monthlyReportPdf(report: MonthlyReport, currencySymbol: st
       ],
       report.pending.map((p) => [formatDate(p.date), p.note, money(p.amount)]),
     );
-  return renderPdf(pdf.spec, progress);
+  return renderPdf(pdf.layout, progress);
 }

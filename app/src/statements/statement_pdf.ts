@@ -51,7 +51,7 @@ export async function statementPdf(statement: MemberStatement, currencySymbol: s
         return r.voided ? cells.map((text) => ({ text, struck: true })) : cells;
       }),
     );
-  return renderPdf(pdf.spec);
+  return renderPdf(pdf.layout);
 }
 
 export function statementFileName(statement: MemberStatement): string {
