@@ -2,7 +2,7 @@ import { useMemo, useState } from 'react';
 import type { Member } from '../models/member';
 import type { MemberMatch } from '../utils/payer_matches';
 import { matchingMembers } from '../utils/member_search';
-import { initialOf } from './name_initial';
+import { MemberBadge } from './member_marks';
 import { VirtualList } from './virtual_list';
 import './member_choice.css';
 
@@ -71,9 +71,7 @@ export function MemberChoice({ label, members, matches = [], selectedId, onSelec
                   className={`member-choice-option${o.member.id === selectedId ? ' is-selected' : ''}`}
                   onClick={() => onSelect(o.member.id)}
                 >
-                  <span className="member-choice-badge" aria-hidden="true">
-                    {initialOf(o.member.name)}
-                  </span>
+                  <MemberBadge name={o.member.name} />
                   <span className="member-choice-text">
                     <span className="member-choice-name">{o.member.name}</span>
                     {o.reason !== undefined && <span className="member-choice-reason">{o.reason}</span>}

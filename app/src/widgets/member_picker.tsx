@@ -4,21 +4,13 @@ import { useEffect, useMemo, useState } from 'react';
 import type { Member } from '../models/member';
 import { matchingMembers } from '../utils/member_search';
 import { useSheet } from './feedback';
-import { initialOf } from './name_initial';
+import { InactiveMark, MemberBadge } from './member_marks';
 import { VirtualList } from './virtual_list';
 import { warmIcons } from './warm_icons';
 import './member_picker.css';
 
 // Worked out while the first page is idle, not in the page change that first shows them.
 warmIcons([chevronDown]);
-
-function Badge({ name }: { name: string | undefined }) {
-  return (
-    <span className="member-picker-badge" aria-hidden="true">
-      {name === undefined ? '?' : initialOf(name)}
-    </span>
-  );
-}
 
 interface MemberPickerProps {
   label: string;
@@ -50,7 +42,7 @@ export function MemberPicker({ label, members, selectedId, onSelect }: MemberPic
       aria-label={selected ? `${label} ${selected.name}` : label}
       onClick={() => void _choose()}
     >
-      <Badge name={selected?.name} />
+      <MemberBadge name={selected?.name} />
       <span className="member-picker-text">
         <span className="member-picker-label">{label}</span>
         <span className="member-picker-value">{selected?.name ?? ''}</span>
@@ -59,10 +51,6 @@ export function MemberPicker({ label, members, selectedId, onSelect }: MemberPic
       <IonIcon icon={chevronDown} aria-hidden="true" />
     </button>
   );
-}
-
-function InactiveMark() {
-  return <span className="member-picker-inactive">Inactive</span>;
 }
 
 /** Every option is one height, so the sheet's list is as tall as its rows, up to this. */
@@ -140,7 +128,7 @@ function MemberList({
                   className={`member-picker-option${m.id === selectedId ? ' is-selected' : ''}`}
                   onClick={() => onChoose(m.id)}
                 >
-                  <Badge name={m.name} />
+                  <MemberBadge name={m.name} />
                   <span className="member-picker-name">{m.name}</span>
                   {!m.isActive && <InactiveMark />}
                 </button>

@@ -17,6 +17,7 @@ import { PageFrame } from '../../shell/page_frame';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { useSlicedVirtualizer } from '../../widgets/virtual_list';
 import { AttendanceCellSaves, type Mark } from './attendance_cell_saves';
+import { CentredNotice } from '../../widgets/centred_notice';
 import './attendance_screen.css';
 import { useIsWaiting, useOutboxVersion, useWhenSent } from '../../widgets/outbox_status';
 
@@ -332,16 +333,11 @@ export function AttendanceScreen({ api, today }: AttendanceScreenProps) {
     }
     if (loadState === 'failed') {
       return (
-        <div className="register-centre register-info" role="alert">
-          <span className="register-info-icon" aria-hidden="true">
-            <IonIcon icon={cloudOfflineOutline} />
-          </span>
-          <h2>The register could not be loaded</h2>
-          <p>Check the connection, then try again.</p>
+        <CentredNotice icon={cloudOfflineOutline} title="The register could not be loaded" message="Check the connection, then try again." role="alert">
           <IonButton className="register-retry" onClick={() => void _load()}>
             Try again
           </IonButton>
-        </div>
+        </CentredNotice>
       );
     }
     if (meetings.length === 0) {
@@ -352,15 +348,7 @@ export function AttendanceScreen({ api, today }: AttendanceScreenProps) {
   }
 
   function _buildInfo(icon: string, title: string, message: string) {
-    return (
-      <div className="register-centre register-info">
-        <span className="register-info-icon" aria-hidden="true">
-          <IonIcon icon={icon} />
-        </span>
-        <h2>{title}</h2>
-        <p>{message}</p>
-      </div>
-    );
+    return <CentredNotice icon={icon} title={title} message={message} />;
   }
 
   function _buildRegister() {

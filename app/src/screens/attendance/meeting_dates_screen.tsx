@@ -15,6 +15,7 @@ import { useFeedback } from '../../widgets/feedback';
 import { PageFrame } from '../../shell/page_frame';
 import { useActionKey } from '../../widgets/use_action_key';
 import { useStillShown } from '../../widgets/use_still_shown';
+import { CentredNotice } from '../../widgets/centred_notice';
 import './meeting_dates_screen.css';
 
 /** A meeting's share of members who came, from the rounded percentage: 75+ green, 50–74 amber. */
@@ -203,13 +204,12 @@ export function MeetingDatesScreen({ api }: MeetingDatesScreenProps) {
 
   function _buildEmpty() {
     return (
-      <div className="meetings-centre meetings-empty">
-        <IonIcon icon={calendarOutline} aria-hidden="true" />
-        <h2>No meeting dates yet</h2>
-        <p>
-          {'Add your meeting dates here, then mark attendance\non the Members screen. Absence and lateness fines\nare posted against these dates.'}
-        </p>
-      </div>
+      <CentredNotice
+        icon={calendarOutline}
+        circled={false}
+        title="No meeting dates yet"
+        message={'Add your meeting dates here, then mark attendance\non the Members screen. Absence and lateness fines\nare posted against these dates.'}
+      />
     );
   }
 

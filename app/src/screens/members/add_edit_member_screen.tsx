@@ -156,10 +156,13 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
     close();
   }
 
-  async function _reactivate() {
-    if (!member) return;
+  /**
+   * The form stays open until the server has answered, so a refusal is seen rather than read as
+   * done. Only the active flag changes: edits typed into the form but not saved are not part of it.
+   */
+  async function _saveActive(active: Member, isActive: boolean) {
     setDeactivating(true);
-    await store.updateMember(new Member({ ...member, isActive: true }));
+    await store.updateMember(new Member({ ...active, isActive }));
     if (!stillShown()) return;
     setDeactivating(false);
     const failure = store.error;
@@ -170,6 +173,10 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
     close();
   }
 
+  async function _reactivate() {
+    if (member) await _saveActive(member, true);
+  }
+
   async function _showDeactivateDialog() {
     if (!member) return;
     const confirmed = await confirm({
@@ -178,18 +185,7 @@ export function AddEditMemberScreen({ member }: AddEditMemberScreenProps) {
       confirmText: 'Deactivate',
     });
     if (!confirmed || !stillShown()) return;
-    // The form stays open until the server has answered, so a refusal is seen rather than read as
-    // done. Only the active flag changes: edits typed into the form but not saved are not part of it.
-    setDeactivating(true);
-    await store.updateMember(new Member({ ...member, isActive: false }));
-    if (!stillShown()) return;
-    setDeactivating(false);
-    const failure = store.error;
-    if (failure) {
-      showMessage(failure, { tone: 'failure' });
-      return;
-    }
-    close();
+    await _saveActive(member, false);
   }
 
   return (

@@ -17,11 +17,13 @@ import { membersByName } from '../../utils/member_order';
 import { matchingMembers } from '../../utils/member_search';
 import { roundedPercent } from '../../utils/rounding';
 import { initialOf } from '../../widgets/name_initial';
+import { InactiveMark } from '../../widgets/member_marks';
 import { paths, useOpenScreen, useOpenScreenAndWait } from '../../shell/navigation';
 import { PageFrame } from '../../shell/page_frame';
 import { useStillShown } from '../../widgets/use_still_shown';
 import { VirtualList, useContentScrollElement } from '../../widgets/virtual_list';
 import { MemberArrearsLine } from './member_arrears_line';
+import { CentredNotice } from '../../widgets/centred_notice';
 import './members_screen.css';
 import { WaitingMark } from '../../widgets/outbox_status';
 
@@ -171,13 +173,7 @@ export function MembersScreen({ api, back = true }: MembersScreenProps) {
       }
     >
       {sorted.length === 0 ? (
-        <div className="members-empty">
-          <div className="members-empty-icon" aria-hidden="true">
-            <IonIcon icon={peopleOutline} />
-          </div>
-          <h2>No members yet</h2>
-          <p>{'Add your first group member to start tracking\ncontributions'}</p>
-        </div>
+        <CentredNotice className="members-empty" icon={peopleOutline} title="No members yet" message={'Add your first group member to start tracking\ncontributions'} />
       ) : (
         <div className="members-list">
           <input
@@ -264,7 +260,7 @@ function MemberCard({
         <span className="members-name-line">
           <span className="members-name">{member.name}</span>
           {waiting && <WaitingMark />}
-          {!member.isActive && <span className="members-inactive">Inactive</span>}
+          {!member.isActive && <InactiveMark />}
         </span>
         {member.phoneNumber !== '' && <span className="members-line">{member.phoneNumber}</span>}
         <span className="members-line">Joined {formatDate(member.joinDate)}</span>
