@@ -1,5 +1,6 @@
 import { IonButton, IonFab, IonIcon, IonModal, IonSpinner } from '@ionic/react';
-import { fieldText, IonInput } from '../widgets/form_controls';
+import { fieldText } from '../widgets/form_controls';
+import { DialogField } from '../widgets/dialog_field';
 import { add, calendarOutline, receipt, receiptOutline, trashOutline, walletOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { DateTime } from '../models/date_time';
@@ -289,49 +290,6 @@ function AddExpenseDialog({ onCancel, onSave, onSaved }: AddExpenseDialogProps) 
           <BusyButton label="Save" busy={saving} onClick={submit} />
         </div>
       </div>
-    </div>
-  );
-}
-
-function DialogField({
-  inputRef,
-  label,
-  hint,
-  value,
-  onChange,
-  onEnter,
-  error,
-  inputMode = 'text',
-}: {
-  inputRef: React.RefObject<HTMLIonInputElement | null>;
-  label: string;
-  hint?: string;
-  value: string;
-  onChange: (value: string) => void;
-  /** Enter ("Done" on the phone's keyboard) saves the dialog. */
-  onEnter: () => void;
-  error?: string;
-  inputMode?: 'text' | 'decimal';
-}) {
-  return (
-    <div className="app-field">
-      <IonInput
-        ref={inputRef}
-        enterkeyhint="done"
-        onKeyDown={(event) => {
-          if (event.key === 'Enter') onEnter();
-        }}
-        className={`app-input${error ? ' ion-invalid ion-touched' : ''}`}
-        fill="solid"
-        mode="md"
-        label={label}
-        labelPlacement="floating"
-        placeholder={hint}
-        value={value}
-        inputmode={inputMode}
-        errorText={error}
-        onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
-      />
     </div>
   );
 }

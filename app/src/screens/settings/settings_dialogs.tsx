@@ -1,10 +1,11 @@
 import { IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
-import { fieldText, IonInput } from '../../widgets/form_controls';
+import { fieldText } from '../../widgets/form_controls';
 import { cashOutline, checkmark, keyOutline, personOutline, shareSocialOutline, warningOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { ordinal } from '../../models/group_settings';
 import { StatusColours } from '../../theme/app_theme';
 import { DialogFrame } from '../../widgets/dialog';
+import { DialogField } from '../../widgets/dialog_field';
 
 /**
  * The settings screen's dialogs. Each gets the dialog's `choose` (close with a result) and `cancel`
@@ -28,49 +29,6 @@ function useFocusOnOpen(input: React.RefObject<HTMLIonInputElement | null>, enab
     }, 150);
     return () => clearTimeout(timer);
   }, [input, enabled, selectAll]);
-}
-
-interface DialogFieldProps {
-  label: string;
-  hint?: string;
-  icon: string;
-  value: string;
-  onChange: (value: string) => void;
-  /** Enter ("Done" on the phone's keyboard), given what is in the field at that moment. */
-  onEnter?: (text: string) => void;
-  /** Why the text was refused, shown under the field. */
-  error?: string;
-  inputMode: 'text' | 'decimal';
-  autocapitalize: 'words' | 'characters' | 'off';
-  inputRef: React.RefObject<HTMLIonInputElement | null>;
-}
-
-function DialogField({ label, hint, icon, value, onChange, onEnter, error, inputMode, autocapitalize, inputRef }: DialogFieldProps) {
-  return (
-    <div className="app-field">
-      <IonInput
-        ref={inputRef}
-        className={`app-input${error ? ' ion-invalid ion-touched' : ''}`}
-        errorText={error}
-        fill="solid"
-        mode="md"
-        label={label}
-        labelPlacement="floating"
-        placeholder={hint}
-        value={value}
-        inputmode={inputMode}
-        autocapitalize={autocapitalize}
-        enterkeyhint="done"
-        onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
-        onKeyDown={(event) => {
-          // The field's own value: typed fast, the last keys may not have reached the state yet.
-          if (event.key === 'Enter') onEnter?.(fieldText(inputRef.current, value));
-        }}
-      >
-        <IonIcon slot="start" icon={icon} aria-hidden="true" color="medium" />
-      </IonInput>
-    </div>
-  );
 }
 
 export function NameDialog({ initial, choose, cancel }: { initial: string } & Closing<string>) {
