@@ -71,8 +71,8 @@ test('the members register finds members by name, phone or national ID, and mark
   await page.goto('/members');
   const names = shownPage(page).locator('.members-name');
   await expect(names).toHaveText(['Achieng Odhiambo', 'Brian Otieno', 'Chebet Kiprono']);
-  await expect(shownPage(page).locator('.members-card', { hasText: 'Chebet Kiprono' }).locator('.members-inactive')).toHaveText('Inactive');
-  await expect(shownPage(page).locator('.members-inactive')).toHaveCount(1);
+  await expect(shownPage(page).locator('.members-card', { hasText: 'Chebet Kiprono' }).locator('.member-inactive-mark')).toHaveText('Inactive');
+  await expect(shownPage(page).locator('.member-inactive-mark')).toHaveCount(1);
   await keepScreenshot('members-register-inactive');
 
   const search = shownPage(page).getByLabel('Search members');
