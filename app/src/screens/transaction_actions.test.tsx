@@ -288,4 +288,46 @@ describe('the transaction sheet without signal', () => {
     expect(summary('Deposits')).toBe('KSh1,000.00');
     kept.stop();
   });
+
+  it("reviews a refused correction with the server's reason: tried again it stays refused, discarded the row is the server's", async () => {
+    const { api, brian } = await freshGroup();
+    const paid = await api.createTransaction(deposit(brian.id, 400));
+    const kept = new KeptApiService({ fetchFn: link, baseUrl: server.baseUrl, db: new LedgerDb(`sheet-${++dbNumber}`, { indexedDB, IDBKeyRange }), network: quietNetwork, answerWaitMs: 100 });
+    const store = new SavingsProvider(kept, () => undefined);
+    await store.loadAllData();
+    renderScreen(<TransactionsListScreen initialFilter="all" api={kept} />, { store });
+    reachable = false;
+    await tapRow('KSh400.00');
+    await press('Correct');
+    typeIn('Amount', '40');
+    await act(async () => fireEvent.submit(within(sheet()).getByRole('form', { name: 'Correct transaction' })));
+    await waitFor(() => rowWith('KSh40.00'));
+    // Another treasurer voids it meanwhile.
+    await api.voidTransaction(paid.id, 'not paid');
+
+    reachable = true;
+    kept.sendNow();
+    const refusedLine = await screen.findByRole('button', { name: '1 change was refused — tap to review' }, { timeout: 5000 });
+    const review = async () => {
+      await act(async () => fireEvent.click(refusedLine));
+      return waitFor(() => {
+        const dialog = document.querySelector<HTMLElement>('ion-modal.app-dialog');
+        if (!dialog?.textContent?.includes('Change refused')) throw new Error('no review shown');
+        return dialog;
+      });
+    };
+    let dialog = await review();
+    expect(dialog.textContent).toContain('Correction of a transaction (amount KSh40.00)');
+    expect(dialog.textContent).toContain('This transaction is voided and can no longer be changed');
+    await act(async () => fireEvent.click(within(dialog).getByText('Try again')));
+    await waitFor(() => expect(kept.refused).toHaveLength(1));
+    await waitFor(() => expect(screen.getByRole('button', { name: '1 change was refused — tap to review' })).toBeTruthy());
+
+    dialog = await review();
+    await act(async () => fireEvent.click(within(dialog).getByText('Discard')));
+    await waitFor(() => expect(rowWith('KSh400.00').classList.contains('transaction-tile-voided')).toBe(true));
+    expect(document.querySelectorAll('[aria-label="Waiting to send"]')).toHaveLength(0);
+    expect(kept.refused).toEqual([]);
+    kept.stop();
+  });
 });

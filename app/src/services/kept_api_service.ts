@@ -359,7 +359,7 @@ export class KeptApiService extends ApiService {
     delete fields.reason;
     const answer = await this.write({
       method: 'POST', path: `/api/transactions/${pathSegment(id)}/corrections`, body, idempotencyKey, localId: null,
-      label: `Correction of a transaction (${correctedWords(change)})`, changes: [{ list: 'transactions', patch: { ...fields, id, corrected: true } }],
+      label: correctionLabel(change), changes: [{ list: 'transactions', patch: { ...fields, id, corrected: true } }],
     });
     return answer === null ? null : Transaction.fromJson(answer);
   }
@@ -631,14 +631,14 @@ export class KeptApiService extends ApiService {
   }
 }
 
-/** What a correction changes, in words for the review of refused writes. */
-function correctedWords(change: TransactionChange): string {
+/** A correction and what it changes, in words for the review of refused writes. */
+function correctionLabel(change: TransactionChange): string {
   const words: string[] = [];
   if (change.amount !== undefined) words.push(`amount ${formatCurrency(change.amount)}`);
   if (change.memberId !== undefined) words.push('member');
   if (change.date !== undefined) words.push(`date ${formatDate(change.date)}`);
   if (change.note !== undefined) words.push('note');
-  return words.join(', ');
+  return words.length === 0 ? 'Correction of a transaction' : `Correction of a transaction (${words.join(', ')})`;
 }
 
 /** The group the requests now go to, as the server reads the header ('' for the default group). */
