@@ -64,7 +64,8 @@ function isPendingJson(r: Json): boolean {
 function put(list: unknown[], record: Json, newestFirst: boolean): unknown[] {
   const at = list.findIndex((r) => isRecord(r) && r.id === record.id);
   const when = Date.parse(String(record.date));
-  const moved = at >= 0 && newestFirst && Date.parse(String((list[at] as Json).date)) !== when;
+  const was = at >= 0 ? Date.parse(String((list[at] as Json).date)) : NaN;
+  const moved = newestFirst && Number.isFinite(was) && Number.isFinite(when) && was !== when;
   if (at >= 0 && !moved) return list.map((r, i) => (i === at ? record : r));
   if (!newestFirst) return [...list, record];
   const copy = at >= 0 ? list.filter((_, i) => i !== at) : list.slice();
