@@ -27,35 +27,47 @@ export const test = base.extend<Fixtures>({
   },
   baseURL: async ({ server }, use) => use(server.url),
   page: async ({ page }, use) => {
-    // Ionic reads window.Ionic.config when it starts; with animations off nothing waits on a transition.
-    await page.addInitScript(() => {
-      (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
-    });
-    const failures: string[] = [];
-    page.on('pageerror', (error) => failures.push(`page error: ${error.message}`));
-    // The server's content security policy must let the client do all it does.
-    page.on('console', (message) => {
-      if (message.type() === 'error' && message.text().includes('Content Security Policy')) failures.push(`blocked: ${message.text()}`);
-    });
+    const failures = await watchPage(page);
     await use(page);
     expect(failures, 'the page raised no uncaught errors').toEqual([]);
   },
   keepScreenshot: async ({ page }, use) => {
-    mkdirSync(screenshotDir, { recursive: true });
-    await use(async (name) => {
-      const scheme = await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
-      const other = scheme === 'dark' ? 'light' : 'dark';
-      await page.screenshot({ path: join(screenshotDir, `${name}.png`), fullPage: false });
-      await expectAccessible(page, `${name} (${scheme})`);
-      await page.emulateMedia({ colorScheme: other });
-      await themeChangeSettled(page);
-      await page.screenshot({ path: join(screenshotDir, `${name}-${other}.png`), fullPage: false });
-      await expectAccessible(page, `${name} (${other})`);
-      await page.emulateMedia({ colorScheme: scheme });
-      await themeChangeSettled(page);
-    });
+    await use((name) => keepScreenshotOf(page, name));
   },
 });
+
+/**
+ * Readies a page as every journey's: Ionic animations off, and what the page raises (uncaught
+ * errors, requests the content security policy blocked) collected, to be found empty at the end.
+ */
+export async function watchPage(page: Page): Promise<string[]> {
+  // Ionic reads window.Ionic.config when it starts; with animations off nothing waits on a transition.
+  await page.addInitScript(() => {
+    (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
+  });
+  const failures: string[] = [];
+  page.on('pageerror', (error) => failures.push(`page error: ${error.message}`));
+  // The server's content security policy must let the client do all it does.
+  page.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) failures.push(`blocked: ${message.text()}`);
+  });
+  return failures;
+}
+
+/** Pictures of what `page` shows now, light and dark, under e2e/screenshots/, each checked with axe. */
+export async function keepScreenshotOf(page: Page, name: string): Promise<void> {
+  mkdirSync(screenshotDir, { recursive: true });
+  const scheme = await page.evaluate(() => (matchMedia('(prefers-color-scheme: dark)').matches ? 'dark' : 'light'));
+  const other = scheme === 'dark' ? 'light' : 'dark';
+  await page.screenshot({ path: join(screenshotDir, `${name}.png`), fullPage: false });
+  await expectAccessible(page, `${name} (${scheme})`);
+  await page.emulateMedia({ colorScheme: other });
+  await themeChangeSettled(page);
+  await page.screenshot({ path: join(screenshotDir, `${name}-${other}.png`), fullPage: false });
+  await expectAccessible(page, `${name} (${other})`);
+  await page.emulateMedia({ colorScheme: scheme });
+  await themeChangeSettled(page);
+}
 
 export { expect };
 

@@ -88,4 +88,50 @@ describe('the store over the ledger kept on the device', () => {
     expect(store.ledgerLoad.state).toBe('failed');
     currentGroupCode.value = null;
   });
+
+  it('shows a correction and a void made offline at once in every figure, waiting, and the server’s records once sent', async () => {
+    const amina = await direct.createMember(memberNamed('Amina'));
+    const juma = await direct.createMember(memberNamed('Juma'));
+    const deposit = (memberId: string, amount: number) => new Transaction({ memberId, amount, type: 'deposit', date: DateTime.now(), note: null, paymentTypeId: 1 });
+    const wrong = await direct.createTransaction(deposit(amina.id, 10000));
+    const twice = await direct.createTransaction(deposit(juma.id, 500));
+    await direct.createTransaction(deposit(juma.id, 500));
+    const { api, store } = storeOver(`kept-store-${++dbNumber}`);
+    await store.loadAllData();
+    reachable = false;
+
+    await store.correctTransaction(wrong.id, { amount: 1000 });
+    await store.voidTransaction(twice.id, 'entered twice');
+    expect(store.error).toBeNull();
+    expect([store.totalContributions, store.getMemberContribution(amina.id), store.getMemberContribution(juma.id)]).toEqual([1500, 1000, 500]);
+    expect(store.transactions.find((t) => t.id === wrong.id)).toMatchObject({ amount: 1000, corrected: true });
+    expect(store.transactions.find((t) => t.id === twice.id)).toMatchObject({ voided: true, voidReason: 'entered twice' });
+    expect([store.isWaiting(wrong.id), store.isWaiting(twice.id)]).toEqual([true, true]);
+    expect(await direct.getTransactionHistory(wrong.id)).toEqual([]);
+
+    reachable = true;
+    api.sendNow();
+    await vi.waitFor(() => expect(store.transactions.some((t) => store.isWaiting(t.id))).toBe(false), { timeout: 5000 });
+    expect(store.totalContributions).toBe(1500);
+    expect((await direct.getTransactions()).map((t) => [t.amount, t.voided]).sort()).toEqual([[1000, false], [500, false], [500, true]].sort());
+  });
+
+  it('corrects a contribution made offline once its create is answered, under the server’s id', async () => {
+    const amina = await direct.createMember(memberNamed('Amina'));
+    const { api, store } = storeOver(`kept-store-${++dbNumber}`);
+    await store.loadAllData();
+    reachable = false;
+    await store.addTransaction(new Transaction({ memberId: amina.id, amount: 250, type: 'deposit', date: DateTime.now(), note: null, paymentTypeId: 1 }));
+    const [made] = store.transactions;
+    await store.correctTransaction(made?.id ?? '', { amount: 300, note: 'counted again' });
+    expect(store.error).toBeNull();
+    expect(store.transactions.map((t) => [t.amount, t.note, store.isWaiting(t.id)])).toEqual([[300, 'counted again', true]]);
+
+    reachable = true;
+    api.sendNow();
+    await vi.waitFor(() => expect(store.transactions.some((t) => store.isWaiting(t.id))).toBe(false), { timeout: 5000 });
+    const [onServer] = await direct.getTransactions();
+    expect(onServer).toMatchObject({ amount: 300, note: 'counted again', corrected: true });
+    expect(store.transactions.map((t) => t.id)).toEqual([onServer?.id]);
+  });
 });

@@ -525,13 +525,14 @@ export class SavingsProvider {
   /**
    * Corrects a transaction (amount, member, date, note; the server refuses the amount and date of
    * a paybill payment) and puts the server's corrected record where the list's date order has it.
-   * See addMember for the key.
+   * See addMember for the key. Kept in the outbox, the correction shows at once, as waiting.
    */
   async correctTransaction(transactionId: string, change: TransactionChange, idempotencyKey?: string): Promise<void> {
     this._notify();
     try {
-      const corrected = await this._api.correctTransaction(transactionId, change, idempotencyKey);
-      this._putServerRecord(corrected);
+      const key = idempotencyKey ?? (this.keptApi !== null ? uuidV7() : undefined);
+      const corrected = await this._api.correctTransaction(transactionId, change, key);
+      this._putServerRecord(corrected ?? this._waitingCopy(transactionId, (t) => correctedCopy(t, change)));
       this._error = null;
     } catch (failure) {
       this._fail('Failed to correct transaction: ', failure);
@@ -543,8 +544,9 @@ export class SavingsProvider {
   async voidTransaction(transactionId: string, reason: string, idempotencyKey?: string): Promise<void> {
     this._notify();
     try {
-      const voided = await this._api.voidTransaction(transactionId, reason, idempotencyKey);
-      this._putServerRecord(voided);
+      const key = idempotencyKey ?? (this.keptApi !== null ? uuidV7() : undefined);
+      const voided = await this._api.voidTransaction(transactionId, reason, key);
+      this._putServerRecord(voided ?? this._waitingCopy(transactionId, (t) => new Transaction({ ...t, voided: true, voidReason: reason })));
       this._error = null;
     } catch (failure) {
       this._fail('Failed to void transaction: ', failure);
@@ -552,8 +554,18 @@ export class SavingsProvider {
     this._notify();
   }
 
+  /**
+   * The record as it will be once the server has the outbox's write; the outbox's own view of the
+   * kept lists says the same when it is next read.
+   */
+  private _waitingCopy(id: string, change: (t: Transaction) => Transaction): Transaction | null {
+    const shown = this._transactions.find((t) => t.id === id);
+    return shown === undefined ? null : change(shown);
+  }
+
   /** The server's newer copy of a record takes the old one's place, in the list's date order. */
-  private _putServerRecord(record: Transaction): void {
+  private _putServerRecord(record: Transaction | null): void {
+    if (record === null) return;
     takeWhere(this._transactions, (t) => t.id === record.id);
     insertNewestFirst(this._transactions, record);
     this._transactionsChanged();
@@ -644,6 +656,18 @@ function insertNewestFirst(list: Transaction[], created: Transaction): void {
   const at = list.findIndex((t) => t.date.epochMilliseconds <= created.date.epochMilliseconds);
   if (at < 0) list.push(created);
   else list.splice(at, 0, created);
+}
+
+/** The transaction with a correction's fields in place of its own, marked corrected. */
+function correctedCopy(t: Transaction, change: TransactionChange): Transaction {
+  return new Transaction({
+    ...t,
+    amount: change.amount ?? t.amount,
+    memberId: change.memberId ?? t.memberId,
+    date: change.date ?? t.date,
+    note: change.note === undefined ? t.note : change.note,
+    corrected: true,
+  });
 }
 
 /** The same payment with no member: what the server keeps of a deleted member's pending payment. */

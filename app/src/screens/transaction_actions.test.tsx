@@ -1,11 +1,15 @@
 import { createGroup, postPaybillConfirmation, startTestServer, type TestServer } from '@orvana/server/testing';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { IDBKeyRange, indexedDB } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { Transaction } from '../models/transaction';
 import { SavingsProvider } from '../providers/savings_provider';
-import { ApiService } from '../services/api_service';
+import type { NetworkWatch } from '../platform/network';
+import { ApiService, type FetchLike } from '../services/api_service';
 import { currentGroupCode } from '../services/current_group_code';
+import { KeptApiService } from '../services/kept_api_service';
+import { LedgerDb } from '../services/ledger_db';
 import { renderScreen, shownMessages } from '../test_support/screen_test_kit';
 import { memberNamed } from '../test_support/test_members';
 import { MemberDetailScreen } from './members/member_detail_screen';
@@ -230,5 +234,100 @@ describe('the transaction sheet', () => {
     await act(async () => fireEvent.submit(within(sheet()).getByRole('form', { name: 'Correct transaction' })));
     await waitFor(() => expect(shownMessages()).toContainEqual({ text: 'Transaction corrected', tone: 'success' }));
     expect([store.totalFines, (await api.getTransactions())[0]?.memberId]).toEqual([150, brian.id]);
+  });
+});
+
+describe('the transaction sheet without signal', () => {
+  let reachable = true;
+  const link: FetchLike = async (input, init) => {
+    if (!reachable) throw new TypeError('Failed to fetch');
+    return fetch(input, init);
+  };
+  const quietNetwork: NetworkWatch = { isConnected: async () => true, onChange: () => () => undefined };
+  let dbNumber = 0;
+
+  it('keeps a correction and a void to send: the rows show them at once, waiting, and the figures follow', async () => {
+    const { api, brian, wanjiru } = await freshGroup();
+    await api.createTransaction(deposit(brian.id, 10000));
+    await api.createTransaction(deposit(wanjiru.id, 300, 6));
+    const kept = new KeptApiService({ fetchFn: link, baseUrl: server.baseUrl, db: new LedgerDb(`sheet-${++dbNumber}`, { indexedDB, IDBKeyRange }), network: quietNetwork, answerWaitMs: 100 });
+    const store = new SavingsProvider(kept, () => undefined);
+    await store.loadAllData();
+    renderScreen(<TransactionsListScreen initialFilter="all" api={kept} />, { store });
+    reachable = false;
+
+    await tapRow('KSh10,000.00');
+    await press('Correct');
+    typeIn('Amount', '1,000');
+    await act(async () => fireEvent.submit(within(sheet()).getByRole('form', { name: 'Correct transaction' })));
+    await waitFor(() => expect(summary('Deposits')).toBe('KSh1,300.00'));
+    const corrected = rowWith('KSh1,000.00');
+    expect(corrected.querySelector('.transaction-tile-mark')?.textContent).toBe('Corrected');
+    expect(within(corrected).getByRole('img', { name: 'Waiting to send' })).toBeTruthy();
+    // Its history is the server's: the sheet says the waiting change joins it once sent.
+    await tapRow('KSh1,000.00');
+    await waitFor(() => expect(within(sheet()).getByRole('region', { name: 'History' }).textContent).toContain('The correction waiting to send joins the history once the server has it.'));
+    await act(async () => {
+      await sheet().closest('ion-modal')?.dismiss();
+    });
+
+    await tapRow('KSh300.00');
+    await press('Void');
+    typeIn('Reason', 'entered twice');
+    await act(async () => fireEvent.submit(within(sheet()).getByRole('form', { name: 'Void transaction' })));
+    await waitFor(() => expect(summary('Deposits')).toBe('KSh1,000.00'));
+    const voided = rowWith('KSh300.00');
+    expect(voided.classList.contains('transaction-tile-voided')).toBe(true);
+    expect(within(voided).getByRole('img', { name: 'Waiting to send' })).toBeTruthy();
+    expect((await api.getTransactions()).map((t) => [t.amount, t.voided]).sort()).toEqual([[10000, false], [300, false]].sort());
+
+    reachable = true;
+    kept.sendNow();
+    await waitFor(() => expect(document.querySelectorAll('[aria-label="Waiting to send"]')).toHaveLength(0), { timeout: 5000 });
+    expect((await api.getTransactions()).map((t) => [t.amount, t.voided]).sort()).toEqual([[1000, false], [300, true]].sort());
+    expect(summary('Deposits')).toBe('KSh1,000.00');
+    kept.stop();
+  });
+
+  it("reviews a refused correction with the server's reason: tried again it stays refused, discarded the row is the server's", async () => {
+    const { api, brian } = await freshGroup();
+    const paid = await api.createTransaction(deposit(brian.id, 400));
+    const kept = new KeptApiService({ fetchFn: link, baseUrl: server.baseUrl, db: new LedgerDb(`sheet-${++dbNumber}`, { indexedDB, IDBKeyRange }), network: quietNetwork, answerWaitMs: 100 });
+    const store = new SavingsProvider(kept, () => undefined);
+    await store.loadAllData();
+    renderScreen(<TransactionsListScreen initialFilter="all" api={kept} />, { store });
+    reachable = false;
+    await tapRow('KSh400.00');
+    await press('Correct');
+    typeIn('Amount', '40');
+    await act(async () => fireEvent.submit(within(sheet()).getByRole('form', { name: 'Correct transaction' })));
+    await waitFor(() => rowWith('KSh40.00'));
+    // Another treasurer voids it meanwhile.
+    await api.voidTransaction(paid.id, 'not paid');
+
+    reachable = true;
+    kept.sendNow();
+    const refusedLine = await screen.findByRole('button', { name: '1 change was refused — tap to review' }, { timeout: 5000 });
+    const review = async () => {
+      await act(async () => fireEvent.click(refusedLine));
+      return waitFor(() => {
+        const dialog = document.querySelector<HTMLElement>('ion-modal.app-dialog');
+        if (!dialog?.textContent?.includes('Change refused')) throw new Error('no review shown');
+        return dialog;
+      });
+    };
+    let dialog = await review();
+    expect(dialog.textContent).toContain('Correction of a transaction (amount KSh40.00)');
+    expect(dialog.textContent).toContain('This transaction is voided and can no longer be changed');
+    await act(async () => fireEvent.click(within(dialog).getByText('Try again')));
+    await waitFor(() => expect(kept.refused).toHaveLength(1));
+    await waitFor(() => expect(screen.getByRole('button', { name: '1 change was refused — tap to review' })).toBeTruthy());
+
+    dialog = await review();
+    await act(async () => fireEvent.click(within(dialog).getByText('Discard')));
+    await waitFor(() => expect(rowWith('KSh400.00').classList.contains('transaction-tile-voided')).toBe(true));
+    expect(document.querySelectorAll('[aria-label="Waiting to send"]')).toHaveLength(0);
+    expect(kept.refused).toEqual([]);
+    kept.stop();
   });
 });

@@ -30,6 +30,17 @@ export interface TransactionChange {
   reason?: string | null;
 }
 
+/** A correction as the server reads it: only the fields that change. */
+export function correctionJson(change: TransactionChange): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
+  if (change.amount !== undefined) body.amount = change.amount;
+  if (change.memberId !== undefined) body.memberId = change.memberId;
+  if (change.date !== undefined) body.date = change.date.toIsoString();
+  if (change.note !== undefined) body.note = change.note;
+  if (change.reason !== undefined) body.reason = change.reason;
+  return body;
+}
+
 /** The part of `fetch` the client uses; tests and other platforms can pass their own. */
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
 
@@ -177,19 +188,17 @@ export class ApiService {
     await this._putNoResult(`/api/transactions/${pathSegment(transactionId)}/paymenttype`, body);
   }
 
-  /** Changes only the fields given; the server keeps what the transaction was in its history. */
-  async correctTransaction(transactionId: string, change: TransactionChange, idempotencyKey?: string): Promise<Transaction> {
-    const body: Record<string, unknown> = {};
-    if (change.amount !== undefined) body.amount = change.amount;
-    if (change.memberId !== undefined) body.memberId = change.memberId;
-    if (change.date !== undefined) body.date = change.date.toIsoString();
-    if (change.note !== undefined) body.note = change.note;
-    if (change.reason !== undefined) body.reason = change.reason;
-    return Transaction.fromJson(await this._postJson(`/api/transactions/${pathSegment(transactionId)}/corrections`, body, idempotencyKey));
+  /**
+   * Changes only the fields given; the server keeps what the transaction was in its history. Gives
+   * the server's corrected record, or null from a client that keeps the write to send later (its
+   * kept lists show the correction meanwhile).
+   */
+  async correctTransaction(transactionId: string, change: TransactionChange, idempotencyKey?: string): Promise<Transaction | null> {
+    return Transaction.fromJson(await this._postJson(`/api/transactions/${pathSegment(transactionId)}/corrections`, correctionJson(change), idempotencyKey));
   }
 
-  /** The transaction stays listed, marked voided, and leaves every figure. */
-  async voidTransaction(transactionId: string, reason: string, idempotencyKey?: string): Promise<Transaction> {
+  /** The transaction stays listed, marked voided, and leaves every figure. Null as for a correction. */
+  async voidTransaction(transactionId: string, reason: string, idempotencyKey?: string): Promise<Transaction | null> {
     return Transaction.fromJson(await this._postJson(`/api/transactions/${pathSegment(transactionId)}/void`, { reason }, idempotencyKey));
   }
 

@@ -10,6 +10,7 @@ import { ApiService, ConnectionError, type FetchLike } from './api_service';
 import { currentGroupCode } from './current_group_code';
 import { KeptApiService } from './kept_api_service';
 import { LedgerDb } from './ledger_db';
+import { uuidV7 } from '../utils/uuid';
 
 /** A link that can be cut: requests fail as without signal; `seen` lists what reached the wire. */
 function cuttableLink() {
@@ -253,6 +254,122 @@ describe('the outbox', () => {
     const created = await api.createTransaction(deposit(amina.id, 500));
     expect(created.id.startsWith('waiting-')).toBe(false);
     await expect(api.createTransaction(deposit('no-such-member', 5))).rejects.toMatchObject({ statusCode: 400 });
+    await api.refreshEntries();
+    expect(api.status).toMatchObject({ waiting: 0, refused: 0 });
+  });
+});
+
+describe('corrections and voids through the outbox', () => {
+  const writesSeen = (link: ReturnType<typeof cuttableLink>) =>
+    link.seen.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${new URL(r.url).pathname.replace(/[^/]{20,}/, ':id')}`);
+
+  it('shows them at once as waiting, then sends them in order with the writes around them, each once', async () => {
+    const amina = await direct.createMember(memberNamed('Amina'));
+    const juma = await direct.createMember(memberNamed('Juma'));
+    const wrong = await direct.createTransaction(deposit(amina.id, 10000));
+    const twice = await direct.createTransaction(deposit(amina.id, 500));
+    const link = cuttableLink();
+    const api = keptClient(link);
+    await api.getMembers();
+    await api.getTransactions();
+    link.reachable = false;
+
+    expect(await api.correctTransaction(wrong.id, { amount: 1000, memberId: juma.id, reason: 'one zero too many' }, uuidV7())).toBeNull();
+    expect(await api.voidTransaction(twice.id, 'entered twice', uuidV7())).toBeNull();
+    // A contribution made offline, then corrected before it was ever sent.
+    const late = await api.createTransaction(deposit(juma.id, 300));
+    expect(await api.correctTransaction(late.id, { amount: 350, note: 'counted again' }, uuidV7())).toBeNull();
+
+    const shown = await api.getTransactions();
+    expect(shown.find((t) => t.id === wrong.id)).toMatchObject({ amount: 1000, memberId: juma.id, corrected: true, voided: false });
+    expect(shown.find((t) => t.id === twice.id)).toMatchObject({ amount: 500, voided: true, voidReason: 'entered twice' });
+    expect(shown.find((t) => t.id === late.id)).toMatchObject({ amount: 350, note: 'counted again', corrected: true });
+    expect([wrong.id, twice.id, late.id].map((id) => api.isWaiting(id))).toEqual([true, true, true]);
+    expect(api.status).toMatchObject({ waiting: 4, refused: 0, offline: true });
+
+    link.reachable = true;
+    api.sendNow();
+    await drained(api);
+
+    expect(writesSeen(link)).toEqual(['POST /api/transactions/:id/corrections', 'POST /api/transactions/:id/void', 'POST /api/transactions', 'POST /api/transactions/:id/corrections']);
+    const onServer = await direct.getTransactions();
+    expect(onServer.map((t) => [t.memberId, t.amount, t.voided, t.corrected]).sort()).toEqual(
+      [[juma.id, 1000, false, true], [amina.id, 500, true, false], [juma.id, 350, false, true]].sort(),
+    );
+    const made = onServer.find((t) => t.amount === 350);
+    expect(await direct.getTransactionHistory(made?.id ?? '')).toMatchObject([{ kind: 'correct', was: { amount: 300 }, became: { amount: 350 } }]);
+    expect(await direct.getTransactionHistory(wrong.id)).toMatchObject([{ kind: 'correct', reason: 'one zero too many' }]);
+    expect((await api.getTransactions()).map((t) => api.isWaiting(t.id))).toEqual([false, false, false]);
+  });
+
+  it('moves a waiting correction of the date to its place in the newest-first list', async () => {
+    const amina = await direct.createMember(memberNamed('Amina'));
+    const day = (d: number) => DateTime.local({ year: 2025, month: 3, day: d });
+    const first = await direct.createTransaction(new Transaction({ memberId: amina.id, amount: 100, type: 'deposit', date: day(1), note: null, paymentTypeId: 1 }));
+    await direct.createTransaction(new Transaction({ memberId: amina.id, amount: 200, type: 'deposit', date: day(5), note: null, paymentTypeId: 1 }));
+    const link = cuttableLink();
+    const api = keptClient(link);
+    await api.getTransactions();
+    link.reachable = false;
+    await api.correctTransaction(first.id, { date: day(9) }, uuidV7());
+    expect((await api.getTransactions()).map((t) => t.amount)).toEqual([100, 200]);
+    link.reachable = true;
+    api.sendNow();
+    await drained(api);
+    expect((await api.getTransactions()).map((t) => t.amount)).toEqual([100, 200]);
+  });
+
+  it('sends one again with its key after a lost answer, and the server answers it from the first time', async () => {
+    const amina = await direct.createMember(memberNamed('Amina'));
+    const wrong = await direct.createTransaction(deposit(amina.id, 10000));
+    const link = cuttableLink();
+    const api = keptClient(link);
+    await api.getTransactions();
+    link.loseAnswers = true;
+    expect(await api.correctTransaction(wrong.id, { amount: 1000 }, uuidV7())).toBeNull();
+    expect(await api.voidTransaction(wrong.id, 'paid back', uuidV7())).toBeNull();
+    await vi.waitFor(() => expect(link.seen.filter((r) => r.method === 'POST')).toHaveLength(1));
+    link.loseAnswers = false;
+    api.sendNow();
+    await drained(api);
+
+    // Without its key the second sending would change nothing and be refused.
+    expect(api.status.refused).toBe(0);
+    expect((await direct.getTransactionHistory(wrong.id)).map((h) => h.kind)).toEqual(['correct', 'void']);
+    expect((await direct.getTransactions())[0]).toMatchObject({ amount: 1000, voided: true });
+  });
+
+  it('keeps a refused correction with the server’s reason while later writes land, and shows the server’s record once discarded', async () => {
+    const amina = await direct.createMember(memberNamed('Amina'));
+    const t = await direct.createTransaction(deposit(amina.id, 400));
+    const link = cuttableLink();
+    const api = keptClient(link);
+    await api.getTransactions();
+    link.reachable = false;
+    await api.correctTransaction(t.id, { amount: 40 }, uuidV7());
+    await api.createTransaction(deposit(amina.id, 250));
+    // Another treasurer voids it meanwhile.
+    await direct.voidTransaction(t.id, 'not paid', uuidV7());
+
+    link.reachable = true;
+    api.sendNow();
+    await drained(api);
+    expect(api.refused.map((r) => r.reason)).toEqual(['This transaction is voided and can no longer be changed']);
+    expect((await direct.getTransactions()).map((x) => x.amount).sort()).toEqual([250, 400]);
+    expect((await api.getTransactions()).find((x) => x.id === t.id)).toMatchObject({ amount: 40 });
+
+    await api.discard(api.refused[0]?.seq ?? 0);
+    expect((await api.getTransactions()).find((x) => x.id === t.id)).toMatchObject({ amount: 400, voided: true, corrected: false });
+    expect(api.isWaiting(t.id)).toBe(false);
+  });
+
+  it('answers at once with the server’s record when the server agrees within the moment, and throws its refusal', async () => {
+    const amina = await direct.createMember(memberNamed('Amina'));
+    const t = await direct.createTransaction(deposit(amina.id, 400));
+    const api = keptClient(cuttableLink());
+    expect(await api.correctTransaction(t.id, { amount: 450 }, uuidV7())).toMatchObject({ id: t.id, amount: 450, corrected: true });
+    await expect(api.correctTransaction(t.id, { amount: 450 }, uuidV7())).rejects.toMatchObject({ statusCode: 400 });
+    expect(await api.voidTransaction(t.id, 'entered twice', uuidV7())).toMatchObject({ id: t.id, voided: true });
     await api.refreshEntries();
     expect(api.status).toMatchObject({ waiting: 0, refused: 0 });
   });

@@ -18,9 +18,9 @@ import { Member } from '../models/member';
 import { PaymentType } from '../models/payment_type';
 import { PaymentCategory, Transaction } from '../models/transaction';
 import { deviceNetwork, type NetworkWatch } from '../platform/network';
-import { formatCurrency } from '../utils/helpers';
+import { formatCurrency, formatDate } from '../utils/helpers';
 import { uuidV7 } from '../utils/uuid';
-import { ApiException, ApiService, pathSegment, type Answer, type FetchLike } from './api_service';
+import { ApiException, ApiService, correctionJson, pathSegment, type Answer, type FetchLike, type TransactionChange } from './api_service';
 import { currentGroupCode } from './current_group_code';
 import { LOCAL_ID_PREFIX, namesLocalId, overlaid, waitingIds, withServerIds } from './ledger_changes';
 import { LedgerDb, type Change, type KeptList, type ListName, type OutboxEntry } from './ledger_db';
@@ -350,6 +350,30 @@ export class KeptApiService extends ApiService {
     });
   }
 
+  /** Laid over the kept record at once (marked corrected); a correction of a record created offline waits for its create. */
+  override async correctTransaction(transactionId: string, change: TransactionChange, idempotencyKey: string = uuidV7()): Promise<Transaction | null> {
+    const id = this.serverIds.get(transactionId) ?? transactionId;
+    const body = correctionJson(change.memberId === undefined ? change : { ...change, memberId: this.serverIds.get(change.memberId) ?? change.memberId });
+    // The reason goes to the history, not onto the record.
+    const fields = { ...body };
+    delete fields.reason;
+    const answer = await this.write({
+      method: 'POST', path: `/api/transactions/${pathSegment(id)}/corrections`, body, idempotencyKey, localId: null,
+      label: correctionLabel(change), changes: [{ list: 'transactions', patch: { ...fields, id, corrected: true } }],
+    });
+    return answer === null ? null : Transaction.fromJson(answer);
+  }
+
+  /** Shown at once struck through and out of every figure; it waits for its create as a correction does. */
+  override async voidTransaction(transactionId: string, reason: string, idempotencyKey: string = uuidV7()): Promise<Transaction | null> {
+    const id = this.serverIds.get(transactionId) ?? transactionId;
+    const answer = await this.write({
+      method: 'POST', path: `/api/transactions/${pathSegment(id)}/void`, body: { reason }, idempotencyKey, localId: null,
+      label: `Void of a transaction: ${reason}`, changes: [{ list: 'transactions', patch: { id, voided: true, voidReason: reason } }],
+    });
+    return answer === null ? null : Transaction.fromJson(answer);
+  }
+
   override async createExpense(expense: Expense, idempotencyKey: string = uuidV7()): Promise<Expense> {
     const localId = LOCAL_ID_PREFIX + idempotencyKey;
     const record = { ...expense.toJson(), id: localId };
@@ -576,14 +600,17 @@ export class KeptApiService extends ApiService {
     const seq = entry.seq ?? 0;
     let record: unknown = null;
     let changes: Change[] = entry.changes;
-    if (entry.localId !== null && answer.body !== '') {
+    // Keyed writes (creates, corrections, voids) are answered with the record as the server now has it.
+    if ((entry.localId !== null || entry.idempotencyKey !== null) && answer.body !== '') {
       record = JSON.parse(answer.body);
       const id = (record as { id?: unknown }).id;
       const list = entry.changes[0]?.list;
       if (typeof id === 'string' && list !== undefined) {
-        this.serverIds.set(entry.localId, id);
         changes = [{ list, put: record as Record<string, unknown> }];
-        await this.giveServerId(entry.group, entry.localId, id);
+        if (entry.localId !== null) {
+          this.serverIds.set(entry.localId, id);
+          await this.giveServerId(entry.group, entry.localId, id);
+        }
       }
     }
     await this.db.outbox.update(seq, { state: 'landed', landedAt: this.now(), changes });
@@ -602,6 +629,16 @@ export class KeptApiService extends ApiService {
       }
     });
   }
+}
+
+/** A correction and what it changes, in words for the review of refused writes. */
+function correctionLabel(change: TransactionChange): string {
+  const words: string[] = [];
+  if (change.amount !== undefined) words.push(`amount ${formatCurrency(change.amount)}`);
+  if (change.memberId !== undefined) words.push('member');
+  if (change.date !== undefined) words.push(`date ${formatDate(change.date)}`);
+  if (change.note !== undefined) words.push('note');
+  return words.length === 0 ? 'Correction of a transaction' : `Correction of a transaction (${words.join(', ')})`;
 }
 
 /** The group the requests now go to, as the server reads the header ('' for the default group). */

@@ -35,7 +35,10 @@ function applied(value: unknown, change: Change): unknown {
   if ('replace' in change) return isRecord(value) ? { ...value, ...change.replace } : change.replace;
   const list = Array.isArray(value) ? (value as unknown[]) : [];
   if ('put' in change) return put(list, change.put, change.list === 'transactions');
-  if ('patch' in change) return list.map((r) => (isRecord(r) && r.id === change.patch.id ? { ...r, ...change.patch } : r));
+  if ('patch' in change) {
+    const found = list.find((r) => isRecord(r) && r.id === change.patch.id);
+    return isRecord(found) ? put(list, { ...found, ...change.patch }, change.list === 'transactions') : list;
+  }
   if ('remove' in change) return list.filter((r) => !(isRecord(r) && r.id === change.remove));
   if ('memberRemoved' in change) {
     // The server drops a deleted member's transactions but keeps their pending paybill payments, unmatched.
@@ -54,14 +57,19 @@ function isPendingJson(r: Json): boolean {
   return r.paymentTypeId === 3 || type === 'Pending';
 }
 
-/** Replaces the record with the same id, or adds it (a transaction where the server lists it: newest first). */
+/**
+ * Replaces the record with the same id, or adds it (a transaction where the server lists it: newest
+ * first). A transaction whose date was corrected moves to the place of its new date.
+ */
 function put(list: unknown[], record: Json, newestFirst: boolean): unknown[] {
   const at = list.findIndex((r) => isRecord(r) && r.id === record.id);
-  if (at >= 0) return list.map((r, i) => (i === at ? record : r));
-  if (!newestFirst) return [...list, record];
   const when = Date.parse(String(record.date));
-  const before = list.findIndex((r) => isRecord(r) && Date.parse(String(r.date)) <= when);
-  const copy = list.slice();
+  const was = at >= 0 ? Date.parse(String((list[at] as Json).date)) : NaN;
+  const moved = newestFirst && Number.isFinite(was) && Number.isFinite(when) && was !== when;
+  if (at >= 0 && !moved) return list.map((r, i) => (i === at ? record : r));
+  if (!newestFirst) return [...list, record];
+  const copy = at >= 0 ? list.filter((_, i) => i !== at) : list.slice();
+  const before = copy.findIndex((r) => isRecord(r) && Date.parse(String(r.date)) <= when);
   copy.splice(before < 0 ? copy.length : before, 0, record);
   return copy;
 }

@@ -32,6 +32,8 @@ interface TransactionSheetProps {
   canOpenMember: boolean;
   loadDetails: () => Promise<readonly PaybillDetails[]>;
   loadHistory: (transactionId: string) => Promise<readonly TransactionCorrection[]>;
+  /** Whether a write of this transaction waits in the outbox: the server's history does not have it yet. */
+  waiting?: boolean;
   onChoose: (action: TransactionAction) => void;
 }
 
@@ -49,7 +51,7 @@ function kindOf(t: Transaction): string {
  * and what was done before (its history). A paybill payment's amount and date are the operator's,
  * so its correction offers only the member and the note.
  */
-export function TransactionSheet({ transaction, member, members, canOpenMember, loadDetails, loadHistory, onChoose }: TransactionSheetProps) {
+export function TransactionSheet({ transaction, member, members, canOpenMember, loadDetails, loadHistory, waiting = false, onChoose }: TransactionSheetProps) {
   const [mode, setMode] = useState<Mode>('details');
   const payer = usePayerDetails(transaction.id, loadDetails);
   const details = payer.state === 'loaded' ? payer.details : null;
@@ -68,7 +70,7 @@ export function TransactionSheet({ transaction, member, members, canOpenMember, 
       {details !== null && <PayerDetailsList details={details} />}
       {mode === 'details' && (
         <>
-          {(transaction.voided || transaction.corrected) && <History transactionId={transaction.id} load={loadHistory} members={members} />}
+          {(transaction.voided || transaction.corrected) && <History transactionId={transaction.id} load={loadHistory} members={members} waiting={waiting ? (transaction.voided ? 'void' : 'correction') : null} />}
           {lacksMember(transaction) && (
             <button type="button" className="transaction-sheet-button is-primary" onClick={() => setMode('member')}>
               Choose member
@@ -252,7 +254,15 @@ export function describeChange(was: CorrectableFields, became: CorrectableFields
   return lines;
 }
 
-function History({ transactionId, load, members }: { transactionId: string; load: (id: string) => Promise<readonly TransactionCorrection[]>; members: readonly Member[] }) {
+interface HistoryProps {
+  transactionId: string;
+  load: (id: string) => Promise<readonly TransactionCorrection[]>;
+  members: readonly Member[];
+  /** The change waiting in the outbox, shown by the list already but not yet in the server's history. */
+  waiting: 'correction' | 'void' | null;
+}
+
+function History({ transactionId, load, members, waiting }: HistoryProps) {
   const [history, setHistory] = useState<HistoryState>({ state: 'loading' });
   useEffect(() => {
     let shown = true;
@@ -270,7 +280,7 @@ function History({ transactionId, load, members }: { transactionId: string; load
     <section className="transaction-sheet-history" aria-label="History">
       <h3>History</h3>
       {history.state === 'loading' && <p>Loading history…</p>}
-      {history.state === 'failed' && <p>The history could not be loaded.</p>}
+      {history.state === 'failed' && waiting === null && <p>The history could not be loaded.</p>}
       {history.state === 'loaded' && (
         <ol>
           {history.entries.map((entry, i) => (
@@ -284,6 +294,7 @@ function History({ transactionId, load, members }: { transactionId: string; load
           ))}
         </ol>
       )}
+      {waiting !== null && <p>The {waiting} waiting to send joins the history once the server has it.</p>}
     </section>
   );
 }
