@@ -10,8 +10,8 @@ export default defineConfig({
   workers: 2,
   timeout: 90_000,
   expect: { timeout: 10_000 },
-  // One more try on CI only: two journeys (the long register's place after back, a dark-theme
-  // contrast scan of the record form) have failed once each on a machine at load 30 and pass alone.
+  // One more try on CI only: a dark-theme contrast scan of the record form has failed once on a
+  // machine at load 30 and passes alone.
   // A journey that needed its second try is listed as flaky in the run's summary.
   retries: process.env.CI ? 1 : 0,
   reporter: [['list']],

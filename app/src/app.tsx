@@ -181,6 +181,15 @@ export function MyApp({ store: given }: { store?: SavingsProvider } = {}) {
             <DeepLinkLoad store={store} />
             <BackButtonHandling />
             <ShellMenu />
+            {/*
+              The four tabs are pages of this one outlet under our own bar, not the toolkit's
+              IonTabs. Its tab bar pushes a history entry on every tab tap (the browser's back then
+              walks back through tabs), keeps a history per tab and brings a tab back where it was
+              left instead of afresh, and its tabs live in a nested outlet, so "See All" could not
+              open the members as a page of their own. Its bar alone, without IonTabs, ignores the
+              chosen tab it is given unless its buttons carry addresses, and then redraws on every
+              page change also on the covered pages that hold it.
+            */}
             <IonRouterOutlet id={SHELL_CONTENT_ID}>{ROUTES}</IonRouterOutlet>
           </RouterAccess>
         </IonReactRouter>

@@ -187,6 +187,26 @@ describe('VirtualList', () => {
     expect(listHeight(() => 100)).toBe(100_000);
   });
 
+  it('keeps its place when its page is covered just after a scroll, and after it shows again', async () => {
+    render(<List items={rows(1000)} scrollParent={layout.scroller} rowHeight={100} />);
+    layout.measure(() => 100);
+    layout.scrollTo(30_000);
+    layout.measure(() => 100);
+    const before = drawn();
+    expect(before).toContain('Row 300');
+    // A row tapped at once opens a page over this one: the covered scroller has no size and reads
+    // as scrolled to its top, while the list still looks at its place a moment after the scroll.
+    layout.viewport = 0;
+    layout.scroller.scrollTop = 0;
+    layout.measure(() => 0);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+    // Shown again, the browser puts the scroller back where it was, with no scroll event.
+    layout.viewport = 800;
+    layout.scroller.scrollTop = 30_000;
+    layout.measure(() => 100);
+    expect(drawn()).toEqual(before);
+  });
+
   it('shows the new rows when the list changes under a scrolled screen (a filter leaving a few rows)', () => {
     const { rerender } = render(<List items={rows(1000)} scrollParent={layout.scroller} rowHeight={100} />);
     layout.measure(() => 100);

@@ -56,6 +56,38 @@ export function observeShownRect(instance: AnyVirtualizer, report: (rect: { widt
   });
 }
 
+/** Whether a scroller has no box (its page hidden): it then reads as scrolled to its top, wherever it stands. */
+function unlaidOut(element: Element): boolean {
+  return element.clientWidth === 0 && element.clientHeight === 0;
+}
+
+/**
+ * The scroller's place as the virtualiser counts it. A scroller on a hidden page reads 0, and the
+ * virtualiser reads its place once more a moment after the last scroll event, which can fall after
+ * the page was covered (a row tapped just after a scroll): those reads are not where the list
+ * stands and are left out. Shown again, the browser puts the scroller back where it was without a
+ * scroll event, so its place is read once it has a box again; without that the list would draw
+ * its first rows at a place far down.
+ */
+export function observeShownOffset(instance: AnyVirtualizer, report: (offset: number, isScrolling: boolean) => void) {
+  const element = instance.scrollElement;
+  const stop = observeElementOffset(instance, (offset, isScrolling) => {
+    if (element === null || !unlaidOut(element)) report(offset, isScrolling);
+  });
+  if (element === null || typeof ResizeObserver === 'undefined') return stop;
+  let hidden = unlaidOut(element);
+  const observer = new ResizeObserver(() => {
+    const wasHidden = hidden;
+    hidden = unlaidOut(element);
+    if (wasHidden && !hidden) report(instance.options.horizontal ? element.scrollLeft : element.scrollTop, false);
+  });
+  observer.observe(element);
+  return () => {
+    observer.disconnect();
+    stop?.();
+  };
+}
+
 /** A row measured at nothing (its page hidden, no layout) keeps the height it had, or its estimate. */
 export function measureShownElement(element: Element, entry: ResizeObserverEntry | undefined, instance: AnyVirtualizer): number {
   const size = measureElement(element, entry, instance);
@@ -77,7 +109,7 @@ export function useSlicedVirtualizer<S extends Element, I extends Element>(optio
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const resolved: VirtualizerOptions<S, I> = {
     observeElementRect: observeShownRect as never,
-    observeElementOffset,
+    observeElementOffset: observeShownOffset as never,
     scrollToFn: elementScroll,
     measureElement: measureShownElement as never,
     // Until the scroller is measured (after its first layout) the window's size stands in: the
@@ -167,6 +199,7 @@ export function VirtualList<T>({ items, scrollParent, itemKey, renderItem, rowHe
     initialOffset,
     scrollMargin: margin,
     observeElementRect: observeShownRect as never,
+    observeElementOffset: observeShownOffset as never,
     measureElement: measureShownElement as never,
   });
   const shown = virtualizer.getVirtualItems();
