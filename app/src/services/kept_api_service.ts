@@ -22,6 +22,7 @@ import { formatCurrency } from '../utils/helpers';
 import { uuidV7 } from '../utils/uuid';
 import { ApiException, ApiService, pathSegment, type Answer, type FetchLike } from './api_service';
 import { currentGroupCode } from './current_group_code';
+import { FOLLOWED_LISTS, isListChanges, withChanges, type ListChanges } from './list_changes';
 import { LOCAL_ID_PREFIX, namesLocalId, overlaid, waitingIds, withServerIds } from './ledger_changes';
 import { LedgerDb, type Change, type KeptList, type ListName, type OutboxEntry } from './ledger_db';
 
@@ -190,9 +191,11 @@ export class KeptApiService extends ApiService {
     const headers = this._headers();
     if (kept?.etag) headers['If-None-Match'] = kept.etag;
     const startedAt = this.now();
+    // A list the server follows by its changes is asked for with the cursor it is kept at.
+    const url = FOLLOWED_LISTS.has(name) ? `${path}?since=${encodeURIComponent(kept?.cursor ?? '')}` : path;
     let answer: Answer;
     try {
-      answer = await this._send('GET', this._url(path), headers);
+      answer = await this._send('GET', this._url(url), headers);
     } catch (failure) {
       if (kept !== undefined) return kept;
       throw failure;
@@ -200,8 +203,19 @@ export class KeptApiService extends ApiService {
     if (answer.status === 304 && kept !== undefined) return kept;
     if (kept !== undefined && (answer.status === 429 || answer.status >= 500)) return kept;
     this._ensureSuccess(answer);
-    JSON.parse(answer.body);
-    const saved: KeptList = { group, name, body: answer.body, etag: answer.etag ?? null, savedAt: startedAt };
+    const parsed: unknown = JSON.parse(answer.body);
+    let body = answer.body;
+    if (isListChanges(parsed)) {
+      const merged = kept === undefined ? undefined : mergedOrNot(kept, parsed);
+      if (kept === undefined || merged === undefined) {
+        // Changes that do not fit what is kept here: the whole list is asked for instead.
+        if (kept !== undefined) await this.db.lists.put({ ...kept, etag: null, cursor: null });
+        if (kept?.cursor == null) throw new TypeError(`The server sent changes to ${name} without being asked`);
+        return this.fresh(name, path);
+      }
+      body = merged;
+    }
+    const saved: KeptList = { group, name, body, etag: answer.etag ?? null, cursor: answer.cursor ?? null, savedAt: startedAt };
     await this.db.lists.put(saved);
     await this.forgetLanded(group);
     return saved;
@@ -601,6 +615,16 @@ export class KeptApiService extends ApiService {
         await this.db.outbox.update(e.seq ?? 0, { path: withServerIds(e.path, ids), body: withServerIds(e.body, ids), changes: withServerIds(e.changes, ids) });
       }
     });
+  }
+}
+
+/** The kept list's body with the changes laid in, or undefined when they name rows it does not hold. */
+function mergedOrNot(kept: KeptList, changes: ListChanges): string | undefined {
+  try {
+    return JSON.stringify(withChanges(JSON.parse(kept.body) as Array<Record<string, unknown>>, changes));
+  } catch (failure) {
+    if (failure instanceof RangeError) return undefined;
+    throw failure;
   }
 }
 
