@@ -96,7 +96,8 @@ describe('kept lists brought up to date by what changed', () => {
     const kept = await db.lists.get(['', 'members']);
     await db.lists.put({ ...kept!, cursor: '1.42' });
     await direct.createMember(memberNamed('Baraka'));
-    expect((await api.getMembers()).map((m) => m.name)).toEqual(['Amina', 'Baraka']);
+    // A new start reads what is stored.
+    expect((await keptClient(link.fetchFn, db).getMembers()).map((m) => m.name)).toEqual(['Amina', 'Baraka']);
     expect(Array.isArray(JSON.parse(link.reads.at(-1)!.body))).toBe(true);
   });
 
@@ -110,7 +111,7 @@ describe('kept lists brought up to date by what changed', () => {
     const kept = await db.lists.get(['', 'members']);
     await db.lists.put({ ...kept!, body: '[]' });
     await direct.createMember(memberNamed('Baraka'));
-    expect((await api.getMembers()).map((m) => m.name)).toEqual(['Amina', 'Baraka']);
+    expect((await keptClient(link.fetchFn, db).getMembers()).map((m) => m.name)).toEqual(['Amina', 'Baraka']);
     expect(link.reads.slice(-2).map((r) => r.since)).toEqual([kept!.cursor, '']);
   });
 });
