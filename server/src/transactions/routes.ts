@@ -1,3 +1,4 @@
+import { fixedList } from '../http/send_tagged_list.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { badRequest, conflict, notFound } from '../http/errors.ts';
@@ -85,7 +86,8 @@ export const transactionRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> 
   const database = app.database;
   const db = database.db;
 
-  app.get('/api/paymentTypes', { schema: { response: { 200: Type.Array(PaymentTypeSchema) } } }, () => [...PAYMENT_TYPES]);
+  // Fixed in the code: the tag names this version of the three categories.
+  app.get('/api/paymentTypes', { schema: { response: { 200: Type.Array(PaymentTypeSchema) } } }, (request, reply) => fixedList(request, reply, 'W/"payment-types.1"', [...PAYMENT_TYPES]));
 
   // Its answers are kept compressed; the compression plugin leaves them alone.
   // With `since`, answered by what changed since the client's cursor (http/list_changes.ts).
