@@ -22,7 +22,7 @@ import { fileURLToPath } from 'node:url';
 import { ServerProcess } from '../e2e/server_process.ts';
 import { chromiumPath } from '../e2e/chromium_path';
 import { inBatches, measuredOn, median } from './bench_kit';
-import { recordLongTasks, reportedBusyLoop, type LongTask } from './browser_kit';
+import { reportedBusyLoop, type LongTask } from './browser_kit';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const THROTTLE = 4;
@@ -49,8 +49,13 @@ async function seed(server: ServerProcess, members: number, transactions: number
 
 /** In the page: when the dashboard first shows a figure, into `window.__figuresAt`. */
 function watchFigures(): void {
-  recordLongTasks();
-  const w = window as unknown as { __figuresAt?: number };
+  // Evaluated in the page on its own: what it needs is written out here.
+  const w = window as unknown as { __figuresAt?: number; __longTasks: LongTask[]; Ionic: unknown };
+  w.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) w.__longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  w.Ionic = { config: { animated: false } };
   const look = () => {
     if (w.__figuresAt !== undefined) return;
     const region = document.querySelector('[aria-label="Total Contributions"]');
