@@ -187,7 +187,7 @@ test('every page opens by its address and after a reload; an unknown one shows t
 test('a page opened by its address waits for the group\'s data, and a failed load offers to try again', async ({ page, server, keepScreenshot }) => {
   const member = await addMember(server, { name: 'Chausiku Mwita' });
   let members = 'fail';
-  await page.route('**/api/members', async (route) => {
+  await page.route(/\/api\/members(\?.*)?$/, async (route) => {
     if (members === 'fail') return route.abort('connectionrefused');
     if (members === 'hold') await new Promise((resolve) => setTimeout(resolve, 1500));
     return route.continue();

@@ -257,7 +257,7 @@ test('a load for the previous group that answers after the switch does not bring
   let releaseOldLoad: () => void = () => {};
   const oldLoadHeld = new Promise<void>((resolve) => (releaseOldLoad = resolve));
   let oldLoadAnswered = false;
-  await page.route('**/api/members', async (route) => {
+  await page.route(/\/api\/members(\?.*)?$/, async (route) => {
     if (route.request().headers()['x-group-code'] !== undefined) return route.continue();
     const response = await route.fetch();
     await oldLoadHeld;

@@ -30,7 +30,7 @@ test('opened by address while the group is loading or failing, the meeting dates
   // The members answer comes late: the page waits for it instead of counting against no one.
   let releaseMembers: () => void = () => undefined;
   const membersHeld = new Promise<void>((resolve) => (releaseMembers = resolve));
-  await page.route('**/api/members', async (route) => {
+  await page.route(/\/api\/members(\?.*)?$/, async (route) => {
     await membersHeld;
     await route.continue();
   });
@@ -40,7 +40,7 @@ test('opened by address while the group is loading or failing, the meeting dates
   await keepScreenshot('meetings-waiting');
   releaseMembers();
   await expect(shownPage(page).locator('.meetings-card')).toContainText('0 of 1 members attended');
-  await page.unroute('**/api/members');
+  await page.unroute(/\/api\/members(\?.*)?$/);
 
   // The group cannot be reached at all: the dates kept on the phone are still shown.
   await page.route('**/api/**', (route) => route.abort('connectionrefused'));
@@ -81,7 +81,7 @@ test('the dashboard asks for its lists at once, and a slow answer does not hold 
   await addTransaction(server, { memberId: member.id, amount: 1500, type: 'deposit', date: thisMonth() });
   const asked: string[] = [];
   const answered: string[] = [];
-  await page.route(/\/api\/(members|transactions|expenses)$/, async (route) => {
+  await page.route(/\/api\/(members|transactions|expenses)(\?.*)?$/, async (route) => {
     const path = new URL(route.request().url()).pathname;
     asked.push(path);
     await new Promise((resolve) => setTimeout(resolve, 1000));

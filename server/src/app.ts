@@ -18,6 +18,7 @@ import { RequestLogController } from './http/request_log.ts';
 import { installSecurityHeaders } from './http/security_headers.ts';
 import { parseJsonBodies } from './http/json_body.ts';
 import { registerOpenApi } from './http/openapi.ts';
+import { ListChanges } from './http/send_list_changes.ts';
 import { refuseUnsafeText } from './http/text_input.ts';
 import { errorSerializer, makeRedactor, requestSerializer } from './http/redact.ts';
 import { meetingRoutes } from './meetings/routes.ts';
@@ -32,6 +33,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     database: Database;
     listCache: GroupListCache;
+    listChanges: ListChanges;
   }
 }
 
@@ -80,6 +82,7 @@ export async function buildApp({ database, config, logger = false, onRoute }: Ap
   const lists = listSources(database);
   app.addHook('onClose', () => lists.close());
   app.decorate('listCache', new GroupListCache(lists.readVersion, lists.readSnapshot));
+  app.decorate('listChanges', new ListChanges(app.listCache, database));
   installErrorHandling(app);
   await installSecurityHeaders(app);
   refuseUnsafeText(app);
@@ -97,9 +100,9 @@ export async function buildApp({ database, config, logger = false, onRoute }: Ap
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PUT', 'DELETE'],
     // The phone's WebView is another origin: it revalidates its kept lists with If-None-Match and
-    // must be let read the ETag it keeps them under.
+    // must be let read the ETag it keeps them under, and the cursor it follows their changes from.
     allowedHeaders: ['Content-Type', 'X-Group-Code', 'Idempotency-Key', 'If-None-Match'],
-    exposedHeaders: ['ETag'],
+    exposedHeaders: ['ETag', 'List-Cursor'],
     maxAge: 600,
     // Listed in the API document like every other route.
     hideOptionsRoute: false,

@@ -49,6 +49,8 @@ export interface Answer {
   body: string;
   /** The answer's ETag, for a list that can later be asked for again with If-None-Match. */
   etag?: string | null;
+  /** The cursor a list answer was read at, for asking later for what changed since. */
+  cursor?: string | null;
 }
 
 /**
@@ -88,7 +90,7 @@ export class ApiService {
     const exchange = (async (): Promise<Answer> => {
       try {
         const response = await this.fetchFn(url, { method, headers, body });
-        return { status: response.status, body: await response.text(), etag: response.headers.get('etag') };
+        return { status: response.status, body: await response.text(), etag: response.headers.get('etag'), cursor: response.headers.get('list-cursor') };
       } catch (failure) {
         // A refused connection and a body cut off halfway both mean no answer came.
         throw new ConnectionError(failure);

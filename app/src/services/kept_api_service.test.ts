@@ -72,7 +72,7 @@ describe('the kept lists', () => {
     const api = keptClient(link);
     expect((await api.getMembers()).map((m) => m.name)).toEqual(['Amina']);
     expect((await api.getMembers()).map((m) => m.name)).toEqual(['Amina']);
-    const reads = link.seen.filter((r) => r.url.endsWith('/api/members'));
+    const reads = link.seen.filter((r) => new URL(r.url).pathname === '/api/members');
     expect(reads.map((r) => r.status)).toEqual([200, 304]);
     expect(reads[1]?.ifNoneMatch).not.toBeNull();
 

@@ -12,7 +12,7 @@
 import type { DateTime } from '../models/date_time';
 import { Expense } from '../models/expense';
 import { AttendanceCharges, GroupSettings } from '../models/group_settings';
-import { decodeList } from '../models/json';
+import { asArray, decodeList } from '../models/json';
 import { attendanceMapFromJson, Meeting, type AttendanceMap } from '../models/meeting';
 import { Member } from '../models/member';
 import { PaymentType } from '../models/payment_type';
@@ -22,6 +22,8 @@ import { formatCurrency, formatDate } from '../utils/helpers';
 import { uuidV7 } from '../utils/uuid';
 import { ApiException, ApiService, correctionJson, pathSegment, type Answer, type FetchLike, type TransactionChange } from './api_service';
 import { currentGroupCode } from './current_group_code';
+import { decodedRows, KEPT_LIST_NAMES, KeptLists, type HeldList } from './kept_lists';
+import { FOLLOWED_LISTS, isListChanges, withChanges, type ListChanges } from './list_changes';
 import { LOCAL_ID_PREFIX, namesLocalId, overlaid, waitingIds, withServerIds } from './ledger_changes';
 import { LedgerDb, type Change, type KeptList, type ListName, type OutboxEntry } from './ledger_db';
 
@@ -76,6 +78,7 @@ type Outcome = { state: 'landed'; answer: unknown } | { state: 'refused'; status
 
 export class KeptApiService extends ApiService {
   readonly db: LedgerDb;
+  private readonly keptLists: KeptLists;
   private readonly network: NetworkWatch;
   private readonly answerWaitMs: number;
   private readonly now: () => number;
@@ -99,6 +102,7 @@ export class KeptApiService extends ApiService {
   constructor(options: KeptApiOptions = {}) {
     super(options.fetchFn, options.baseUrl, options.timeoutMs);
     this.db = options.db ?? new LedgerDb();
+    this.keptLists = new KeptLists(this.db);
     this.network = options.network ?? deviceNetwork;
     this.answerWaitMs = options.answerWaitMs ?? 1_500;
     this.now = options.now ?? Date.now;
@@ -177,41 +181,57 @@ export class KeptApiService extends ApiService {
   // ---- the kept lists ----
 
   /** The list as the server last gave it, with the outbox laid over it; null when none is kept. */
-  private async view(name: ListName, kept: KeptList | undefined): Promise<unknown> {
+  private async view(name: ListName, held: HeldList | undefined): Promise<unknown> {
     const entries = await this.refreshEntries();
-    const body: unknown = kept === undefined ? (name === 'settings' || name === 'charges' ? {} : []) : JSON.parse(kept.body);
-    return overlaid(name, body, entries, kept?.savedAt ?? 0);
+    const body: unknown = held === undefined ? (name === 'settings' || name === 'charges' ? {} : []) : held.rows;
+    return overlaid(name, body, entries, held?.kept.savedAt ?? 0);
   }
 
   /** Asks the server for a list, with its ETag when one is kept; the kept list when out of reach. */
-  private async fresh(name: ListName, path: string): Promise<KeptList> {
+  private async fresh(name: ListName, path: string): Promise<HeldList> {
     const group = groupKey();
-    const kept = await this.db.lists.get([group, name]);
+    const held = await this.keptLists.get(group, name);
+    const kept = held?.kept;
     const headers = this._headers();
     if (kept?.etag) headers['If-None-Match'] = kept.etag;
     const startedAt = this.now();
+    // A list the server follows by its changes is asked for with the cursor it is kept at.
+    const url = FOLLOWED_LISTS.has(name) ? `${path}?since=${encodeURIComponent(kept?.cursor ?? '')}` : path;
     let answer: Answer;
     try {
-      answer = await this._send('GET', this._url(path), headers);
+      answer = await this._send('GET', this._url(url), headers);
     } catch (failure) {
-      if (kept !== undefined) return kept;
+      if (held !== undefined) return held;
       throw failure;
     }
-    if (answer.status === 304 && kept !== undefined) return kept;
-    if (kept !== undefined && (answer.status === 429 || answer.status >= 500)) return kept;
+    if (answer.status === 304 && held !== undefined) return held;
+    if (held !== undefined && (answer.status === 429 || answer.status >= 500)) return held;
     this._ensureSuccess(answer);
-    JSON.parse(answer.body);
-    const saved: KeptList = { group, name, body: answer.body, etag: answer.etag ?? null, savedAt: startedAt };
-    await this.db.lists.put(saved);
+    let rows: unknown = JSON.parse(answer.body);
+    let body = answer.body;
+    if (isListChanges(rows)) {
+      const merged = held === undefined ? undefined : mergedOrNot(held.rows, rows);
+      if (held === undefined || merged === undefined) {
+        // Changes that do not fit what is kept here: the whole list is asked for instead.
+        if (held !== undefined) await this.keptLists.put({ ...held.kept, etag: null, cursor: null }, held.rows);
+        if (kept?.cursor == null) throw new TypeError(`The server sent changes to ${name} without being asked`);
+        return this.fresh(name, path);
+      }
+      rows = merged;
+      body = JSON.stringify(merged);
+    }
+    const saved: KeptList = { group, name, body, etag: answer.etag ?? null, cursor: answer.cursor ?? null, savedAt: startedAt };
+    await this.keptLists.put(saved, rows);
     await this.forgetLanded(group);
-    return saved;
+    return { kept: saved, rows };
   }
 
   /** Agreed writes every list of which has since come fresh from the server are in those lists now. */
   private async forgetLanded(group: string): Promise<void> {
     const landed = (await this.db.outbox.where('group').equals(group).toArray()).filter((e) => e.state === 'landed');
     if (landed.length === 0) return;
-    const savedAt = new Map((await this.db.lists.where('[group+name]').between([group, ''], [group, '\uffff']).toArray()).map((k) => [k.name, k.savedAt]));
+    const held = await Promise.all(KEPT_LIST_NAMES.map((name) => this.keptLists.get(group, name)));
+    const savedAt = new Map(held.flatMap((h) => (h === undefined ? [] : [[h.kept.name, h.kept.savedAt] as const])));
     const stale = landed.filter((e) => e.changes.every((c) => (savedAt.get(c.list) ?? 0) > (e.landedAt ?? 0)));
     if (stale.length > 0) await this.db.outbox.bulkDelete(stale.map((e) => e.seq ?? -1));
   }
@@ -223,36 +243,49 @@ export class KeptApiService extends ApiService {
   /** When the oldest of the given lists was brought by the server, or null when one is not kept. */
   async keptSince(names: readonly ListName[]): Promise<number | null> {
     const group = groupKey();
-    const kept = await Promise.all(names.map((name) => this.db.lists.get([group, name])));
-    if (kept.some((k) => k === undefined)) return null;
-    return Math.min(...kept.map((k) => k?.savedAt ?? 0));
+    const held = await Promise.all(names.map((name) => this.keptLists.get(group, name)));
+    if (held.some((h) => h === undefined)) return null;
+    return Math.min(...held.map((h) => h?.kept.savedAt ?? 0));
   }
 
   /** The kept members, transactions and expenses, without asking the server; null when none are kept. */
   async keptLedger(): Promise<{ members: Member[]; transactions: Transaction[]; expenses: Expense[]; savedAt: number } | null> {
     const group = groupKey();
-    const [members, transactions, expenses] = await Promise.all(
-      (['members', 'transactions', 'expenses'] as const).map((name) => this.db.lists.get([group, name])),
-    );
+    const [members, transactions, expenses] = await Promise.all((['members', 'transactions', 'expenses'] as const).map((name) => this.keptLists.get(group, name)));
     if (members === undefined || transactions === undefined) return null;
     return {
-      members: decodeList(await this.view('members', members), Member.fromJson),
-      transactions: decodeList(await this.view('transactions', transactions), Transaction.fromJson),
-      expenses: decodeList(await this.view('expenses', expenses), Expense.fromJson),
-      savedAt: Math.min(members.savedAt, transactions.savedAt),
+      members: this.members(await this.view('members', members)),
+      transactions: this.transactions(await this.view('transactions', transactions)),
+      expenses: this.expenses(await this.view('expenses', expenses)),
+      savedAt: Math.min(members.kept.savedAt, transactions.kept.savedAt),
     };
   }
 
+  // Each kept row is decoded once; the overlay's new rows are decoded as they come.
+  private readonly decoded = { members: new WeakMap<object, Member>(), transactions: new WeakMap<object, Transaction>(), expenses: new WeakMap<object, Expense>() };
+
+  private members(rows: unknown): Member[] {
+    return decodedRows(rows, Member.fromJson, this.decoded.members);
+  }
+
+  private transactions(rows: unknown): Transaction[] {
+    return decodedRows(rows, Transaction.fromJson, this.decoded.transactions);
+  }
+
+  private expenses(rows: unknown): Expense[] {
+    return decodedRows(rows, Expense.fromJson, this.decoded.expenses);
+  }
+
   override async getMembers(): Promise<Member[]> {
-    return decodeList(await this.list('members', '/api/members'), Member.fromJson);
+    return this.members(await this.list('members', '/api/members'));
   }
 
   override async getTransactions(): Promise<Transaction[]> {
-    return decodeList(await this.list('transactions', '/api/transactions'), Transaction.fromJson);
+    return this.transactions(await this.list('transactions', '/api/transactions'));
   }
 
   override async getExpenses(): Promise<Expense[]> {
-    return decodeList(await this.list('expenses', '/api/expenses'), Expense.fromJson);
+    return this.expenses(await this.list('expenses', '/api/expenses'));
   }
 
   /**
@@ -639,6 +672,16 @@ function correctionLabel(change: TransactionChange): string {
   if (change.date !== undefined) words.push(`date ${formatDate(change.date)}`);
   if (change.note !== undefined) words.push('note');
   return words.length === 0 ? 'Correction of a transaction' : `Correction of a transaction (${words.join(', ')})`;
+}
+
+/** The kept rows with the changes laid in, or undefined when they name rows it does not hold. */
+function mergedOrNot(rows: unknown, changes: ListChanges): unknown[] | undefined {
+  try {
+    return withChanges(asArray(rows) as Array<Record<string, unknown>>, changes);
+  } catch (failure) {
+    if (failure instanceof RangeError) return undefined;
+    throw failure;
+  }
 }
 
 /** The group the requests now go to, as the server reads the header ('' for the default group). */

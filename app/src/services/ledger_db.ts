@@ -14,6 +14,8 @@ export interface KeptList {
   /** The answer's body as the server sent it. */
   body: string;
   etag: string | null;
+  /** Where the server's changes stood when this body was read (lists the server follows by their changes). */
+  cursor?: string | null;
   /** When the request that brought this body was sent (epoch ms): writes landed before it are in it. */
   savedAt: number;
 }

@@ -158,6 +158,23 @@ export interface IdempotencyKeysTable {
   created_at: BigIntColumn;
 }
 
+/** The latest change of each row of a followed list (http/list_changes.ts). */
+export interface ListRowsTable {
+  list: string;
+  id: string;
+  group_id: string;
+  point: BigIntColumn;
+  /** 1 once the row is deleted: what tells a client to drop it. */
+  removed: number;
+}
+
+/** Points handed to clients, so one a restored copy never reached is known to be unknown. */
+export interface ListCursorsTable {
+  group_id: string;
+  point: BigIntColumn;
+  issued_at: BigIntColumn;
+}
+
 export interface Tables {
   groups: GroupsTable;
   group_rules: GroupRulesTable;
@@ -172,4 +189,6 @@ export interface Tables {
   paybill_mismatches: PaybillMismatchesTable;
   change_counters: ChangeCountersTable;
   idempotency_keys: IdempotencyKeysTable;
+  list_rows: ListRowsTable;
+  list_cursors: ListCursorsTable;
 }

@@ -1,3 +1,4 @@
+import { taggedList } from '../http/send_tagged_list.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { notFound } from '../http/errors.ts';
@@ -27,8 +28,8 @@ export const expenseRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = as
   const database = app.database;
   const db = database.db;
 
-  app.get('/api/expenses', { schema: { response: { 200: Type.Array(ExpenseJsonSchema) } } }, (request) =>
-    listExpenses(db, request.group.id),
+  app.get('/api/expenses', { schema: { response: { 200: Type.Array(ExpenseJsonSchema) } } }, (request, reply) =>
+    taggedList(app, request, reply, 'expenses', listExpenses),
   );
 
   app.get('/api/expenses/summary', { schema: { response: { 200: Type.Object({ totalExpenses: Type.Number() }) } } }, async (request) => ({

@@ -96,7 +96,7 @@ export class GroupListCache {
    * The tag a list has at a version: the same in every process for the same group, list and
    * version, and different for another group (the URL is the same, the group is in a header).
    */
-  etag(groupId: string, list: ListName, version: DataVersion): string {
+  etag(groupId: string, list: string, version: DataVersion): string {
     let groupTag = this.groupTags.get(groupId);
     if (groupTag === undefined) {
       groupTag = createHash('sha256').update(groupId).digest('base64url').slice(0, 16);

@@ -4,7 +4,7 @@ import { readDataVersion, readDataVersions, versionOf, versionSql, type DataVers
 import type { Database, Db } from '../db/database.ts';
 import type { ReadSnapshot, ReadVersion } from './list_cache.ts';
 import { ListReaderPool } from './list_reader.ts';
-import { WHOLE_LISTS, type ListName } from './whole_lists.ts';
+import { WHOLE_LISTS } from './whole_lists.ts';
 
 /** Where the list cache learns versions and reads lists, for this database; `close` when done. */
 export interface ListSources {
@@ -14,31 +14,29 @@ export interface ListSources {
 }
 
 /**
- * A list and its version in one snapshot: on PostgreSQL a repeatable-read transaction; on SQLite
- * a plain read transaction on the connection held for it (no write lock, so it reads on a
+ * Runs `read` in one snapshot of the database: on PostgreSQL a repeatable-read transaction; on
+ * SQLite a plain read transaction on the connection held for it (no write lock, so it reads on a
  * database that cannot be written too).
  */
+export function inOneSnapshot<T>(database: Database, read: (db: Db) => Promise<T>): Promise<T> {
+  if (database.dialect === 'postgres') return database.db.transaction().setIsolationLevel('repeatable read').execute(read);
+  return database.db.connection().execute(async (connection) => {
+    await sql`begin`.execute(connection);
+    try {
+      return await read(connection);
+    } finally {
+      await sql`commit`.execute(connection);
+    }
+  });
+}
+
+/** A list and its version in one snapshot. */
 function readOnThisThread(database: Database): ReadSnapshot {
-  const read = async (db: Db, groupId: string, list: ListName) => {
-    const version = await readDataVersion(db, groupId);
-    const rows = await WHOLE_LISTS[list](db, groupId);
-    return { version, identity: Buffer.from(JSON.stringify(rows)) };
-  };
-  if (database.dialect === 'postgres') {
-    return (groupId, list) =>
-      database.db
-        .transaction()
-        .setIsolationLevel('repeatable read')
-        .execute((trx) => read(trx, groupId, list));
-  }
   return (groupId, list) =>
-    database.db.connection().execute(async (connection) => {
-      await sql`begin`.execute(connection);
-      try {
-        return await read(connection, groupId, list);
-      } finally {
-        await sql`commit`.execute(connection);
-      }
+    inOneSnapshot(database, async (db) => {
+      const version = await readDataVersion(db, groupId);
+      const rows = await WHOLE_LISTS[list](db, groupId);
+      return { version, identity: Buffer.from(JSON.stringify(rows)) };
     });
 }
 

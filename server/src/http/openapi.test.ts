@@ -92,9 +92,12 @@ describe('the API document', () => {
         .map(([method]) => `${method} ${path}`),
     );
     expect(withoutAnswer).toEqual([]);
-    const members = doc.paths['/api/members']!.get!.responses['200']!.content!['application/json']!.schema as { type: string; items: { properties: Record<string, unknown> } };
-    expect(members.type).toBe('array');
-    expect(Object.keys(members.items.properties)).toEqual(expect.arrayContaining(['id', 'name', 'phoneNumber', 'isActive']));
+    // The whole list, or (asked with a cursor) what changed in it.
+    type Shape = { type: string; items: { properties: Record<string, unknown> }; properties: Record<string, unknown> };
+    const [whole, changes] = (doc.paths['/api/members']!.get!.responses['200']!.content!['application/json']!.schema as { anyOf: Shape[] }).anyOf;
+    expect(whole!.type).toBe('array');
+    expect(Object.keys(whole!.items.properties)).toEqual(expect.arrayContaining(['id', 'name', 'phoneNumber', 'isActive']));
+    expect(Object.keys(changes!.properties)).toEqual(['changed', 'removed']);
   });
 
   it('holds no secret: the paybill callbacks are listed by their pattern only, and no token appears', () => {

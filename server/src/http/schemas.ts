@@ -1,4 +1,4 @@
-import { Type } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 import { hasCentPrecision, MAX_AMOUNT } from '../shared/money.ts';
 import { isCalendarDay, isoDateInstant } from '../shared/dates.ts';
 import { hasVisibleText } from '../shared/text.ts';
@@ -54,3 +54,14 @@ export const RequiredText = (maxLength: number) =>
 export const OptionalText = (maxLength: number) => Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
 
 export const ErrorBody = Type.Object({ error: Type.String(), message: Type.String() });
+
+/** A list read by its changes: the cursor the client kept it at ('' when it keeps none yet). */
+export const SinceQuery = Type.Object({ since: Type.Optional(Type.String({ maxLength: 40 })) });
+
+/** The rows of a list changed since a cursor, each after the row it follows ('null': first), and the ids removed. */
+export function listDeltaSchema<T extends TSchema>(record: T) {
+  return Type.Object({
+    changed: Type.Array(Type.Object({ after: Type.Union([Type.String(), Type.Null()]), record })),
+    removed: Type.Array(Type.String()),
+  });
+}

@@ -45,7 +45,7 @@ export function etagMatches(header: string | undefined, etag: string): boolean {
 /** The answer differs by group (a header) and by encoding, so shared caches must keep them apart. */
 export const LIST_VARY = 'Accept-Encoding, X-Group-Code';
 
-function addVary(reply: FastifyReply, names: string): void {
+export function addVary(reply: FastifyReply, names: string): void {
   const current = reply.getHeader('vary');
   reply.header('vary', current === undefined || current === '' ? names : `${String(current)}, ${names}`);
 }

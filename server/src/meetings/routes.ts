@@ -1,3 +1,4 @@
+import { taggedList } from '../http/send_tagged_list.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { conflict, notFound } from '../http/errors.ts';
@@ -25,9 +26,8 @@ const MarkAnswer = Type.Object({ meetingId: Type.String(), memberId: Type.String
 
 export const meetingRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = async (app, { timeZone }) => {
   const database = app.database;
-  const db = database.db;
 
-  app.get('/api/meetings', { schema: { response: { 200: Type.Array(MeetingJson) } } }, (request) => listMeetings(db, request.group.id));
+  app.get('/api/meetings', { schema: { response: { 200: Type.Array(MeetingJson) } } }, (request, reply) => taggedList(app, request, reply, 'meetings', listMeetings));
 
   app.post('/api/meetings', { schema: { body: NewMeetingBody, response: { 201: MeetingJson } } }, async (request, reply) => {
     const title = request.body.title?.trim() || null;
@@ -46,8 +46,8 @@ export const meetingRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = as
     return reply.status(204).send(null);
   });
 
-  app.get('/api/meetings/attendance', { schema: { response: { 200: Type.Array(AttendanceRow) } } }, (request) =>
-    listAttendance(db, request.group.id),
+  app.get('/api/meetings/attendance', { schema: { response: { 200: Type.Array(AttendanceRow) } } }, (request, reply) =>
+    taggedList(app, request, reply, 'attendance', listAttendance),
   );
 
   app.put(

@@ -72,6 +72,28 @@ export async function listMembers(db: Db, groupId: string): Promise<MemberJson[]
   return rows.map(toMemberJson);
 }
 
+/** A changed row of a list and the row it follows in the list's order (null: it comes first). */
+export interface PlacedRow<T> {
+  after: string | null;
+  record: T;
+}
+
+/** The named members in list order, each with the member before it (http/list_changes.ts). */
+export async function placedMembers(db: Db, groupId: string, ids: readonly string[]): Promise<Array<PlacedRow<MemberJson>>> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('members as m')
+    .select(memberColumns)
+    .select((eb) =>
+      eb.selectFrom('members as p').select('p.id').whereRef('p.group_id', '=', 'm.group_id').whereRef('p.seq', '<', 'm.seq').orderBy('p.seq', 'desc').limit(1).as('after'),
+    )
+    .where('m.group_id', '=', groupId)
+    .where('m.id', 'in', ids)
+    .orderBy('m.seq')
+    .execute();
+  return rows.map(({ after, ...row }) => ({ after: after ?? null, record: toMemberJson(row) }));
+}
+
 /** Inside a write unit: the member stays until the unit commits (see row_locks.ts). */
 export async function memberExists(trx: Db, engine: Engine, groupId: string, memberId: string): Promise<boolean> {
   const found = await heldUntilCommit(trx.selectFrom('members').select('id').where('group_id', '=', groupId).where('id', '=', memberId), engine).executeTakeFirst();

@@ -2,8 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { badRequest, conflict, notFound } from '../http/errors.ts';
 import { createOnce, sendCreateAnswer } from '../idempotency/create_once.ts';
-import { ErrorBody, IdParams, IsoDateText, OptionalText, RequiredText } from '../http/schemas.ts';
+import { ErrorBody, IdParams, IsoDateText, listDeltaSchema, OptionalText, RequiredText, SinceQuery } from '../http/schemas.ts';
 import { sendCachedList } from '../http/send_cached_list.ts';
+import { sendListChanges } from '../http/send_list_changes.ts';
 import { wallClockNow } from '../shared/dates.ts';
 import type { Db } from '../db/database.ts';
 import type { Engine } from '../db/write_path.ts';
@@ -86,8 +87,14 @@ export const memberRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = asy
   const database = app.database;
 
   // Its answers are kept compressed; the compression plugin leaves them alone.
-  app.get('/api/members', { compress: false, schema: { response: { 200: Type.Array(MemberJsonSchema) } } }, (request, reply) =>
-    sendCachedList(app.listCache, request, reply, 'members'),
+  // With `since`, answered by what changed since the client's cursor (http/list_changes.ts).
+  app.get(
+    '/api/members',
+    { compress: false, schema: { querystring: SinceQuery, response: { 200: Type.Union([Type.Array(MemberJsonSchema), listDeltaSchema(MemberJsonSchema)]) } } },
+    (request, reply) =>
+      request.query.since === undefined
+        ? sendCachedList(app.listCache, request, reply, 'members')
+        : sendListChanges(app.listChanges, request, reply, 'members', request.query.since),
   );
 
   app.post('/api/members', { schema: { body: NewMemberBody, response: { 201: MemberJsonSchema } } }, async (request, reply) => {

@@ -1,3 +1,4 @@
+import { taggedList } from '../http/send_tagged_list.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { NonNegativeAmount } from '../http/schemas.ts';
@@ -20,9 +21,8 @@ const ChargesBody = Type.Object({ absentAmount: NonNegativeAmount, lateAmount: N
 
 export const rulesRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const database = app.database;
-  const db = database.db;
 
-  app.get('/api/settings', { schema: { response: { 200: SettingsJson } } }, (request) => getSettings(db, request.group.id));
+  app.get('/api/settings', { schema: { response: { 200: SettingsJson } } }, (request, reply) => taggedList(app, request, reply, 'settings', getSettings));
 
   app.put('/api/settings', { schema: { body: SettingsBody, response: { 200: SettingsJson } } }, async (request) => {
     const groupId = request.group.id;
@@ -32,7 +32,7 @@ export const rulesRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
   });
 
-  app.get('/api/attendancecharges', { schema: { response: { 200: ChargesJson } } }, (request) => getCharges(db, request.group.id));
+  app.get('/api/attendancecharges', { schema: { response: { 200: ChargesJson } } }, (request, reply) => taggedList(app, request, reply, 'charges', getCharges));
 
   app.put('/api/attendancecharges', { schema: { body: ChargesBody, response: { 200: ChargesJson } } }, async (request) => {
     const groupId = request.group.id;

@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts';
 import type { Engine } from '../db/write_path.ts';
 import { toNumber } from '../db/numbers.ts';
 import { fromCents, toCents } from '../shared/money.ts';
+import type { PlacedRow } from '../members/repository.ts';
 import { DEPOSIT, paymentTypeById, PENDING } from './payment_types.ts';
 
 export interface TransactionJson {
@@ -84,6 +85,31 @@ export async function listTransactions(db: Db, groupId: string): Promise<Transac
     .orderBy('seq', 'desc')
     .execute();
   return rows.map(toTransactionJson);
+}
+
+/** The named transactions in list order, each with the transaction before it (http/list_changes.ts). */
+export async function placedTransactions(db: Db, groupId: string, ids: readonly string[]): Promise<Array<PlacedRow<TransactionJson>>> {
+  if (ids.length === 0) return [];
+  const rows = await db
+    .selectFrom('transactions as t')
+    .select(columns)
+    .select((eb) =>
+      eb
+        .selectFrom('transactions as p')
+        .select('p.id')
+        .whereRef('p.group_id', '=', 't.group_id')
+        .where((w) => w.or([w('p.date_order', '>', w.ref('t.date_order')), w.and([w('p.date_order', '=', w.ref('t.date_order')), w('p.seq', '>', w.ref('t.seq'))])]))
+        .orderBy('p.date_order', 'asc')
+        .orderBy('p.seq', 'asc')
+        .limit(1)
+        .as('after'),
+    )
+    .where('t.group_id', '=', groupId)
+    .where('t.id', 'in', ids)
+    .orderBy('t.date_order', 'desc')
+    .orderBy('t.seq', 'desc')
+    .execute();
+  return rows.map(({ after, ...row }) => ({ after: after ?? null, record: toTransactionJson(row) }));
 }
 
 export async function insertTransaction(trx: Db, groupId: string, t: NewTransaction): Promise<TransactionJson> {

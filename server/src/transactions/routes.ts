@@ -1,12 +1,14 @@
+import { fixedList } from '../http/send_tagged_list.ts';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { badRequest, conflict, notFound } from '../http/errors.ts';
 import { createOnce, sendCreateAnswer } from '../idempotency/create_once.ts';
-import { Id, IdParams, IsoDateText, PositiveAmount, RequiredText } from '../http/schemas.ts';
+import { Id, IdParams, IsoDateText, listDeltaSchema, PositiveAmount, RequiredText, SinceQuery } from '../http/schemas.ts';
 import { memberExists } from '../members/repository.ts';
 import { listPaybillDetails } from '../paybill/repository.ts';
 import { isoDateInstant } from '../shared/dates.ts';
 import { sendCachedList } from '../http/send_cached_list.ts';
+import { sendListChanges } from '../http/send_list_changes.ts';
 import { correct, VOIDED, voidOne } from './corrections.ts';
 import { PAYMENT_TYPES } from './payment_types.ts';
 import { assignPendingPayment, findTransaction, insertTransaction, listCorrections } from './repository.ts';
@@ -84,11 +86,18 @@ export const transactionRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> 
   const database = app.database;
   const db = database.db;
 
-  app.get('/api/paymentTypes', { schema: { response: { 200: Type.Array(PaymentTypeSchema) } } }, () => [...PAYMENT_TYPES]);
+  // Fixed in the code: the tag names this version of the three categories.
+  app.get('/api/paymentTypes', { schema: { response: { 200: Type.Array(PaymentTypeSchema) } } }, (request, reply) => fixedList(request, reply, 'W/"payment-types.1"', [...PAYMENT_TYPES]));
 
   // Its answers are kept compressed; the compression plugin leaves them alone.
-  app.get('/api/transactions', { compress: false, schema: { response: { 200: Type.Array(TransactionJsonSchema) } } }, (request, reply) =>
-    sendCachedList(app.listCache, request, reply, 'transactions'),
+  // With `since`, answered by what changed since the client's cursor (http/list_changes.ts).
+  app.get(
+    '/api/transactions',
+    { compress: false, schema: { querystring: SinceQuery, response: { 200: Type.Union([Type.Array(TransactionJsonSchema), listDeltaSchema(TransactionJsonSchema)]) } } },
+    (request, reply) =>
+      request.query.since === undefined
+        ? sendCachedList(app.listCache, request, reply, 'transactions')
+        : sendListChanges(app.listChanges, request, reply, 'transactions', request.query.since),
   );
 
   app.post(

@@ -7,6 +7,7 @@ import * as idempotencyKeys from './20261220T0800_idempotency_keys.ts';
 import * as corrections from './20270104T1200_corrections.ts';
 import * as receiptsOnceOverall from './20270104T1500_receipts_once_overall.ts';
 import * as changeCounters from './20270104T1500_change_counters.ts';
+import * as listRows from './20270104T1900_list_rows.ts';
 
 export interface MigrationContext {
   dialect: DatabaseConfig['dialect'];
@@ -26,6 +27,7 @@ const migrations: Record<string, MigrationModule> = {
   '20270104T1200_corrections': corrections,
   '20270104T1500_change_counters': changeCounters,
   '20270104T1500_receipts_once_overall': receiptsOnceOverall,
+  '20270104T1900_list_rows': listRows,
 };
 
 export class ListedMigrations implements MigrationProvider {
