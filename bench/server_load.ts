@@ -57,7 +57,7 @@ if (spawnSync('wrk', ['--version']).error !== undefined) {
 }
 
 async function seedGroup(database: Database, groupId: string, members: number, transactions: number): Promise<{ memberIds: string[]; meetingId: string }> {
-  return database.write(groupId, async (trx) => {
+  return database.write(async (trx) => {
     const memberIds: string[] = [];
     for (let i = 0; i < members; i++) {
       const m = await createMember(
