@@ -2,25 +2,22 @@ import { constants, crc32, deflateRawSync } from 'node:zlib';
 import { LRUCache } from 'lru-cache';
 
 /**
- * A busy group's list is read again after every change, and serialising and gzipping a list of
- * thousands of rows cost more than reading it, while a change touches a row or two. This keeps
- * what the last build of one list made and makes again only what changed: each row's JSON (reused
- * while the row's values are the same), and the gzip form in pieces of about 64 rows, each
- * compressed on its own (referring back only into the piece before it) and kept, so a change
- * recompresses only its own piece and the one after.
+ * A busy group's list is read again after every change, and gzipping a list of thousands of rows
+ * cost more than reading it, while a change touches a row or two. This keeps the gzip form of the
+ * last build of a list in pieces of about 128 rows, each compressed on its own (referring back only
+ * into the piece before it), and compresses again only a piece whose text changed and the one
+ * after it.
  *
  * The gzip form is one valid gzip stream: every piece is raw deflate ended by a sync flush (byte
  * aligned, not final), the pieces are joined, one empty final block closes the stream, and the
- * header and trailer (CRC-32 and length of the whole text) are written here. Pieces end after a row
- * whose id ends in one of a quarter of its last characters' values (so a row added or removed moves
- * no other piece's bounds), or after 256 rows.
+ * header and trailer (CRC-32 and length of the whole text) are written here. A piece ends after a
+ * row whose id ends in one of 1 in 128 pairs of characters (so a row added or removed moves no
+ * other piece's bounds), or after 512 rows.
  */
 
-type Row = Record<string, unknown>;
-
 interface Piece {
-  /** Its rows' ids in order, and whether it opens or closes the list. */
-  ids: string[];
+  /** Its text, and whether it opens or closes the list. */
+  text: string;
   first: boolean;
   last: boolean;
   identity: Buffer;
@@ -36,26 +33,8 @@ const MAX_ROWS_PER_PIECE = 512;
 /** Deflate refers back at most 32 KiB. */
 const WINDOW = 32 * 1024;
 
-function endsPiece(id: string): boolean {
-  return id.length >= 2 && ((id.charCodeAt(id.length - 1) * 31 + id.charCodeAt(id.length - 2)) & 127) === 0;
-}
-
-/** The same members in the same order with the same values (records are plain objects of plain values). */
-function sameRow(a: Row, b: Row): boolean {
-  const keys = Object.keys(a);
-  const others = Object.keys(b);
-  if (keys.length !== others.length) return false;
-  for (let i = 0; i < keys.length; i++) {
-    const key = keys[i]!;
-    if (key !== others[i] || a[key] !== b[key]) return false;
-  }
-  return true;
-}
-
-function sameIds(a: readonly string[], b: readonly string[]): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
+function endsPiece(id: unknown): boolean {
+  return typeof id === 'string' && id.length >= 2 && ((id.charCodeAt(id.length - 1) * 31 + id.charCodeAt(id.length - 2)) & 127) === 0;
 }
 
 function sameBytes(a: Buffer | undefined, b: Buffer | undefined): boolean {
@@ -63,72 +42,50 @@ function sameBytes(a: Buffer | undefined, b: Buffer | undefined): boolean {
 }
 
 export class ListBytes {
-  private rows = new Map<string, { row: Row; json: string }>();
-  /** The last build's pieces, by their first row's id. */
-  private pieces = new Map<string, Piece>();
-  /** What is kept, in bytes, roughly (the text once as rows and once as pieces). */
+  /** The last build's pieces, by their position in it. */
+  private pieces: Piece[] = [];
+  /** What is kept, in bytes, roughly (each piece's text, its bytes and their compressed form). */
   size = 0;
 
   build(list: readonly unknown[]): { identity: Buffer; gzip: Buffer } {
-    const rows = new Map<string, { row: Row; json: string }>();
-    const pieces = new Map<string, Piece>();
-    const identity: Buffer[] = [];
-    const deflated: Buffer[] = [GZIP_HEADER];
+    // Only texts and bytes are kept between builds, never the rows: thousands of small objects
+    // kept alive cost the collector more than writing their JSON again.
+    const before = new Map(this.pieces.map((piece) => [piece.text, piece]));
+    const pieces: Piece[] = [];
     let crc = 0;
     let length = 0;
-    let previous: Buffer | undefined;
-    let ids: string[] = [];
-    let jsons: string[] = [];
-    let unchanged = true;
-    const endPiece = (last: boolean) => {
-      const first = identity.length === 0;
-      const old = ids.length > 0 ? this.pieces.get(ids[0]!) : undefined;
+    let start = 0;
+    const endPiece = (end: number, last: boolean) => {
+      const first = pieces.length === 0;
+      // The rows' JSON in one call per piece, as "[a,b]", made into "[a,b," / "a,b," / "a,b]".
+      const rows = JSON.stringify(list.slice(start, end));
+      const text = first ? (last ? rows : `${rows.slice(0, -1)},`) : last ? rows.slice(1) : `${rows.slice(1, -1)},`;
+      const previous = pieces.at(-1)?.identity;
       const window = previous === undefined || previous.length <= WINDOW ? previous : previous.subarray(previous.length - WINDOW);
+      const old = before.get(text);
       let piece: Piece;
-      if (unchanged && old !== undefined && old.first === first && old.last === last && sameIds(old.ids, ids) && sameBytes(old.dictionary, window)) {
-        piece = old;
-      } else {
-        const bytes = Buffer.from(`${first ? '[' : ''}${jsons.join(',')}${last ? ']' : ','}`);
+      if (old !== undefined && old.first === first && old.last === last && sameBytes(old.dictionary, window)) piece = old;
+      else {
+        const identity = old?.identity ?? Buffer.from(text);
         const options = { finishFlush: constants.Z_SYNC_FLUSH, ...(window === undefined ? {} : { dictionary: window }) };
-        piece = { ids, first, last, identity: bytes, deflated: deflateRawSync(bytes, options), dictionary: window };
+        piece = { text, first, last, identity, deflated: deflateRawSync(identity, options), dictionary: window };
       }
-      if (ids.length > 0) pieces.set(ids[0]!, piece);
-      identity.push(piece.identity);
-      deflated.push(piece.deflated);
+      pieces.push(piece);
       crc = crc32(piece.identity, crc);
       length += piece.identity.length;
-      previous = piece.identity;
-      ids = [];
-      jsons = [];
-      unchanged = true;
+      start = end;
     };
-    for (let i = 0; i < list.length; i++) {
-      const row = list[i] as Row;
-      const id = typeof row.id === 'string' ? row.id : undefined;
-      const before = id === undefined ? undefined : this.rows.get(id);
-      let json: string;
-      if (before !== undefined && sameRow(before.row, row)) json = before.json;
-      else {
-        json = JSON.stringify(row);
-        unchanged = false;
-      }
-      if (id !== undefined) rows.set(id, { row, json });
-      // A row without an id is never taken for another.
-      ids.push(id ?? '');
-      if (id === undefined) unchanged = false;
-      jsons.push(json);
-      if (i < list.length - 1 && ((id !== undefined && endsPiece(id)) || ids.length >= MAX_ROWS_PER_PIECE)) endPiece(false);
+    for (let i = 0; i < list.length - 1; i++) {
+      if (endsPiece((list[i] as { id?: unknown }).id) || i + 1 - start >= MAX_ROWS_PER_PIECE) endPiece(i + 1, false);
     }
-    endPiece(true);
+    endPiece(list.length, true);
     const trailer = Buffer.alloc(8);
     trailer.writeUInt32LE(crc >>> 0, 0);
     trailer.writeUInt32LE(length % 2 ** 32, 4);
-    deflated.push(FINAL_BLOCK, trailer);
-    this.rows = rows;
     this.pieces = pieces;
-    const gzip = Buffer.concat(deflated);
+    const gzip = Buffer.concat([GZIP_HEADER, ...pieces.map((p) => p.deflated), FINAL_BLOCK, trailer]);
     this.size = length * 2 + gzip.length;
-    return { identity: Buffer.concat(identity, length), gzip };
+    return { identity: Buffer.concat(pieces.map((p) => p.identity), length), gzip };
   }
 }
 
