@@ -57,7 +57,7 @@ if (spawnSync('wrk', ['--version']).error !== undefined) {
 }
 
 async function seedGroup(database: Database, groupId: string, members: number, transactions: number): Promise<{ memberIds: string[]; meetingId: string }> {
-  return database.write(groupId, async (trx) => {
+  return database.write(async (trx) => {
     const memberIds: string[] = [];
     for (let i = 0; i < members; i++) {
       const m = await createMember(
@@ -442,7 +442,7 @@ try {
   const where =
     ENGINE === 'SQLite'
       ? 'on a durable SQLite file (WAL, the log flushed to disk after each commit before any write of it is answered)'
-      : 'on PostgreSQL 15 on this machine (its defaults: fsync and synchronous_commit on, a commit answered once it is on disk), the server\'s pool of 16 connections';
+      : 'on PostgreSQL 15 on this machine (its defaults: fsync and synchronous_commit on, a commit answered once it is on disk), the server\'s pool of 32 connections';
   const section = [
     `<!-- ${marker}:start -->`,
     `## Group server on ${ENGINE} (\`npm run bench:server\`${ENGINE === 'SQLite' ? '' : ' with BENCH_DATABASE_URL'})`,

@@ -46,7 +46,7 @@ try {
 
   await setPaybillShortCode(database, group.id, DEMO_SHORT_CODE);
   // The whole year is one write: a seed that fails half-way leaves the group empty, not half-filled.
-  const memberCount = await database.write(group.id, async (trx, engine) => {
+  const memberCount = await database.write(async (trx, engine) => {
     await saveSettings(trx, group.id, { contributionDeadlineDay: 5, monthlyContributionAmount: 1000 });
     await saveCharges(trx, group.id, { absentAmount: 500, lateAmount: 200 });
 

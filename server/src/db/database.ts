@@ -40,7 +40,7 @@ export interface Database extends WritePath {
 
 function withWritePath(db: Db, writes: WritePath, beforeClose: () => Promise<void> = async () => {}): Pick<Database, keyof WritePath | 'close'> {
   return {
-    write: (groupId, unit) => writes.write(groupId, unit),
+    write: (unit) => writes.write(unit),
     idle: () => writes.idle(),
     close: async () => {
       await writes.idle();

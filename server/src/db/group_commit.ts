@@ -57,7 +57,7 @@ export class GroupCommit implements WritePath {
     private readonly maxUnitsPerCommit = 256,
   ) {}
 
-  write<T>(_groupId: string | null, unit: WriteUnit<T>): Promise<T> {
+  write<T>(unit: WriteUnit<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       this.queue.push({ unit, resolve: resolve as (value: unknown) => void, reject });
       this.schedule();

@@ -11,7 +11,7 @@ export class TransactionPerWrite implements WritePath {
 
   constructor(private readonly db: Db) {}
 
-  async write<T>(_groupId: string | null, unit: WriteUnit<T>): Promise<T> {
+  async write<T>(unit: WriteUnit<T>): Promise<T> {
     const done = this.db.transaction().execute((trx) => unit(trx, 'postgres'));
     this.running.add(done);
     try {

@@ -33,7 +33,7 @@ describe.each(engines)('the write path on $engine', (engine) => {
   });
   afterAll(() => t.close());
   beforeEach(async () => {
-    await t.database.write(groupId, async (trx) => {
+    await t.database.write(async (trx) => {
       await trx.deleteFrom('expenses').where('group_id', '=', groupId).execute();
       await addExpense(groupId, 'kept')(trx);
     });
@@ -50,9 +50,9 @@ describe.each(engines)('the write path on $engine', (engine) => {
     }],
   ])('writes sent together are answered one by one: a unit that %s changes nothing and gets its own error', async (_case, failing) => {
     const outcomes = await Promise.allSettled([
-      t.database.write(groupId, addExpense(groupId, 'a')),
-      t.database.write(groupId, failing('b')),
-      t.database.write(groupId, addExpense(groupId, 'c')),
+      t.database.write(addExpense(groupId, 'a')),
+      t.database.write(failing('b')),
+      t.database.write(addExpense(groupId, 'c')),
     ]);
     expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(outcomes[0]).toEqual({ status: 'fulfilled', value: 'a' });
@@ -62,13 +62,13 @@ describe.each(engines)('the write path on $engine', (engine) => {
   it('moves the group\'s data version with a committed write, and not with a failed one', async () => {
     const before = await readDataVersion(t.database.db, groupId);
     await expect(
-      t.database.write(groupId, async (trx) => {
+      t.database.write(async (trx) => {
         await addExpense(groupId, 'undone')(trx);
         throw new Error('refused');
       }),
     ).rejects.toThrow('refused');
     expect(await readDataVersion(t.database.db, groupId)).toBe(before);
-    await t.database.write(groupId, addExpense(groupId, 'x'));
+    await t.database.write(addExpense(groupId, 'x'));
     const after = await readDataVersion(t.database.db, groupId);
     expect(after).not.toBe(before);
   });
@@ -83,7 +83,7 @@ describe('group commit on a SQLite file', () => {
     database = openDatabase({ dialect: 'sqlite', path: join(dir, 'writes.sqlite') });
     await migrateToLatest(database);
     groupId = randomUUID();
-    await database.write(null, (trx) =>
+    await database.write((trx) =>
       trx.insertInto('groups').values({ id: groupId, code: 'G', name: 'G', paybill_short_code: null, is_default: 0, created_at: '' }).execute(),
     );
   });
@@ -97,7 +97,7 @@ describe('group commit on a SQLite file', () => {
     try {
       const visibleWhenAnswered = await Promise.all(
         Array.from({ length: 50 }, (_, i) =>
-          database.write(groupId, addExpense(groupId, `e${i}`)).then((id) => other.prepare('select count(*) as n from expenses where id = ?').get(id)),
+          database.write(addExpense(groupId, `e${i}`)).then((id) => other.prepare('select count(*) as n from expenses where id = ?').get(id)),
         ),
       );
       expect(visibleWhenAnswered).toEqual(Array.from({ length: 50 }, () => ({ n: 1 })));
@@ -125,11 +125,11 @@ describe('group commit on a SQLite file', () => {
     );
     try {
       await migrateToLatest(slow);
-      await slow.write(null, (trx) =>
+      await slow.write((trx) =>
         trx.insertInto('groups').values({ id: groupId, code: 'G', name: 'G', paybill_short_code: null, is_default: 0, created_at: '' }).execute(),
       );
       watching = true;
-      await slow.write(groupId, addExpense(groupId, 'durable')).then(() => events.push('answered'));
+      await slow.write(addExpense(groupId, 'durable')).then(() => events.push('answered'));
       await slow.durable();
       await new Promise((resolve) => setImmediate(resolve));
       expect(events).toEqual(['flush began', 'flushed', 'answered', 'read 1']);
@@ -141,14 +141,14 @@ describe('group commit on a SQLite file', () => {
   it('when the engine ends the transaction mid-batch, the units that ran are reported lost and the rest still written', async () => {
     const ownError = new Error('refused by its own check');
     const outcomes = await Promise.allSettled([
-      database.write(groupId, addExpense(groupId, 'before')),
-      database.write(groupId, () => Promise.reject(ownError)),
-      database.write(groupId, async (trx) => {
+      database.write(addExpense(groupId, 'before')),
+      database.write(() => Promise.reject(ownError)),
+      database.write(async (trx) => {
         await addExpense(groupId, 'ender')(trx);
         // what a full disk or an I/O error does to the open transaction
         await sql`rollback`.execute(trx);
       }),
-      database.write(groupId, addExpense(groupId, 'after')),
+      database.write(addExpense(groupId, 'after')),
     ]);
     expect(outcomes.map((o) => o.status)).toEqual(['rejected', 'rejected', 'rejected', 'fulfilled']);
     expect(outcomes[0]).toMatchObject({ reason: { message: expect.stringContaining('nothing of it was stored') } });

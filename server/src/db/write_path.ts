@@ -13,11 +13,10 @@ export type WriteUnit<T> = (trx: Db, engine: Engine) => Promise<T>;
 /**
  * Every change of the server goes through here. `write` resolves only once the unit's changes are
  * committed (on SQLite: on disk); a unit that throws changes nothing and its caller gets its error.
- * `groupId` names the group whose data the unit changes, or null for none (a new group); the
- * database itself counts the change (db/change_counter.ts).
+ * The database itself counts each group's changes (db/change_counter.ts), whoever writes.
  */
 export interface WritePath {
-  write<T>(groupId: string | null, unit: WriteUnit<T>): Promise<T>;
+  write<T>(unit: WriteUnit<T>): Promise<T>;
   /** Resolves once no write is queued or running. */
   idle(): Promise<void>;
 }

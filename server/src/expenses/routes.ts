@@ -54,7 +54,7 @@ export const expenseRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = as
 
   app.delete('/api/expenses/:id', { schema: { params: IdParams, response: { 204: Type.Null(), 404: ErrorBody } } }, async (request, reply) => {
     const groupId = request.group.id;
-    if (!(await database.write(groupId, (trx) => deleteExpense(trx, groupId, request.params.id)))) throw notFound('No expense with this id in this group');
+    if (!(await database.write((trx) => deleteExpense(trx, groupId, request.params.id)))) throw notFound('No expense with this id in this group');
     return reply.status(204).send(null);
   });
 };

@@ -80,7 +80,7 @@ export async function createGroup(database: Pick<Database, 'db' | 'write'>, inpu
       paybillShortCode: input.paybillShortCode ?? null,
     };
     try {
-      await database.write(null, (trx) => insertGroup(trx, group, false));
+      await database.write((trx) => insertGroup(trx, group, false));
       return group;
     } catch (error) {
       if (!isUniqueViolation(error)) throw error;
@@ -99,7 +99,7 @@ export async function ensureDefaultGroup(database: Pick<Database, 'db' | 'write'
   if (existing) return existing;
   const group: Group = { id: newRecordId(), code: DEFAULT_GROUP_CODE, name: 'Default group', paybillShortCode: null };
   try {
-    await database.write(null, (trx) => insertGroup(trx, group, true));
+    await database.write((trx) => insertGroup(trx, group, true));
     return group;
   } catch (error) {
     // Two processes starting at once: the other one made it.
@@ -111,7 +111,7 @@ export async function ensureDefaultGroup(database: Pick<Database, 'db' | 'write'
 
 export async function setPaybillShortCode(database: Pick<Database, 'write'>, groupId: string, shortCode: string | null): Promise<void> {
   try {
-    await database.write(groupId, (trx) => trx.updateTable('groups').set({ paybill_short_code: shortCode }).where('id', '=', groupId).execute());
+    await database.write((trx) => trx.updateTable('groups').set({ paybill_short_code: shortCode }).where('id', '=', groupId).execute());
   } catch (error) {
     if (isUniqueViolation(error)) throw conflict(`paybill short code ${shortCode ?? ''} already belongs to a group`);
     throw error;

@@ -151,10 +151,10 @@ describe.each([...engines, sqliteFile])('whole-list answers on $engine (file: $f
       for (const amount of [111, 222, 333]) {
         const before = await tags();
         for (const [i, list] of LISTS.entries()) expect((await call('GET', list, undefined, { 'if-none-match': before[i]! })).status).toBe(304);
-        await other.write(groupId, (trx) =>
+        await other.write((trx) =>
           trx.updateTable('members').set({ name: `Renamed ${amount}` }).where('group_id', '=', groupId).where('id', '=', memberId).execute(),
         );
-        await other.write(groupId, (trx) => insertTransaction(trx, groupId, { ...deposit(memberId, amount), dateOrder: 0, note: null, paymentTypeId: 1 }));
+        await other.write((trx) => insertTransaction(trx, groupId, { ...deposit(memberId, amount), dateOrder: 0, note: null, paymentTypeId: 1 }));
         for (const [i, list] of LISTS.entries()) {
           const answer = await call('GET', list, undefined, { 'if-none-match': before[i]! });
           expect(answer.status).toBe(200);

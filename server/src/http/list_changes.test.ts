@@ -149,7 +149,7 @@ describe.each(withFile)('lists followed by their changes on $engine (file: $file
       id: randomUUID(), group_id: groupId, name: `Bulk ${i}`, phone_number: '', gender: '', national_id: '', next_of_kin_name: '', next_of_kin_phone: '',
       next_of_kin_relationship: '', passport_photo: '', id_front_photo: '', id_back_photo: '', join_date: '2025-01-01T10:00:00.000', is_active: 1,
     }));
-    await t.database.write(groupId, async (trx) => {
+    await t.database.write(async (trx) => {
       for (let i = 0; i < rows.length; i += 200) await trx.insertInto('members').values(rows.slice(i, i + 200)).execute();
     });
     const answer = await get('members', cursorOf(start));

@@ -105,7 +105,7 @@ export class CursorNotes {
     const key = `${groupId} ${point}`;
     if (this.noted.has(key)) return;
     const issuedAt = this.now();
-    await this.database.write(null, async (trx) => {
+    await this.database.write(async (trx) => {
       await trx.insertInto('list_cursors').values({ group_id: groupId, point, issued_at: issuedAt }).onConflict((oc) => oc.columns(['group_id', 'point']).doNothing()).execute();
       await trx.deleteFrom('list_cursors').where('group_id', '=', groupId).where('issued_at', '<', issuedAt - CURSOR_LIFETIME_MS).execute();
     });

@@ -97,13 +97,25 @@ export class ListReaderPool {
   read: ReadSnapshot = (groupId, list) => {
     if (this.workers.length === 0 && this.failed === undefined) this.start();
     if (this.failed) return Promise.reject(this.failed);
-    const entry = this.workers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+    const entry = this.workerFor(groupId, list);
     const id = this.nextId++;
     return new Promise<ListSnapshot>((resolve, reject) => {
       entry.pending.set(id, { resolve, reject });
       entry.worker.postMessage({ id, list, groupId } satisfies ListReadRequest);
     });
   };
+
+  /**
+   * A list goes to its own thread, which keeps what it built of it last (list_bytes.ts), unless
+   * that thread has more waiting than the least busy one and another read besides.
+   */
+  private workerFor(groupId: string, list: ListName) {
+    let hash = list.length;
+    for (let i = 0; i < groupId.length; i++) hash = (hash * 31 + groupId.charCodeAt(i)) | 0;
+    const home = this.workers[Math.abs(hash) % this.workers.length]!;
+    const least = this.workers.reduce((a, b) => (b.pending.size < a.pending.size ? b : a));
+    return home.pending.size <= least.pending.size + 1 ? home : least;
+  }
 
   async close(): Promise<void> {
     this.failed ??= new Error('the list readers are closed');

@@ -1,10 +1,10 @@
 /**
  * A list reader thread (see list_reader.ts): its own connection reads a group's whole list and
  * its data version in one snapshot (so the version names exactly the rows read), serialises and
- * gzips it, and hands the bytes back.
+ * gzips it (remaking only what changed since this thread last built it: list_bytes.ts), and hands
+ * the bytes back.
  */
 import { parentPort, workerData } from 'node:worker_threads';
-import { gzipSync } from 'node:zlib';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
@@ -13,6 +13,7 @@ import type { DatabaseConfig, Db } from '../db/database.ts';
 import { OneSchemaPostgresDialect } from '../db/one_schema_introspector.ts';
 import { OneConnectionSqliteDialect, runnerOnThisThread } from '../db/sqlite_driver.ts';
 import type { Tables } from '../db/tables.ts';
+import { keptListBytes } from './list_bytes.ts';
 import type { ListReadRequest, ListReadResult } from './list_reader.ts';
 import { WHOLE_LISTS, type ListName } from './whole_lists.ts';
 
@@ -57,11 +58,14 @@ function own(bytes: Buffer): Uint8Array {
   return bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : new Uint8Array(bytes);
 }
 
+const built = keptListBytes();
+
 parentPort!.on('message', (request: ListReadRequest) => {
   read(request).then(
     ({ version, rows }) => {
-      const identity = own(Buffer.from(JSON.stringify(rows)));
-      const gzip = own(gzipSync(identity));
+      const bytes = built.build(`${request.groupId} ${request.list}`, rows);
+      const identity = own(bytes.identity);
+      const gzip = own(bytes.gzip);
       const result: ListReadResult = { id: request.id, version, identity, gzip };
       parentPort!.postMessage(result, [identity.buffer as ArrayBuffer, gzip.buffer as ArrayBuffer]);
     },

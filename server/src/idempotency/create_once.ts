@@ -93,7 +93,7 @@ export async function createOnce(
   create: WriteUnit<unknown>,
 ): Promise<CreateAnswer & { replayed: boolean }> {
   const key = requestKey(request);
-  if (key === undefined) return { status, body: await database.write(groupId, create), replayed: false };
+  if (key === undefined) return { status, body: await database.write(create), replayed: false };
   const digest = requestDigest(request);
   const replay = (first: StoredAnswer) => {
     if (!sameRequest(first.request_digest, request, digest)) {
@@ -105,7 +105,7 @@ export async function createOnce(
     trx.selectFrom('idempotency_keys').select(['request_digest', 'status', 'body']).where('group_id', '=', groupId).where('key', '=', key).executeTakeFirst();
 
   try {
-    return await database.write(groupId, async (trx, engine) => {
+    return await database.write(async (trx, engine) => {
       const now = Date.now();
       if (sweepDue(database, groupId, now)) {
         await trx.deleteFrom('idempotency_keys').where('group_id', '=', groupId).where('created_at', '<', now - KEY_RETENTION_MS).execute();
@@ -122,7 +122,7 @@ export async function createOnce(
     });
   } catch (failure) {
     // Read in a write unit of its own: it runs after the first answer's commit, never inside its batch.
-    const first = await database.write(groupId, findFirst);
+    const first = await database.write(findFirst);
     if (first === undefined) {
       if (failure instanceof AnsweredMeanwhile) throw new Error('An answered Idempotency-Key was gone when read back', { cause: failure });
       throw failure;

@@ -42,7 +42,7 @@ export const meetingRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = as
 
   app.delete('/api/meetings/:id', { schema: { params: IdParams, response: { 204: Type.Null(), 404: ErrorBody } } }, async (request, reply) => {
     const groupId = request.group.id;
-    if (!(await database.write(groupId, (trx) => deleteMeeting(trx, groupId, request.params.id)))) throw notFound('No meeting with this id in this group');
+    if (!(await database.write((trx) => deleteMeeting(trx, groupId, request.params.id)))) throw notFound('No meeting with this id in this group');
     return reply.status(204).send(null);
   });
 
@@ -56,7 +56,7 @@ export const meetingRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = as
     async (request) => {
       const { meetingId, memberId } = request.params;
       const groupId = request.group.id;
-      const outcome = await database.write(groupId, (trx, engine) =>
+      const outcome = await database.write((trx, engine) =>
         markAttendance(trx, engine, { groupId, meetingId, memberId, timeZone }, request.body.status),
       );
       if (outcome === 'no-meeting') throw notFound('No meeting with this id in this group');

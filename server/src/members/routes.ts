@@ -115,7 +115,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = asy
       const groupId = request.group.id;
       const change = { ...details(request.body), joinDate: request.body.joinDate, isActive: request.body.isActive };
       const memberId = request.params.id;
-      const member = await database.write(groupId, async (trx, engine) => {
+      const member = await database.write(async (trx, engine) => {
         const stored = await memberIdentity(trx, groupId, memberId);
         if (stored === undefined) return undefined;
         await checkDetails(trx, engine, groupId, change, { id: memberId, ...stored });
@@ -128,7 +128,7 @@ export const memberRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> = asy
 
   app.delete('/api/members/:id', { schema: { params: IdParams, response: { 204: Type.Null(), 404: ErrorBody } } }, async (request, reply) => {
     const groupId = request.group.id;
-    if (!(await database.write(groupId, (trx) => deleteMember(trx, groupId, request.params.id)))) throw notFound('No member with this id in this group');
+    if (!(await database.write((trx) => deleteMember(trx, groupId, request.params.id)))) throw notFound('No member with this id in this group');
     return reply.status(204).send(null);
   });
 };

@@ -92,7 +92,7 @@ export const paybillRoutes: FastifyPluginAsyncTypebox<PaybillOptions> = async (a
     if (!group) {
       // The payer's money has arrived at the operator all the same: keep it for an operator of this
       // server to assign (npm run paybill:unrouted), and answer as for any unknown short code.
-      const kept = await database.write(null, (trx) => keepUnrouted(trx, unroutedOf(shortCode)));
+      const kept = await database.write((trx) => keepUnrouted(trx, unroutedOf(shortCode)));
       if (kept === 'mismatch') warnMismatch(request, transId);
       request.log.warn({ shortCode, transId, outcome: kept }, 'paybill payment for a short code no group holds, kept as unrouted');
       return reply.status(400).send(INVALID_SHORT_CODE);
@@ -101,13 +101,13 @@ export const paybillRoutes: FastifyPluginAsyncTypebox<PaybillOptions> = async (a
     if (payment === undefined) {
       // The operator is told as before, but the money may have left the payer all the same: kept
       // as unrouted, the treasurer finds it and an operator assigns it with the amount confirmed.
-      const kept = await database.write(null, (trx) => keepUnrouted(trx, unroutedOf(shortCode)));
+      const kept = await database.write((trx) => keepUnrouted(trx, unroutedOf(shortCode)));
       if (kept === 'mismatch') warnMismatch(request, transId);
       request.log.warn({ transId, group: group.id, outcome: kept }, 'paybill payment with an unreadable amount, kept as unrouted');
       return reply.status(400).send(INVALID_AMOUNT);
     }
     // Accepted only once committed: the operator stops delivering a payment once it is accepted.
-    const outcome = await database.write(group.id, (trx, engine) => recordPaybillPayment(trx, engine, payment, options.timeZone));
+    const outcome = await database.write((trx, engine) => recordPaybillPayment(trx, engine, payment, options.timeZone));
     if (outcome === 'mismatch') warnMismatch(request, transId);
     request.log.info({ transId, group: group.id, outcome }, 'paybill payment');
     return ACCEPTED;

@@ -143,7 +143,7 @@ export async function assignUnrouted(database: Database, transId: string, groupC
   const group = await findGroupByCode(database.db, normaliseGroupCode(groupCode));
   if (!group) return { kind: 'no-group' };
   const id = transId.trim().toUpperCase();
-  return database.write(group.id, async (trx, engine): Promise<AssignOutcome> => {
+  return database.write(async (trx, engine): Promise<AssignOutcome> => {
     const holder = await receiptHolder(trx, id);
     if (holder !== undefined) {
       await trx

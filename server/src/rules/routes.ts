@@ -26,7 +26,7 @@ export const rulesRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put('/api/settings', { schema: { body: SettingsBody, response: { 200: SettingsJson } } }, async (request) => {
     const groupId = request.group.id;
-    return database.write(groupId, async (trx) => {
+    return database.write(async (trx) => {
       await saveSettings(trx, groupId, request.body);
       return getSettings(trx, groupId);
     });
@@ -36,7 +36,7 @@ export const rulesRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put('/api/attendancecharges', { schema: { body: ChargesBody, response: { 200: ChargesJson } } }, async (request) => {
     const groupId = request.group.id;
-    return database.write(groupId, async (trx) => {
+    return database.write(async (trx) => {
       await saveCharges(trx, groupId, request.body);
       return getCharges(trx, groupId);
     });

@@ -2,6 +2,7 @@ import { newRecordId } from '../db/record_ids.ts';
 import type { Db } from '../db/database.ts';
 import type { Engine } from '../db/write_path.ts';
 import { toNumber } from '../db/numbers.ts';
+import { heldUntilCommit } from '../db/row_locks.ts';
 import { fromCents, toCents } from '../shared/money.ts';
 import type { PlacedRow } from '../members/repository.ts';
 import { DEPOSIT, paymentTypeById, PENDING } from './payment_types.ts';
@@ -112,8 +113,8 @@ export async function placedTransactions(db: Db, groupId: string, ids: readonly 
   return rows.map(({ after, ...row }) => ({ after: after ?? null, record: toTransactionJson(row) }));
 }
 
-export async function insertTransaction(trx: Db, groupId: string, t: NewTransaction): Promise<TransactionJson> {
-  const row = {
+function newRow(groupId: string, t: NewTransaction) {
+  return {
     id: newRecordId(),
     group_id: groupId,
     member_id: t.memberId,
@@ -124,8 +125,48 @@ export async function insertTransaction(trx: Db, groupId: string, t: NewTransact
     note: t.note,
     payment_type_id: t.paymentTypeId,
   };
+}
+
+export async function insertTransaction(trx: Db, groupId: string, t: NewTransaction): Promise<TransactionJson> {
+  const row = newRow(groupId, t);
   await trx.insertInto('transactions').values(row).execute();
   return toTransactionJson(row);
+}
+
+/**
+ * Inserts a transaction for a member only if the member is one of the group's, in one statement
+ * (the check is the insert's own SELECT), and tells whether it did. On PostgreSQL the member's row
+ * is held (`FOR KEY SHARE`) until the unit commits, as `memberExists` holds it, so a delete of the
+ * member at that moment waits and then removes this transaction with the member's others. One
+ * statement rather than a check and an insert: on PostgreSQL every statement of a write is a round
+ * trip to the database, with the unit's connection held across each.
+ */
+export async function insertTransactionOfMember(trx: Db, engine: Engine, groupId: string, t: NewTransaction): Promise<TransactionJson | undefined> {
+  const row = newRow(groupId, t);
+  const member = heldUntilCommit(
+    trx
+      .selectFrom('members')
+      .select((eb) => [
+        eb.val(row.id).as('id'),
+        eb.val(row.group_id).as('group_id'),
+        eb.val(row.member_id).as('member_id'),
+        eb.val(row.amount_cents).as('amount_cents'),
+        eb.val(row.type).as('type'),
+        eb.val(row.date).as('date'),
+        eb.val(row.date_order).as('date_order'),
+        eb.val(row.note).as('note'),
+        eb.val(row.payment_type_id).as('payment_type_id'),
+      ])
+      .where('group_id', '=', groupId)
+      .where('id', '=', t.memberId),
+    engine,
+  );
+  const { numInsertedOrUpdatedRows } = await trx
+    .insertInto('transactions')
+    .columns(['id', 'group_id', 'member_id', 'amount_cents', 'type', 'date', 'date_order', 'note', 'payment_type_id'])
+    .expression(member)
+    .executeTakeFirstOrThrow();
+  return numInsertedOrUpdatedRows === 0n ? undefined : toTransactionJson(row);
 }
 
 export async function findTransaction(db: Db, groupId: string, id: string): Promise<TransactionJson | undefined> {

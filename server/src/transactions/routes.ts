@@ -11,7 +11,7 @@ import { sendCachedList } from '../http/send_cached_list.ts';
 import { sendListChanges } from '../http/send_list_changes.ts';
 import { correct, VOIDED, voidOne } from './corrections.ts';
 import { PAYMENT_TYPES } from './payment_types.ts';
-import { assignPendingPayment, findTransaction, insertTransaction, listCorrections } from './repository.ts';
+import { assignPendingPayment, findTransaction, insertTransactionOfMember, listCorrections } from './repository.ts';
 
 const PaymentTypeSchema = Type.Object({ id: Type.Integer(), name: Type.String() });
 
@@ -107,11 +107,8 @@ export const transactionRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> 
       const body = request.body;
       const groupId = request.group.id;
       const answer = await createOnce(database, request, groupId, 201, async (trx, engine) => {
-        // Checked in the same transaction as the insert, so the member cannot go in between.
-        if (!(await memberExists(trx, engine, groupId, body.memberId))) {
-          throw badRequest('body/memberId must name a member of this group');
-        }
-        return insertTransaction(trx, groupId, {
+        // The member is checked by the insert itself, so it cannot go in between.
+        const made = await insertTransactionOfMember(trx, engine, groupId, {
           memberId: body.memberId,
           amount: body.amount,
           type: body.type,
@@ -120,6 +117,8 @@ export const transactionRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> 
           note: body.note ?? null,
           paymentTypeId: body.paymentTypeId ?? null,
         });
+        if (made === undefined) throw badRequest('body/memberId must name a member of this group');
+        return made;
       });
       return sendCreateAnswer(reply, answer);
     },
@@ -131,7 +130,7 @@ export const transactionRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> 
     async (request) => {
       const groupId = request.group.id;
       const { paymentTypeId, memberId } = request.body;
-      const outcome = await database.write(groupId, async (trx, engine) => {
+      const outcome = await database.write(async (trx, engine) => {
         if (memberId !== undefined && !(await memberExists(trx, engine, groupId, memberId))) {
           throw badRequest('body/memberId must name a member of this group');
         }

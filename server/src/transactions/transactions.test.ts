@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addMember, deposit, engines, openTestApp, type TestApp } from '../test_support/harness.ts';
+import { addGroup, addMember, deposit, engines, openTestApp, type TestApp } from '../test_support/harness.ts';
 
 describe.each(engines)('transactions on $engine', (engine) => {
   let t: TestApp;
@@ -72,6 +72,20 @@ describe.each(engines)('transactions on $engine', (engine) => {
     expect(answer.status).toBe(400);
     expect(answer.json.message).toContain(field);
     expect((await t.call('GET', '/api/transactions')).json.length).toBe(before);
+  });
+
+  it('refuses a member of another group or an unknown member id (400) and stores nothing in either group', async () => {
+    const other = await addGroup(t, { name: 'Neighbouring Circle' });
+    const stranger = (await addMember(t, { name: 'Wanjiru Kamau' }, other.code)).id;
+    const unknown = '01940000-0000-7000-8000-000000000000';
+    const before = (await t.call('GET', '/api/transactions')).json.length;
+    for (const id of [stranger, unknown]) {
+      const answer = await t.call('POST', '/api/transactions', { body: deposit(id, 100) });
+      expect(answer.status).toBe(400);
+      expect(answer.json.message).toBe('body/memberId must name a member of this group');
+    }
+    expect((await t.call('GET', '/api/transactions')).json.length).toBe(before);
+    expect((await t.call('GET', '/api/transactions', { group: other.code })).json).toEqual([]);
   });
 
   it('of records sent at once, each is answered on its own: a bad one is refused, the others stored once', async () => {
