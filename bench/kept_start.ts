@@ -86,6 +86,8 @@ interface Start {
   listBytes: number;
   statuses: number[];
   longestTask: number;
+  /** Tasks over 200 ms: beside the small group's, what a long ledger adds to the start's own. */
+  over200: number;
 }
 
 /**
@@ -117,7 +119,8 @@ async function start(context: BrowserContext, url: string, hold: boolean): Promi
     const entry = performance.getEntriesByType('resource').find((e) => /\/index-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined;
     const w = window as unknown as { __figuresAt: number; __longTasks: LongTask[] };
     const from = entry?.responseEnd ?? 0;
-    return { figuresMs: w.__figuresAt - from, longestTask: Math.max(0, ...w.__longTasks.filter((t) => t.start + t.duration >= from).map((t) => t.duration)) };
+    const tasks = w.__longTasks.filter((t) => t.start + t.duration >= from).map((t) => t.duration);
+    return { figuresMs: w.__figuresAt - from, longestTask: Math.max(0, ...tasks), over200: tasks.filter((d) => d > 200).length };
   });
   let listBytes = 0;
   const statuses: number[] = [];
@@ -199,15 +202,15 @@ async function main(): Promise<void> {
       `The built client against the real server in Chromium at ${THROTTLE}× CPU slow-down, ${RUNS} starts each (median; the first start with nothing kept is one of the reference runs). "From the script" counts from the entry script's arrival. A busy loop of 120 ms is reported as a ${calibration.toFixed(0)} ms task, so the long-task observer works under the slow-down.`,
       measuredOn(),
       '',
-      '| start | figures shown, from the script | list answers moved | their statuses (last run) | longest task |',
-      '|---|---:|---:|---|---:|',
-      `| 1,000 × 20,000 kept, every answer held back until the figures show | ${ms(med(keptBig, (s) => s.figuresMs))} | | | ${ms(med(keptBig, (s) => s.longestTask))} |`,
-      `| 10 × 200 kept, every answer held back (reference: a small group) | ${ms(med(keptSmall, (s) => s.figuresMs))} | | | ${ms(med(keptSmall, (s) => s.longestTask))} |`,
-      `| 1,000 × 20,000, nothing kept (reference: waits for every list) | ${ms(med(freshBig, (s) => s.figuresMs))} | ${kib(med(freshBig, (s) => s.listBytes))} | ${statusText(freshBig.at(-1)!.statuses)} | ${ms(med(freshBig, (s) => s.longestTask))} |`,
-      `| 1,000 × 20,000 kept, nothing changed on the server | ${ms(med(unchanged, (s) => s.figuresMs))} | ${kib(med(unchanged, (s) => s.listBytes))} | ${statusText(unchanged.at(-1)!.statuses)} | ${ms(med(unchanged, (s) => s.longestTask))} |`,
-      `| 1,000 × 20,000 kept, one new contribution since | ${ms(med(afterOne, (s) => s.figuresMs))} | ${kib(med(afterOne, (s) => s.listBytes))} | ${statusText(afterOne.at(-1)!.statuses)} | ${ms(med(afterOne, (s) => s.longestTask))} |`,
-      `| 1,000 × 100,000, nothing kept (reference) | ${ms(firstHuge.figuresMs)} | ${kib(firstHuge.listBytes)} | ${statusText(firstHuge.statuses)} | ${ms(firstHuge.longestTask)} |`,
-      `| 1,000 × 100,000 kept, nothing changed | ${ms(med(keptHuge, (s) => s.figuresMs))} | ${kib(med(keptHuge, (s) => s.listBytes))} | ${statusText(keptHuge.at(-1)!.statuses)} | ${ms(med(keptHuge, (s) => s.longestTask))} |`,
+      '| start | figures shown, from the script | list answers moved | their statuses (last run) | longest task | tasks over 200 ms |',
+      '|---|---:|---:|---|---:|---:|',
+      `| 1,000 × 20,000 kept, every answer held back until the figures show | ${ms(med(keptBig, (s) => s.figuresMs))} | | | ${ms(med(keptBig, (s) => s.longestTask))} | ${med(keptBig, (s) => s.over200)} |`,
+      `| 10 × 200 kept, every answer held back (reference: a small group) | ${ms(med(keptSmall, (s) => s.figuresMs))} | | | ${ms(med(keptSmall, (s) => s.longestTask))} | ${med(keptSmall, (s) => s.over200)} |`,
+      `| 1,000 × 20,000, nothing kept (reference: waits for every list) | ${ms(med(freshBig, (s) => s.figuresMs))} | ${kib(med(freshBig, (s) => s.listBytes))} | ${statusText(freshBig.at(-1)!.statuses)} | ${ms(med(freshBig, (s) => s.longestTask))} | ${med(freshBig, (s) => s.over200)} |`,
+      `| 1,000 × 20,000 kept, nothing changed on the server | ${ms(med(unchanged, (s) => s.figuresMs))} | ${kib(med(unchanged, (s) => s.listBytes))} | ${statusText(unchanged.at(-1)!.statuses)} | ${ms(med(unchanged, (s) => s.longestTask))} | ${med(unchanged, (s) => s.over200)} |`,
+      `| 1,000 × 20,000 kept, one new contribution since | ${ms(med(afterOne, (s) => s.figuresMs))} | ${kib(med(afterOne, (s) => s.listBytes))} | ${statusText(afterOne.at(-1)!.statuses)} | ${ms(med(afterOne, (s) => s.longestTask))} | ${med(afterOne, (s) => s.over200)} |`,
+      `| 1,000 × 100,000, nothing kept (reference) | ${ms(firstHuge.figuresMs)} | ${kib(firstHuge.listBytes)} | ${statusText(firstHuge.statuses)} | ${ms(firstHuge.longestTask)} | ${firstHuge.over200} |`,
+      `| 1,000 × 100,000 kept, nothing changed | ${ms(med(keptHuge, (s) => s.figuresMs))} | ${kib(med(keptHuge, (s) => s.listBytes))} | ${statusText(keptHuge.at(-1)!.statuses)} | ${ms(med(keptHuge, (s) => s.longestTask))} | ${med(keptHuge, (s) => s.over200)} |`,
       '',
       'Aims: figures within 1 s of the script with the group kept (1,000 × 20,000), before any answer; under 5 KiB of list answers when nothing changed, under 10 KiB after one new contribution; no task over 200 ms while a 1,000 × 100,000 ledger is read at start.',
       '<!-- kept-start-bench:end -->',

@@ -22,7 +22,7 @@ import { formatCurrency, formatDate } from '../utils/helpers';
 import { uuidV7 } from '../utils/uuid';
 import { ApiException, ApiService, correctionJson, pathSegment, type Answer, type FetchLike, type TransactionChange } from './api_service';
 import { currentGroupCode } from './current_group_code';
-import { decodedRows, KEPT_LIST_NAMES, KeptLists, type HeldList } from './kept_lists';
+import { decodeAhead, decodedRows, KEPT_LIST_NAMES, KeptLists, type HeldList } from './kept_lists';
 import { FOLLOWED_LISTS, isListChanges, withChanges, type ListChanges } from './list_changes';
 import { LOCAL_ID_PREFIX, namesLocalId, overlaid, waitingIds, withServerIds } from './ledger_changes';
 import { LedgerDb, type Change, type KeptList, type ListName, type OutboxEntry } from './ledger_db';
@@ -208,7 +208,6 @@ export class KeptApiService extends ApiService {
     if (held !== undefined && (answer.status === 429 || answer.status >= 500)) return held;
     this._ensureSuccess(answer);
     let rows: unknown = JSON.parse(answer.body);
-    let body = answer.body;
     if (isListChanges(rows)) {
       const merged = held === undefined ? undefined : mergedOrNot(held.rows, rows);
       if (held === undefined || merged === undefined) {
@@ -218,9 +217,8 @@ export class KeptApiService extends ApiService {
         return this.fresh(name, path);
       }
       rows = merged;
-      body = JSON.stringify(merged);
     }
-    const saved: KeptList = { group, name, body, etag: answer.etag ?? null, cursor: answer.cursor ?? null, savedAt: startedAt };
+    const saved: KeptList = { group, name, etag: answer.etag ?? null, cursor: answer.cursor ?? null, savedAt: startedAt };
     await this.keptLists.put(saved, rows);
     await this.forgetLanded(group);
     return { kept: saved, rows };
@@ -253,10 +251,15 @@ export class KeptApiService extends ApiService {
     const group = groupKey();
     const [members, transactions, expenses] = await Promise.all((['members', 'transactions', 'expenses'] as const).map((name) => this.keptLists.get(group, name)));
     if (members === undefined || transactions === undefined) return null;
+    const [memberRows, transactionRows, expenseRows] = [await this.view('members', members), await this.view('transactions', transactions), await this.view('expenses', expenses)];
+    // Decoded ahead in slices: a large ledger read at start is not one long task.
+    await decodeAhead(memberRows, Member.fromJson, this.decoded.members);
+    await decodeAhead(transactionRows, Transaction.fromJson, this.decoded.transactions);
+    await decodeAhead(expenseRows, Expense.fromJson, this.decoded.expenses);
     return {
-      members: this.members(await this.view('members', members)),
-      transactions: this.transactions(await this.view('transactions', transactions)),
-      expenses: this.expenses(await this.view('expenses', expenses)),
+      members: this.members(memberRows),
+      transactions: this.transactions(transactionRows),
+      expenses: this.expenses(expenseRows),
       savedAt: Math.min(members.kept.savedAt, transactions.kept.savedAt),
     };
   }

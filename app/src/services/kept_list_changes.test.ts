@@ -8,6 +8,7 @@ import { memberNamed } from '../test_support/test_members';
 import { ApiService, type FetchLike } from './api_service';
 import { currentGroupCode } from './current_group_code';
 import { KeptApiService } from './kept_api_service';
+import { KeptLists } from './kept_lists';
 import { LedgerDb } from './ledger_db';
 
 const quietNetwork: NetworkWatch = { isConnected: async () => true, onChange: () => () => undefined };
@@ -82,7 +83,7 @@ describe('kept lists brought up to date by what changed', () => {
 
     // What is kept is the merged list, with the newer cursor: nothing changed, nothing moves.
     const kept = await db.lists.get(['', 'transactions']);
-    expect(JSON.parse(kept!.body)).toEqual(await (await fetch(`${server.baseUrl}/api/transactions`)).json());
+    expect((await new KeptLists(db).get('', 'transactions'))?.rows).toEqual(await (await fetch(`${server.baseUrl}/api/transactions`)).json());
     await api.getTransactions();
     expect(link.reads.at(-1)).toMatchObject({ status: 304, since: kept!.cursor });
   });

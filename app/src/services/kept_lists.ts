@@ -6,9 +6,13 @@
  * The rows handed out are shared: the outbox overlay makes new arrays and new objects for what it
  * changes (ledger_changes.ts) and never writes into a kept row, so a row that is the same object
  * as last time holds the same record, and its decoded form is reused (`decodedRows`).
+ *
+ * A long list is read back a chunk at a time with a pause between chunks, and decoded ahead in
+ * slices the same way (`decodeAhead`), so a start with a large ledger kept is never one long task.
  */
 import { asArray } from '../models/json';
-import type { KeptList, LedgerDb, ListName } from './ledger_db';
+import { pause } from '../utils/pause';
+import { CHUNK_ROWS, chunked, type KeptChunk, type KeptList, type LedgerDb, type ListName } from './ledger_db';
 
 export const KEPT_LIST_NAMES: readonly ListName[] = ['members', 'transactions', 'expenses', 'meetings', 'attendance', 'settings', 'charges', 'paymentTypes'];
 
@@ -27,7 +31,7 @@ export class KeptLists {
     const key = `${group}\u0000${name}`;
     let found = this.held.get(key);
     if (found === undefined) {
-      found = this.db.lists.get([group, name]).then((kept) => (kept === undefined ? undefined : { kept, rows: JSON.parse(kept.body) as unknown }));
+      found = this.read(group, name);
       // A failed read is tried again next time rather than kept.
       found.catch(() => this.held.delete(key));
       this.held.set(key, found);
@@ -35,15 +39,58 @@ export class KeptLists {
     return found;
   }
 
-  /** Stores a list as the server last gave it (`rows` is `kept.body` parsed). */
+  private async read(group: string, name: ListName): Promise<HeldList | undefined> {
+    // The list and its chunks in one transaction: a write between them could not mix two bodies.
+    const stored = await this.db.transaction('r', this.db.lists, this.db.listChunks, async () => {
+      const kept = await this.db.lists.get([group, name]);
+      const keys = Array.from({ length: kept?.chunks ?? 0 }, (_, index): [string, ListName, number] => [group, name, index]);
+      return { kept, chunks: await this.db.listChunks.bulkGet(keys) };
+    });
+    const { kept, chunks } = stored;
+    if (kept === undefined) return undefined;
+    if (kept.body !== undefined) return { kept, rows: JSON.parse(kept.body) as unknown };
+    const rows: unknown[] = [];
+    for (const chunk of chunks) {
+      // A chunk gone missing: the list counts as not kept and is fetched whole.
+      if (chunk === undefined) return undefined;
+      await pause();
+      for (const row of JSON.parse(chunk.rows) as unknown[]) rows.push(row);
+    }
+    return { kept, rows };
+  }
+
+  /** Stores a list as the server last gave it (`rows` parsed); the held rows are `rows` itself. */
   async put(kept: KeptList, rows: unknown): Promise<void> {
-    await this.db.lists.put(kept);
-    this.held.set(`${kept.group}\u0000${kept.name}`, Promise.resolve({ kept, rows }));
+    const { group, name, etag, savedAt } = kept;
+    const parts = Array.isArray(rows) ? chunked(rows) : null;
+    const stored: KeptList = { group, name, etag, cursor: kept.cursor ?? null, savedAt, ...(parts === null ? { body: JSON.stringify(rows) } : { chunks: parts.length }) };
+    const chunks: KeptChunk[] = (parts ?? []).map((json, index) => ({ group, name, index, rows: json }));
+    await this.db.transaction('rw', this.db.lists, this.db.listChunks, async () => {
+      const before = await this.db.lists.get([group, name]);
+      const left = Array.from({ length: Math.max(0, (before?.chunks ?? 0) - chunks.length) }, (_, i): [string, ListName, number] => [group, name, chunks.length + i]);
+      await this.db.lists.put(stored);
+      await this.db.listChunks.bulkPut(chunks);
+      await this.db.listChunks.bulkDelete(left);
+    });
+    this.held.set(`${group}\u0000${name}`, Promise.resolve({ kept: stored, rows }));
   }
 
   /** Forgets what is held in memory for a list whose stored copy was changed elsewhere. */
   forget(group: string, name: ListName): void {
     this.held.delete(`${group}\u0000${name}`);
+  }
+}
+
+/**
+ * Decodes the rows not decoded yet into `memo`, `CHUNK_ROWS` at a time with a pause between, so
+ * that `decodedRows` afterwards only looks them up.
+ */
+export async function decodeAhead<T>(json: unknown, decode: (row: unknown) => T, memo: WeakMap<object, T>): Promise<void> {
+  const rows = asArray(json);
+  for (let i = 0; i < rows.length; i++) {
+    if (i > 0 && i % CHUNK_ROWS === 0) await pause();
+    const row: unknown = rows[i];
+    if (typeof row === 'object' && row !== null && !memo.has(row)) memo.set(row, decode(row));
   }
 }
 

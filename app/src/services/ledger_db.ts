@@ -8,16 +8,40 @@ import { Dexie, type DexieOptions, type Table } from 'dexie';
 /** The lists kept on the device, by the name the outbox's changes use for them. */
 export type ListName = 'members' | 'transactions' | 'expenses' | 'meetings' | 'attendance' | 'settings' | 'charges' | 'paymentTypes';
 
+/**
+ * A kept list: a list of rows is kept in chunks (`KeptChunk`), so a start reads a long ledger a
+ * chunk at a time between the screen's own work; anything else is kept whole in `body`.
+ */
 export interface KeptList {
   group: string;
   name: ListName;
-  /** The answer's body as the server sent it. */
-  body: string;
+  /** The list as JSON, for a list that is not an array of rows. */
+  body?: string;
+  /** How many chunks hold the rows, for an array of rows. */
+  chunks?: number;
   etag: string | null;
   /** Where the server's changes stood when this body was read (lists the server follows by their changes). */
   cursor?: string | null;
   /** When the request that brought this body was sent (epoch ms): writes landed before it are in it. */
   savedAt: number;
+}
+
+/** Rows `index * CHUNK_ROWS` onwards of a kept list, as JSON. */
+export interface KeptChunk {
+  group: string;
+  name: ListName;
+  index: number;
+  rows: string;
+}
+
+/** Rows per chunk: a chunk is parsed and decoded well inside a frame's budget on a slow phone. */
+export const CHUNK_ROWS = 2_000;
+
+/** A kept list's rows cut into chunks, each as JSON. */
+export function chunked(rows: readonly unknown[]): string[] {
+  const out: string[] = [];
+  for (let from = 0; from < rows.length; from += CHUNK_ROWS) out.push(JSON.stringify(rows.slice(from, from + CHUNK_ROWS)));
+  return out;
 }
 
 type Json = Record<string, unknown>;
@@ -53,10 +77,30 @@ export interface OutboxEntry {
 
 export class LedgerDb extends Dexie {
   lists!: Table<KeptList, [string, ListName]>;
+  listChunks!: Table<KeptChunk, [string, ListName, number]>;
   outbox!: Table<OutboxEntry, number>;
 
   constructor(name = 'orvana-ledger', options?: DexieOptions) {
     super(name, options);
     this.version(1).stores({ lists: '[group+name]', outbox: '++seq, group' });
+    // Lists kept whole before are cut into chunks once, at the first open after the update; the
+    // outbox is not touched.
+    this.version(2)
+      .stores({ listChunks: '[group+name+index]' })
+      .upgrade(async (tx) => {
+        const lists = tx.table<KeptList, [string, ListName]>('lists');
+        const chunks: KeptChunk[] = [];
+        const cut: KeptList[] = [];
+        for (const kept of await lists.toArray()) {
+          const value: unknown = JSON.parse(kept.body ?? 'null');
+          if (!Array.isArray(value)) continue;
+          const parts = chunked(value);
+          parts.forEach((rows, index) => chunks.push({ group: kept.group, name: kept.name, index, rows }));
+          const { body: _whole, ...rest } = kept;
+          cut.push({ ...rest, chunks: parts.length });
+        }
+        await tx.table<KeptChunk>('listChunks').bulkPut(chunks);
+        await lists.bulkPut(cut);
+      });
   }
 }

@@ -16,7 +16,7 @@ import type { Member } from '../models/member';
 import type { Transaction } from '../models/transaction';
 import { memberArrears } from './arrears';
 import { isChargedFine, isContributionDeposit, isVoided } from './ledger_rules';
-import { pause } from './slices';
+import { pause } from '../utils/pause';
 import { inMonth, monthLabel } from './statement_period';
 
 export interface ReportMemberRow {

@@ -6,7 +6,7 @@
  */
 import { jsPDF } from 'jspdf';
 import type { Column, PdfDocument, Row } from './pdf_layout';
-import { pause } from './slices';
+import { pause } from '../utils/pause';
 
 const PAGE_WIDTH = 210;
 const PAGE_HEIGHT = 297;
