@@ -32,6 +32,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ServerProcess } from '../e2e/server_process.ts';
+import { precompressClient } from '../server/src/client/precompress.ts';
 import { chromiumPath } from '../e2e/chromium_path';
 import { inBatches, measuredOn } from './bench_kit';
 import { reportedBusyLoop, throttledPage } from './browser_kit';
@@ -239,6 +240,9 @@ async function main(): Promise<void> {
   if (UNMINIFIED) {
     const built = spawnSync('npx', ['vite', 'build', '--minify', 'false', '--outDir', PROFILE_DIR, '--emptyOutDir'], { cwd: join(root, 'app'), stdio: 'inherit' });
     if (built.status !== 0) throw new Error('The profiling build failed');
+    // Compressed here, as the server would at its start: brotli over the unminified files takes
+    // longer than the server allows its start-up.
+    await precompressClient(PROFILE_DIR);
   } else {
     execFileSync('node', ['scripts/build-client.mjs'], { cwd: root, stdio: 'inherit' });
   }

@@ -1,6 +1,7 @@
 import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { barChartOutline, peopleOutline, trendingUpOutline, walletOutline } from 'ionicons/icons';
-import { lazy, memo, Suspense, useDeferredValue, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { lazy, memo, Suspense, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { DateTime, systemClock, type Clock } from '../../models/date_time';
 import { shallowEqual, useSavingsSelector, useSavingsStore } from '../../providers/savings_context';
 import type { SavingsProvider } from '../../providers/savings_provider';
@@ -10,6 +11,7 @@ import { formatCurrency } from '../../utils/helpers';
 import { ChartContainer } from '../../widgets/chart_container';
 import { EmptyState } from '../../widgets/empty_state';
 import { PageFrame } from '../../shell/page_frame';
+import { observeShownRect } from '../../widgets/virtual_list';
 import { AnalyticsPeriod, PeriodSelector } from '../../widgets/period_selector';
 import {
   computeMemberFigures,
@@ -251,22 +253,45 @@ const _MemberRingCard = memo(function _MemberRingCard({ sections, highlighted, o
   );
 });
 
-/** One row per member; a large group's legend is drawn once per change of the figures, not per touch. */
-const _MemberLegend = memo(function _MemberLegend({ sections }: { sections: readonly RingSection[] }) {
+/** A legend row's height in CSS pixels (fixed in the style sheet, so rows need no measuring). */
+const LEGEND_ROW_HEIGHT = 36;
+
+/**
+ * One row per member, drawn only for the rows in the legend's own scroller (a large group's legend
+ * is a thousand rows in a card 280 high); the list tells readers its full length. Drawn once per
+ * change of the figures, not per touch of the ring.
+ */
+const _MemberLegend = memo(function MemberLegend({ sections }: { sections: readonly RingSection[] }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const rows = useVirtualizer({
+    count: sections.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => LEGEND_ROW_HEIGHT,
+    getItemKey: (index) => sections[index]!.memberId,
+    overscan: 4,
+    // The card's height until the scroller is measured; a scroller without layout keeps it.
+    initialRect: { width: 0, height: 280 },
+    observeElementRect: observeShownRect as never,
+  });
   return (
-    <ul className="member-ring-legend" aria-label="Member shares" tabIndex={0}>
-      {sections.map((s) => (
-        <li key={s.memberId} className="member-ring-legend-row">
-          <span className="member-ring-legend-swatch" style={{ background: s.colour }} aria-hidden="true" />
-          <span className="member-ring-legend-text">
-            <span className="member-ring-legend-name">{s.name}</span>
-            <span className="member-ring-legend-share" style={{ color: s.colour }}>
-              {s.legendText}
-            </span>
-          </span>
-        </li>
-      ))}
-    </ul>
+    <div ref={scroller} className="member-ring-legend" tabIndex={0}>
+      <ul className="member-ring-legend-rows" aria-label="Member shares" style={{ height: rows.getTotalSize() }}>
+        {rows.getVirtualItems().map((row) => {
+          const s = sections[row.index]!;
+          return (
+            <li key={row.key} className="member-ring-legend-row" style={{ transform: `translateY(${row.start}px)` }} aria-setsize={sections.length} aria-posinset={row.index + 1}>
+              <span className="member-ring-legend-swatch" style={{ background: s.colour }} aria-hidden="true" />
+              <span className="member-ring-legend-text">
+                <span className="member-ring-legend-name">{s.name}</span>
+                <span className="member-ring-legend-share" style={{ color: s.colour }}>
+                  {s.legendText}
+                </span>
+              </span>
+            </li>
+          );
+        })}
+      </ul>
+    </div>
   );
 });
 
