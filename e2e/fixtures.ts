@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { allowedViolations } from './accessibility_exceptions';
 import { ServerProcess } from './server_process';
+import { expectTapTargets } from './tap_targets';
 
 const screenshotDir = join(dirname(fileURLToPath(import.meta.url)), 'screenshots');
 
@@ -79,7 +80,7 @@ export async function expectScreen(page: Page, title: string): Promise<void> {
 
 /**
  * Runs axe on what the page shows now and fails on every serious or critical violation that is not
- * one of the listed, measured exceptions.
+ * one of the listed, measured exceptions; then measures every control a finger may tap on it.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
@@ -89,4 +90,10 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     .filter((v) => v.nodes.length > 0)
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('\n')}`);
   expect(failing, `accessibility of ${screen}`).toEqual([]);
+  await expectTapTargets(shownScreen(page), screen);
+}
+
+/** What the treasurer sees now: the page on top with its bars, and any dialog, sheet, menu or message over it. */
+export function shownScreen(page: Page): Locator {
+  return page.locator('#app-pages > .ion-page:not(.ion-page-hidden), ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-menu, ion-toast, ion-loading');
 }

@@ -1,7 +1,7 @@
 import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { barChartOutline, peopleOutline, trendingUpOutline, walletOutline } from 'ionicons/icons';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { lazy, memo, Suspense, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, Suspense, useDeferredValue, useMemo, useRef, useState, type ReactNode } from 'react';
 import { DateTime, systemClock, type Clock } from '../../models/date_time';
 import { shallowEqual, useSavingsSelector, useSavingsStore } from '../../providers/savings_context';
 import type { SavingsProvider } from '../../providers/savings_provider';
@@ -10,6 +10,7 @@ import { useIsDarkMode } from '../../theme/dark_mode';
 import { formatCurrency } from '../../utils/helpers';
 import { ChartContainer } from '../../widgets/chart_container';
 import { EmptyState } from '../../widgets/empty_state';
+import { lazyScreen } from '../../shell/lazy_page';
 import { PageFrame } from '../../shell/page_frame';
 import { observeShownRect } from '../../widgets/virtual_list';
 import { AnalyticsPeriod, PeriodSelector } from '../../widgets/period_selector';
@@ -26,13 +27,11 @@ import {
 import { useTurnToDraw } from './analytics_chart_turns';
 import './analytics_screen.css';
 
-// The charts and their library arrive only when the screen opens.
-const loadGrowthChart = () => import('./analytics_growth_chart');
-const loadMemberRing = () => import('./analytics_member_ring');
-const loadTopContributors = () => import('./analytics_top_contributors_chart');
-const GrowthLineChart = lazy(() => loadGrowthChart().then((m) => ({ default: m.GrowthLineChart })));
-const MemberRingChart = lazy(() => loadMemberRing().then((m) => ({ default: m.MemberRingChart })));
-const TopContributorsChart = lazy(() => loadTopContributors().then((m) => ({ default: m.TopContributorsChart })));
+// The charts and their library are fetched apart from the first page, while the app is idle after
+// it starts (as the lazily loaded pages are); the tab then draws them without waiting for their code.
+const GrowthLineChart = lazyScreen(() => import('./analytics_growth_chart').then((m) => m.GrowthLineChart));
+const MemberRingChart = lazyScreen(() => import('./analytics_member_ring').then((m) => m.MemberRingChart));
+const TopContributorsChart = lazyScreen(() => import('./analytics_top_contributors_chart').then((m) => m.TopContributorsChart));
 
 interface StatCardData {
   title: string;
@@ -65,11 +64,6 @@ export function AnalyticsScreen({ clock = systemClock }: AnalyticsScreenProps) {
   const dark = useIsDarkMode();
   const [period, setPeriod] = useState(AnalyticsPeriod.month);
   const [highlighted, setHighlighted] = useState<number | null>(null);
-
-  // Fetched together as the screen opens, though each chart is then drawn in its own turn.
-  useEffect(() => {
-    void Promise.all([loadGrowthChart(), loadMemberRing(), loadTopContributors()]).catch(() => undefined);
-  }, []);
 
   // Worked out again after every change of the ledger and every change of period; the members'
   // figures do not depend on the period, and a touch on the ring only moves the highlight.
