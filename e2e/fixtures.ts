@@ -65,7 +65,12 @@ export { expect };
  * their labels), so that the picture and axe see the theme itself rather than a blend of both.
  */
 async function themeChangeSettled(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a instanceof CSSTransition).map((a) => a.finished.catch(() => undefined))));
+  await page.evaluate(async () => {
+    // The transitions exist only once the page has restyled for the new theme, which a busy main
+    // thread (code arriving in the background) can put off past the moment of asking.
+    await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+    await Promise.all(document.getAnimations().filter((a) => a instanceof CSSTransition).map((a) => a.finished.catch(() => undefined)));
+  });
 }
 
 /** The page shown on top; pages below it stay in the document, hidden, with rows of their own. */
