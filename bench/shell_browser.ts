@@ -32,6 +32,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ServerProcess } from '../e2e/server_process.ts';
+import { precompressClient } from '../server/src/client/precompress.ts';
 import { chromiumPath } from '../e2e/chromium_path';
 import { inBatches, measuredOn } from './bench_kit';
 import { reportedBusyLoop, throttledPage } from './browser_kit';
@@ -80,6 +81,8 @@ async function seed(server: ServerProcess, members: number, perMember: number): 
 interface Move {
   name: string;
   ms: number;
+  /** From the tap to the frame after the move's later elements were there (`thenDrawn`). */
+  later?: number;
   /** The main thread's task time over the whole window, in ms. */
   work: number;
   busy: number;
@@ -112,7 +115,11 @@ const bar = (page: Page) => shown(page).locator('nav[aria-label="Main"]');
  */
 type Act = { tap: Locator } | { back: true };
 
-async function move(page: Page, cdp: CDPSession, name: string, act: Act, arrived: string): Promise<Move> {
+/**
+ * `arrived`: the element whose first frame ends the move. `thenDrawn`: an element of which `count`
+ * must be there for the move's later figure (`later`), e.g. every chart of a page drawn.
+ */
+async function move(page: Page, cdp: CDPSession, name: string, act: Act, arrived: string, thenDrawn?: { selector: string; count: number }): Promise<Move> {
   const browser = page.context().browser()!;
   await page.waitForTimeout(800);
   let point: { x: number; y: number } | undefined;
@@ -131,13 +138,31 @@ async function move(page: Page, cdp: CDPSession, name: string, act: Act, arrived
   if (point) await page.mouse.click(point.x, point.y);
   else await page.evaluate(() => history.back());
   // Drawn: the next frame after the page's element is there.
-  const drawnAt = await page.evaluate(
-    (selector) =>
-      new Promise<number>((done) => {
-        const look = () => (document.querySelector(selector) ? requestAnimationFrame(() => done(performance.now())) : requestAnimationFrame(look));
+  // Drawn: the next frame after the page's element is there (and, for the later figure, after
+  // the last of the awaited elements is).
+  const [drawnAt, laterAt] = await page.evaluate(
+    ({ selector, later }) =>
+      new Promise<[number, number | null]>((done) => {
+        let first: number | null = null;
+        let laterSeen = false;
+        const look = () => {
+          if (first === null && document.querySelector(selector)) {
+            requestAnimationFrame(() => {
+              first = performance.now();
+              if (!later) done([first, null]);
+            });
+            if (!later) return;
+          }
+          if (later && !laterSeen && document.querySelectorAll(later.selector).length >= later.count) {
+            laterSeen = true;
+            requestAnimationFrame(() => done([first ?? performance.now(), performance.now()]));
+            return;
+          }
+          requestAnimationFrame(look);
+        };
         look();
       }),
-    `${SHOWN} ${arrived}`,
+    { selector: `${SHOWN} ${arrived}`, later: thenDrawn ? { selector: `${SHOWN} ${thenDrawn.selector}`, count: thenDrawn.count } : null },
   );
   await page.waitForTimeout(500);
   const work = (await taskTime(cdp)) - before;
@@ -158,7 +183,7 @@ async function move(page: Page, cdp: CDPSession, name: string, act: Act, arrived
   }
   const tasks = await tasksSince(page, start);
   const renders = RENDERS ? describeCommits(await commitsSince(page, start), start) : undefined;
-  return { name, ms: drawnAt - start, work, busy: tasks.reduce((s, t) => s + t.duration, 0), longest: Math.max(0, ...tasks.map((t) => t.duration)), profile, trace, renders };
+  return { name, ms: drawnAt - start, later: laterAt === null ? undefined : laterAt - start, work, busy: tasks.reduce((s, t) => s + t.duration, 0), longest: Math.max(0, ...tasks.map((t) => t.duration)), profile, trace, renders };
 }
 
 async function measure(server: ServerProcess): Promise<{ moves: Move[]; calibration: number }> {
@@ -190,7 +215,11 @@ async function measure(server: ServerProcess): Promise<{ moves: Move[]; calibrat
     moves.push(await move(page, cdp, 'back to Home', { back: true }, home));
     // Analytics at the group's size: the tab until its charts are drawn, a change of period, and
     // leaving it for Settings.
-    moves.push(await move(page, cdp, 'Home → Analytics tab (charts drawn)', { tap: bar(page).getByRole('button', { name: 'Analytics' }) }, 'canvas.analytics-canvas'));
+    // The tab's first frame (its period, figures and the cards of its charts), then its three
+    // charts drawn.
+    moves.push(
+      await move(page, cdp, 'Home → Analytics tab (first frame / all three charts drawn)', { tap: bar(page).getByRole('button', { name: 'Analytics' }) }, '.analytics-stats', { selector: 'canvas.analytics-canvas', count: 3 }),
+    );
     moves.push(await move(page, cdp, 'Analytics: Month → Year', { tap: shown(page).getByRole('group', { name: 'Period' }).getByRole('button', { name: 'Year' }) }, '.period-selector button:nth-child(3)[aria-pressed="true"]'));
     moves.push(await move(page, cdp, 'Analytics → Settings tab', { tap: bar(page).getByRole('button', { name: 'Settings' }) }, '.settings-name'));
     moves.push(await move(page, cdp, 'Settings → Home tab', { tap: bar(page).getByRole('button', { name: 'Home' }) }, home));
@@ -231,7 +260,8 @@ function printRuns(runs: Move[][]): void {
   runs[0]!.forEach((m, i) => {
     const all = runs.map((r) => r[i]!);
     const each = all.map((r) => `${r.work.toFixed(0)} (${r.longest.toFixed(0)})`).join(', ');
-    console.log(`${m.name} | ${median(all.map((r) => r.work)).toFixed(0)} | ${median(all.map((r) => r.longest)).toFixed(0)} | ${each}`);
+    const later = m.later === undefined ? '' : ` (median ms to ${median(all.map((r) => r.ms)).toFixed(0)} / ${median(all.map((r) => r.later ?? 0)).toFixed(0)})`;
+    console.log(`${m.name}${later} | ${median(all.map((r) => r.work)).toFixed(0)} | ${median(all.map((r) => r.longest)).toFixed(0)} | ${each}`);
   });
 }
 
@@ -239,6 +269,9 @@ async function main(): Promise<void> {
   if (UNMINIFIED) {
     const built = spawnSync('npx', ['vite', 'build', '--minify', 'false', '--outDir', PROFILE_DIR, '--emptyOutDir'], { cwd: join(root, 'app'), stdio: 'inherit' });
     if (built.status !== 0) throw new Error('The profiling build failed');
+    // Compressed here, as the server would at its start: brotli over the unminified files takes
+    // longer than the server allows its start-up.
+    await precompressClient(PROFILE_DIR);
   } else {
     execFileSync('node', ['scripts/build-client.mjs'], { cwd: root, stdio: 'inherit' });
   }
@@ -281,13 +314,13 @@ async function main(): Promise<void> {
     await seed(small, 10, 20);
     const large = await measure(big);
     const reference = await measure(small);
-    const figures = (m: Move) => `${m.ms.toFixed(0)} | ${m.work.toFixed(0)} | ${m.busy.toFixed(0)} / ${m.longest.toFixed(0)}`;
+    const figures = (m: Move) => `${m.ms.toFixed(0)}${m.later === undefined ? '' : ` / ${m.later.toFixed(0)}`} | ${m.work.toFixed(0)} | ${m.busy.toFixed(0)} / ${m.longest.toFixed(0)}`;
     const row = (m: Move, r: Move | undefined) => `| ${m.name} | ${figures(m)} | ${r ? figures(r) : ' | | '} |`;
     const lines = [
       '<!-- settings-moves-bench:start -->',
       '## Moving between pages and saving (`npm run bench:shell`)',
       '',
-      `The built client against the real server in Chromium at ${THROTTLE}× CPU slow-down, page animations off: 1,000 members with 20,000 transactions, and in the same run the same moves with 10 members and 200 transactions. "ms to drawn" runs in the page from the tap (a bare pointer event at a place found beforehand) to the frame after the next page's element appears. "Main-thread work" is the main thread's whole task time (the browser's TaskDuration counter) from the tap until 500 ms after that, short tasks included; the driver finds and checks what it taps before the window, so its own work stays out of it. The menu entry is tapped in the menu opened beforehand. "Long tasks" is the sum / the longest of the tasks over 50 ms in the same window (the observer reported a 120 ms busy loop as ${large.calibration.toFixed(0)} ms). One run each.`,
+      `The built client against the real server in Chromium at ${THROTTLE}× CPU slow-down, page animations off: 1,000 members with 20,000 transactions, and in the same run the same moves with 10 members and 200 transactions. "ms to drawn" runs in the page from the tap (a bare pointer event at a place found beforehand) to the frame after the next page's element appears. "Main-thread work" is the main thread's whole task time (the browser's TaskDuration counter) from the tap until 500 ms after that, short tasks included; the driver finds and checks what it taps before the window, so its own work stays out of it. The menu entry is tapped in the menu opened beforehand. For the Analytics tab "ms to drawn" is the tab's first frame (its period, figures and chart cards) / the frame after its three charts are there. "Long tasks" is the sum / the longest of the tasks over 50 ms in the same window (the observer reported a 120 ms busy loop as ${large.calibration.toFixed(0)} ms). One run each.`,
       measuredOn(),
       '',
       '| move | 1,000 × 20,000: ms to drawn | main-thread work ms | long tasks ms (sum / longest) | 10 × 200: ms to drawn | main-thread work ms | long tasks ms (sum / longest) |',

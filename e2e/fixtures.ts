@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { allowedViolations } from './accessibility_exceptions';
 import { ServerProcess } from './server_process';
+import { expectTapTargets } from './tap_targets';
 
 const screenshotDir = join(dirname(fileURLToPath(import.meta.url)), 'screenshots');
 
@@ -76,7 +77,12 @@ export { expect };
  * their labels), so that the picture and axe see the theme itself rather than a blend of both.
  */
 async function themeChangeSettled(page: Page): Promise<void> {
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a instanceof CSSTransition).map((a) => a.finished.catch(() => undefined))));
+  await page.evaluate(async () => {
+    // The transitions exist only once the page has restyled for the new theme, which a busy main
+    // thread (code arriving in the background) can put off past the moment of asking.
+    await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+    await Promise.all(document.getAnimations().filter((a) => a instanceof CSSTransition).map((a) => a.finished.catch(() => undefined)));
+  });
 }
 
 /** The page shown on top; pages below it stay in the document, hidden, with rows of their own. */
@@ -91,7 +97,7 @@ export async function expectScreen(page: Page, title: string): Promise<void> {
 
 /**
  * Runs axe on what the page shows now and fails on every serious or critical violation that is not
- * one of the listed, measured exceptions.
+ * one of the listed, measured exceptions; then measures every control a finger may tap on it.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   const { violations } = await new AxeBuilder({ page }).analyze();
@@ -101,4 +107,10 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     .filter((v) => v.nodes.length > 0)
     .map((v) => `${v.id} (${v.impact}): ${v.help}\n${v.nodes.map((n) => `  ${n.target.join(' ')}: ${n.failureSummary ?? ''}`).join('\n')}`);
   expect(failing, `accessibility of ${screen}`).toEqual([]);
+  await expectTapTargets(shownScreen(page), screen);
+}
+
+/** What the treasurer sees now: the page on top with its bars, and any dialog, sheet, menu or message over it. */
+export function shownScreen(page: Page): Locator {
+  return page.locator('#app-pages > .ion-page:not(.ion-page-hidden), ion-modal, ion-popover, ion-alert, ion-action-sheet, ion-menu, ion-toast, ion-loading');
 }

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, test } from '../fixtures';
+import { expect, expectAccessible, expectScreen, test } from '../fixtures';
 import { addMember } from '../ledger';
-import { expectTapTargets } from '../tap_targets';
 
 interface TransactionRow {
   memberId: string;
@@ -173,7 +172,7 @@ test('the growth chart draws its dates day before month, never one twice, and it
   await page.goto('/analytics');
   await expectScreen(page, 'Analytics');
   await expect(page.locator('canvas.analytics-canvas')).toHaveCount(3);
-  await expectTapTargets(page.locator('#app-pages > .ion-page:not(.ion-page-hidden) ion-content'), 'Analytics');
+  await expectAccessible(page, 'Analytics, the periods');
 
   for (const period of ['Week', 'Month', 'Year', 'All'] as const) {
     const before = await drawnCount(page);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, expectScreen, shownPage, test } from '../fixtures';
+import { expect, expectAccessible, expectScreen, shownPage, test } from '../fixtures';
 import { addMember, addTransaction, connectToGroup, createGroup, postPaybillPayment } from '../ledger';
 
 /** Drags the page down from its top, as a thumb does to refresh. */
@@ -74,6 +74,7 @@ test('a page opened by its address loads the group by itself and goes back to th
   await addTransaction(server, { memberId: member.id, amount: 700, date: '2025-03-01T09:00:00.000' });
   await page.goto(`/members/${member.id}`);
   await expect(page.locator('.member-header-name')).toHaveText('Zawadi Njeri');
+  await expectAccessible(page, 'member page opened by its address');
   await goBack(page);
   await expect(page.getByRole('region', { name: 'Total Contributions' })).toContainText('KSh700.00');
   await expect(page.getByRole('list', { name: 'Members' })).toContainText('Zawadi Njeri');
@@ -82,6 +83,7 @@ test('a page opened by its address loads the group by itself and goes back to th
   await page.getByRole('button', { name: 'Record Payment' }).click();
   await expectScreen(page, 'Add Contribution');
   await expect(shownPage(page).getByRole('button', { name: 'Member Zawadi Njeri' })).toBeVisible();
+  await expectAccessible(page, 'contribution form from the dashboard');
 });
 
 test('a page opened again starts afresh: the next contribution form is for the next member, empty', async ({ page, server }) => {

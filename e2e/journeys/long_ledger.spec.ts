@@ -1,4 +1,4 @@
-import { expect, expectScreen, test } from '../fixtures';
+import { expect, expectAccessible, expectScreen, test } from '../fixtures';
 import { addMember, addTransaction } from '../ledger';
 
 test('a ledger of thousands of rows draws only what is near the screen and scrolls to its end', async ({ page, server }) => {
@@ -20,6 +20,7 @@ test('a ledger of thousands of rows draws only what is near the screen and scrol
   const drawn = await page.locator('.transaction-tile').count();
   expect(drawn).toBeGreaterThan(5);
   expect(drawn).toBeLessThan(100);
+  await expectAccessible(page, 'transactions, thousands of rows');
 
   // Scrolling to the end brings the last row of the store's order into view.
   const scroller = await page.locator('ion-content').last().evaluateHandle((content) => (content as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement());

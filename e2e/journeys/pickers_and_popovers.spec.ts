@@ -1,4 +1,4 @@
-import { expect, expectScreen, shownPage, test } from '../fixtures';
+import { expect, expectAccessible, expectScreen, shownPage, test } from '../fixtures';
 import { addMember } from '../ledger';
 
 test('the member sheet and the payment type list of the contribution form', async ({ page, server, keepScreenshot }) => {
@@ -58,6 +58,7 @@ test('the member sheet of a larger group opens at the chosen member and scrolls 
   await expect(list.getByRole('option', { name: 'Member 40' })).toBeInViewport();
   await scroller.evaluate((element) => element.scrollTo(0, element.scrollHeight));
   await expect(list.getByRole('option', { name: 'Member 01' })).toBeInViewport();
+  await expectAccessible(page, 'member sheet of 40 members');
   // A search shows its matches from the first.
   await sheet.getByLabel('Search members').fill('Member 1');
   await expect(list.getByRole('option')).toHaveCount(10);

@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, expectAccessible, expectScreen, shownPage, test } from '../fixtures';
 import { addMember, addTransaction } from '../ledger';
-import { expectTapTargets } from '../tap_targets';
 
 /** One row of the settings list, by its title. */
 function row(page: Page, title: string): Locator {
@@ -16,11 +15,6 @@ function dialog(page: Page, title: string): Locator {
 function thisMonth(): string {
   const now = new Date();
   return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-01T10:00:00.000`;
-}
-
-/** The scrolling content of the page on top: the title bar and the tab bar are the shell's own. */
-function content(page: Page): Locator {
-  return shownPage(page).locator('ion-content');
 }
 
 test('opened by address while the group is loading or failing, the meeting dates wait and say so in words', async ({ page, server, keepScreenshot }) => {
@@ -101,13 +95,13 @@ test('preferences survive a reload; the Dark Mode row chooses the theme; Enter s
   await page.goto('/settings');
   await expectScreen(page, 'Settings');
   await expect(row(page, 'Dark Mode')).toContainText('Light theme, as on the device');
-  await expectTapTargets(content(page), 'Settings');
+  await expectAccessible(page, 'Settings');
 
   // Typed fast, then Enter ("Done" on the phone): the name typed is the one saved.
   await page.getByRole('button', { name: 'User, edit name' }).click();
   const nameDialog = dialog(page, 'Your Name');
   await expect(nameDialog.locator('input')).toBeFocused();
-  await expectTapTargets(nameDialog, 'the name dialog');
+  await expectAccessible(page, 'the name dialog');
   await page.keyboard.press('Control+A');
   await page.keyboard.type('Wanjiru Kamau', { delay: 0 });
   await page.keyboard.press('Enter');
@@ -159,7 +153,7 @@ test('preferences survive a reload; the Dark Mode row chooses the theme; Enter s
   await shownPage(page).locator('nav[aria-label="Main"]').getByRole('button', { name: 'Home' }).click();
   await expect(page.getByRole('region', { name: 'Total Contributions' })).toContainText('€1,500.00');
   await expect(page.getByText(/KSh\d/)).toHaveCount(0);
-  await expectTapTargets(content(page), 'the dashboard');
+  await expectAccessible(page, 'the dashboard (dark, chosen)');
 
   // Back to light by the switch itself.
   await page.goto('/settings');
@@ -171,11 +165,11 @@ test('preferences survive a reload; the Dark Mode row chooses the theme; Enter s
 test('the expense dialog saves on Enter and cannot be closed while its save is on its way', async ({ page, server, keepScreenshot }) => {
   await page.goto('/expenses');
   await expect(page.getByRole('region', { name: 'Total Expenses' })).toContainText('KSh0.00');
-  await expectTapTargets(content(page), 'Expenses');
+  await expectAccessible(page, 'Expenses');
   await page.getByRole('button', { name: 'Add Expense' }).click();
   const expenseDialog = page.locator('ion-modal.app-dialog');
   await expect(expenseDialog.getByLabel('Description')).toBeVisible();
-  await expectTapTargets(expenseDialog, 'the add-expense dialog');
+  await expectAccessible(page, 'the add-expense dialog');
   await expenseDialog.getByLabel('Description').fill('Chairs');
   await expenseDialog.getByLabel('Amount').click();
 
@@ -195,7 +189,6 @@ test('the expense dialog saves on Enter and cannot be closed while its save is o
   await expect(expenseDialog).toBeHidden();
   await expect(page.getByRole('region', { name: 'Total Expenses' })).toContainText('KSh1,200.00');
   await expect(shownPage(page).getByRole('list', { name: 'Expenses' })).toContainText('Chairs');
-  await expectTapTargets(content(page), 'Expenses with a row');
   await keepScreenshot('expenses-after-enter');
   const stored = await server.get<{ description: string; amount: number }[]>('/api/expenses');
   expect(stored.map((e) => [e.description, e.amount])).toEqual([['Chairs', 1200]]);

@@ -47,6 +47,23 @@ describe('lazyScreen', () => {
     expect(held.load).toHaveBeenCalledTimes(1);
   });
 
+  it('fetches in the background, too, a part that a preloaded screen\'s own code makes later (its charts)', async () => {
+    await preloaded();
+    const held = heldCode();
+    const Part = lazyScreen(held.load);
+    held.arrive(Greeting);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(held.load).toHaveBeenCalledTimes(1);
+
+    render(
+      <LoadingScreen>
+        <Part name="Dalmas" />
+      </LoadingScreen>,
+    );
+    expect(screen.getByText('Hello Dalmas')).toBeTruthy();
+    expect(screen.queryByRole('status', { name: 'Loading' })).toBeNull();
+  });
+
   it('shows the loading state while the code is on its way, then the screen; the code is fetched once', async () => {
     const held = heldCode();
     const Screen = lazyScreen(held.load);

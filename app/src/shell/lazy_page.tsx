@@ -6,6 +6,8 @@ import { OutletPage } from './page_lifecycle';
 import { Spinner } from '../widgets/spinner';
 
 const pending: (() => Promise<unknown>)[] = [];
+/** Once the preload has begun, parts made later (by a screen's own code, itself preloaded) are fetched when idle too. */
+let preloading = false;
 
 /**
  * A screen whose code is fetched apart from the first page, so the first page the app shows carries
@@ -30,7 +32,8 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
     return loading;
   };
-  pending.push(fetchOnce);
+  if (preloading) whenIdle(() => void fetchOnce().catch(() => undefined));
+  else pending.push(fetchOnce);
   const Waiting = lazy(async () => ({ default: await fetchOnce() }));
   function LazyScreen(props: P) {
     const Screen = loaded ?? Waiting;
@@ -45,10 +48,14 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
  * reached.
  */
 export function preloadScreens(): void {
+  preloading = true;
   const loads = pending.splice(0);
-  const start = () => {
+  whenIdle(() => {
     for (const load of loads) void load().catch(() => undefined);
-  };
+  });
+}
+
+function whenIdle(start: () => void): void {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
   else setTimeout(start, 300);
 }

@@ -1,4 +1,4 @@
-import type { ChartData, ChartOptions, Scale, ScriptableContext } from 'chart.js';
+import type { ChartData, ChartOptions, Scale, ScriptableContext, UpdateMode } from 'chart.js';
 import { useMemo } from 'react';
 import { Chart } from 'react-chartjs-2';
 import { formatCurrency } from '../../utils/helpers';
@@ -30,6 +30,12 @@ function areaGradient(context: ScriptableContext<'line'>): CanvasGradient | stri
   gradient.addColorStop(1, withOpacity(TEAL, 0));
   return gradient;
 }
+
+/**
+ * The update mode of a change of the line's figures, which alone animates: a transition of its
+ * own, as the library allows (its types list only the built-in modes).
+ */
+const GROWTH_UPDATE = 'change' as UpdateMode;
 
 /** The band under the plot that holds the bottom labels, and the labels' size and space above them. */
 const BOTTOM_LABELS_HEIGHT = 32;
@@ -107,7 +113,10 @@ export function GrowthLineChart({ growth, dark, description }: GrowthLineChartPr
       // line down to what the canvas can show (decimation only works on unparsed data).
       parsing: false,
       normalized: true,
-      animation: { duration: animationTime(500), easing: 'easeInOutQuad' },
+      // Drawn as it is when the screen opens; a change of its figures (another period, a new
+      // transaction) moves it to the new line over half a second (the updates' own transition).
+      animation: { duration: 0 },
+      transitions: { [GROWTH_UPDATE]: { animation: { duration: animationTime(500), easing: 'easeInOutQuad' } } },
       interaction: { mode: 'nearestWithin10', intersect: false },
       layout: { padding: { top: 8, right: 8 } },
       scales: {
@@ -180,5 +189,5 @@ export function GrowthLineChart({ growth, dark, description }: GrowthLineChartPr
     [labelAt, labelStep, range, dark, points.length],
   );
 
-  return <Chart type="line" data={data} options={options} aria-label={description} className="analytics-canvas" />;
+  return <Chart type="line" data={data} options={options} updateMode={GROWTH_UPDATE} aria-label={description} className="analytics-canvas" />;
 }

@@ -134,7 +134,9 @@ export function MemberRingChart({ sections, highlighted, onTouch, description }:
       maintainAspectRatio: false,
       cutout: RING_HOLE - RING_GAP,
       radius: RING_HOLE + RING_HIGHLIGHT_THICKNESS,
-      animation: { duration: animated ? animationTime(500) : 0, easing: 'linear' },
+      // Off altogether rather than of no length: the library then neither builds an animation per
+      // section nor lays every section out twice (from its start, then as it is).
+      animation: animated ? { duration: animationTime(500), easing: 'linear' } : false,
       events: ['mousemove', 'click', 'touchstart', 'touchmove'],
       plugins: { legend: { display: false }, tooltip: { enabled: false } },
     }),

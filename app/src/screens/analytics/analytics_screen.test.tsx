@@ -103,6 +103,28 @@ describe('AnalyticsScreen', () => {
     }
   });
 
+  it("draws a large group's legend a screenful at a time, largest share first, scrolling to the last member", async () => {
+    const many = Array.from({ length: 300 }, (_, i) => memberJson(`m${i}`, `Member ${String(i).padStart(3, '0')}`));
+    // Member i paid i + 1 hundred: the last member has the largest share.
+    const paid = many.map((_, i) => transactionJson(`t${i}`, `m${i}`, (i + 1) * 100, { date: daysAgo(1) }));
+    const { store } = await fixtureStore({ members: many, transactions: paid });
+    renderScreen(<AnalyticsScreen clock={clock} />, { store });
+    const legend = await screen.findByRole('list', { name: 'Member shares' });
+    const rows = () => within(legend).getAllByRole('listitem');
+    expect(rows().length).toBeGreaterThan(0);
+    expect(rows().length).toBeLessThan(60);
+    // 300 × 301 / 2 hundreds in all; the largest share is 300 of 45,150.
+    expect(rows()[0]!.textContent).toBe('Member 2990.7%');
+    expect(rows().every((row) => row.getAttribute('aria-setsize') === '300')).toBe(true);
+    expect(rows()[0]!.getAttribute('aria-posinset')).toBe('1');
+
+    const scroller = legend.parentElement!;
+    scroller.scrollTop = 299 * 36;
+    fireEvent.scroll(scroller);
+    await waitFor(() => expect(rows().at(-1)!.textContent).toBe('Member 0000.0%'));
+    expect(rows().at(-1)!.getAttribute('aria-posinset')).toBe('300');
+  });
+
   it('says what Total Saved and Deposits count', async () => {
     const { store } = await fixtureStore({ members, transactions: [transactionJson('t1', 'm1', 1000, { date: daysAgo(1) })] });
     renderScreen(<AnalyticsScreen clock={clock} />, { store });

@@ -1,6 +1,7 @@
 import { IonIcon, IonRefresher, IonRefresherContent, IonSpinner, type RefresherEventDetail } from '@ionic/react';
 import { barChartOutline, peopleOutline, trendingUpOutline, walletOutline } from 'ionicons/icons';
-import { lazy, memo, Suspense, useDeferredValue, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, Suspense, useDeferredValue, useMemo, useRef, useState, type ReactNode } from 'react';
 import { DateTime, systemClock, type Clock } from '../../models/date_time';
 import { shallowEqual, useSavingsSelector, useSavingsStore } from '../../providers/savings_context';
 import type { SavingsProvider } from '../../providers/savings_provider';
@@ -9,7 +10,9 @@ import { useIsDarkMode } from '../../theme/dark_mode';
 import { formatCurrency } from '../../utils/helpers';
 import { ChartContainer } from '../../widgets/chart_container';
 import { EmptyState } from '../../widgets/empty_state';
+import { lazyScreen } from '../../shell/lazy_page';
 import { PageFrame } from '../../shell/page_frame';
+import { observeShownRect } from '../../widgets/virtual_list';
 import { AnalyticsPeriod, PeriodSelector } from '../../widgets/period_selector';
 import {
   computeMemberFigures,
@@ -24,13 +27,11 @@ import {
 import { useTurnToDraw } from './analytics_chart_turns';
 import './analytics_screen.css';
 
-// The charts and their library arrive only when the screen opens.
-const loadGrowthChart = () => import('./analytics_growth_chart');
-const loadMemberRing = () => import('./analytics_member_ring');
-const loadTopContributors = () => import('./analytics_top_contributors_chart');
-const GrowthLineChart = lazy(() => loadGrowthChart().then((m) => ({ default: m.GrowthLineChart })));
-const MemberRingChart = lazy(() => loadMemberRing().then((m) => ({ default: m.MemberRingChart })));
-const TopContributorsChart = lazy(() => loadTopContributors().then((m) => ({ default: m.TopContributorsChart })));
+// The charts and their library are fetched apart from the first page, while the app is idle after
+// it starts (as the lazily loaded pages are); the tab then draws them without waiting for their code.
+const GrowthLineChart = lazyScreen(() => import('./analytics_growth_chart').then((m) => m.GrowthLineChart));
+const MemberRingChart = lazyScreen(() => import('./analytics_member_ring').then((m) => m.MemberRingChart));
+const TopContributorsChart = lazyScreen(() => import('./analytics_top_contributors_chart').then((m) => m.TopContributorsChart));
 
 interface StatCardData {
   title: string;
@@ -63,11 +64,6 @@ export function AnalyticsScreen({ clock = systemClock }: AnalyticsScreenProps) {
   const dark = useIsDarkMode();
   const [period, setPeriod] = useState(AnalyticsPeriod.month);
   const [highlighted, setHighlighted] = useState<number | null>(null);
-
-  // Fetched together as the screen opens, though each chart is then drawn in its own turn.
-  useEffect(() => {
-    void Promise.all([loadGrowthChart(), loadMemberRing(), loadTopContributors()]).catch(() => undefined);
-  }, []);
 
   // Worked out again after every change of the ledger and every change of period; the members'
   // figures do not depend on the period, and a touch on the ring only moves the highlight.
@@ -251,22 +247,45 @@ const _MemberRingCard = memo(function _MemberRingCard({ sections, highlighted, o
   );
 });
 
-/** One row per member; a large group's legend is drawn once per change of the figures, not per touch. */
-const _MemberLegend = memo(function _MemberLegend({ sections }: { sections: readonly RingSection[] }) {
+/** A legend row's height in CSS pixels (fixed in the style sheet, so rows need no measuring). */
+const LEGEND_ROW_HEIGHT = 36;
+
+/**
+ * One row per member, drawn only for the rows in the legend's own scroller (a large group's legend
+ * is a thousand rows in a card 280 high); the list tells readers its full length. Drawn once per
+ * change of the figures, not per touch of the ring.
+ */
+const _MemberLegend = memo(function MemberLegend({ sections }: { sections: readonly RingSection[] }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const rows = useVirtualizer({
+    count: sections.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => LEGEND_ROW_HEIGHT,
+    getItemKey: (index) => sections[index]!.memberId,
+    overscan: 4,
+    // The card's height until the scroller is measured; a scroller without layout keeps it.
+    initialRect: { width: 0, height: 280 },
+    observeElementRect: observeShownRect as never,
+  });
   return (
-    <ul className="member-ring-legend" aria-label="Member shares" tabIndex={0}>
-      {sections.map((s) => (
-        <li key={s.memberId} className="member-ring-legend-row">
-          <span className="member-ring-legend-swatch" style={{ background: s.colour }} aria-hidden="true" />
-          <span className="member-ring-legend-text">
-            <span className="member-ring-legend-name">{s.name}</span>
-            <span className="member-ring-legend-share" style={{ color: s.colour }}>
-              {s.legendText}
-            </span>
-          </span>
-        </li>
-      ))}
-    </ul>
+    <div ref={scroller} className="member-ring-legend" tabIndex={0}>
+      <ul className="member-ring-legend-rows" aria-label="Member shares" style={{ height: rows.getTotalSize() }}>
+        {rows.getVirtualItems().map((row) => {
+          const s = sections[row.index]!;
+          return (
+            <li key={row.key} className="member-ring-legend-row" style={{ transform: `translateY(${row.start}px)` }} aria-setsize={sections.length} aria-posinset={row.index + 1}>
+              <span className="member-ring-legend-swatch" style={{ background: s.colour }} aria-hidden="true" />
+              <span className="member-ring-legend-text">
+                <span className="member-ring-legend-name">{s.name}</span>
+                <span className="member-ring-legend-share" style={{ color: s.colour }}>
+                  {s.legendText}
+                </span>
+              </span>
+            </li>
+          );
+        })}
+      </ul>
+    </div>
   );
 });
 

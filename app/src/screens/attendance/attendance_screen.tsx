@@ -29,7 +29,8 @@ export const LABEL_ROW_HEIGHT = 36;
 export const MARK_ALL_ROW_HEIGHT = 48;
 /** Both header rows and the divider under them. */
 export const HEADER_HEIGHT = LABEL_ROW_HEIGHT + MARK_ALL_ROW_HEIGHT + 1;
-export const ROW_HEIGHT = 46;
+/** A member's row: its cells a finger's 48 px, and the divider under them. */
+export const ROW_HEIGHT = 49;
 const BOTTOM_SPACE = 16;
 
 const SAVE_FAILED = 'Could not save attendance. Check the connection.';
