@@ -28,7 +28,8 @@ export interface SmallTarget {
 
 /**
  * Every visible control under `scope` whose tap target is under 48 × 48 px. A control inside a row
- * that passes the tap on to it (a switch in a settings row) has the row as its target.
+ * that passes the tap on to it (a switch in a settings row, a checkbox in its label) has the row as
+ * its target.
  */
 export async function smallTapTargets(scope: Locator): Promise<SmallTarget[]> {
   return scope.evaluateAll(
@@ -39,7 +40,8 @@ export async function smallTapTargets(scope: Locator): Promise<SmallTarget[]> {
         for (const element of root.querySelectorAll(selector)) {
           // The toolkit's inner native button is the same target as its host element.
           const host = element.closest('ion-button, ion-toggle, ion-select, ion-chip, ion-segment-button') ?? element;
-          const target = host.closest('ion-item') ?? host;
+          // A label passes a tap anywhere on it to the control it wraps, as a toolkit row does.
+          const target = host.closest('ion-item, label') ?? host;
           if (seen.has(target)) continue;
           seen.add(target);
           const box = target.getBoundingClientRect();
