@@ -172,6 +172,8 @@ export interface ListRowsTable {
 export interface ListCursorsTable {
   group_id: string;
   point: BigIntColumn;
+  /** The group's data version when the cursor was handed out. */
+  version: string;
   issued_at: BigIntColumn;
 }
 

@@ -77,7 +77,7 @@ describe.each(withFile)('lists followed by their changes on $engine (file: $file
     expect(first.status).toBe(200);
     expect(first.json).toEqual(plain.json);
     expect(first.headers.etag).toBe(plain.headers.etag);
-    expect(cursorOf(first)).toMatch(/^1\.\d+$/);
+    expect(cursorOf(first)).toMatch(/^1\.\d+\.\d+-\d+$/);
   });
 
   it('sends only what was added, changed and removed since the cursor, each placed after the row before it', async () => {
@@ -130,13 +130,13 @@ describe.each(withFile)('lists followed by their changes on $engine (file: $file
     const answer = await get('members', cursor);
     expect(answer.status).toBe(200);
     expect(answer.json).toEqual(await whole('members'));
-    expect(cursorOf(answer)).toMatch(/^1\.\d+$/);
+    expect(cursorOf(answer)).toMatch(/^1\.\d+\.\d+-\d+$/);
   });
 
   it('answers a cursor older than the cursors are kept with the whole list', async () => {
     const old = await get('members', '');
     const later = new CursorNotes(t.database, () => Date.now() + CURSOR_LIFETIME_MS + 60_000);
-    await later.note(groupId, (await readPoint(t.database.db, t.database.dialect, groupId)) + 1);
+    await later.note(groupId, { point: (await readPoint(t.database.db, t.database.dialect, groupId)) + 1, version: '0-0' });
     await addMember(t, { name: 'After Long Away' }, group);
     const answer = await get('members', cursorOf(old));
     expect(Array.isArray(answer.json)).toBe(true);
@@ -203,10 +203,15 @@ describe.each([sqliteFile, ...engines.filter((e) => e.engine === 'postgres')])('
   });
 
   it('after a restore of an older copy, answers a cursor handed out after the copy with the whole restored list', async () => {
+    // On PostgreSQL an open transaction anywhere holds the point still, so the cursors handed out
+    // before and after the copy name one point; only their versions tell them apart.
+    const held = await holdPointStill(t);
     await addMember(t, { name: 'Before The Copy' }, group);
+    await get('members', '');
     const copy = await takeCopy(t, groupId);
     await addMember(t, { name: 'Lost In The Restore' }, group);
     const beforeRestore = await get('members', '');
+    await held.release();
     await copy.restore();
     await addMember(t, { name: 'After The Restore' }, group);
     const answer = await get('members', beforeRestore.headers['list-cursor'] as string);
@@ -216,6 +221,27 @@ describe.each([sqliteFile, ...engines.filter((e) => e.engine === 'postgres')])('
     expect(names).not.toContain('Lost In The Restore');
   });
 });
+
+/** On PostgreSQL, a transaction kept open until released (its id holds every snapshot's xmin); nothing on SQLite. */
+async function holdPointStill(t: TestApp): Promise<{ release(): Promise<void> }> {
+  if (t.database.dialect !== 'postgres') return { release: async () => undefined };
+  let release!: () => void;
+  let begun!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const started = new Promise<void>((resolve) => (begun = resolve));
+  const open = t.database.db.transaction().execute(async (trx) => {
+    await sql`select pg_current_xact_id()`.execute(trx);
+    begun();
+    await released;
+  });
+  await started;
+  return {
+    release: async () => {
+      release();
+      await open;
+    },
+  };
+}
 
 /**
  * A copy of the database as it is now, and a way to put it back while the server runs: on a

@@ -22,7 +22,9 @@ import type { ListName } from './whole_lists.ts';
  *   id, and a cursor is the oldest transaction the reading snapshot could not see (its xmin):
  *   every transaction it missed, still running or not yet begun, has that id or a later one.
  *
- * Each cursor handed out is noted in `list_cursors`. A cursor the database has no note of (a
+ * A cursor also carries the group's data version when it was handed out, so that one point handed
+ * out before and after a change (PostgreSQL's xmin holds still while any transaction is open) names
+ * two cursors. Each cursor handed out is noted in `list_cursors`. A cursor the database has no note of (a
  * copy restored from before it was handed out, one older than `CURSOR_LIFETIME_MS`, garbled
  * text) is answered with the whole list, as is a change too large to be worth sending apart.
  */
@@ -47,16 +49,27 @@ const PLACED: Record<FollowedList, (db: Db, groupId: string, ids: readonly strin
   transactions: placedTransactions,
 };
 
-export function cursorText(point: number): string {
-  return `${CURSOR_FORMAT}${point}`;
+/** Where a client's kept list stands: a point in the order of changes, and the group's data version then. */
+export interface Cursor {
+  point: number;
+  version: DataVersion;
 }
 
-/** The point a cursor names, or undefined for text no cursor of ours has. */
-export function cursorPoint(text: string): number | undefined {
+export function cursorText({ point, version }: Cursor): string {
+  return `${CURSOR_FORMAT}${point}.${version}`;
+}
+
+/** The cursor a text names, or undefined for text no cursor of ours has. */
+export function parseCursor(text: string): Cursor | undefined {
   if (!text.startsWith(CURSOR_FORMAT)) return undefined;
-  const digits = text.slice(CURSOR_FORMAT.length);
-  if (!/^\d{1,16}$/.test(digits)) return undefined;
-  return Number(digits);
+  const parts = /^(\d{1,16})\.(\d{1,20}-\d{1,20})$/.exec(text.slice(CURSOR_FORMAT.length));
+  if (parts === null) return undefined;
+  return { point: Number(parts[1]), version: parts[2]! };
+}
+
+/** The cursor to hand out with a whole list: its point and the group's version, in one snapshot. */
+export function readCursor(database: Database, groupId: string): Promise<Cursor> {
+  return inOneSnapshot(database, async (db) => ({ point: await readPoint(db, database.dialect, groupId), version: await readDataVersion(db, groupId) }));
 }
 
 /** The least point a change after `db`'s snapshot can have, for this group. */
@@ -70,10 +83,17 @@ export async function readPoint(db: Db, dialect: Database['dialect'], groupId: s
 }
 
 /** The changes of a list since `since`, with the group's version, all in one snapshot; undefined when the whole list must go. */
-export async function readChanges(database: Database, groupId: string, list: FollowedList, since: number): Promise<{ version: DataVersion; point: number; delta: ListDelta } | undefined> {
+export async function readChanges(database: Database, groupId: string, list: FollowedList, cursor: Cursor): Promise<{ cursor: Cursor; delta: ListDelta } | undefined> {
+  const since = cursor.point;
   return inOneSnapshot(database, async (db) => {
     const point = await readPoint(db, database.dialect, groupId);
-    const known = await db.selectFrom('list_cursors').select('point').where('group_id', '=', groupId).where('point', '=', since).executeTakeFirst();
+    const known = await db
+      .selectFrom('list_cursors')
+      .select('point')
+      .where('group_id', '=', groupId)
+      .where('point', '=', since)
+      .where('version', '=', cursor.version)
+      .executeTakeFirst();
     if (known === undefined) return undefined;
     const version = await readDataVersion(db, groupId);
     const notes = await db
@@ -87,7 +107,7 @@ export async function readChanges(database: Database, groupId: string, list: Fol
     if (notes.length > MOST_CHANGES_SENT) return undefined;
     const removed = notes.filter((n) => toNumber(n.removed) === 1).map((n) => n.id);
     const changed = await PLACED[list](db, groupId, notes.filter((n) => toNumber(n.removed) !== 1).map((n) => n.id));
-    return { version, point, delta: { changed, removed } };
+    return { cursor: { point, version }, delta: { changed, removed } };
   });
 }
 
@@ -101,12 +121,16 @@ export class CursorNotes {
 
   constructor(private readonly database: Database, private readonly now: () => number = Date.now) {}
 
-  async note(groupId: string, point: number): Promise<void> {
-    const key = `${groupId} ${point}`;
+  async note(groupId: string, { point, version }: Cursor): Promise<void> {
+    const key = `${groupId} ${point} ${version}`;
     if (this.noted.has(key)) return;
     const issuedAt = this.now();
     await this.database.write(async (trx) => {
-      await trx.insertInto('list_cursors').values({ group_id: groupId, point, issued_at: issuedAt }).onConflict((oc) => oc.columns(['group_id', 'point']).doNothing()).execute();
+      await trx
+        .insertInto('list_cursors')
+        .values({ group_id: groupId, point, version, issued_at: issuedAt })
+        .onConflict((oc) => oc.columns(['group_id', 'point', 'version']).doNothing())
+        .execute();
       await trx.deleteFrom('list_cursors').where('group_id', '=', groupId).where('issued_at', '<', issuedAt - CURSOR_LIFETIME_MS).execute();
     });
     // The set only spares repeated writes; a note lost with a restored copy is looked up afresh.

@@ -3,7 +3,7 @@ import { gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from '../db/database.ts';
 import type { GroupListCache } from './list_cache.ts';
-import { CursorNotes, cursorPoint, cursorText, readChanges, readPoint, type FollowedList } from './list_changes.ts';
+import { CursorNotes, cursorText, parseCursor, readChanges, readCursor, type FollowedList } from './list_changes.ts';
 import { acceptsGzip, addVary, etagMatches, LIST_VARY, sendCachedList } from './send_cached_list.ts';
 
 const gzipAsync = promisify(gzip);
@@ -35,8 +35,8 @@ export class ListChanges {
 export async function sendListChanges(changes: ListChanges, request: FastifyRequest, reply: FastifyReply, list: FollowedList, since: string): Promise<void> {
   const { cache, database, notes } = changes;
   const groupId = request.group.id;
-  const point = cursorPoint(since);
-  if (point !== undefined) {
+  const cursor = parseCursor(since);
+  if (cursor !== undefined) {
     const version = await cache.readVersion(groupId);
     const current = cache.etag(groupId, list, version);
     if (etagMatches(request.headers['if-none-match'], current)) {
@@ -44,12 +44,12 @@ export async function sendListChanges(changes: ListChanges, request: FastifyRequ
       reply.status(304).header('etag', current).send();
       return;
     }
-    const found = await readChanges(database, groupId, list, point);
+    const found = await readChanges(database, groupId, list, cursor);
     if (found !== undefined) {
-      await notes.note(groupId, found.point);
+      await notes.note(groupId, found.cursor);
       addVary(reply, LIST_VARY);
-      reply.header('etag', cache.etag(groupId, list, found.version));
-      reply.header(CURSOR_HEADER, cursorText(found.point));
+      reply.header('etag', cache.etag(groupId, list, found.cursor.version));
+      reply.header(CURSOR_HEADER, cursorText(found.cursor));
       reply.type('application/json; charset=utf-8');
       const body = Buffer.from(JSON.stringify(found.delta));
       if (body.length >= GZIP_FROM_BYTES && acceptsGzip(request.headers['accept-encoding'])) reply.header('content-encoding', 'gzip').send(await gzipAsync(body));
@@ -58,7 +58,7 @@ export async function sendListChanges(changes: ListChanges, request: FastifyRequ
     }
   }
   // Read before the list's version is looked at, so every change the answer lacks comes after it.
-  const now = await readPoint(database.db, database.dialect, groupId);
+  const now = await readCursor(database, groupId);
   await notes.note(groupId, now);
   reply.header(CURSOR_HEADER, cursorText(now));
   await sendCachedList(cache, request, reply, list);

@@ -34,9 +34,15 @@ export async function up(db: Kysely<unknown>, { dialect }: MigrationContext): Pr
     .createTable('list_cursors')
     .addColumn('group_id', 'text', (c) => c.notNull())
     .addColumn('point', 'bigint', (c) => c.notNull())
+    /**
+     * The group's data version at the handout. On PostgreSQL one point can be handed out before and
+     * after a change (the point holds still while any transaction of the cluster stays open); the
+     * version tells the two apart, so a copy restored from between them knows only the first.
+     */
+    .addColumn('version', 'text', (c) => c.notNull())
     /** Milliseconds since the epoch: old points are let go. */
     .addColumn('issued_at', 'bigint', (c) => c.notNull())
-    .addPrimaryKeyConstraint('list_cursors_point', ['group_id', 'point'])
+    .addPrimaryKeyConstraint('list_cursors_point', ['group_id', 'point', 'version'])
     .execute();
 
   if (dialect === 'postgres') {
