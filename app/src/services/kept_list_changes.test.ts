@@ -75,7 +75,7 @@ describe('kept lists brought up to date by what changed', () => {
     expect(plain(transactions)).toEqual(plain(await direct.getTransactions()));
 
     const [membersRead, transactionsRead] = link.reads.slice(2);
-    expect(membersRead?.since).toMatch(/^1\.\d+$/);
+    expect(membersRead?.since).toMatch(/^1\.\d+\.\d+-\d+$/);
     expect(JSON.parse(membersRead!.body)).toMatchObject({ removed: [juma.id] });
     expect((JSON.parse(membersRead!.body) as { changed: unknown[] }).changed).toHaveLength(2);
     expect((JSON.parse(transactionsRead!.body) as { changed: unknown[]; removed: unknown[] }).changed).toHaveLength(1);

@@ -17,6 +17,7 @@ const quietNetwork: NetworkWatch = { isConnected: async () => true, onChange: ()
 let server: TestServer;
 let reachable = true;
 let dbNumber = 0;
+let api: KeptApiService | undefined;
 const link: FetchLike = async (input, init) => {
   if (!reachable) throw new TypeError('Failed to fetch');
   return fetch(input, init);
@@ -26,7 +27,11 @@ beforeEach(async () => {
   server = await startTestServer();
   reachable = true;
 });
-afterEach(() => server.close());
+// The outbox stops sending before the server goes, so no send of its own is under way at the close.
+afterEach(async () => {
+  api?.stop();
+  await server.close();
+});
 
 const deposit = (memberId: string, amount: number) => new Transaction({ memberId, amount, type: 'deposit', date: DateTime.now(), note: null, paymentTypeId: 1 });
 
@@ -34,7 +39,7 @@ it('says how many changes wait while offline, how many were refused, and nothing
   const direct = new ApiService(undefined, server.baseUrl);
   const amina = await direct.createMember(memberNamed('Amina'));
   const juma = await direct.createMember(memberNamed('Juma'));
-  const api = new KeptApiService({ fetchFn: link, baseUrl: server.baseUrl, db: new LedgerDb(`status-${++dbNumber}`, { indexedDB, IDBKeyRange }), network: quietNetwork, answerWaitMs: 100 });
+  api = new KeptApiService({ fetchFn: link, baseUrl: server.baseUrl, db: new LedgerDb(`status-${++dbNumber}`, { indexedDB, IDBKeyRange }), network: quietNetwork, answerWaitMs: 100 });
   const store = new SavingsProvider(api, () => undefined);
   render(
     <SavingsStoreProvider store={store}>
