@@ -1,12 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addGroup, addMember, deposit, engines, openTestApp, sqliteFile, type Answer, type TestApp } from '../test_support/harness.ts';
+import { takeCopy } from '../test_support/database_copy.ts';
 import { CURSOR_LIFETIME_MS, CursorNotes, MOST_CHANGES_SENT, readPoint } from './list_changes.ts';
 
 interface Delta {
@@ -240,45 +238,5 @@ async function holdPointStill(t: TestApp): Promise<{ release(): Promise<void> }>
       release();
       await open;
     },
-  };
-}
-
-/**
- * A copy of the database as it is now, and a way to put it back while the server runs: on a
- * SQLite file the backup API in both directions; on PostgreSQL the group's rows put back with
- * triggers off, as a data restore does.
- */
-async function takeCopy(t: TestApp, groupId: string): Promise<{ restore(): Promise<void> }> {
-  if (t.database.dialect === 'sqlite') {
-    const dir = mkdtempSync(join(tmpdir(), 'orvana-copy-'));
-    const copyPath = join(dir, 'copy.sqlite');
-    const live = new SQLite(t.database.file!);
-    await live.backup(copyPath);
-    live.close();
-    return {
-      restore: async () => {
-        const copy = new SQLite(copyPath);
-        try {
-          await copy.backup(t.database.file!);
-        } finally {
-          copy.close();
-          rmSync(dir, { recursive: true, force: true });
-        }
-      },
-    };
-  }
-  const db = t.database.db;
-  const tables = ['members', 'change_counters', 'list_rows', 'list_cursors'] as const;
-  const copies = await Promise.all(tables.map((table) => db.selectFrom(table).selectAll().where('group_id', '=', groupId).execute()));
-  return {
-    restore: () =>
-      db.transaction().execute(async (trx) => {
-        await sql`set local session_replication_role = replica`.execute(trx);
-        for (const [i, table] of tables.entries()) {
-          await trx.deleteFrom(table).where('group_id', '=', groupId).execute();
-          const rows = copies[i]!;
-          if (rows.length > 0) await trx.insertInto(table).values(rows as never).execute();
-        }
-      }),
   };
 }

@@ -1,13 +1,10 @@
 import { randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { sql } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listMembers } from '../members/repository.ts';
 import { addGroup, addMember, engines, openTestApp, sqliteFile, type TestApp } from '../test_support/harness.ts';
+import { takeCopy } from '../test_support/database_copy.ts';
 
 /** The databases another program can write to beside the server: a SQLite file, PostgreSQL. */
 const shared = [sqliteFile, ...engines.filter((e) => e.engine === 'postgres')];
@@ -116,42 +113,3 @@ describe.each(shared)('lists and their tags on $engine (file: $file) follow ever
     }
   });
 });
-
-/**
- * A copy of the database as it is now, and a way to put it back while the server runs: on a
- * SQLite file the backup API in both directions (what `sqlite3 .backup` and `.restore` do); on
- * PostgreSQL the group's rows put back with triggers off, as a data restore does.
- */
-async function takeCopy(t: TestApp, groupId: string): Promise<{ restore(): Promise<void> }> {
-  if (t.database.dialect === 'sqlite') {
-    const dir = mkdtempSync(join(tmpdir(), 'orvana-copy-'));
-    const copyPath = join(dir, 'copy.sqlite');
-    const live = new SQLite(t.database.file!);
-    await live.backup(copyPath);
-    live.close();
-    return {
-      restore: async () => {
-        const copy = new SQLite(copyPath);
-        try {
-          await copy.backup(t.database.file!);
-        } finally {
-          copy.close();
-          rmSync(dir, { recursive: true, force: true });
-        }
-      },
-    };
-  }
-  const db = t.database.db;
-  const memberRows = await db.selectFrom('members').selectAll().where('group_id', '=', groupId).execute();
-  const counterRows = await db.selectFrom('change_counters').selectAll().where('group_id', '=', groupId).execute();
-  return {
-    restore: () =>
-      db.transaction().execute(async (trx) => {
-        await sql`set local session_replication_role = replica`.execute(trx);
-        await trx.deleteFrom('members').where('group_id', '=', groupId).execute();
-        await trx.deleteFrom('change_counters').where('group_id', '=', groupId).execute();
-        await trx.insertInto('members').values(memberRows).execute();
-        if (counterRows.length > 0) await trx.insertInto('change_counters').values(counterRows).execute();
-      }),
-  };
-}
