@@ -76,6 +76,29 @@ describe('the store over the ledger kept on the device', () => {
     expect((await direct.getTransactions()).map((t) => t.amount).sort()).toEqual([100, 250]);
   });
 
+  it('shows a save answered at once as the server’s record, once, and keeps the list as it is through changes that change no record', async () => {
+    const amina = await direct.createMember(memberNamed('Amina'));
+    await direct.createTransaction(new Transaction({ memberId: amina.id, amount: 100, type: 'deposit', date: DateTime.now(), note: null, paymentTypeId: 1 }));
+    const { api, store } = storeOver(`kept-store-${++dbNumber}`);
+    await store.loadAllData();
+    await store.addTransaction(new Transaction({ memberId: amina.id, amount: 250, type: 'deposit', date: DateTime.now(), note: null, paymentTypeId: 1 }));
+    await vi.waitFor(() => expect(api.status).toMatchObject({ waiting: 0, sending: false }));
+    await store.loadAllData();
+    const [server] = await direct.getTransactions();
+    expect(store.transactions.map((t) => [t.id, t.amount])).toEqual([[server?.id, 250], [expect.any(String), 100]]);
+    expect(store.totalContributions).toBe(350);
+
+    // A send with nothing to send, then a send that cannot reach the server: the outbox notifies,
+    // the records shown stay the very same list.
+    const shown = store.transactions;
+    api.sendNow();
+    await vi.waitFor(() => expect(api.status.sending).toBe(false));
+    reachable = false;
+    await store.loadAllData();
+    expect(store.transactions).toBe(shown);
+    expect(store.totalContributions).toBe(350);
+  });
+
   it('shows a switched-to group only its own kept records', async () => {
     await direct.createMember(memberNamed('Amina'));
     const { store } = storeOver(`kept-store-${++dbNumber}`);

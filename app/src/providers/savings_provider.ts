@@ -16,7 +16,7 @@ import type { Member } from '../models/member';
 import type { SavingsGoal } from '../models/savings_goal';
 import { PaymentCategory, Transaction } from '../models/transaction';
 import type { ApiService, TransactionChange } from '../services/api_service';
-import { KeptApiService } from '../services/kept_api_service';
+import { KeptApiService, sameItems } from '../services/kept_api_service';
 import { LOCAL_ID_PREFIX } from '../services/ledger_changes';
 import { uuidV7 } from '../utils/uuid';
 import { sharedApi } from '../services/shared_api';
@@ -124,12 +124,10 @@ export class SavingsProvider {
     try {
       const kept = await api.keptLedger();
       if (kept === null || load !== this._loads) return false;
-      replaceAll(this._members, kept.members);
-      this._membersChanged();
-      replaceAll(this._transactions, kept.transactions);
-      this._transactionsChanged();
-      replaceAll(this._expenses, kept.expenses);
-      this._expensesChanged();
+      // A list that reads as the same records keeps its figures and its snapshot.
+      if (replaced(this._members, kept.members)) this._membersChanged();
+      if (replaced(this._transactions, kept.transactions)) this._transactionsChanged();
+      if (replaced(this._expenses, kept.expenses)) this._expensesChanged();
       this._keptAt ??= kept.savedAt;
       this._ledgerLoad = { state: 'loaded' };
       this._notify();
@@ -326,10 +324,8 @@ export class SavingsProvider {
     try {
       const [members, transactions] = await Promise.all([asked.members, asked.transactions]);
       if (outdated()) return;
-      replaceAll(this._members, members);
-      this._membersChanged();
-      replaceAll(this._transactions, transactions);
-      this._transactionsChanged();
+      if (replaced(this._members, members)) this._membersChanged();
+      if (replaced(this._transactions, transactions)) this._transactionsChanged();
       this._error = null;
       this._ledgerLoad = { state: 'loaded' };
       if (kept !== null) this._keptAt = await kept.keptSince(['members', 'transactions']);
@@ -482,10 +478,11 @@ export class SavingsProvider {
     try {
       const key = idempotencyKey ?? (this.keptApi !== null ? uuidV7() : undefined);
       const created = await this._api.createTransaction(transaction, key);
-      // The waiting copy the outbox showed meanwhile is this same transaction.
-      removeWhere(this._transactions, (t) => t.id === created.id || t.id === LOCAL_ID_PREFIX + key);
-      insertNewestFirst(this._transactions, created);
-      this._transactionsChanged();
+      // The waiting copy the outbox showed meanwhile is this same transaction; over the kept lists
+      // the outbox may have shown the answer already, as this same object.
+      const next = this._transactions.filter((t) => t.id !== created.id && t.id !== LOCAL_ID_PREFIX + key);
+      insertNewestFirst(next, created);
+      if (replaced(this._transactions, next)) this._transactionsChanged();
       this._error = null;
       this._notify();
     } catch (failure) {
@@ -640,6 +637,13 @@ export class SavingsProvider {
     this._settings = settings;
     this._notify();
   }
+}
+
+/** Replaces the list's items unless they are already the same objects in the same order; whether it did. */
+function replaced<T>(list: T[], items: readonly T[]): boolean {
+  if (sameItems(list, items)) return false;
+  replaceAll(list, items);
+  return true;
 }
 
 function replaceAll<T>(list: T[], items: readonly T[]): void {

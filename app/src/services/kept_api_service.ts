@@ -74,6 +74,20 @@ export function reasonOf(body: string, status: number): string {
 const FIRST_RETRY_MS = 1_000;
 const LAST_RETRY_MS = 30_000;
 
+export interface KeptLedger {
+  members: Member[];
+  transactions: Transaction[];
+  expenses: Expense[];
+  savedAt: number;
+}
+
+/** Whether two lists hold the same items (the same objects) in the same order. */
+export function sameItems(a: readonly unknown[], b: readonly unknown[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 type Outcome = { state: 'landed'; answer: unknown } | { state: 'refused'; status: number; body: string } | { state: 'queued' };
 
 export class KeptApiService extends ApiService {
@@ -166,23 +180,33 @@ export class KeptApiService extends ApiService {
     return this.waiting.has(id);
   }
 
-  /** Reads the current group's outbox into memory; every read and status goes through this. */
+  /**
+   * Reads the current group's outbox into memory; every read and status goes through this. An entry
+   * read back unchanged is the object read before, so the records it lays over the lists are the
+   * same objects too (decoded once, and a screen sees nothing changed).
+   */
   async refreshEntries(): Promise<OutboxEntry[]> {
     const group = groupKey();
-    const entries = await this.db.outbox.where('group').equals(group).sortBy('seq');
+    const read = await this.db.outbox.where('group').equals(group).sortBy('seq');
     if (group === groupKey()) {
+      const before = new Map(this.entriesGroup === group ? this.entries.map((e) => [e.seq, e]) : []);
+      const entries = read.map((e) => {
+        const was = before.get(e.seq);
+        return was !== undefined && JSON.stringify(was) === JSON.stringify(e) ? was : e;
+      });
       this.entries = entries;
       this.entriesGroup = group;
       this.waiting = waitingIds(entries);
+      return entries;
     }
-    return entries;
+    return read;
   }
 
   // ---- the kept lists ----
 
   /** The list as the server last gave it, with the outbox laid over it; null when none is kept. */
-  private async view(name: ListName, held: HeldList | undefined): Promise<unknown> {
-    const entries = await this.refreshEntries();
+  private async view(name: ListName, held: HeldList | undefined, read?: readonly OutboxEntry[]): Promise<unknown> {
+    const entries = read ?? (await this.refreshEntries());
     const body: unknown = held === undefined ? (name === 'settings' || name === 'charges' ? {} : []) : held.rows;
     return overlaid(name, body, entries, held?.kept.savedAt ?? 0);
   }
@@ -247,22 +271,32 @@ export class KeptApiService extends ApiService {
   }
 
   /** The kept members, transactions and expenses, without asking the server; null when none are kept. */
-  async keptLedger(): Promise<{ members: Member[]; transactions: Transaction[]; expenses: Expense[]; savedAt: number } | null> {
+  async keptLedger(): Promise<KeptLedger | null> {
     const group = groupKey();
     const [members, transactions, expenses] = await Promise.all((['members', 'transactions', 'expenses'] as const).map((name) => this.keptLists.get(group, name)));
     if (members === undefined || transactions === undefined) return null;
-    const [memberRows, transactionRows, expenseRows] = [await this.view('members', members), await this.view('transactions', transactions), await this.view('expenses', expenses)];
+    const entries = await this.refreshEntries();
+    // The same kept lists under the same outbox read as they did: an outbox change that changes no
+    // list (a send begun, a status) lays nothing over a whole ledger again.
+    const sources = [group, members, transactions, expenses, ...entries];
+    const last = this.lastLedger;
+    if (last !== null && sameItems(last.sources, sources)) return last.ledger;
+    const [memberRows, transactionRows, expenseRows] = [await this.view('members', members, entries), await this.view('transactions', transactions, entries), await this.view('expenses', expenses, entries)];
     // Decoded ahead in slices: a large ledger read at start is not one long task.
     await decodeAhead(memberRows, Member.fromJson, this.decoded.members);
     await decodeAhead(transactionRows, Transaction.fromJson, this.decoded.transactions);
     await decodeAhead(expenseRows, Expense.fromJson, this.decoded.expenses);
-    return {
+    const ledger = {
       members: this.members(memberRows),
       transactions: this.transactions(transactionRows),
       expenses: this.expenses(expenseRows),
       savedAt: Math.min(members.kept.savedAt, transactions.kept.savedAt),
     };
+    this.lastLedger = { sources, ledger };
+    return ledger;
   }
+
+  private lastLedger: { sources: unknown[]; ledger: KeptLedger } | null = null;
 
   // Each kept row is decoded once; the overlay's new rows are decoded as they come.
   private readonly decoded = { members: new WeakMap<object, Member>(), transactions: new WeakMap<object, Transaction>(), expenses: new WeakMap<object, Expense>() };
@@ -371,7 +405,16 @@ export class KeptApiService extends ApiService {
       method: 'POST', path: '/api/transactions', body, idempotencyKey, localId,
       label: `${transaction.isDeposit ? 'Contribution' : 'Withdrawal'} of ${formatCurrency(transaction.amount)}`, changes: [{ list: 'transactions', put: record }],
     });
-    return Transaction.fromJson(answer ?? record);
+    return this.shownRecord(localId) ?? Transaction.fromJson(answer ?? record);
+  }
+
+  /**
+   * The transaction as the outbox lays it over the kept list (the server's record once answered),
+   * decoded as that list decodes it: the caller's copy and the list's are the same object.
+   */
+  private shownRecord(localId: string): Transaction | undefined {
+    const change = this.entries.find((e) => e.localId === localId)?.changes[0];
+    return change !== undefined && 'put' in change ? this.transactions([change.put])[0] : undefined;
   }
 
   override async assignPaymentType(transactionId: string, paymentTypeId: number, memberId?: string): Promise<void> {

@@ -53,6 +53,43 @@ describe('the kept ledger shown after each outbox change', () => {
     api.stop();
   });
 
+  it('reads as the same records after an outbox change that changes no list, and anew once a write is answered', async () => {
+    const amina = await direct.createMember(memberNamed('Amina'));
+    await direct.createTransaction(deposit(amina.id, 100));
+    let reachable = true;
+    const fetchFn: FetchLike = (url, init) => (reachable ? fetch(url, init) : Promise.reject(new TypeError('Failed to fetch')));
+    const db = new LedgerDb(`held-${++dbNumber}`, { indexedDB, IDBKeyRange });
+    const api = new KeptApiService({ fetchFn, baseUrl: server.baseUrl, db, network: offlineNetwork, answerWaitMs: 50 });
+    await api.getMembers();
+    await api.getTransactions();
+    reachable = false;
+    await api.createTransaction(deposit(amina.id, 400));
+    const waiting = (await api.keptLedger())!;
+    const shownWaiting = waiting.transactions.find((t) => t.amount === 400)!;
+    expect(api.isWaiting(shownWaiting.id)).toBe(true);
+
+    // A send that cannot reach the server changes the outbox's status, not what it lays over the lists.
+    const changes = vi.fn();
+    api.onChange(changes);
+    api.sendNow();
+    await vi.waitFor(() => expect(changes).toHaveBeenCalled());
+    const again = (await api.keptLedger())!;
+    expect(again.transactions).toEqual(waiting.transactions);
+    again.transactions.forEach((t, i) => expect(t).toBe(waiting.transactions[i]));
+
+    // Answered: the server's record, no longer waiting, in place of the waiting one.
+    reachable = true;
+    api.sendNow();
+    await vi.waitFor(() => expect(api.status.waiting).toBe(0));
+    const sent = (await api.keptLedger())!;
+    const shownSent = sent.transactions.find((t) => t.amount === 400)!;
+    expect(sent.transactions).toHaveLength(2);
+    expect(shownSent).not.toBe(shownWaiting);
+    expect(shownSent.id.startsWith('waiting-')).toBe(false);
+    expect(api.isWaiting(shownSent.id)).toBe(false);
+    api.stop();
+  });
+
   it('follows a new body from the server', async () => {
     await direct.createMember(memberNamed('Amina'));
     const db = new LedgerDb(`held-${++dbNumber}`, { indexedDB, IDBKeyRange });
