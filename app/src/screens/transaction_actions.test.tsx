@@ -239,8 +239,10 @@ describe('the transaction sheet', () => {
 
 describe('the transaction sheet without signal', () => {
   let reachable = true;
+  let correctionsSent = 0;
   const link: FetchLike = async (input, init) => {
     if (!reachable) throw new TypeError('Failed to fetch');
+    if (String(input).includes('/corrections')) correctionsSent++;
     return fetch(input, init);
   };
   const quietNetwork: NetworkWatch = { isConnected: async () => true, onChange: () => () => undefined };
@@ -307,7 +309,7 @@ describe('the transaction sheet without signal', () => {
 
     reachable = true;
     kept.sendNow();
-    const refusedLine = await screen.findByRole('button', { name: '1 change was refused — tap to review' }, { timeout: 5000 });
+    let refusedLine = await screen.findByRole('button', { name: '1 change was refused — tap to review' }, { timeout: 5000 });
     const review = async () => {
       await act(async () => fireEvent.click(refusedLine));
       return waitFor(() => {
@@ -319,9 +321,12 @@ describe('the transaction sheet without signal', () => {
     let dialog = await review();
     expect(dialog.textContent).toContain('Correction of a transaction (amount KSh40.00)');
     expect(dialog.textContent).toContain('This transaction is voided and can no longer be changed');
+    const sentBefore = correctionsSent;
     await act(async () => fireEvent.click(within(dialog).getByText('Try again')));
+    // Sent again and refused again: the line comes back once that second answer is in.
+    await waitFor(() => expect(correctionsSent).toBe(sentBefore + 1));
     await waitFor(() => expect(kept.refused).toHaveLength(1));
-    await waitFor(() => expect(screen.getByRole('button', { name: '1 change was refused — tap to review' })).toBeTruthy());
+    refusedLine = await screen.findByRole('button', { name: '1 change was refused — tap to review' });
 
     dialog = await review();
     await act(async () => fireEvent.click(within(dialog).getByText('Discard')));
