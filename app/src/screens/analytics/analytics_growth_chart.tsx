@@ -1,13 +1,16 @@
 import type { ChartData, ChartOptions, Scale, ScriptableContext, UpdateMode } from 'chart.js';
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { Chart } from 'react-chartjs-2';
 import { formatCurrency } from '../../utils/helpers';
 import { bottomTickPositions, crowdedLabelTurn } from './analytics_axis_labels';
 import { CHART_FONT_FAMILY, TEAL, animationTime, mutedText, withOpacity } from './analytics_chart_setup';
 import { bottomLabelAt, leftLabelAt, type ChartPoint, type GrowthFigures } from './analytics_figures';
+import type { AnalyticsPeriod } from '../../widgets/analytics_period';
 
 interface GrowthLineChartProps {
   growth: GrowthFigures;
+  /** The period drawn: another one is drawn at once, a change within it moves the line there. */
+  period: AnalyticsPeriod;
   dark: boolean;
   /** What the line shows, for readers that cannot see the canvas. */
   description: string;
@@ -36,6 +39,8 @@ function areaGradient(context: ScriptableContext<'line'>): CanvasGradient | stri
  * own, as the library allows (its types list only the built-in modes).
  */
 const GROWTH_UPDATE = 'change' as UpdateMode;
+/** Another period is another line, drawn at once. */
+const PERIOD_SWITCH: UpdateMode = 'none';
 
 /** The band under the plot that holds the bottom labels, and the labels' size and space above them. */
 const BOTTOM_LABELS_HEIGHT = 32;
@@ -72,7 +77,7 @@ function keepLastLabelsApart(scale: Scale): void {
 }
 
 /** The running total of the period as one smooth line over a gradient area. */
-export function GrowthLineChart({ growth, dark, description }: GrowthLineChartProps) {
+export function GrowthLineChart({ growth, period, dark, description }: GrowthLineChartProps) {
   const { points, labelAt, range, labelStep, dots } = growth;
 
   const data = useMemo<ChartData<'line', ChartPoint[]>>(
@@ -189,5 +194,14 @@ export function GrowthLineChart({ growth, dark, description }: GrowthLineChartPr
     [labelAt, labelStep, range, dark, points.length],
   );
 
-  return <Chart type="line" data={data} options={options} updateMode={GROWTH_UPDATE} aria-label={description} className="analytics-canvas" />;
+  // A period switch draws the new line at once rather than moving the old one there: at a large
+  // group's size the half-second move was some 30 frames of 10–15 ms each at 4× throttling, more
+  // than the whole switch may take. New figures within the period still move the line.
+  const drawnPeriod = useRef(period);
+  const updateMode = drawnPeriod.current === period ? GROWTH_UPDATE : PERIOD_SWITCH;
+  useEffect(() => {
+    drawnPeriod.current = period;
+  }, [period]);
+
+  return <Chart type="line" data={data} options={options} updateMode={updateMode} aria-label={description} className="analytics-canvas" />;
 }

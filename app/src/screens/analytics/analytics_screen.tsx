@@ -219,7 +219,7 @@ const _GrowthCard = memo(function GrowthCard({ part, drawn, dark }: GrowthCardPr
   return (
     <ChartContainer title={GROWTH_TITLE} subtitle="Cumulative group savings growth" height={280}>
       <_ChartFrame>
-        <GrowthLineChart growth={growth} dark={dark} description={description} />
+        <GrowthLineChart growth={growth} period={part.period} dark={dark} description={description} />
       </_ChartFrame>
     </ChartContainer>
   );
