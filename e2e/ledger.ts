@@ -32,6 +32,17 @@ export async function addMember(server: ServerProcess, seed: MemberSeed, groupCo
   );
 }
 
+/** A transaction as the server lists it, the fields the journeys check. */
+export interface ServerTransaction {
+  id: string;
+  memberId: string;
+  amount: number;
+  note: string | null;
+  paymentTypeId: number | null;
+  voided?: boolean;
+  corrected?: boolean;
+}
+
 export interface TransactionSeed {
   memberId: string;
   amount: number;

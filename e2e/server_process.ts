@@ -132,4 +132,9 @@ export class ServerProcess {
     if (!answer.ok) throw new Error(`POST ${path}: ${answer.status} ${await answer.text()}`);
     return (await answer.json()) as T;
   }
+
+  async put(path: string, body: unknown): Promise<void> {
+    const answer = await fetch(`${this.url}${path}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+    if (!answer.ok) throw new Error(`PUT ${path}: ${answer.status} ${await answer.text()}`);
+  }
 }

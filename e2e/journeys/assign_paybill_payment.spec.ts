@@ -2,17 +2,11 @@ import { execFileSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, expectScreen, test } from '../fixtures';
-import { addMember, connectToGroup, createGroup, postPaybillPayment } from '../ledger';
+import { addMember, connectToGroup, createGroup, postPaybillPayment, type ServerTransaction } from '../ledger';
 import type { ServerProcess } from '../server_process';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-interface ServerTransaction {
-  id: string;
-  memberId: string;
-  amount: number;
-  paymentTypeId: number | null;
-}
 
 /** A payment sent the way an operator's confirmation is tried out by hand: `npm run paybill:simulate`. */
 function simulatePayment(server: ServerProcess, payment: { shortCode: string; amount: string; account: string; transId: string; name: string }) {

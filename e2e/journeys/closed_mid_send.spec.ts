@@ -4,18 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromiumPath } from '../chromium_path';
 import { expect, expectAccessible, expectScreen, keepScreenshotOf, shownPage, test, watchPage } from '../fixtures';
-import { addMember, addTransaction } from '../ledger';
+import { addMember, addTransaction, type ServerTransaction } from '../ledger';
 import type { ServerProcess } from '../server_process';
 
-interface ServerTransaction {
-  id: string;
-  memberId: string;
-  amount: number;
-  note: string | null;
-  paymentTypeId: number | null;
-  voided?: boolean;
-  corrected?: boolean;
-}
 
 const MEETING = '5 Mar 2025';
 
@@ -52,7 +43,7 @@ async function correctAmount(page: Page, from: string, to: string): Promise<void
 
 test('the context closed in the middle of sending, opened again: nothing twice, nothing missing', async ({ server }) => {
   test.setTimeout(180_000);
-  await fetch(`${server.url}/api/attendancecharges`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ absentAmount: 300, lateAmount: 150 }) });
+  await server.put('/api/attendancecharges', { absentAmount: 300, lateAmount: 150 });
   const amina = await addMember(server, { name: 'Amina Otieno' });
   const baraka = await addMember(server, { name: 'Baraka Mwangi' });
   const chebet = await addMember(server, { name: 'Chebet Kiprono' });

@@ -1,13 +1,6 @@
 import { expect, expectScreen, test } from '../fixtures';
-import { addMember, addTransaction } from '../ledger';
+import { addMember, addTransaction, type ServerTransaction } from '../ledger';
 
-interface ServerTransaction {
-  id: string;
-  memberId: string;
-  amount: number;
-  voided?: boolean;
-  corrected?: boolean;
-}
 
 test('a wrong contribution corrected and a double entry voided: every figure follows, the history says what happened', async ({ page, server, keepScreenshot }) => {
   const brian = await addMember(server, { name: 'Brian Otieno', nationalId: '23456789' });

@@ -1,23 +1,13 @@
 import type { Page } from '@playwright/test';
 import { expect, expectScreen, test } from '../fixtures';
-import { addMember, addTransaction } from '../ledger';
+import { addMember, addTransaction, type ServerTransaction } from '../ledger';
 import type { ServerProcess } from '../server_process';
 
-async function put(server: ServerProcess, path: string, body: unknown): Promise<void> {
-  const answer = await fetch(`${server.url}${path}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  if (!answer.ok) throw new Error(`PUT ${path}: ${answer.status} ${await answer.text()}`);
-}
 
 async function addMeeting(server: ServerProcess, day: string): Promise<string> {
   return (await server.post<{ id: string }>('/api/meetings', { meetingDate: day, title: null })).id;
 }
 
-interface ServerTransaction {
-  memberId: string;
-  amount: number;
-  note: string | null;
-  paymentTypeId: number | null;
-}
 
 const pad = (n: number) => String(n).padStart(2, '0');
 const dayText = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
@@ -73,7 +63,7 @@ test('meeting dates: three added with the calendar, a duplicate refused, one rem
 });
 
 test('attendance: taps mark members, marks stay after a reload, fines follow the charges, quick taps agree', async ({ page, server, keepScreenshot }) => {
-  await put(server, '/api/attendancecharges', { absentAmount: 300, lateAmount: 150 });
+  await server.put('/api/attendancecharges', { absentAmount: 300, lateAmount: 150 });
   const amina = await addMember(server, { name: 'Amina Otieno' });
   const baraka = await addMember(server, { name: 'baraka Mwangi' });
   const first = await addMeeting(server, '2025-03-05');
@@ -150,12 +140,12 @@ test('attendance: with the server gone a tap is kept on the phone, shown as wait
 
 
 test('members register: 3/4 meetings in green and the month band for 1,000 follow marks and a new deposit in place', async ({ page, server, keepScreenshot }) => {
-  await put(server, '/api/settings', { contributionDeadlineDay: 5, monthlyContributionAmount: 1000 });
+  await server.put('/api/settings', { contributionDeadlineDay: 5, monthlyContributionAmount: 1000 });
   const wanjiru = await addMember(server, { name: 'Wanjiru Kamau', phoneNumber: '0722 111 222' });
   await addMember(server, { name: 'amos Ouma' });
   const meetings = [];
   for (const day of ['2025-03-05', '2025-03-12', '2025-03-19', '2025-03-26']) meetings.push(await addMeeting(server, day));
-  for (const [i, status] of [1, 1, 2].entries()) await put(server, `/api/meetings/${meetings[i]}/attendance/${wanjiru.id}`, { status });
+  for (const [i, status] of [1, 1, 2].entries()) await server.put(`/api/meetings/${meetings[i]}/attendance/${wanjiru.id}`, { status });
   const now = new Date();
   await addTransaction(server, { memberId: wanjiru.id, amount: 500, date: `${dayText(now)}T09:00:00.000` });
 

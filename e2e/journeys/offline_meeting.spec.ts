@@ -1,23 +1,11 @@
 import type { Page } from '@playwright/test';
 import { expect, expectScreen, shownPage, test } from '../fixtures';
-import { addMember } from '../ledger';
-import type { ServerProcess } from '../server_process';
+import { addMember, type ServerTransaction } from '../ledger';
 
-interface ServerTransaction {
-  id: string;
-  memberId: string;
-  amount: number;
-  note: string | null;
-  paymentTypeId: number | null;
-}
 
 const MEETING = '5 Mar 2025';
 const NAMES = ['Amina Otieno', 'Baraka Mwangi', 'Chebet Kiprono', 'Daudi Were', 'Esther Achieng', 'Faith Njeri', 'Gideon Kamau', 'Halima Said', 'Imani Wafula', 'Juma Omondi'];
 
-async function put(server: ServerProcess, path: string, body: unknown): Promise<void> {
-  const answer = await fetch(`${server.url}${path}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  if (!answer.ok) throw new Error(`PUT ${path}: ${answer.status} ${await answer.text()}`);
-}
 
 /** The server out of reach as without signal: its API requests fail while the app's own files still load. */
 async function cutTheSignal(page: Page): Promise<void> {
@@ -46,7 +34,7 @@ async function contribute(page: Page, member: string, amount: string): Promise<v
 }
 
 test('a meeting run without signal: marks, contributions, a new member and an expense land once when the signal returns', async ({ page, context, server, keepScreenshot }) => {
-  await put(server, '/api/attendancecharges', { absentAmount: 300, lateAmount: 150 });
+  await server.put('/api/attendancecharges', { absentAmount: 300, lateAmount: 150 });
   const seeded = [];
   for (const name of NAMES) seeded.push(await addMember(server, { name }));
   const leaver = await addMember(server, { name: 'Abel Leaver' });
