@@ -6,7 +6,8 @@ import { LRUCache } from 'lru-cache';
  * cost more than reading it, while a change touches a row or two. This keeps the gzip form of the
  * last build of a list in pieces of about 128 rows, each compressed on its own (referring back only
  * into the piece before it), and compresses again only a piece whose text changed and the one
- * after it.
+ * after it. Measured against gzip of the whole text in the same run: an 8,000-row list after one
+ * insert took 11.5 ms against 24 ms, for an answer 8–11 % larger (docs/benchmarks.md, server).
  *
  * The gzip form is one valid gzip stream: every piece is raw deflate ended by a sync flush (byte
  * aligned, not final), the pieces are joined, one empty final block closes the stream, and the
