@@ -141,6 +141,23 @@ describe.each(withFile)('lists followed by their changes on $engine (file: $file
     expect(answer.json).toEqual(await whole('members'));
   });
 
+  it('lets go of old cursors in a process that keeps running', async () => {
+    let clock = Date.now();
+    const notes = new CursorNotes(t.database, () => clock);
+    const point = await readPoint(t.database.db, t.database.dialect, groupId);
+    const noted = (version: string) =>
+      t.database.db.selectFrom('list_cursors').select('version').where('group_id', '=', groupId).where('point', '=', point).where('version', '=', version).executeTakeFirst();
+    await notes.note(groupId, { point, version: '1-1' });
+    clock += 60_000;
+    await notes.note(groupId, { point, version: '1-2' });
+    expect(await noted('1-1')).toBeDefined();
+    clock += CURSOR_LIFETIME_MS + 60_000;
+    await notes.note(groupId, { point, version: '1-3' });
+    expect(await noted('1-1')).toBeUndefined();
+    expect(await noted('1-2')).toBeUndefined();
+    expect(await noted('1-3')).toBeDefined();
+  });
+
   it('answers a change larger than is worth sending apart with the whole list', async () => {
     const start = await get('members', '');
     const rows = Array.from({ length: MOST_CHANGES_SENT + 1 }, (_, i) => ({

@@ -111,13 +111,18 @@ export async function readChanges(database: Database, groupId: string, list: Fol
   });
 }
 
+/** Old cursors are looked for at most this often per group and process: the look scans the group's notes. */
+const PRUNE_EVERY_MS = 60 * 60 * 1000;
+
 /**
- * Notes a cursor as handed out (once per process and point), and lets go of the group's old
- * ones. It is written on the write path like any change, and waited for: a client that comes
- * back with it finds it noted.
+ * Notes a cursor as handed out (once per process and point), and now and then lets go of the
+ * group's old ones. It is written on the write path like any change, and waited for: a client
+ * that comes back with it finds it noted. The note is the price of following lists safely across
+ * restores: at most one small write per change of the group that a client reads.
  */
 export class CursorNotes {
   private readonly noted = new Set<string>();
+  private readonly prunedAt = new Map<string, number>();
 
   constructor(private readonly database: Database, private readonly now: () => number = Date.now) {}
 
@@ -125,16 +130,21 @@ export class CursorNotes {
     const key = `${groupId} ${point} ${version}`;
     if (this.noted.has(key)) return;
     const issuedAt = this.now();
+    const prune = issuedAt - (this.prunedAt.get(groupId) ?? -Infinity) >= PRUNE_EVERY_MS;
     await this.database.write(async (trx) => {
       await trx
         .insertInto('list_cursors')
         .values({ group_id: groupId, point, version, issued_at: issuedAt })
         .onConflict((oc) => oc.columns(['group_id', 'point', 'version']).doNothing())
         .execute();
-      await trx.deleteFrom('list_cursors').where('group_id', '=', groupId).where('issued_at', '<', issuedAt - CURSOR_LIFETIME_MS).execute();
+      if (prune) await trx.deleteFrom('list_cursors').where('group_id', '=', groupId).where('issued_at', '<', issuedAt - CURSOR_LIFETIME_MS).execute();
     });
-    // The set only spares repeated writes; a note lost with a restored copy is looked up afresh.
+    // The sets only spare repeated work; a note lost with a restored copy is looked up afresh.
     if (this.noted.size > 10_000) this.noted.clear();
     this.noted.add(key);
+    if (prune) {
+      if (this.prunedAt.size > 10_000) this.prunedAt.clear();
+      this.prunedAt.set(groupId, issuedAt);
+    }
   }
 }
