@@ -19,7 +19,7 @@ import {
   trashOutline,
   walletOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useDeferredValue, useEffect, useRef, useState, type ReactNode } from 'react';
 import { DateTime, systemClock, type Clock } from '../../models/date_time';
 import { AttendanceCharges, GroupSettings, ordinal } from '../../models/group_settings';
 import { capacitorAppInfo, type AppInfo } from '../../platform/app_info';
@@ -430,6 +430,10 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
   const rulesShown = rules.state;
   const chargesShown = charges.state;
   const monthly = rulesShown.record.monthlyContributionAmount;
+  // The cards below the first screenful are built in a render of their own, after the first one
+  // is on screen: built in one go with the rest, the page's first task (its rows and the toolkit's
+  // elements starting up) ran close to 200 ms on a slow phone.
+  const lowerCardsShown = useDeferredValue(true, false);
 
   return (
     <PageFrame
@@ -528,82 +532,86 @@ export function SettingsScreen({ api: givenApi, appInfo = capacitorAppInfo, shar
           />
         </_Card>
 
-        {_buildSectionHeader('Attendance Charges')}
-        <_Card>
-          <_Row
-            icon={peopleOutline}
-            title="Absence fine"
-            subtitle={_fetchedSubtitle(chargesShown) ?? 'Charged automatically when marked absent'}
-            trailing={
-              chargesShown.loaded && (
-                <span className="settings-amount" style={{ color: StatusColours.failure }}>
-                  {formatCurrency(chargesShown.record.absentAmount)}
-                </span>
-              )
-            }
-            onClick={() => void _editChargeAmount(true)}
-          />
-          <_Row
-            icon={timeOutline}
-            title="Late fine"
-            subtitle={_fetchedSubtitle(chargesShown) ?? 'Charged automatically when marked late'}
-            trailing={
-              chargesShown.loaded && (
-                <span className="settings-amount" style={{ color: StatusColours.pending }}>
-                  {formatCurrency(chargesShown.record.lateAmount)}
-                </span>
-              )
-            }
-            onClick={() => void _editChargeAmount(false)}
-          />
-        </_Card>
+        {lowerCardsShown && (
+          <>
+            {_buildSectionHeader('Attendance Charges')}
+            <_Card>
+              <_Row
+                icon={peopleOutline}
+                title="Absence fine"
+                subtitle={_fetchedSubtitle(chargesShown) ?? 'Charged automatically when marked absent'}
+                trailing={
+                  chargesShown.loaded && (
+                    <span className="settings-amount" style={{ color: StatusColours.failure }}>
+                      {formatCurrency(chargesShown.record.absentAmount)}
+                    </span>
+                  )
+                }
+                onClick={() => void _editChargeAmount(true)}
+              />
+              <_Row
+                icon={timeOutline}
+                title="Late fine"
+                subtitle={_fetchedSubtitle(chargesShown) ?? 'Charged automatically when marked late'}
+                trailing={
+                  chargesShown.loaded && (
+                    <span className="settings-amount" style={{ color: StatusColours.pending }}>
+                      {formatCurrency(chargesShown.record.lateAmount)}
+                    </span>
+                  )
+                }
+                onClick={() => void _editChargeAmount(false)}
+              />
+            </_Card>
 
-        {_buildSectionHeader('Group connection')}
-        <_Card>
-          <_Row
-            icon={keyOutline}
-            title="Group code"
-            subtitle={offline ? NEEDS_A_CONNECTION : groupCode?.trim().toUpperCase() || 'Using the default group'}
-            trailing={<IonIcon icon={createOutline} aria-hidden="true" color="medium" />}
-            onClick={() => (offline ? showMessage(NEEDS_A_CONNECTION) : void _editGroupCode())}
-          />
-        </_Card>
+            {_buildSectionHeader('Group connection')}
+            <_Card>
+              <_Row
+                icon={keyOutline}
+                title="Group code"
+                subtitle={offline ? NEEDS_A_CONNECTION : groupCode?.trim().toUpperCase() || 'Using the default group'}
+                trailing={<IonIcon icon={createOutline} aria-hidden="true" color="medium" />}
+                onClick={() => (offline ? showMessage(NEEDS_A_CONNECTION) : void _editGroupCode())}
+              />
+            </_Card>
 
-        {_buildSectionHeader('Data')}
-        <_Card>
-          <_Row
-            icon={cloudDownloadOutline}
-            title="Export Data"
-            subtitle="Share your savings data"
-            trailing={<IonIcon icon={chevronForward} aria-hidden="true" color="medium" />}
-            onClick={() => void _showExportDialog()}
-          />
-          <_Row
-            icon={documentTextOutline}
-            title="Monthly report"
-            subtitle="A month's contributions, fines, expenses and balance"
-            trailing={<IonIcon icon={chevronForward} aria-hidden="true" color="medium" />}
-            onClick={() => void _showMonthlyReport()}
-          />
-          <_Row
-            icon={trashOutline}
-            title="Clear All Data"
-            subtitle={CLEAR_SUBTITLE}
-            destructive
-            trailing={<IonIcon icon={chevronForward} aria-hidden="true" className="settings-destructive" />}
-            onClick={() => void _showClearDataDialog()}
-          />
-        </_Card>
+            {_buildSectionHeader('Data')}
+            <_Card>
+              <_Row
+                icon={cloudDownloadOutline}
+                title="Export Data"
+                subtitle="Share your savings data"
+                trailing={<IonIcon icon={chevronForward} aria-hidden="true" color="medium" />}
+                onClick={() => void _showExportDialog()}
+              />
+              <_Row
+                icon={documentTextOutline}
+                title="Monthly report"
+                subtitle="A month's contributions, fines, expenses and balance"
+                trailing={<IonIcon icon={chevronForward} aria-hidden="true" color="medium" />}
+                onClick={() => void _showMonthlyReport()}
+              />
+              <_Row
+                icon={trashOutline}
+                title="Clear All Data"
+                subtitle={CLEAR_SUBTITLE}
+                destructive
+                trailing={<IonIcon icon={chevronForward} aria-hidden="true" className="settings-destructive" />}
+                onClick={() => void _showClearDataDialog()}
+              />
+            </_Card>
 
-        {_buildSectionHeader('About')}
-        <_Card>
-          <_Row
-            icon={informationCircleOutline}
-            title="App Version"
-            trailing={<span className="settings-version">{version === '' ? '—' : version}</span>}
-          />
-          <_Row icon={codeSlashOutline} title="Built with Ionic React and Capacitor" />
-        </_Card>
+            {_buildSectionHeader('About')}
+            <_Card>
+              <_Row
+                icon={informationCircleOutline}
+                title="App Version"
+                trailing={<span className="settings-version">{version === '' ? '—' : version}</span>}
+              />
+              <_Row icon={codeSlashOutline} title="Built with Ionic React and Capacitor" />
+            </_Card>
+          </>
+        )}
         <div className="settings-end-space" />
       </div>
     </PageFrame>
