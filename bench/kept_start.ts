@@ -13,22 +13,30 @@
  *   3 s after the lists were revalidated, beside the first start with nothing kept.
  *
  * Prints the figures and writes them into docs/benchmarks.md between the kept-start-bench markers.
+ * `--trace`: instead, one kept start of each size on a build with its names kept, traced (the
+ * traces kept in app/dist-profile/traces), and each of its tasks over 50 ms named by the functions
+ * its samples fell in; nothing is written into the doc.
  */
 import { chromium, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ServerProcess } from '../e2e/server_process.ts';
 import { chromiumPath } from '../e2e/chromium_path';
 import { inBatches, measuredOn, median } from './bench_kit';
 import { reportedBusyLoop, type LongTask } from './browser_kit';
+import { precompressClient } from '../server/src/client/precompress.ts';
+import { namedLongTasks, printNamedTasks, TASK_TRACE_CATEGORIES } from './task_trace';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const THROTTLE = 4;
 const RUNS = 3;
 const LISTS = /\/api\/(members|transactions|expenses|meetings|meetings\/attendance|settings|attendancecharges|paymentTypes)(\?.*)?$/;
 const FIGURES = '[aria-label="Total Contributions"]';
+const TRACE = process.argv.includes('--trace');
+/** The build with its names kept, for the traces (nothing here is served or packaged). */
+const PROFILE_DIR = join(root, 'app', 'dist-profile');
 
 async function seed(server: ServerProcess, members: number, transactions: number): Promise<string[]> {
   const ids = await inBatches(members, 50, (i) =>
@@ -94,8 +102,9 @@ interface Start {
  * One start of the app in a new page of `context`. With `hold`, every API answer waits until the
  * figures show (or 20 s). Ends 3 s after the last list answer.
  */
-async function start(context: BrowserContext, url: string, hold: boolean): Promise<Start> {
+async function start(context: BrowserContext, url: string, hold: boolean, traced?: (trace: Buffer) => void): Promise<Start> {
   const page = await throttled(context);
+  if (traced) await context.browser()!.startTracing(page, { categories: TASK_TRACE_CATEGORIES });
   let release: () => void = () => {};
   const released = new Promise<void>((resolve) => (release = resolve));
   if (hold) {
@@ -122,6 +131,7 @@ async function start(context: BrowserContext, url: string, hold: boolean): Promi
     const tasks = w.__longTasks.filter((t) => t.start + t.duration >= from).map((t) => t.duration);
     return { figuresMs: w.__figuresAt - from, longestTask: Math.max(0, ...tasks), over200: tasks.filter((d) => d > 200).length };
   });
+  if (traced) traced(await context.browser()!.stopTracing());
   let listBytes = 0;
   const statuses: number[] = [];
   for (const request of lists) {
@@ -141,7 +151,39 @@ const statusText = (s: number[]) => {
   return [...counts].map(([status, n]) => `${n}× ${status}`).join(', ');
 };
 
+/** One kept start of each size, traced: each task over 50 ms named. */
+async function traceStarts(): Promise<void> {
+  execFileSync('npx', ['vite', 'build', '--minify', 'false', '--outDir', PROFILE_DIR, '--emptyOutDir'], { cwd: join(root, 'app'), stdio: 'inherit' });
+  await precompressClient(PROFILE_DIR);
+  const browser = await chromium.launch({ executablePath: chromiumPath() });
+  const servers: ServerProcess[] = [];
+  try {
+    const sizes = [
+      { title: '1,000 × 20,000 kept, answers held back', members: 1000, transactions: 20_000, hold: true },
+      { title: '10 × 200 kept, answers held back', members: 10, transactions: 200, hold: true },
+      { title: '1,000 × 100,000 kept', members: 1000, transactions: 100_000, hold: false },
+    ];
+    for (const _ of sizes) servers.push(await ServerProcess.start({ clientDir: PROFILE_DIR }));
+    await Promise.all(sizes.map((size, i) => seed(servers[i]!, size.members, size.transactions)));
+    for (const [i, size] of sizes.entries()) {
+      const server = servers[i]!;
+      const context = await phone(browser);
+      await start(context, server.url, false);
+      let trace: Buffer | undefined;
+      const run = await start(context, server.url, size.hold, (t) => (trace = t));
+      mkdirSync(join(PROFILE_DIR, 'traces'), { recursive: true });
+      writeFileSync(join(PROFILE_DIR, 'traces', `kept-start-${size.members}x${size.transactions}.json`), trace!);
+      printNamedTasks(`${size.title} (figures at ${ms(run.figuresMs)} from the script, longest task ${ms(run.longestTask)})`, namedLongTasks(trace!, PROFILE_DIR, 50));
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+    for (const server of servers) await server.dispose();
+  }
+}
+
 async function main(): Promise<void> {
+  if (TRACE) return traceStarts();
   execFileSync('node', ['scripts/build-client.mjs'], { cwd: root, stdio: 'inherit' });
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const servers: ServerProcess[] = [];

@@ -34,9 +34,13 @@ function ledger(size: number): Transaction[] {
 }
 
 describe('ledger totals and per-member figures', () => {
-  it('gives every per-member figure bit for bit as a literal scan would', () => {
-    const list = ledger(3000);
-    const figures = LedgerFigures.build(list);
+  it.each([
+    ['in one pass', 3000, async (list: Transaction[]) => LedgerFigures.build(list)],
+    // Three slices, the last of a single row.
+    ['in slices', 10_001, (list: Transaction[]) => LedgerFigures.buildInSlices(list)],
+  ])('gives every per-member figure bit for bit as a literal scan would, made %s', async (_how, size, make) => {
+    const list = ledger(size);
+    const figures = await make(list);
     expect(figures.totals.totalContributions).toBe(literal.contribution(list));
     for (let m = 0; m < 7; m++) {
       const id = `m${m}`;
@@ -63,6 +67,15 @@ describe('ledger totals and per-member figures', () => {
     const figures = LedgerFigures.build(list);
     expect(figures.totals.totalContributions).toBe(contribution);
     expect([figures.contributionOf('m'), figures.depositsOf('m'), figures.depositsInMonth('m', monthKey(2025, 2))]).toEqual([contribution, deposits, deposits]);
+  });
+
+  it('made in slices, lets other work run before it is done', async () => {
+    const list = ledger(12_000);
+    let done = false;
+    const seen = new Promise<boolean>((resolve) => setTimeout(() => resolve(done), 0));
+    const figures = await LedgerFigures.buildInSlices(list).finally(() => (done = true));
+    expect(await seen).toBe(false);
+    expect(figures.totals.totalContributions).toBe(literal.contribution(list));
   });
 
   it('is all zeros and no pending payments for an empty ledger', () => {

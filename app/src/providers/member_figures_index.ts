@@ -3,13 +3,15 @@
  * transactions the first time they are asked after a change, then kept until the next change.
  * Screens ask for every member's figures on every redraw, so scanning the whole list per call
  * would not scale; one pass over a large group's ledger costs a few milliseconds, little enough
- * that no change is followed record by record.
+ * that no change is followed record by record. Where a whole new ledger arrives (the kept one at
+ * start, the server's after it) the pass is made in slices before the ledger is shown.
  *
  * Sums are kept in whole cents, as the server keeps them: adding 1000.30, -500.10 and -500.20 as
  * reals leaves -5.7e-14, which would show as "-KSh0.00"; in cents it is exactly 0, and the result
  * is the same whatever the order of the additions.
  */
 import type { Transaction } from '../models/transaction';
+import { pause } from '../utils/pause';
 
 /** An amount in whole cents (amounts from the server have at most two decimals). */
 export function toCents(amount: number): number {
@@ -58,67 +60,96 @@ class MemberEntry {
 
 const NO_TRANSACTIONS: readonly Transaction[] = Object.freeze([]);
 
+/** The one pass over a list that makes its figures, fed a row at a time. */
+class FiguresPass {
+  readonly byMember = new Map<string, MemberEntry>();
+  private contribution = 0;
+  private pending = 0;
+  private fines = 0;
+  private deposits = 0;
+  private withdrawals = 0;
+  private fineCount = 0;
+  private readonly pendingList: Transaction[] = [];
+
+  add(t: Transaction): void {
+    let entry = this.byMember.get(t.memberId);
+    if (entry === undefined) {
+      entry = new MemberEntry();
+      this.byMember.set(t.memberId, entry);
+    }
+    entry.transactions.push(t);
+    // A voided record stays in its member's list but counts in no figure.
+    if (t.voided) return;
+    const cents = toCents(t.amount);
+    const isDeposit = t.type === 'deposit';
+    if (isDeposit) this.deposits += cents;
+    else if (t.type === 'withdrawal') this.withdrawals += cents;
+    const isPending = t.isPending;
+    const isFine = t.isFine;
+    if (isPending) {
+      this.pending += cents;
+      this.pendingList.push(t);
+    }
+    if (isFine) {
+      this.fines += cents;
+      this.fineCount++;
+    }
+    if (isPending || isFine) return;
+    if (isDeposit) {
+      this.contribution += cents;
+      entry.contribution += cents;
+      entry.deposits += cents;
+      const key = monthKey(t.date.year, t.date.month);
+      entry.depositsByMonth.set(key, (entry.depositsByMonth.get(key) ?? 0) + cents);
+    } else {
+      this.contribution -= cents;
+      entry.contribution -= cents;
+    }
+  }
+
+  totals(): LedgerTotals {
+    return Object.freeze({
+      totalContributions: fromCents(this.contribution),
+      totalPending: fromCents(this.pending),
+      totalFines: fromCents(this.fines),
+      pendingTransactions: Object.freeze(this.pendingList),
+      totalDeposits: fromCents(this.deposits),
+      totalWithdrawals: fromCents(this.withdrawals),
+      fineCount: this.fineCount,
+    });
+  }
+}
+
+/** Rows between pauses when the figures are made in slices: a slice stays well inside a frame on a slow phone. */
+const SLICE_ROWS = 5_000;
+
 /** The totals and every member's figures of one list, made in one pass. */
 export class LedgerFigures {
   readonly totals: LedgerTotals;
-  private readonly byMember = new Map<string, MemberEntry>();
+  private readonly byMember: Map<string, MemberEntry>;
 
-  private constructor(list: readonly Transaction[]) {
-    let contribution = 0;
-    let pending = 0;
-    let fines = 0;
-    let deposits = 0;
-    let withdrawals = 0;
-    let fineCount = 0;
-    const pendingList: Transaction[] = [];
-    for (const t of list) {
-      let entry = this.byMember.get(t.memberId);
-      if (entry === undefined) {
-        entry = new MemberEntry();
-        this.byMember.set(t.memberId, entry);
-      }
-      entry.transactions.push(t);
-      // A voided record stays in its member's list but counts in no figure.
-      if (t.voided) continue;
-      const cents = toCents(t.amount);
-      const isDeposit = t.type === 'deposit';
-      if (isDeposit) deposits += cents;
-      else if (t.type === 'withdrawal') withdrawals += cents;
-      const isPending = t.isPending;
-      const isFine = t.isFine;
-      if (isPending) {
-        pending += cents;
-        pendingList.push(t);
-      }
-      if (isFine) {
-        fines += cents;
-        fineCount++;
-      }
-      if (isPending || isFine) continue;
-      if (isDeposit) {
-        contribution += cents;
-        entry.contribution += cents;
-        entry.deposits += cents;
-        const key = monthKey(t.date.year, t.date.month);
-        entry.depositsByMonth.set(key, (entry.depositsByMonth.get(key) ?? 0) + cents);
-      } else {
-        contribution -= cents;
-        entry.contribution -= cents;
-      }
-    }
-    this.totals = Object.freeze({
-      totalContributions: fromCents(contribution),
-      totalPending: fromCents(pending),
-      totalFines: fromCents(fines),
-      pendingTransactions: Object.freeze(pendingList),
-      totalDeposits: fromCents(deposits),
-      totalWithdrawals: fromCents(withdrawals),
-      fineCount,
-    });
+  private constructor(pass: FiguresPass) {
+    this.byMember = pass.byMember;
+    this.totals = pass.totals();
   }
 
   static build(list: readonly Transaction[]): LedgerFigures {
-    return new LedgerFigures(list);
+    const pass = new FiguresPass();
+    for (const t of list) pass.add(t);
+    return new LedgerFigures(pass);
+  }
+
+  /**
+   * The same figures, made with a pause every few thousand rows, so a long ledger is not one long
+   * task. `list` must not change meanwhile.
+   */
+  static async buildInSlices(list: readonly Transaction[]): Promise<LedgerFigures> {
+    const pass = new FiguresPass();
+    for (let i = 0; i < list.length; i++) {
+      if (i > 0 && i % SLICE_ROWS === 0) await pause();
+      pass.add(list[i]!);
+    }
+    return new LedgerFigures(pass);
   }
 
   contributionOf(memberId: string): number {

@@ -105,6 +105,9 @@ export class SavingsProvider {
    */
   private _followOutbox(api: KeptApiService): void {
     api.onChange(() => {
+      // Before the group's first load nothing is shown: the screens start that load when they find
+      // the store empty, and it shows the kept lists itself before asking the server.
+      if (!this._loadAsked) return;
       if (this._outboxPass !== null) {
         this._outboxAgain = true;
         return;
@@ -119,14 +122,60 @@ export class SavingsProvider {
     api.onDrained(() => void this.loadAllData());
   }
 
-  /** Shows the kept lists with the outbox over them; false when none are kept for this group. */
-  private async _showKept(api: KeptApiService, load: number): Promise<boolean> {
+  /**
+   * Starts reading the kept ledger and making its figures while the interface starts, without
+   * showing anything yet: the first load then finds them ready. Nothing is asked of the server.
+   */
+  readKeptAhead(): Promise<void> {
+    const api = this.keptApi;
+    if (api === null || this._keptAhead !== null) return Promise.resolve();
+    const ahead = (async () => {
+      const kept = await api.keptLedger();
+      return kept === null ? null : { transactions: kept.transactions, figures: await LedgerFigures.buildInSlices(kept.transactions) };
+    })();
+    this._keptAhead = ahead;
+    // A failed read is only logged by the show that reads again.
+    return ahead.then(() => undefined, () => undefined);
+  }
+
+  /** The figures made ahead of the first show of a kept ledger, with the list they are of. */
+  private _keptAhead: Promise<{ transactions: readonly Transaction[]; figures: LedgerFigures } | null> | null = null;
+  /** Whether the current group's ledger has been asked for (`loadAllData`) since the start or the last group change. */
+  private _loadAsked = false;
+  /** The first show of the group's kept ledger, while it runs: a later show waits for it. */
+  private _firstShow: Promise<boolean> | null = null;
+
+  /**
+   * Shows the kept lists with the outbox over them; false when none are kept for this group. The
+   * first show of a group's ledger makes its figures in slices beforehand (a long ledger is not one
+   * long task at its first drawing), and any show asked for meanwhile waits for it.
+   */
+  private _showKept(api: KeptApiService, load: number): Promise<boolean> {
+    if (this._ledgerLoad.state === 'loaded' && this._firstShow === null) return this._showKeptNow(api, load, false);
+    const shown = (this._firstShow ?? Promise.resolve(false)).then(() => this._showKeptNow(api, load, this._ledgerLoad.state !== 'loaded'));
+    this._firstShow = shown;
+    void shown.finally(() => {
+      if (this._firstShow === shown) this._firstShow = null;
+    });
+    return shown;
+  }
+
+  private async _showKeptNow(api: KeptApiService, load: number, sliced: boolean): Promise<boolean> {
     try {
+      const ahead = sliced ? await (this._keptAhead ?? Promise.resolve(null)).catch(() => null) : null;
       const kept = await api.keptLedger();
       if (kept === null || load !== this._loads) return false;
+      let figures: LedgerFigures | null = null;
+      if (sliced && !sameItems(this._transactions, kept.transactions)) {
+        figures = ahead?.transactions === kept.transactions ? ahead.figures : await LedgerFigures.buildInSlices(kept.transactions);
+        // Kept for a show that finds the same list, should this one be overtaken.
+        this._keptAhead = Promise.resolve({ transactions: kept.transactions, figures });
+        if (load !== this._loads) return false;
+      }
+      this._keptAhead = null;
       // A list that reads as the same records keeps its figures and its snapshot.
       if (replaced(this._members, kept.members)) this._membersChanged();
-      if (replaced(this._transactions, kept.transactions)) this._transactionsChanged();
+      if (replaced(this._transactions, kept.transactions)) this._transactionsChanged(figures);
       if (replaced(this._expenses, kept.expenses)) this._expensesChanged();
       this._keptAt ??= kept.savedAt;
       this._ledgerLoad = { state: 'loaded' };
@@ -171,9 +220,10 @@ export class SavingsProvider {
     this._activeMembers = null;
   }
 
-  private _transactionsChanged(): void {
+  /** `figures`: the new list's own, when already made. */
+  private _transactionsChanged(figures: LedgerFigures | null = null): void {
     this._transactionsSnapshot.invalidate();
-    this._figures = null;
+    this._figures = figures;
   }
 
   private _expensesChanged(): void {
@@ -311,6 +361,7 @@ export class SavingsProvider {
    */
   async loadAllData(): Promise<void> {
     const load = ++this._loads;
+    this._loadAsked = true;
     const outdated = () => load !== this._loads;
     if (this._ledgerLoad.state !== 'loaded') this._ledgerLoad = { state: 'loading' };
     this._notify();
@@ -324,8 +375,11 @@ export class SavingsProvider {
     try {
       const [members, transactions] = await Promise.all([asked.members, asked.transactions]);
       if (outdated()) return;
+      // A new ledger's figures are made in slices before it is shown, not in one go at its first drawing.
+      const figures = sameItems(this._transactions, transactions) ? null : await LedgerFigures.buildInSlices(transactions);
+      if (outdated()) return;
       if (replaced(this._members, members)) this._membersChanged();
-      if (replaced(this._transactions, transactions)) this._transactionsChanged();
+      if (replaced(this._transactions, transactions)) this._transactionsChanged(figures);
       this._error = null;
       this._ledgerLoad = { state: 'loaded' };
       if (kept !== null) this._keptAt = await kept.keptSince(['members', 'transactions']);
@@ -623,6 +677,9 @@ export class SavingsProvider {
     this._loads++;
     this._ledgerLoad = { state: 'not loaded' };
     this._keptAt = null;
+    this._keptAhead = null;
+    this._firstShow = null;
+    this._loadAsked = false;
     this._members.length = 0;
     this._membersChanged();
     this._transactions.length = 0;

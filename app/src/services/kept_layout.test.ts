@@ -42,6 +42,17 @@ describe('a long kept list', () => {
     expect(await db.listChunks.count()).toBe(0);
   });
 
+  it('keeps the last of several writes of a list asked for in a row, a long one before a short one included', async () => {
+    const db = new LedgerDb(`layout-${++dbNumber}`, options);
+    const kept = new KeptLists(db);
+    const long = rows(3 * CHUNK_ROWS, transactionRow);
+    const writes = [kept.put(meta('', 'transactions'), long), kept.put(meta('', 'transactions'), long.slice(0, 2)), kept.put(meta('', 'transactions'), long.slice(0, 5))];
+    await Promise.all(writes);
+    expect((await new KeptLists(db).get('', 'transactions'))?.rows).toEqual(long.slice(0, 5));
+    expect((await kept.get('', 'transactions'))?.rows).toEqual(long.slice(0, 5));
+    expect(await db.listChunks.count()).toBe(1);
+  });
+
   it('counts as not kept when one of its chunks is missing, so it is fetched whole', async () => {
     const db = new LedgerDb(`layout-${++dbNumber}`, options);
     await new KeptLists(db).put(meta('', 'transactions'), rows(CHUNK_ROWS + 1, transactionRow));

@@ -12,7 +12,7 @@
  */
 import { asArray } from '../models/json';
 import { pause } from '../utils/pause';
-import { CHUNK_ROWS, chunked, type KeptChunk, type KeptList, type LedgerDb, type ListName } from './ledger_db';
+import { CHUNK_ROWS, type KeptChunk, type KeptList, type LedgerDb, type ListName } from './ledger_db';
 
 export const KEPT_LIST_NAMES: readonly ListName[] = ['members', 'transactions', 'expenses', 'meetings', 'attendance', 'settings', 'charges', 'paymentTypes'];
 
@@ -59,10 +59,27 @@ export class KeptLists {
     return { kept, rows };
   }
 
-  /** Stores a list as the server last gave it (`rows` parsed); the held rows are `rows` itself. */
-  async put(kept: KeptList, rows: unknown): Promise<void> {
+  /**
+   * Stores a list as the server last gave it (`rows` parsed, not changed afterwards); the held rows
+   * are `rows` itself. A long list is written out a chunk at a time with a pause between, then
+   * stored in one transaction; the writes of one list are stored in the order they were asked for.
+   */
+  put(kept: KeptList, rows: unknown): Promise<void> {
+    const key = `${kept.group}\u0000${kept.name}`;
+    const done = (this.writing.get(key) ?? Promise.resolve()).catch(() => undefined).then(() => this.store(kept, rows));
+    this.writing.set(key, done);
+    void done.finally(() => {
+      if (this.writing.get(key) === done) this.writing.delete(key);
+    }).catch(() => undefined);
+    return done;
+  }
+
+  /** Per list, the last write asked for: the next one waits for it. */
+  private readonly writing = new Map<string, Promise<void>>();
+
+  private async store(kept: KeptList, rows: unknown): Promise<void> {
     const { group, name, etag, savedAt } = kept;
-    const parts = Array.isArray(rows) ? chunked(rows) : null;
+    const parts = Array.isArray(rows) ? await chunkedInSlices(rows) : null;
     const stored: KeptList = { group, name, etag, cursor: kept.cursor ?? null, savedAt, ...(parts === null ? { body: JSON.stringify(rows) } : { chunks: parts.length }) };
     const chunks: KeptChunk[] = (parts ?? []).map((json, index) => ({ group, name, index, rows: json }));
     await this.db.transaction('rw', this.db.lists, this.db.listChunks, async () => {
@@ -79,6 +96,16 @@ export class KeptLists {
   forget(group: string, name: ListName): void {
     this.held.delete(`${group}\u0000${name}`);
   }
+}
+
+/** `chunked`, with a pause before each chunk after the first. */
+async function chunkedInSlices(rows: readonly unknown[]): Promise<string[]> {
+  const out: string[] = [];
+  for (let from = 0; from < rows.length; from += CHUNK_ROWS) {
+    if (from > 0) await pause();
+    out.push(JSON.stringify(rows.slice(from, from + CHUNK_ROWS)));
+  }
+  return out;
 }
 
 /**

@@ -131,6 +131,16 @@ describe.each(withFile)('lists followed by their changes on $engine (file: $file
     expect(cursorOf(answer)).toMatch(/^1\.\d+\.\d+-\d+$/);
   });
 
+  it('reads a cursor of the longest form it hands out, not refusing it as too long', async () => {
+    // A point of 16 digits and a version of two 20-digit numbers: a busy group's cursor in years.
+    const longest = `1.${'9'.repeat(16)}.${'9'.repeat(20)}-${'9'.repeat(20)}`;
+    for (const list of ['members', 'transactions']) {
+      const answer = await get(list, longest);
+      expect(answer.status).toBe(200);
+      expect(answer.json).toEqual(await whole(list));
+    }
+  });
+
   it('answers a cursor older than the cursors are kept with the whole list', async () => {
     const old = await get('members', '');
     const later = new CursorNotes(t.database, () => Date.now() + CURSOR_LIFETIME_MS + 60_000);

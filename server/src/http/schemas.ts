@@ -55,8 +55,12 @@ export const OptionalText = (maxLength: number) => Type.Optional(Type.Union([Typ
 
 export const ErrorBody = Type.Object({ error: Type.String(), message: Type.String() });
 
-/** A list read by its changes: the cursor the client kept it at ('' when it keeps none yet). */
-export const SinceQuery = Type.Object({ since: Type.Optional(Type.String({ maxLength: 40 })) });
+/**
+ * A list read by its changes: the cursor the client kept it at ('' when it keeps none yet). The
+ * longest cursor read is 60 characters: its format, a 16-digit point and a version of two 20-digit
+ * numbers.
+ */
+export const SinceQuery = Type.Object({ since: Type.Optional(Type.String({ maxLength: 60 })) });
 
 /** The rows of a list changed since a cursor, each after the row it follows ('null': first), and the ids removed. */
 export function listDeltaSchema<T extends TSchema>(record: T) {
