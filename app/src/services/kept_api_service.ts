@@ -26,6 +26,7 @@ import { decodeAhead, decodedRows, KEPT_LIST_NAMES, KeptLists, type HeldList } f
 import { FOLLOWED_LISTS, isListChanges, withChanges, type ListChanges } from './list_changes';
 import { LOCAL_ID_PREFIX, namesLocalId, overlaid, waitingIds, withServerIds } from './ledger_changes';
 import { LedgerDb, type Change, type KeptList, type ListName, type OutboxEntry } from './ledger_db';
+import { waitingHistory, type WaitingHistoryLine } from './waiting_history';
 
 export interface OutboxStatus {
   /** Writes of the current group not yet agreed by the server (refused ones not counted). */
@@ -200,6 +201,14 @@ export class KeptApiService extends ApiService {
       return entries;
     }
     return read;
+  }
+
+  /** A transaction's corrections and voids the server has not agreed to yet, as lines of its history. */
+  async waitingHistory(transactionId: string): Promise<WaitingHistoryLine[]> {
+    const id = this.serverIds.get(transactionId) ?? transactionId;
+    const held = await this.keptLists.get(groupKey(), 'transactions');
+    const entries = await this.refreshEntries();
+    return waitingHistory(id, asArray(held?.rows ?? []), entries, held?.kept.savedAt ?? 0);
   }
 
   // ---- the kept lists ----
