@@ -106,3 +106,44 @@ describe('ledger totals and per-member figures', () => {
     });
   });
 });
+
+describe('figures carried over to a list whose records were replaced in place', () => {
+  const list = ledger(400);
+  const at = list.findIndex((t) => t.isPending && !t.voided);
+  /** Every figure a screen reads, for each member of the list. */
+  const everyFigure = (figures: LedgerFigures, of: readonly Transaction[]) => ({
+    totals: figures.totals,
+    members: [...new Set(of.map((t) => t.memberId))].map((m) => [m, figures.contributionOf(m), figures.depositsOf(m), figures.depositsInMonth(m, monthKey(2024, 3)), figures.transactionsOf(m)]),
+  });
+  const replacedAt = (i: number, change: Partial<Transaction>) => list.map((t, j) => (j === i ? new Transaction({ ...t, id: `server-${t.id}`, ...change }) : t));
+
+  it.each([
+    ['the same money under a new id and note', (t: Transaction) => ({ note: `now ${t.id}` }), true],
+    ['another amount', (t: Transaction) => ({ amount: t.amount + 1 }), false],
+    ['another member', () => ({ memberId: 'm-other' }), false],
+    ['voided', () => ({ voided: true }), false],
+    ['another month', (t: Transaction) => ({ date: t.date.addDays(40) }), false],
+    ['the other type', (t: Transaction) => ({ type: t.type === 'deposit' ? 'withdrawal' : 'deposit' }), false],
+  ])('%s: the figures are those of the new list, carried over only when the money is the same', (_case, change, carried) => {
+    for (const i of [0, at, list.length - 1]) {
+      const after = replacedAt(i, change(list[i]!));
+      const swapped = LedgerFigures.build(list).withSwapped(list, after);
+      expect(swapped !== null).toBe(carried);
+      if (swapped !== null) expect(everyFigure(swapped, after)).toEqual(everyFigure(LedgerFigures.build(after), after));
+    }
+  });
+
+  it('hands out the new records, not the replaced ones, in the member lists and the pending payments', () => {
+    const after = replacedAt(at, {});
+    const swapped = LedgerFigures.build(list).withSwapped(list, after);
+    const record = after[at]!;
+    expect(swapped?.transactionsOf(record.memberId)).toContain(record);
+    expect(swapped?.totals.pendingTransactions).toContain(record);
+    expect(swapped?.totals.pendingTransactions).not.toContain(list[at]);
+  });
+
+  it('is not carried over to a list with a record more or less', () => {
+    const figures = LedgerFigures.build(list);
+    expect([figures.withSwapped(list, list.slice(1)), figures.withSwapped(list, [...list, list[0]!])]).toEqual([null, null]);
+  });
+});

@@ -54,16 +54,44 @@ class MemberEntry {
   readonly depositsByMonth = new Map<number, number>();
   /** The member's transactions in list order. */
   readonly transactions: Transaction[] = [];
+
+  /** The same sums over another list of the member's records. */
+  withTransactions(transactions: readonly Transaction[]): MemberEntry {
+    const copy = new MemberEntry();
+    copy.contribution = this.contribution;
+    copy.deposits = this.deposits;
+    for (const [key, cents] of this.depositsByMonth) copy.depositsByMonth.set(key, cents);
+    // One at a time: a spread overflows the call stack for a very long list.
+    for (const t of transactions) copy.transactions.push(t);
+    return copy;
+  }
 }
 
 const NO_TRANSACTIONS: readonly Transaction[] = Object.freeze([]);
 
+/** Whether two records move every figure alike: the same member, amount, kind and month. */
+function countsTheSame(a: Transaction, b: Transaction): boolean {
+  return (
+    a.memberId === b.memberId &&
+    toCents(a.amount) === toCents(b.amount) &&
+    a.type === b.type &&
+    a.voided === b.voided &&
+    a.isPending === b.isPending &&
+    a.isFine === b.isFine &&
+    a.date.year === b.date.year &&
+    a.date.month === b.date.month
+  );
+}
+
 /** The totals and every member's figures of one list, made in one pass. */
 export class LedgerFigures {
-  readonly totals: LedgerTotals;
-  private readonly byMember = new Map<string, MemberEntry>();
+  private constructor(
+    readonly totals: LedgerTotals,
+    private readonly byMember: ReadonlyMap<string, MemberEntry>,
+  ) {}
 
-  private constructor(list: readonly Transaction[]) {
+  static build(list: readonly Transaction[]): LedgerFigures {
+    const byMember = new Map<string, MemberEntry>();
     let contribution = 0;
     let pending = 0;
     let fines = 0;
@@ -72,10 +100,10 @@ export class LedgerFigures {
     let fineCount = 0;
     const pendingList: Transaction[] = [];
     for (const t of list) {
-      let entry = this.byMember.get(t.memberId);
+      let entry = byMember.get(t.memberId);
       if (entry === undefined) {
         entry = new MemberEntry();
-        this.byMember.set(t.memberId, entry);
+        byMember.set(t.memberId, entry);
       }
       entry.transactions.push(t);
       // A voided record stays in its member's list but counts in no figure.
@@ -106,7 +134,7 @@ export class LedgerFigures {
         entry.contribution -= cents;
       }
     }
-    this.totals = Object.freeze({
+    const totals = Object.freeze({
       totalContributions: fromCents(contribution),
       totalPending: fromCents(pending),
       totalFines: fromCents(fines),
@@ -115,10 +143,35 @@ export class LedgerFigures {
       totalWithdrawals: fromCents(withdrawals),
       fineCount,
     });
+    return new LedgerFigures(totals, byMember);
   }
 
-  static build(list: readonly Transaction[]): LedgerFigures {
-    return new LedgerFigures(list);
+  /**
+   * The figures of `after`, made from these (the figures of `before`) when `after` differs from
+   * `before` only in records replaced at their places by records that count the same (a waiting
+   * record by the server's, say): the sums stand, and the members' lists get the new records.
+   * Null when anything counts differently or moved; the figures are then built again.
+   */
+  withSwapped(before: readonly Transaction[], after: readonly Transaction[]): LedgerFigures | null {
+    if (before.length !== after.length) return null;
+    const swapped = new Map<Transaction, Transaction>();
+    for (let i = 0; i < before.length; i++) {
+      const was = before[i]!;
+      const now = after[i]!;
+      if (was === now) continue;
+      if (!countsTheSame(was, now)) return null;
+      swapped.set(was, now);
+    }
+    if (swapped.size === 0) return this;
+    const swap = (t: Transaction) => swapped.get(t) ?? t;
+    const byMember = new Map(this.byMember);
+    for (const memberId of new Set([...swapped.keys()].map((t) => t.memberId))) {
+      const entry = byMember.get(memberId);
+      if (entry !== undefined) byMember.set(memberId, entry.withTransactions(entry.transactions.map(swap)));
+    }
+    const pendingMoved = [...swapped.keys()].some((t) => t.isPending && !t.voided);
+    const totals = pendingMoved ? Object.freeze({ ...this.totals, pendingTransactions: Object.freeze(this.totals.pendingTransactions.map(swap)) }) : this.totals;
+    return new LedgerFigures(totals, byMember);
   }
 
   contributionOf(memberId: string): number {

@@ -126,7 +126,7 @@ export class SavingsProvider {
       if (kept === null || load !== this._loads) return false;
       // A list that reads as the same records keeps its figures and its snapshot.
       if (replaced(this._members, kept.members)) this._membersChanged();
-      if (replaced(this._transactions, kept.transactions)) this._transactionsChanged();
+      this._showTransactions(kept.transactions);
       if (replaced(this._expenses, kept.expenses)) this._expensesChanged();
       this._keptAt ??= kept.savedAt;
       this._ledgerLoad = { state: 'loaded' };
@@ -174,6 +174,19 @@ export class SavingsProvider {
   private _transactionsChanged(): void {
     this._transactionsSnapshot.invalidate();
     this._figures = null;
+  }
+
+  /**
+   * The transactions replaced by `items`, unless they are already the same records. Where the
+   * only change is records replaced in place by ones that count the same (a waiting record by the
+   * server's), the figures are carried over instead of built again over the whole ledger.
+   */
+  private _showTransactions(items: readonly Transaction[]): void {
+    if (sameItems(this._transactions, items)) return;
+    const figures = this._figures?.withSwapped(this._transactions, items) ?? null;
+    replaceAll(this._transactions, items);
+    this._transactionsChanged();
+    this._figures = figures;
   }
 
   private _expensesChanged(): void {
@@ -325,7 +338,7 @@ export class SavingsProvider {
       const [members, transactions] = await Promise.all([asked.members, asked.transactions]);
       if (outdated()) return;
       if (replaced(this._members, members)) this._membersChanged();
-      if (replaced(this._transactions, transactions)) this._transactionsChanged();
+      this._showTransactions(transactions);
       this._error = null;
       this._ledgerLoad = { state: 'loaded' };
       if (kept !== null) this._keptAt = await kept.keptSince(['members', 'transactions']);
@@ -482,7 +495,7 @@ export class SavingsProvider {
       // the outbox may have shown the answer already, as this same object.
       const next = this._transactions.filter((t) => t.id !== created.id && t.id !== LOCAL_ID_PREFIX + key);
       insertNewestFirst(next, created);
-      if (replaced(this._transactions, next)) this._transactionsChanged();
+      this._showTransactions(next);
       this._error = null;
       this._notify();
     } catch (failure) {

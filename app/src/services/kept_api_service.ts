@@ -242,7 +242,7 @@ export class KeptApiService extends ApiService {
     this._ensureSuccess(answer);
     let rows: unknown = JSON.parse(answer.body);
     if (isListChanges(rows)) {
-      const merged = held === undefined ? undefined : mergedOrNot(held.rows, rows);
+      const merged = held === undefined ? undefined : mergedOrNot(held.rows, this.withShownRecords(name, rows));
       if (held === undefined || merged === undefined) {
         // Changes that do not fit what is kept here: the whole list is asked for instead.
         if (held !== undefined) await this.keptLists.put({ ...held.kept, etag: null, cursor: null }, held.rows);
@@ -255,6 +255,23 @@ export class KeptApiService extends ApiService {
     await this.keptLists.put(saved, rows);
     await this.forgetLanded(group);
     return { kept: saved, rows };
+  }
+
+  /**
+   * The server's changed rows, each one that reads exactly as a record the outbox already lays over
+   * the list (a save's own answer, coming back with the list) being that very object: it is then
+   * decoded once and the list shown does not change, so nothing is drawn or counted again.
+   */
+  private withShownRecords(name: ListName, changes: ListChanges): ListChanges {
+    const shown = new Map<unknown, Record<string, unknown>>();
+    const entries = this.entriesGroup === groupKey() ? this.entries : [];
+    for (const entry of entries) for (const change of entry.changes) if (change.list === name && 'put' in change) shown.set(change.put.id, change.put);
+    if (shown.size === 0) return changes;
+    const changed = changes.changed.map((c) => {
+      const same = shown.get(c.record.id);
+      return same !== undefined && JSON.stringify(same) === JSON.stringify(c.record) ? { after: c.after, record: same } : c;
+    });
+    return { ...changes, changed };
   }
 
   /** Agreed writes every list of which has since come fresh from the server are in those lists now. */
