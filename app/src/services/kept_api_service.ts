@@ -308,10 +308,13 @@ export class KeptApiService extends ApiService {
     const last = this.lastLedger;
     if (last !== null && sameItems(last.sources, sources)) return last.ledger;
     const [memberRows, transactionRows, expenseRows] = [await this.view('members', members, entries), await this.view('transactions', transactions, entries), await this.view('expenses', expenses, entries)];
-    // Decoded ahead in slices: a large ledger read at start is not one long task.
-    await decodeAhead(memberRows, Member.fromJson, this.decoded.members);
-    await decodeAhead(transactionRows, Transaction.fromJson, this.decoded.transactions);
-    await decodeAhead(expenseRows, Expense.fromJson, this.decoded.expenses);
+    // Decoded ahead in slices: a large ledger read at start is not one long task. Under the same
+    // kept lists only the outbox changed: its few new rows are decoded as they are met.
+    if (last === null || !sameItems(last.sources.slice(0, 4), sources.slice(0, 4))) {
+      await decodeAhead(memberRows, Member.fromJson, this.decoded.members);
+      await decodeAhead(transactionRows, Transaction.fromJson, this.decoded.transactions);
+      await decodeAhead(expenseRows, Expense.fromJson, this.decoded.expenses);
+    }
     const ledger = {
       members: this.members(memberRows),
       transactions: this.transactions(transactionRows),
