@@ -55,7 +55,7 @@ class MemberEntry {
   /** The member's transactions in list order. */
   readonly transactions: Transaction[] = [];
 
-  /** The same sums over another list of the member's records. */
+  /** The same sums, over another list of the member's records. */
   withTransactions(transactions: readonly Transaction[]): MemberEntry {
     const copy = new MemberEntry();
     copy.contribution = this.contribution;
@@ -65,6 +65,61 @@ class MemberEntry {
     for (const t of transactions) copy.transactions.push(t);
     return copy;
   }
+}
+
+/** The ledger's sums, in cents. */
+interface Sums {
+  contribution: number;
+  pending: number;
+  fines: number;
+  deposits: number;
+  withdrawals: number;
+  fineCount: number;
+}
+
+/**
+ * Adds what one record counts to the ledger's sums and to its member's figures (not to the
+ * member's list); whether it is a pending payment, listed with them. The one place that says what
+ * a record counts: the figures built over a list and those carried over to a longer one agree.
+ */
+function count(t: Transaction, sums: Sums, entry: MemberEntry): boolean {
+  // A voided record stays in its member's list but counts in no figure.
+  if (t.voided) return false;
+  const cents = toCents(t.amount);
+  const isDeposit = t.type === 'deposit';
+  if (isDeposit) sums.deposits += cents;
+  else if (t.type === 'withdrawal') sums.withdrawals += cents;
+  const isPending = t.isPending;
+  const isFine = t.isFine;
+  if (isPending) sums.pending += cents;
+  if (isFine) {
+    sums.fines += cents;
+    sums.fineCount++;
+  }
+  if (isPending || isFine) return isPending;
+  if (isDeposit) {
+    sums.contribution += cents;
+    entry.contribution += cents;
+    entry.deposits += cents;
+    const key = monthKey(t.date.year, t.date.month);
+    entry.depositsByMonth.set(key, (entry.depositsByMonth.get(key) ?? 0) + cents);
+  } else {
+    sums.contribution -= cents;
+    entry.contribution -= cents;
+  }
+  return false;
+}
+
+function totalsOf(sums: Sums, pendingTransactions: readonly Transaction[]): LedgerTotals {
+  return Object.freeze({
+    totalContributions: fromCents(sums.contribution),
+    totalPending: fromCents(sums.pending),
+    totalFines: fromCents(sums.fines),
+    pendingTransactions: Object.isFrozen(pendingTransactions) ? pendingTransactions : Object.freeze(pendingTransactions),
+    totalDeposits: fromCents(sums.deposits),
+    totalWithdrawals: fromCents(sums.withdrawals),
+    fineCount: sums.fineCount,
+  });
 }
 
 const NO_TRANSACTIONS: readonly Transaction[] = Object.freeze([]);
@@ -83,21 +138,41 @@ function countsTheSame(a: Transaction, b: Transaction): boolean {
   );
 }
 
+/**
+ * How `after` is made from `before`: records kept, records replaced at their place by one that
+ * counts the same, and new records put in (at their index in `after`). Null when it is not made
+ * so (a record gone, moved, or replaced by one that counts otherwise).
+ */
+function editsBetween(before: readonly Transaction[], after: readonly Transaction[]): { swapped: Map<Transaction, Transaction>; added: number[] } | null {
+  if (after.length < before.length) return null;
+  const swapped = new Map<Transaction, Transaction>();
+  const added: number[] = [];
+  let i = 0;
+  for (let j = 0; j < after.length; j++) {
+    const now = after[j]!;
+    const was = before[i];
+    if (was === now) i++;
+    else if (was !== undefined && before[i] === after[j + 1] && added.length < after.length - before.length) added.push(j);
+    else if (was !== undefined && countsTheSame(was, now)) {
+      swapped.set(was, now);
+      i++;
+    } else if (added.length < after.length - before.length) added.push(j);
+    else return null;
+  }
+  return i === before.length ? { swapped, added } : null;
+}
+
 /** The totals and every member's figures of one list, made in one pass. */
 export class LedgerFigures {
   private constructor(
     readonly totals: LedgerTotals,
+    private readonly sums: Readonly<Sums>,
     private readonly byMember: ReadonlyMap<string, MemberEntry>,
   ) {}
 
   static build(list: readonly Transaction[]): LedgerFigures {
     const byMember = new Map<string, MemberEntry>();
-    let contribution = 0;
-    let pending = 0;
-    let fines = 0;
-    let deposits = 0;
-    let withdrawals = 0;
-    let fineCount = 0;
+    const sums: Sums = { contribution: 0, pending: 0, fines: 0, deposits: 0, withdrawals: 0, fineCount: 0 };
     const pendingList: Transaction[] = [];
     for (const t of list) {
       let entry = byMember.get(t.memberId);
@@ -106,72 +181,46 @@ export class LedgerFigures {
         byMember.set(t.memberId, entry);
       }
       entry.transactions.push(t);
-      // A voided record stays in its member's list but counts in no figure.
-      if (t.voided) continue;
-      const cents = toCents(t.amount);
-      const isDeposit = t.type === 'deposit';
-      if (isDeposit) deposits += cents;
-      else if (t.type === 'withdrawal') withdrawals += cents;
-      const isPending = t.isPending;
-      const isFine = t.isFine;
-      if (isPending) {
-        pending += cents;
-        pendingList.push(t);
-      }
-      if (isFine) {
-        fines += cents;
-        fineCount++;
-      }
-      if (isPending || isFine) continue;
-      if (isDeposit) {
-        contribution += cents;
-        entry.contribution += cents;
-        entry.deposits += cents;
-        const key = monthKey(t.date.year, t.date.month);
-        entry.depositsByMonth.set(key, (entry.depositsByMonth.get(key) ?? 0) + cents);
-      } else {
-        contribution -= cents;
-        entry.contribution -= cents;
-      }
+      if (count(t, sums, entry)) pendingList.push(t);
     }
-    const totals = Object.freeze({
-      totalContributions: fromCents(contribution),
-      totalPending: fromCents(pending),
-      totalFines: fromCents(fines),
-      pendingTransactions: Object.freeze(pendingList),
-      totalDeposits: fromCents(deposits),
-      totalWithdrawals: fromCents(withdrawals),
-      fineCount,
-    });
-    return new LedgerFigures(totals, byMember);
+    return new LedgerFigures(totalsOf(sums, pendingList), sums, byMember);
   }
 
   /**
-   * The figures of `after`, made from these (the figures of `before`) when `after` differs from
-   * `before` only in records replaced at their places by records that count the same (a waiting
-   * record by the server's, say): the sums stand, and the members' lists get the new records.
-   * Null when anything counts differently or moved; the figures are then built again.
+   * The figures of `after`, made from these (the figures of `before`) when `after` is `before`
+   * with new records put in and records replaced at their places by records that count the same
+   * (a waiting record by the server's, say): the sums move by the new records only, and the
+   * members' lists and the pending payments hand out the new records. Null otherwise (a record
+   * gone or moved, one that counts otherwise, a new pending payment); the figures are then built
+   * again.
    */
-  withSwapped(before: readonly Transaction[], after: readonly Transaction[]): LedgerFigures | null {
-    if (before.length !== after.length) return null;
-    const swapped = new Map<Transaction, Transaction>();
-    for (let i = 0; i < before.length; i++) {
-      const was = before[i]!;
-      const now = after[i]!;
-      if (was === now) continue;
-      if (!countsTheSame(was, now)) return null;
-      swapped.set(was, now);
-    }
-    if (swapped.size === 0) return this;
+  carriedTo(before: readonly Transaction[], after: readonly Transaction[]): LedgerFigures | null {
+    const edits = editsBetween(before, after);
+    if (edits === null) return null;
+    const { swapped, added } = edits;
+    if (swapped.size === 0 && added.length === 0) return this;
+    const newRecords = added.map((j) => after[j]!);
+    if (newRecords.some((t) => t.isPending && !t.voided)) return null;
     const swap = (t: Transaction) => swapped.get(t) ?? t;
+    const sums = { ...this.sums };
     const byMember = new Map(this.byMember);
-    for (const memberId of new Set([...swapped.keys()].map((t) => t.memberId))) {
-      const entry = byMember.get(memberId);
-      if (entry !== undefined) byMember.set(memberId, entry.withTransactions(entry.transactions.map(swap)));
+    const touched = new Set([...[...swapped.keys()].map((t) => t.memberId), ...newRecords.map((t) => t.memberId)]);
+    // A member's list is their records in the list's order: up to the last new record it is read
+    // from `after`; the rest is the old list's tail, which is in `after` in the same order.
+    const readUpTo = added.length === 0 ? 0 : added[added.length - 1]! + 1;
+    for (const memberId of touched) {
+      const old = this.byMember.get(memberId);
+      const head: Transaction[] = [];
+      for (let j = 0; j < readUpTo; j++) if (after[j]!.memberId === memberId) head.push(after[j]!);
+      const addedHere = newRecords.filter((t) => t.memberId === memberId);
+      const tail = (old?.transactions ?? []).slice(head.length - addedHere.length).map(swap);
+      const entry = (old ?? new MemberEntry()).withTransactions([...head, ...tail]);
+      for (const t of addedHere) count(t, sums, entry);
+      byMember.set(memberId, entry);
     }
-    const pendingMoved = [...swapped.keys()].some((t) => t.isPending && !t.voided);
-    const totals = pendingMoved ? Object.freeze({ ...this.totals, pendingTransactions: Object.freeze(this.totals.pendingTransactions.map(swap)) }) : this.totals;
-    return new LedgerFigures(totals, byMember);
+    const pendingSwapped = [...swapped.keys()].some((t) => t.isPending && !t.voided);
+    const pending = pendingSwapped ? this.totals.pendingTransactions.map(swap) : this.totals.pendingTransactions;
+    return new LedgerFigures(totalsOf(sums, pending), sums, byMember);
   }
 
   contributionOf(memberId: string): number {

@@ -178,12 +178,13 @@ export class SavingsProvider {
 
   /**
    * The transactions replaced by `items`, unless they are already the same records. Where the
-   * only change is records replaced in place by ones that count the same (a waiting record by the
-   * server's), the figures are carried over instead of built again over the whole ledger.
+   * change is only new records put in and records replaced in place by ones that count the same (a
+   * save shown waiting, then the server's record), the figures are carried over instead of built
+   * again over the whole ledger.
    */
   private _showTransactions(items: readonly Transaction[]): void {
     if (sameItems(this._transactions, items)) return;
-    const figures = this._figures?.withSwapped(this._transactions, items) ?? null;
+    const figures = this._figures?.carriedTo(this._transactions, items) ?? null;
     replaceAll(this._transactions, items);
     this._transactionsChanged();
     this._figures = figures;
