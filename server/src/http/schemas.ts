@@ -55,8 +55,12 @@ export const OptionalText = (maxLength: number) => Type.Optional(Type.Union([Typ
 
 export const ErrorBody = Type.Object({ error: Type.String(), message: Type.String() });
 
-/** A list read by its changes: the cursor the client kept it at ('' when it keeps none yet). */
-export const SinceQuery = Type.Object({ since: Type.Optional(Type.String({ maxLength: 40 })) });
+/**
+ * A list read by its changes: the cursor the client kept it at ('' when it keeps none yet). Room
+ * for every cursor handed out: a point, then the group's data version (the time of its last write
+ * and its count of writes), which passes 40 characters once a group has some 10,000 writes.
+ */
+export const SinceQuery = Type.Object({ since: Type.Optional(Type.String({ maxLength: 100 })) });
 
 /** The rows of a list changed since a cursor, each after the row it follows ('null': first), and the ids removed. */
 export function listDeltaSchema<T extends TSchema>(record: T) {
