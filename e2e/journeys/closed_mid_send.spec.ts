@@ -92,7 +92,11 @@ test('the context closed in the middle of sending, opened again: nothing twice, 
     await expect(shownPage(page).locator('.transaction-tile-voided')).toHaveCount(1);
     await keepScreenshotOf(page, 'closed-mid-send-offline-ledger');
     await tile(page, 'KSh1,000.00').click();
-    await expect(sheet(page).getByRole('region', { name: 'History' })).toContainText('The correction waiting to send joins the history once the server has it.');
+    // The waiting correction is its own line of the history, marked as waiting.
+    const history = sheet(page).getByRole('region', { name: 'History' });
+    await expect(history.locator('li')).toHaveCount(1);
+    await expect(history.locator('li')).toContainText('Amount KSh10,000.00 → KSh1,000.00');
+    await expect(history.getByRole('img', { name: 'Waiting to send' })).toBeVisible();
     await keepScreenshotOf(page, 'closed-mid-send-waiting-history');
     await page.keyboard.press('Escape');
     await expect(sheet(page)).toBeHidden();

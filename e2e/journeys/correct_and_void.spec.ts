@@ -70,3 +70,58 @@ test('a wrong contribution corrected and a double entry voided: every figure fol
   await expect(sheet).toContainText('Voided: entered twice');
   await expect(sheet.getByRole('region', { name: 'History' })).toContainText('Reason: entered twice');
 });
+
+test.describe('on a phone without signal', () => {
+  test.use({ viewport: { width: 412, height: 915 } });
+
+  test("a correction and a void made without signal show in their sheets' history as waiting, then as the server's", async ({ page, context, server, keepScreenshot }) => {
+    const brian = await addMember(server, { name: 'Brian Otieno', nationalId: '23456789' });
+    await addTransaction(server, { memberId: brian.id, amount: 10000, date: '2025-03-05T10:00:00.000' });
+    await addTransaction(server, { memberId: brian.id, amount: 700, date: '2025-03-06T10:00:00.000' });
+    await page.goto('/transactions?filter=all');
+    await expectScreen(page, 'Transactions');
+    const sheet = page.locator('ion-modal .transaction-sheet');
+    const history = sheet.getByRole('region', { name: 'History' });
+    const waiting = history.getByRole('img', { name: 'Waiting to send' });
+
+    await context.setOffline(true);
+    await page.locator('.transaction-tile', { hasText: 'KSh10,000.00' }).click();
+    await sheet.getByRole('button', { name: 'Correct' }).click();
+    await sheet.getByLabel('Amount').fill('1000');
+    await sheet.getByLabel('Reason (optional)').fill('one zero too many');
+    await sheet.getByRole('button', { name: 'Save correction' }).click();
+    await expect(sheet).toBeHidden();
+    await page.locator('.transaction-tile', { hasText: 'KSh700.00' }).click();
+    await sheet.getByRole('button', { name: 'Void' }).click();
+    await sheet.getByLabel('Reason').fill('entered twice');
+    await sheet.getByRole('button', { name: 'Void transaction' }).click();
+    await expect(sheet).toBeHidden();
+
+    // The corrected row's sheet: the correction is its own line of the history, marked as waiting.
+    await page.locator('.transaction-tile', { hasText: 'KSh1,000.00' }).click();
+    await expect(history.locator('li')).toHaveCount(1);
+    await expect(history).toContainText('Amount KSh10,000.00 → KSh1,000.00');
+    await expect(history).toContainText('Reason: one zero too many');
+    await expect(waiting).toHaveCount(1);
+    await keepScreenshot('transaction-history-waiting');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+    await page.locator('.transaction-tile', { hasText: 'KSh700.00' }).click();
+    await expect(history).toContainText('Reason: entered twice');
+    await expect(waiting).toHaveCount(1);
+
+    // Back online with the sheet open: the server's line takes the waiting one's place.
+    await context.setOffline(false);
+    await expect(waiting).toHaveCount(0, { timeout: 15_000 });
+    await expect(history.locator('li')).toHaveCount(1);
+    await expect(history.locator('li')).toContainText(/Voided \d+ \w+ \d{4}/);
+    await page.keyboard.press('Escape');
+    await page.locator('.transaction-tile', { hasText: 'KSh1,000.00' }).click();
+    await expect(history.locator('li')).toHaveCount(1);
+    await expect(history).toContainText('Amount KSh10,000.00 → KSh1,000.00');
+    await expect(waiting).toHaveCount(0);
+    await keepScreenshot('transaction-history-sent');
+    const stored = await server.get<ServerTransaction[]>('/api/transactions');
+    expect(stored.map((t) => [t.amount, t.corrected === true, t.voided === true]).sort()).toEqual([[1000, true, false], [700, false, true]].sort());
+  });
+});

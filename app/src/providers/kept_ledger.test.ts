@@ -99,6 +99,52 @@ describe('the store over the ledger kept on the device', () => {
     expect(store.totalContributions).toBe(350);
   });
 
+  it('keeps the records shown when the lists asked for after a save bring back that same save', async () => {
+    const amina = await direct.createMember(memberNamed('Amina'));
+    await direct.createTransaction(new Transaction({ memberId: amina.id, amount: 100, type: 'deposit', date: DateTime.now(), note: null, paymentTypeId: 1 }));
+    const { api, store } = storeOver(`kept-store-${++dbNumber}`);
+    await store.loadAllData();
+    await store.addTransaction(new Transaction({ memberId: amina.id, amount: 250, type: 'deposit', date: DateTime.now(), note: null, paymentTypeId: 1 }));
+    const shown = store.transactions;
+    const [server] = await direct.getTransactions();
+    expect(shown.map((t) => [t.id, t.amount, store.isWaiting(t.id)])).toEqual([[server?.id, 250, false], [expect.any(String), 100, false]]);
+
+    // The outbox is sent and the lists asked for again: they hold that same record, drawn once.
+    await vi.waitFor(() => expect(api.status).toMatchObject({ waiting: 0, sending: false }));
+    await store.loadAllData();
+    expect(store.transactions).toBe(shown);
+    expect([store.totalContributions, store.getMemberContribution(amina.id), store.getTransactionsForMember(amina.id).map((t) => t.id)]).toEqual([350, 350, shown.map((t) => t.id)]);
+  });
+
+  // The server's record wins over what was typed: a server that stores another amount or member
+  // than was sent (a rule of its own) is stood in for by a link that changes the write on its way.
+  it.each([
+    ['another amount', { amount: 300 }, { total: 400, amina: 400, juma: 0 }],
+    ['another member', { member: 'juma' }, { total: 350, amina: 100, juma: 250 }],
+  ])('counts the server’s record, not the one typed, when the server answers with %s', async (_case, sent, expected) => {
+    const amina = await direct.createMember(memberNamed('Amina'));
+    const juma = await direct.createMember(memberNamed('Juma'));
+    await direct.createTransaction(new Transaction({ memberId: amina.id, amount: 100, type: 'deposit', date: DateTime.now(), note: null, paymentTypeId: 1 }));
+    const changing: FetchLike = (input, init) => {
+      if (init.method !== 'POST' || !String(input).endsWith('/api/transactions')) return link(input, init);
+      const body = JSON.parse(String(init.body)) as Record<string, unknown>;
+      if ('amount' in sent) body.amount = sent.amount;
+      if ('member' in sent) body.memberId = juma.id;
+      return link(input, { ...init, body: JSON.stringify(body) });
+    };
+    const api = new KeptApiService({ fetchFn: changing, baseUrl: server.baseUrl, db: new LedgerDb(`kept-store-${++dbNumber}`, { indexedDB, IDBKeyRange }), network: quietNetwork, answerWaitMs: 200 });
+    const store = new SavingsProvider(api, () => undefined);
+    await store.loadAllData();
+    const figures = () => ({ total: store.totalContributions, amina: store.getMemberContribution(amina.id), juma: store.getMemberContribution(juma.id) });
+
+    await store.addTransaction(new Transaction({ memberId: amina.id, amount: 250, type: 'deposit', date: DateTime.now(), note: null, paymentTypeId: 1 }));
+    expect(figures()).toEqual(expected);
+    await vi.waitFor(() => expect(api.status).toMatchObject({ waiting: 0, sending: false }));
+    await store.loadAllData();
+    expect(figures()).toEqual(expected);
+    expect(store.transactions).toHaveLength(2);
+  });
+
   it('shows a switched-to group only its own kept records', async () => {
     await direct.createMember(memberNamed('Amina'));
     const { store } = storeOver(`kept-store-${++dbNumber}`);

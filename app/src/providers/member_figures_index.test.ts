@@ -119,3 +119,64 @@ describe('ledger totals and per-member figures', () => {
     });
   });
 });
+
+describe('figures carried over to a list changed by a save', () => {
+  const list = ledger(400);
+  const at = list.findIndex((t) => t.isPending && !t.voided);
+  /** Every figure a screen reads, for each member of the list. */
+  const everyFigure = (figures: LedgerFigures, of: readonly Transaction[]) => ({
+    totals: figures.totals,
+    members: [...new Set([...of, ...list].map((t) => t.memberId))].map((m) => [m, figures.contributionOf(m), figures.depositsOf(m), figures.depositsInMonth(m, monthKey(2024, 3)), figures.transactionsOf(m)]),
+  });
+  const replacedAt = (i: number, change: Partial<Transaction>) => list.map((t, j) => (j === i ? new Transaction({ ...t, id: `server-${t.id}`, ...change }) : t));
+  const saved = (memberId: string, change: Partial<Transaction> = {}) =>
+    new Transaction({ id: `new-${memberId}`, memberId, amount: 250.35, type: 'deposit', date: DateTime.local({ year: 2024, month: 3, day: 9 }), note: null, paymentTypeId: 1, ...change });
+  const insertedAt = (i: number, ...records: Transaction[]) => [...list.slice(0, i), ...records, ...list.slice(i)];
+
+  it.each([
+    ['the same money under a new id and note', (t: Transaction) => ({ note: `now ${t.id}` }), true],
+    ['another amount', (t: Transaction) => ({ amount: t.amount + 1 }), false],
+    ['another member', () => ({ memberId: 'm-other' }), false],
+    ['voided', () => ({ voided: true }), false],
+    ['another month', (t: Transaction) => ({ date: t.date.addDays(40) }), false],
+    ['the other type', (t: Transaction) => ({ type: t.type === 'deposit' ? 'withdrawal' : 'deposit' }), false],
+  ])('a record replaced by one with %s: the figures are those of the new list, carried over only when the money is the same', (_case, change, carried) => {
+    for (const i of [0, at, list.length - 1]) {
+      const after = replacedAt(i, change(list[i]!));
+      const figures = LedgerFigures.build(list).carriedTo(list, after);
+      expect(figures !== null).toBe(carried);
+      if (figures !== null) expect(everyFigure(figures, after)).toEqual(everyFigure(LedgerFigures.build(after), after));
+    }
+  });
+
+  it.each([
+    ['a deposit at the top', () => insertedAt(0, saved('m1'))],
+    ['a deposit in the middle', () => insertedAt(200, saved('m3'))],
+    ['a deposit at the end', () => insertedAt(list.length, saved('m6'))],
+    ['a withdrawal of a member not seen before', () => insertedAt(0, saved('m-new', { type: 'withdrawal' }))],
+    ['a fine and a voided deposit', () => insertedAt(10, saved('m2', { paymentTypeId: 2 }), saved('m2', { id: 'void', voided: true }))],
+    ['a deposit at the top and its waiting copy replaced further down', () => insertedAt(0, saved('m4')).map((t, j) => (j === at + 1 ? new Transaction({ ...t, id: 'server' }) : t))],
+  ])('%s put in: the figures are carried over and are those of the new list', (_case, after) => {
+    const figures = LedgerFigures.build(list).carriedTo(list, after());
+    expect(figures).not.toBeNull();
+    expect(everyFigure(figures!, after())).toEqual(everyFigure(LedgerFigures.build(after()), after()));
+  });
+
+  it.each([
+    ['a record fewer', () => list.slice(1)],
+    ['a record moved', () => [...list.slice(1, 50), list[0]!, ...list.slice(50)]],
+    ['a new pending payment', () => insertedAt(0, saved('m1', { paymentTypeId: 3 }))],
+    ['a deposit put in and a record taken out', () => insertedAt(0, saved('m1')).filter((t) => t !== list[100])],
+  ])('%s: built again, not carried over', (_case, after) => {
+    expect(LedgerFigures.build(list).carriedTo(list, after())).toBeNull();
+  });
+
+  it('hands out the new records, not the replaced ones, in the member lists and the pending payments', () => {
+    const after = replacedAt(at, {});
+    const figures = LedgerFigures.build(list).carriedTo(list, after);
+    const record = after[at]!;
+    expect(figures?.transactionsOf(record.memberId)).toContain(record);
+    expect(figures?.totals.pendingTransactions).toContain(record);
+    expect(figures?.totals.pendingTransactions).not.toContain(list[at]);
+  });
+});

@@ -3,8 +3,7 @@
  * transactions the first time they are asked after a change, then kept until the next change.
  * Screens ask for every member's figures on every redraw, so scanning the whole list per call
  * would not scale; one pass over a large group's ledger costs a few milliseconds, little enough
- * that no change is followed record by record. Where a whole new ledger arrives (the kept one at
- * start, the server's after it) the pass is made in slices before the ledger is shown.
+ * that no change is followed record by record.
  *
  * Sums are kept in whole cents, as the server keeps them: adding 1000.30, -500.10 and -500.20 as
  * reals leaves -5.7e-14, which would show as "-KSh0.00"; in cents it is exactly 0, and the result
@@ -56,19 +55,121 @@ class MemberEntry {
   readonly depositsByMonth = new Map<number, number>();
   /** The member's transactions in list order. */
   readonly transactions: Transaction[] = [];
+
+  /** The same sums, over another list of the member's records. */
+  withTransactions(transactions: readonly Transaction[]): MemberEntry {
+    const copy = new MemberEntry();
+    copy.contribution = this.contribution;
+    copy.deposits = this.deposits;
+    for (const [key, cents] of this.depositsByMonth) copy.depositsByMonth.set(key, cents);
+    // One at a time: a spread overflows the call stack for a very long list.
+    for (const t of transactions) copy.transactions.push(t);
+    return copy;
+  }
+}
+
+/** The ledger's sums, in cents. */
+interface Sums {
+  contribution: number;
+  pending: number;
+  fines: number;
+  deposits: number;
+  withdrawals: number;
+  fineCount: number;
+}
+
+/**
+ * Adds what one record counts to the ledger's sums and to its member's figures (not to the
+ * member's list); whether it is a pending payment, listed with them. The one place that says what
+ * a record counts: the figures built over a list and those carried over to a longer one agree.
+ */
+function count(t: Transaction, sums: Sums, entry: MemberEntry): boolean {
+  // A voided record stays in its member's list but counts in no figure.
+  if (t.voided) return false;
+  const cents = toCents(t.amount);
+  const isDeposit = t.type === 'deposit';
+  if (isDeposit) sums.deposits += cents;
+  else if (t.type === 'withdrawal') sums.withdrawals += cents;
+  const isPending = t.isPending;
+  const isFine = t.isFine;
+  if (isPending) sums.pending += cents;
+  if (isFine) {
+    sums.fines += cents;
+    sums.fineCount++;
+  }
+  if (isPending || isFine) return isPending;
+  if (isDeposit) {
+    sums.contribution += cents;
+    entry.contribution += cents;
+    entry.deposits += cents;
+    const key = monthKey(t.date.year, t.date.month);
+    entry.depositsByMonth.set(key, (entry.depositsByMonth.get(key) ?? 0) + cents);
+  } else {
+    sums.contribution -= cents;
+    entry.contribution -= cents;
+  }
+  return false;
+}
+
+function totalsOf(sums: Sums, pendingTransactions: readonly Transaction[]): LedgerTotals {
+  return Object.freeze({
+    totalContributions: fromCents(sums.contribution),
+    totalPending: fromCents(sums.pending),
+    totalFines: fromCents(sums.fines),
+    pendingTransactions: Object.isFrozen(pendingTransactions) ? pendingTransactions : Object.freeze(pendingTransactions),
+    totalDeposits: fromCents(sums.deposits),
+    totalWithdrawals: fromCents(sums.withdrawals),
+    fineCount: sums.fineCount,
+  });
 }
 
 const NO_TRANSACTIONS: readonly Transaction[] = Object.freeze([]);
 
+/** Whether two records move every figure alike: the same member, amount, kind and month. */
+function countsTheSame(a: Transaction, b: Transaction): boolean {
+  return (
+    a.memberId === b.memberId &&
+    toCents(a.amount) === toCents(b.amount) &&
+    a.type === b.type &&
+    a.voided === b.voided &&
+    a.isPending === b.isPending &&
+    a.isFine === b.isFine &&
+    a.date.year === b.date.year &&
+    a.date.month === b.date.month
+  );
+}
+
+/**
+ * How `after` is made from `before`: records kept, records replaced at their place by one that
+ * counts the same, and new records put in (at their index in `after`). Null when it is not made
+ * so (a record gone, moved, or replaced by one that counts otherwise).
+ */
+function editsBetween(before: readonly Transaction[], after: readonly Transaction[]): { swapped: Map<Transaction, Transaction>; added: number[] } | null {
+  if (after.length < before.length) return null;
+  const swapped = new Map<Transaction, Transaction>();
+  const added: number[] = [];
+  let i = 0;
+  for (let j = 0; j < after.length; j++) {
+    const now = after[j]!;
+    const was = before[i];
+    if (was === now) i++;
+    else if (was !== undefined && before[i] === after[j + 1] && added.length < after.length - before.length) added.push(j);
+    else if (was !== undefined && countsTheSame(was, now)) {
+      swapped.set(was, now);
+      i++;
+    } else if (added.length < after.length - before.length) added.push(j);
+    else return null;
+  }
+  return i === before.length ? { swapped, added } : null;
+}
+
+/** Rows between pauses when the figures are made in slices: a slice stays well inside a frame on a slow phone. */
+const SLICE_ROWS = 5_000;
+
 /** The one pass over a list that makes its figures, fed a row at a time. */
 class FiguresPass {
-  readonly byMember = new Map<string, MemberEntry>();
-  private contribution = 0;
-  private pending = 0;
-  private fines = 0;
-  private deposits = 0;
-  private withdrawals = 0;
-  private fineCount = 0;
+  private readonly byMember = new Map<string, MemberEntry>();
+  private readonly sums: Sums = { contribution: 0, pending: 0, fines: 0, deposits: 0, withdrawals: 0, fineCount: 0 };
   private readonly pendingList: Transaction[] = [];
 
   add(t: Transaction): void {
@@ -78,65 +179,27 @@ class FiguresPass {
       this.byMember.set(t.memberId, entry);
     }
     entry.transactions.push(t);
-    // A voided record stays in its member's list but counts in no figure.
-    if (t.voided) return;
-    const cents = toCents(t.amount);
-    const isDeposit = t.type === 'deposit';
-    if (isDeposit) this.deposits += cents;
-    else if (t.type === 'withdrawal') this.withdrawals += cents;
-    const isPending = t.isPending;
-    const isFine = t.isFine;
-    if (isPending) {
-      this.pending += cents;
-      this.pendingList.push(t);
-    }
-    if (isFine) {
-      this.fines += cents;
-      this.fineCount++;
-    }
-    if (isPending || isFine) return;
-    if (isDeposit) {
-      this.contribution += cents;
-      entry.contribution += cents;
-      entry.deposits += cents;
-      const key = monthKey(t.date.year, t.date.month);
-      entry.depositsByMonth.set(key, (entry.depositsByMonth.get(key) ?? 0) + cents);
-    } else {
-      this.contribution -= cents;
-      entry.contribution -= cents;
-    }
+    if (count(t, this.sums, entry)) this.pendingList.push(t);
   }
 
-  totals(): LedgerTotals {
-    return Object.freeze({
-      totalContributions: fromCents(this.contribution),
-      totalPending: fromCents(this.pending),
-      totalFines: fromCents(this.fines),
-      pendingTransactions: Object.freeze(this.pendingList),
-      totalDeposits: fromCents(this.deposits),
-      totalWithdrawals: fromCents(this.withdrawals),
-      fineCount: this.fineCount,
-    });
+  /** What the pass made: the totals, the sums and each member's figures. */
+  made(): [LedgerTotals, Sums, Map<string, MemberEntry>] {
+    return [totalsOf(this.sums, this.pendingList), this.sums, this.byMember];
   }
 }
 
-/** Rows between pauses when the figures are made in slices: a slice stays well inside a frame on a slow phone. */
-const SLICE_ROWS = 5_000;
-
 /** The totals and every member's figures of one list, made in one pass. */
 export class LedgerFigures {
-  readonly totals: LedgerTotals;
-  private readonly byMember: Map<string, MemberEntry>;
-
-  private constructor(pass: FiguresPass) {
-    this.byMember = pass.byMember;
-    this.totals = pass.totals();
-  }
+  private constructor(
+    readonly totals: LedgerTotals,
+    private readonly sums: Readonly<Sums>,
+    private readonly byMember: ReadonlyMap<string, MemberEntry>,
+  ) {}
 
   static build(list: readonly Transaction[]): LedgerFigures {
     const pass = new FiguresPass();
     for (const t of list) pass.add(t);
-    return new LedgerFigures(pass);
+    return new LedgerFigures(...pass.made());
   }
 
   /**
@@ -149,7 +212,44 @@ export class LedgerFigures {
       if (i > 0 && i % SLICE_ROWS === 0) await pause();
       pass.add(list[i]!);
     }
-    return new LedgerFigures(pass);
+    return new LedgerFigures(...pass.made());
+  }
+
+  /**
+   * The figures of `after`, made from these (the figures of `before`) when `after` is `before`
+   * with new records put in and records replaced at their places by records that count the same
+   * (a waiting record by the server's, say): the sums move by the new records only, and the
+   * members' lists and the pending payments hand out the new records. Null otherwise (a record
+   * gone or moved, one that counts otherwise, a new pending payment); the figures are then built
+   * again.
+   */
+  carriedTo(before: readonly Transaction[], after: readonly Transaction[]): LedgerFigures | null {
+    const edits = editsBetween(before, after);
+    if (edits === null) return null;
+    const { swapped, added } = edits;
+    if (swapped.size === 0 && added.length === 0) return this;
+    const newRecords = added.map((j) => after[j]!);
+    if (newRecords.some((t) => t.isPending && !t.voided)) return null;
+    const swap = (t: Transaction) => swapped.get(t) ?? t;
+    const sums = { ...this.sums };
+    const byMember = new Map(this.byMember);
+    const touched = new Set([...[...swapped.keys()].map((t) => t.memberId), ...newRecords.map((t) => t.memberId)]);
+    // A member's list is their records in the list's order: up to the last new record it is read
+    // from `after`; the rest is the old list's tail, which is in `after` in the same order.
+    const readUpTo = added.length === 0 ? 0 : added[added.length - 1]! + 1;
+    for (const memberId of touched) {
+      const old = this.byMember.get(memberId);
+      const head: Transaction[] = [];
+      for (let j = 0; j < readUpTo; j++) if (after[j]!.memberId === memberId) head.push(after[j]!);
+      const addedHere = newRecords.filter((t) => t.memberId === memberId);
+      const tail = (old?.transactions ?? []).slice(head.length - addedHere.length).map(swap);
+      const entry = (old ?? new MemberEntry()).withTransactions([...head, ...tail]);
+      for (const t of addedHere) count(t, sums, entry);
+      byMember.set(memberId, entry);
+    }
+    const pendingSwapped = [...swapped.keys()].some((t) => t.isPending && !t.voided);
+    const pending = pendingSwapped ? this.totals.pendingTransactions.map(swap) : this.totals.pendingTransactions;
+    return new LedgerFigures(totalsOf(sums, pending), sums, byMember);
   }
 
   contributionOf(memberId: string): number {

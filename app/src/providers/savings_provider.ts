@@ -175,7 +175,7 @@ export class SavingsProvider {
       this._keptAhead = null;
       // A list that reads as the same records keeps its figures and its snapshot.
       if (replaced(this._members, kept.members)) this._membersChanged();
-      if (replaced(this._transactions, kept.transactions)) this._transactionsChanged(figures);
+      this._showTransactions(kept.transactions, figures);
       if (replaced(this._expenses, kept.expenses)) this._expensesChanged();
       this._keptAt ??= kept.savedAt;
       this._ledgerLoad = { state: 'loaded' };
@@ -224,6 +224,19 @@ export class SavingsProvider {
   private _transactionsChanged(figures: LedgerFigures | null = null): void {
     this._transactionsSnapshot.invalidate();
     this._figures = figures;
+  }
+
+  /**
+   * The transactions replaced by `items`, unless they are already the same records. Where the
+   * change is only new records put in and records replaced in place by ones that count the same (a
+   * save shown waiting, then the server's record), the figures are carried over instead of built
+   * again over the whole ledger.
+   */
+  private _showTransactions(items: readonly Transaction[], made: LedgerFigures | null = null): void {
+    if (sameItems(this._transactions, items)) return;
+    const figures = made ?? this._figures?.carriedTo(this._transactions, items) ?? null;
+    replaceAll(this._transactions, items);
+    this._transactionsChanged(figures);
   }
 
   private _expensesChanged(): void {
@@ -375,11 +388,14 @@ export class SavingsProvider {
     try {
       const [members, transactions] = await Promise.all([asked.members, asked.transactions]);
       if (outdated()) return;
-      // A new ledger's figures are made in slices before it is shown, not in one go at its first drawing.
-      const figures = sameItems(this._transactions, transactions) ? null : await LedgerFigures.buildInSlices(transactions);
+      // A new ledger's figures are carried over where they can be, else made in slices before it is
+      // shown, not in one go at its first drawing.
+      const figures = sameItems(this._transactions, transactions)
+        ? null
+        : (this._figures?.carriedTo(this._transactions, transactions) ?? (await LedgerFigures.buildInSlices(transactions)));
       if (outdated()) return;
       if (replaced(this._members, members)) this._membersChanged();
-      if (replaced(this._transactions, transactions)) this._transactionsChanged(figures);
+      this._showTransactions(transactions, figures);
       this._error = null;
       this._ledgerLoad = { state: 'loaded' };
       if (kept !== null) this._keptAt = await kept.keptSince(['members', 'transactions']);
@@ -536,7 +552,7 @@ export class SavingsProvider {
       // the outbox may have shown the answer already, as this same object.
       const next = this._transactions.filter((t) => t.id !== created.id && t.id !== LOCAL_ID_PREFIX + key);
       insertNewestFirst(next, created);
-      if (replaced(this._transactions, next)) this._transactionsChanged();
+      this._showTransactions(next);
       this._error = null;
       this._notify();
     } catch (failure) {

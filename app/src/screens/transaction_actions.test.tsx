@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { IDBKeyRange, indexedDB } from 'fake-indexeddb';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from '../models/date_time';
+import { formatDate } from '../utils/helpers';
 import { Transaction } from '../models/transaction';
 import { SavingsProvider } from '../providers/savings_provider';
 import type { NetworkWatch } from '../platform/network';
@@ -73,6 +74,12 @@ async function press(name: string) {
 
 function typeIn(label: string, value: string) {
   fireEvent.change(within(sheet()).getByLabelText(label), { target: { value } });
+}
+
+/** The open sheet's history, line by line: its words, and whether it is marked as waiting to send. */
+function historyLines(): { text: string; waiting: boolean }[] {
+  const history = within(sheet()).getByRole('region', { name: 'History' });
+  return [...history.querySelectorAll('li')].map((li) => ({ text: li.textContent ?? '', waiting: within(li).queryByRole('img', { name: 'Waiting to send' }) !== null }));
 }
 
 const summary = (caption: string) => within(screen.getByRole('region', { name: caption })).getByText(/^KSh/).textContent;
@@ -266,9 +273,9 @@ describe('the transaction sheet without signal', () => {
     const corrected = rowWith('KSh1,000.00');
     expect(corrected.querySelector('.transaction-tile-mark')?.textContent).toBe('Corrected');
     expect(within(corrected).getByRole('img', { name: 'Waiting to send' })).toBeTruthy();
-    // Its history is the server's: the sheet says the waiting change joins it once sent.
+    // Its history has the waiting correction as its own line, marked as waiting.
     await tapRow('KSh1,000.00');
-    await waitFor(() => expect(within(sheet()).getByRole('region', { name: 'History' }).textContent).toContain('The correction waiting to send joins the history once the server has it.'));
+    await waitFor(() => expect(historyLines()).toEqual([{ text: 'CorrectedAmount KSh10,000.00 → KSh1,000.00', waiting: true }]));
     await act(async () => {
       await sheet().closest('ion-modal')?.dismiss();
     });
@@ -282,12 +289,44 @@ describe('the transaction sheet without signal', () => {
     expect(voided.classList.contains('transaction-tile-voided')).toBe(true);
     expect(within(voided).getByRole('img', { name: 'Waiting to send' })).toBeTruthy();
     expect((await api.getTransactions()).map((t) => [t.amount, t.voided]).sort()).toEqual([[10000, false], [300, false]].sort());
+    // The void's sheet, left open while it is sent: the waiting line gives way to the server's.
+    await tapRow('KSh300.00');
+    await waitFor(() => expect(historyLines()).toEqual([{ text: 'VoidedReason: entered twice', waiting: true }]));
 
     reachable = true;
     kept.sendNow();
     await waitFor(() => expect(document.querySelectorAll('[aria-label="Waiting to send"]')).toHaveLength(0), { timeout: 5000 });
+    await waitFor(() => expect(historyLines()).toEqual([{ text: `Voided ${formatDate(DateTime.now())}Reason: entered twice`, waiting: false }]));
     expect((await api.getTransactions()).map((t) => [t.amount, t.voided]).sort()).toEqual([[1000, false], [300, true]].sort());
     expect(summary('Deposits')).toBe('KSh1,000.00');
+    await act(async () => {
+      await sheet().closest('ion-modal')?.dismiss();
+    });
+    await tapRow('KSh1,000.00');
+    await waitFor(() => expect(historyLines()).toEqual([{ text: `Corrected ${formatDate(DateTime.now())}Amount KSh10,000.00 → KSh1,000.00`, waiting: false }]));
+    kept.stop();
+  });
+
+  it('draws two waiting corrections of one record as two lines, each from what the one before made it', async () => {
+    const { api, brian, wanjiru } = await freshGroup();
+    await api.createTransaction(deposit(brian.id, 500));
+    const kept = new KeptApiService({ fetchFn: link, baseUrl: server.baseUrl, db: new LedgerDb(`sheet-${++dbNumber}`, { indexedDB, IDBKeyRange }), network: quietNetwork, answerWaitMs: 100 });
+    const store = new SavingsProvider(kept, () => undefined);
+    await store.loadAllData();
+    renderScreen(<TransactionsListScreen initialFilter="all" api={kept} />, { store });
+    reachable = false;
+    const id = store.transactions[0]!.id;
+    await act(() => store.correctTransaction(id, { amount: 450 }));
+    await act(() => store.correctTransaction(id, { memberId: wanjiru.id, reason: 'paid for Wanjiru' }));
+
+    await tapRow('KSh450.00');
+    await waitFor(() =>
+      expect(historyLines()).toEqual([
+        { text: 'CorrectedAmount KSh500.00 → KSh450.00', waiting: true },
+        { text: 'CorrectedMember Brian Otieno → Wanjiru KamauReason: paid for Wanjiru', waiting: true },
+      ]),
+    );
+    reachable = true;
     kept.stop();
   });
 
@@ -327,6 +366,13 @@ describe('the transaction sheet without signal', () => {
     await waitFor(() => expect(correctionsSent).toBe(sentBefore + 1));
     await waitFor(() => expect(kept.refused).toHaveLength(1));
     refusedLine = await screen.findByRole('button', { name: '1 change was refused — tap to review' });
+
+    // Refused, the correction stays in the record's history with the server's reason, no longer waiting.
+    await tapRow('KSh40.00');
+    await waitFor(() => expect(historyLines().at(-1)).toEqual({ text: 'CorrectedAmount KSh400.00 → KSh40.00Refused: This transaction is voided and can no longer be changed', waiting: false }));
+    await act(async () => {
+      await sheet().closest('ion-modal')?.dismiss();
+    });
 
     dialog = await review();
     await act(async () => fireEvent.click(within(dialog).getByText('Discard')));

@@ -62,7 +62,7 @@ export function useTransactionTaps(api: ApiService, options: { canOpenMember: bo
             canOpenMember={canOpenMember}
             loadDetails={loadDetails}
             loadHistory={loadHistory}
-            waiting={store.isWaiting(transaction.id)}
+            outbox={store.keptApi}
             onChoose={choose}
           />
         ),

@@ -26,6 +26,7 @@ import { decodeAhead, decodedRows, KEPT_LIST_NAMES, KeptLists, type HeldList } f
 import { FOLLOWED_LISTS, isListChanges, withChanges, type ListChanges } from './list_changes';
 import { LOCAL_ID_PREFIX, namesLocalId, overlaid, waitingIds, withServerIds } from './ledger_changes';
 import { LedgerDb, type Change, type KeptList, type ListName, type OutboxEntry } from './ledger_db';
+import { waitingHistory, type WaitingHistoryLine } from './waiting_history';
 
 export interface OutboxStatus {
   /** Writes of the current group not yet agreed by the server (refused ones not counted). */
@@ -202,6 +203,14 @@ export class KeptApiService extends ApiService {
     return read;
   }
 
+  /** A transaction's corrections and voids the server has not agreed to yet, as lines of its history. */
+  async waitingHistory(transactionId: string): Promise<WaitingHistoryLine[]> {
+    const id = this.serverIds.get(transactionId) ?? transactionId;
+    const held = await this.keptLists.get(groupKey(), 'transactions');
+    const entries = await this.refreshEntries();
+    return waitingHistory(id, asArray(held?.rows ?? []), entries, held?.kept.savedAt ?? 0);
+  }
+
   // ---- the kept lists ----
 
   /** The list as the server last gave it, with the outbox laid over it; null when none is kept. */
@@ -233,7 +242,7 @@ export class KeptApiService extends ApiService {
     this._ensureSuccess(answer);
     let rows: unknown = JSON.parse(answer.body);
     if (isListChanges(rows)) {
-      const merged = held === undefined ? undefined : mergedOrNot(held.rows, rows);
+      const merged = held === undefined ? undefined : mergedOrNot(held.rows, this.withShownRecords(name, rows));
       if (held === undefined || merged === undefined) {
         // Changes that do not fit what is kept here: the whole list is asked for instead.
         if (held !== undefined) await this.keptLists.put({ ...held.kept, etag: null, cursor: null }, held.rows);
@@ -246,6 +255,23 @@ export class KeptApiService extends ApiService {
     await this.keptLists.put(saved, rows);
     await this.forgetLanded(group);
     return { kept: saved, rows };
+  }
+
+  /**
+   * The server's changed rows, each one that reads exactly as a record the outbox already lays over
+   * the list (a save's own answer, coming back with the list) being that very object: it is then
+   * decoded once and the list shown does not change, so nothing is drawn or counted again.
+   */
+  private withShownRecords(name: ListName, changes: ListChanges): ListChanges {
+    const shown = new Map<unknown, Record<string, unknown>>();
+    const entries = this.entriesGroup === groupKey() ? this.entries : [];
+    for (const entry of entries) for (const change of entry.changes) if (change.list === name && 'put' in change) shown.set(change.put.id, change.put);
+    if (shown.size === 0) return changes;
+    const changed = changes.changed.map((c) => {
+      const same = shown.get(c.record.id);
+      return same !== undefined && JSON.stringify(same) === JSON.stringify(c.record) ? { after: c.after, record: same } : c;
+    });
+    return { ...changes, changed };
   }
 
   /** Agreed writes every list of which has since come fresh from the server are in those lists now. */
@@ -282,10 +308,13 @@ export class KeptApiService extends ApiService {
     const last = this.lastLedger;
     if (last !== null && sameItems(last.sources, sources)) return last.ledger;
     const [memberRows, transactionRows, expenseRows] = [await this.view('members', members, entries), await this.view('transactions', transactions, entries), await this.view('expenses', expenses, entries)];
-    // Decoded ahead in slices: a large ledger read at start is not one long task.
-    await decodeAhead(memberRows, Member.fromJson, this.decoded.members);
-    await decodeAhead(transactionRows, Transaction.fromJson, this.decoded.transactions);
-    await decodeAhead(expenseRows, Expense.fromJson, this.decoded.expenses);
+    // Decoded ahead in slices: a large ledger read at start is not one long task. Under the same
+    // kept lists only the outbox changed: its few new rows are decoded as they are met.
+    if (last === null || !sameItems(last.sources.slice(0, 4), sources.slice(0, 4))) {
+      await decodeAhead(memberRows, Member.fromJson, this.decoded.members);
+      await decodeAhead(transactionRows, Transaction.fromJson, this.decoded.transactions);
+      await decodeAhead(expenseRows, Expense.fromJson, this.decoded.expenses);
+    }
     const ledger = {
       members: this.members(memberRows),
       transactions: this.transactions(transactionRows),

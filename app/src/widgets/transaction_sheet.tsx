@@ -5,10 +5,12 @@ import type { PaybillDetails } from '../models/paybill_details';
 import type { Transaction } from '../models/transaction';
 import type { CorrectableFields, TransactionCorrection } from '../models/transaction_correction';
 import type { TransactionChange } from '../services/api_service';
+import type { WaitingHistoryLine } from '../services/waiting_history';
 import { formatCurrency, formatDate } from '../utils/helpers';
 import { payerMatches } from '../utils/payer_matches';
 import { localDayFromPicker } from './day_picker';
 import { MemberChoice } from './member_choice';
+import { WaitingMark } from './outbox_status';
 import { PayerDetailsList, usePayerDetails } from './payer_details';
 import { fineMeetingLine } from './transaction_tile';
 import './transaction_sheets.css';
@@ -32,8 +34,8 @@ interface TransactionSheetProps {
   canOpenMember: boolean;
   loadDetails: () => Promise<readonly PaybillDetails[]>;
   loadHistory: (transactionId: string) => Promise<readonly TransactionCorrection[]>;
-  /** Whether a write of this transaction waits in the outbox: the server's history does not have it yet. */
-  waiting?: boolean;
+  /** The writes waiting to be sent, when there is an outbox: its corrections and voids join the history at once. */
+  outbox?: WaitingWrites | null;
   onChoose: (action: TransactionAction) => void;
 }
 
@@ -51,7 +53,7 @@ function kindOf(t: Transaction): string {
  * and what was done before (its history). A paybill payment's amount and date are the operator's,
  * so its correction offers only the member and the note.
  */
-export function TransactionSheet({ transaction, member, members, canOpenMember, loadDetails, loadHistory, waiting = false, onChoose }: TransactionSheetProps) {
+export function TransactionSheet({ transaction, member, members, canOpenMember, loadDetails, loadHistory, outbox = null, onChoose }: TransactionSheetProps) {
   const [mode, setMode] = useState<Mode>('details');
   const payer = usePayerDetails(transaction.id, loadDetails);
   const details = payer.state === 'loaded' ? payer.details : null;
@@ -70,7 +72,7 @@ export function TransactionSheet({ transaction, member, members, canOpenMember, 
       {details !== null && <PayerDetailsList details={details} />}
       {mode === 'details' && (
         <>
-          {(transaction.voided || transaction.corrected) && <History transactionId={transaction.id} load={loadHistory} members={members} waiting={waiting ? (transaction.voided ? 'void' : 'correction') : null} />}
+          {(transaction.voided || transaction.corrected) && <History transactionId={transaction.id} load={loadHistory} members={members} outbox={outbox} />}
           {lacksMember(transaction) && (
             <button type="button" className="transaction-sheet-button is-primary" onClick={() => setMode('member')}>
               Choose member
@@ -244,6 +246,12 @@ function VoidForm({ onVoid }: { onVoid: (reason: string) => void }) {
 
 type HistoryState = { state: 'loading' } | { state: 'loaded'; entries: readonly TransactionCorrection[] } | { state: 'failed' };
 
+/** What the history needs of the outbox: the lines waiting for one transaction, and word of every change. */
+export interface WaitingWrites {
+  waitingHistory(transactionId: string): Promise<readonly WaitingHistoryLine[]>;
+  onChange(listener: () => void): () => void;
+}
+
 /** What changed between two states of the transaction, in words. */
 export function describeChange(was: CorrectableFields, became: CorrectableFields, nameOf: (memberId: string) => string): string[] {
   const lines: string[] = [];
@@ -258,32 +266,66 @@ interface HistoryProps {
   transactionId: string;
   load: (id: string) => Promise<readonly TransactionCorrection[]>;
   members: readonly Member[];
-  /** The change waiting in the outbox, shown by the list already but not yet in the server's history. */
-  waiting: 'correction' | 'void' | null;
+  outbox: WaitingWrites | null;
 }
 
-function History({ transactionId, load, members, waiting }: HistoryProps) {
+/**
+ * The server's history of the transaction, then its corrections and voids still in the outbox,
+ * each marked as waiting (or with the server's reason once refused). When one of those is
+ * answered the server's history is read again, so its own line takes the waiting one's place.
+ */
+function useHistory(transactionId: string, load: HistoryProps['load'], outbox: WaitingWrites | null) {
   const [history, setHistory] = useState<HistoryState>({ state: 'loading' });
+  const [waiting, setWaiting] = useState<readonly WaitingHistoryLine[]>([]);
   useEffect(() => {
     let shown = true;
-    load(transactionId).then(
-      (entries) => shown && setHistory({ state: 'loaded', entries }),
-      () => shown && setHistory({ state: 'failed' }),
-    );
+    let latest = 0;
+    let shownWaiting = 0;
+    let serverDue = true;
+    const refresh = async () => {
+      const mine = ++latest;
+      const lines = outbox === null ? [] : await outbox.waitingHistory(transactionId).catch(() => []);
+      // Fewer waiting: one was answered (or discarded), and the server's history may have it now.
+      if (lines.length < shownWaiting) serverDue = true;
+      let server: HistoryState | null = null;
+      if (serverDue) {
+        server = await load(transactionId).then(
+          (entries): HistoryState => ({ state: 'loaded', entries }),
+          (): HistoryState => ({ state: 'failed' }),
+        );
+      }
+      // Only the latest reading is shown; it asks the server again if an overtaken one had to.
+      if (!shown || mine !== latest) return;
+      if (server !== null) {
+        setHistory(server);
+        serverDue = false;
+      }
+      shownWaiting = lines.length;
+      setWaiting(lines);
+    };
+    void refresh();
+    const stop = outbox?.onChange(() => void refresh());
     return () => {
       shown = false;
+      stop?.();
     };
-  }, [transactionId, load]);
+  }, [transactionId, load, outbox]);
+  return { history, waiting };
+}
+
+function History({ transactionId, load, members, outbox }: HistoryProps) {
+  const { history, waiting } = useHistory(transactionId, load, outbox);
   const nameOf = (id: string) => (id === '' ? UNASSIGNED_MEMBER : (members.find((m) => m.id === id)?.name ?? 'a former member'));
+  const entries = history.state === 'loaded' ? history.entries : [];
 
   return (
     <section className="transaction-sheet-history" aria-label="History">
       <h3>History</h3>
       {history.state === 'loading' && <p>Loading history…</p>}
-      {history.state === 'failed' && waiting === null && <p>The history could not be loaded.</p>}
-      {history.state === 'loaded' && (
+      {history.state === 'failed' && waiting.length === 0 && <p>The history could not be loaded.</p>}
+      {(entries.length > 0 || waiting.length > 0) && (
         <ol>
-          {history.entries.map((entry, i) => (
+          {entries.map((entry, i) => (
             <li key={i}>
               <span className="transaction-sheet-history-when">
                 {entry.kind === 'void' ? 'Voided' : 'Corrected'} {formatDate(entry.madeAt)}
@@ -292,9 +334,19 @@ function History({ transactionId, load, members, waiting }: HistoryProps) {
               {entry.reason !== null && <span>Reason: {entry.reason}</span>}
             </li>
           ))}
+          {waiting.map((line, i) => (
+            <li key={`waiting-${i}`} className="transaction-sheet-history-waiting">
+              <span className="transaction-sheet-history-when">
+                {line.kind === 'void' ? 'Voided' : 'Corrected'}
+                {line.refusal === null && <WaitingMark />}
+              </span>
+              {line.became !== null && describeChange(line.was, line.became, nameOf).map((words) => <span key={words}>{words}</span>)}
+              {line.reason !== null && <span>Reason: {line.reason}</span>}
+              {line.refusal !== null && <span className="transaction-sheet-history-refused">Refused: {line.refusal}</span>}
+            </li>
+          ))}
         </ol>
       )}
-      {waiting !== null && <p>The {waiting} waiting to send joins the history once the server has it.</p>}
     </section>
   );
 }

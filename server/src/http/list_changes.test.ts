@@ -124,6 +124,8 @@ describe.each(withFile)('lists followed by their changes on $engine (file: $file
     ['unknown', '1.12345'],
     ['garbled', 'not-a-cursor'],
     ['from another format', '2.99'],
+    // The shape handed out once a group has passed 10,000 writes: longer than 40 characters.
+    ['unknown 41-character', '1.1799101276113008.1799101276113000-21001'],
   ])('answers an %s cursor with the whole list and a fresh cursor', async (_case, cursor) => {
     const answer = await get('members', cursor);
     expect(answer.status).toBe(200);
