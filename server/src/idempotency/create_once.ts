@@ -161,7 +161,9 @@ export async function createOnce<T extends keyof Tables>(
               eb.val(answered.created_at).as('created_at'),
             ]),
         );
-      const { numAffectedRows } = await database.writeStatement(keyed.compile());
+      const { numAffectedRows } = await database.writeStatement(keyed.compile()).catch((error: unknown) => {
+        throw isUniqueViolation(error) ? new AnsweredMeanwhile('', { cause: error }) : error;
+      });
       if (numAffectedRows === 0n) throw refused();
       return { status, body: create.record, replayed: false };
     }
@@ -180,9 +182,7 @@ export async function createOnce<T extends keyof Tables>(
     // Read in a write unit of its own: it runs after the first answer's commit, never inside its batch.
     const first = await database.write(findFirst);
     if (first === undefined) {
-      if (failure instanceof AnsweredMeanwhile || isUniqueViolation(failure)) {
-        throw new Error('An answered Idempotency-Key was gone when read back', { cause: failure });
-      }
+      if (failure instanceof AnsweredMeanwhile) throw new Error('An answered Idempotency-Key was gone when read back', { cause: failure });
       throw failure;
     }
     return replay(first);
