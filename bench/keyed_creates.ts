@@ -1,6 +1,7 @@
 /**
  * What an Idempotency-Key costs a create. The real server (its own process) on a durable SQLite
- * file (WAL, each commit on disk before it is answered), driven by autocannon over loopback at 64 connections:
+ * file (WAL, each commit on disk before it is answered), or with BENCH_DATABASE_URL=postgres://…
+ * on a database of its own beside that one, driven by autocannon over loopback at 64 connections:
  *
  * - POST /api/transactions without the header (the reference, same server, same run);
  * - the same with a fresh key on every request (claim + record + stored answer in one commit);
@@ -8,7 +9,7 @@
  * - the same keyed requests against a bare node:http server answering from memory, to show that
  *   the load generator is not what limits the figures.
  *
- * Prints the figures and rewrites the keys-bench section of docs/benchmarks.md.
+ * Prints the figures and rewrites the engine's keys-bench section of docs/benchmarks.md.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,11 +20,13 @@ import autocannon from 'autocannon';
 import { startServerProcess } from '../server/src/test_support/server_process.ts';
 import { answerKey, type RecordedAnswer } from './ceiling_server.ts';
 import { measuredOn } from './bench_kit';
+import { freshPostgresDatabase } from './postgres_kit.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CONNECTIONS = 64;
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 4);
 const ROUNDS = 3;
+const PG_URL = process.env.BENCH_DATABASE_URL;
 
 interface Figures {
   rps: number;
@@ -69,8 +72,9 @@ function startCeiling(answersFile: string): Promise<{ child: ChildProcess; port:
 
 const dir = mkdtempSync(join(tmpdir(), 'orvana-keys-bench-'));
 const children: ChildProcess[] = [];
+const pgDatabase = PG_URL === undefined ? undefined : await freshPostgresDatabase(PG_URL, 'keys');
 try {
-  const server = await startServerProcess({ DATABASE_URL: `sqlite:${join(dir, 'bench.sqlite')}`, RELEASES_DIR: join(dir, 'releases') });
+  const server = await startServerProcess({ DATABASE_URL: pgDatabase?.url ?? `sqlite:${join(dir, 'bench.sqlite')}`, RELEASES_DIR: join(dir, 'releases') });
   children.push(server.child);
   const url = `${server.baseUrl}/api/transactions`;
   const member = (await (
@@ -143,24 +147,34 @@ try {
   if (madeByRepeats !== 1) throw new Error(`repeats of one key made ${madeByRepeats} records`);
   if ([...plainRuns, ...keyedRuns, repeated].some((f) => f.errors > 0)) throw new Error('the server answered some creates with an error');
 
+  const marker = pgDatabase === undefined ? 'keys-bench' : 'keys-bench-postgres';
+  const where =
+    pgDatabase === undefined
+      ? 'on a durable SQLite file (WAL, each commit on disk before it is answered)'
+      : 'on PostgreSQL 15 on this machine (its defaults: fsync and synchronous_commit on, each commit on disk before it is answered)';
   const section = [
-    '<!-- keys-bench:start -->',
-    '## Creates under an Idempotency-Key (`npm run bench:keys`)',
+    `<!-- ${marker}:start -->`,
+    `## Creates under an Idempotency-Key${pgDatabase === undefined ? '' : ' on PostgreSQL'} (\`npm run bench:keys\`${pgDatabase === undefined ? '' : ' with BENCH_DATABASE_URL'})`,
     '',
-    `The real server in its own process on a durable SQLite file (WAL, each commit on disk before it is answered); autocannon over loopback, ${CONNECTIONS} connections, ${DURATION_S} s per run; plain and keyed runs alternate ${ROUNDS} times and each row shows the median run (records made: all rounds together). ` +
-      'A fresh key adds one insert (the key with its answer) to the create, in the same commit; a repeat makes the record, finds its key taken, is undone and is answered from the stored answer in a second unit, so it makes nothing new and costs more than a create (repeats only follow a lost answer). ' +
+    `The real server in its own process ${where}; autocannon over loopback, ${CONNECTIONS} connections, ${DURATION_S} s per run; plain and keyed runs alternate ${ROUNDS} times and each row shows the median run (records made: all rounds together). ` +
+      (pgDatabase === undefined
+        ? 'A fresh key adds one insert (the key with its answer) to the create, in the same commit; a repeat makes the record, finds its key taken, is undone and is answered from the stored answer in a second unit, '
+        : "A create is one statement under autocommit, and with a fresh key still one: the record's insert and the key's (with its answer) in one statement, one round trip; a repeat's statement breaks the key's unique index, which undoes it, record and all, and the stored answer is read in a second unit, ") +
+      'so a repeat makes nothing new and costs more than a create (repeats only follow a lost answer). ' +
       'The bare server takes the same keyed requests, so the load generator is shown not to be the limit. Compare the ratios within one run.',
     measuredOn(),
     '',
     table,
-    '<!-- keys-bench:end -->',
+    `<!-- ${marker}:end -->`,
   ].join('\n');
   const file = join(root, 'docs', 'benchmarks.md');
   const current = existsSync(file) ? readFileSync(file, 'utf8') : '# Benchmarks\n';
-  const pattern = /<!-- keys-bench:start -->[\s\S]*?<!-- keys-bench:end -->/;
+  const pattern = new RegExp(`<!-- ${marker}:start -->[\\s\\S]*?<!-- ${marker}:end -->`);
   writeFileSync(file, pattern.test(current) ? current.replace(pattern, () => section) : `${current.trimEnd()}\n\n${section}\n`);
   console.log(`Wrote the figures to ${file}`);
 } finally {
   for (const child of children) child.kill('SIGTERM');
+  await Promise.all(children.map((child) => new Promise((resolve) => (child.exitCode === null ? child.once('exit', resolve) : resolve(undefined)))));
+  await pgDatabase?.drop();
   rmSync(dir, { recursive: true, force: true });
 }

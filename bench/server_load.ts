@@ -19,7 +19,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import pg from 'pg';
 import { openDatabase, type Database, type DatabaseConfig } from '../server/src/db/database.ts';
 import { migrateToLatest } from '../server/src/db/migrate.ts';
 import { createGroup, ensureDefaultGroup } from '../server/src/groups/repository.ts';
@@ -30,6 +29,7 @@ import { insertTransaction } from '../server/src/transactions/repository.ts';
 import { answerKey, type RecordedAnswer } from './ceiling_server.ts';
 import type { MixedGroup, MixedInput, MixedOutput } from './mixed_clients.ts';
 import { measuredOn } from './bench_kit';
+import { freshPostgresDatabase } from './postgres_kit.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MEMBERS = 200;
@@ -222,25 +222,6 @@ function runMixed(base: string, groups: MixedGroup[]): Promise<MixedOutput[]> {
 const fmt = (n: number, digits = 0) => n.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 const ms = (n: number) => (n < 10 ? n.toFixed(2) : n.toFixed(0));
 
-/** A database of its own for this run on the PostgreSQL server, dropped afterwards. */
-async function freshPostgresDatabase(baseUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `orvana_bench_${process.pid}`;
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: baseUrl });
-    await client.connect();
-    try {
-      await client.query(statement);
-    } finally {
-      await client.end();
-    }
-  };
-  await admin(`drop database if exists ${name} with (force)`);
-  await admin(`create database ${name}`);
-  const own = new URL(baseUrl);
-  own.pathname = `/${name}`;
-  return { url: own.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
-}
-
 /** A trivial GET on a connection of its own every 100 ms, timed from connecting to the last byte. */
 function probeFreshConnections(url: string): { stop(): Promise<number[]> } {
   const samples: number[] = [];
@@ -266,7 +247,7 @@ const dir = mkdtempSync(join(tmpdir(), 'orvana-bench-'));
 const children: ChildProcess[] = [];
 const cleanups: Array<() => Promise<void>> = [];
 try {
-  const pgDatabase = PG_URL === undefined ? undefined : await freshPostgresDatabase(PG_URL);
+  const pgDatabase = PG_URL === undefined ? undefined : await freshPostgresDatabase(PG_URL, 'bench');
   if (pgDatabase !== undefined) cleanups.push(pgDatabase.drop);
   const dbConfig: DatabaseConfig = pgDatabase === undefined ? { dialect: 'sqlite', path: join(dir, 'bench.sqlite') } : { dialect: 'postgres', url: pgDatabase.url };
   const databaseUrl = dbConfig.dialect === 'sqlite' ? `sqlite:${dbConfig.path}` : dbConfig.url;

@@ -41,6 +41,7 @@ export interface Database extends WritePath {
 function withWritePath(db: Db, writes: WritePath, beforeClose: () => Promise<void> = async () => {}): Pick<Database, keyof WritePath | 'close'> {
   return {
     write: (unit) => writes.write(unit),
+    writeStatement: (statement) => writes.writeStatement(statement),
     idle: () => writes.idle(),
     close: async () => {
       await writes.idle();

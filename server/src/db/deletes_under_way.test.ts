@@ -59,6 +59,12 @@ describe.skipIf(postgres === undefined)('writes against a delete under way on Po
     ['an absence mark for a member being deleted', deleteMember, () => t.call('PUT', `/api/meetings/${meetingId}/attendance/${memberId}`, { body: { status: 0 } }), 404],
     ['a lateness mark at a meeting being deleted', deleteMeeting, () => t.call('PUT', `/api/meetings/${meetingId}/attendance/${memberId}`, { body: { status: 2 } }), 404],
     ['a contribution for a member being deleted', deleteMember, () => t.call('POST', '/api/transactions', { body: deposit(memberId, 1000) }), 400],
+    [
+      'a contribution under an Idempotency-Key for a member being deleted',
+      deleteMember,
+      () => t.call('POST', '/api/transactions', { body: deposit(memberId, 1000), headers: { 'idempotency-key': 'contribution-1' } }),
+      400,
+    ],
   ])('%s is refused and leaves no orphan', async (_case, startDelete, write, status) => {
     await side.query('begin');
     await startDelete();
@@ -68,8 +74,8 @@ describe.skipIf(postgres === undefined)('writes against a delete under way on Po
 
     expect((await answer).status).toBe(status);
     const left = await side.query(
-      `select (select count(*) from attendance) as marks, (select count(*) from transactions) as transactions`,
+      `select (select count(*) from attendance) as marks, (select count(*) from transactions) as transactions, (select count(*) from idempotency_keys) as keys`,
     );
-    expect(left.rows[0]).toEqual({ marks: '0', transactions: '0' });
+    expect(left.rows[0]).toEqual({ marks: '0', transactions: '0', keys: '0' });
   });
 });

@@ -1,4 +1,4 @@
-import { CompiledQuery, type ControlledTransaction } from 'kysely';
+import { CompiledQuery, type ControlledTransaction, type QueryResult } from 'kysely';
 import type { Db } from './database.ts';
 import type { Tables } from './tables.ts';
 import type { WritePath, WriteUnit } from './write_path.ts';
@@ -62,6 +62,11 @@ export class GroupCommit implements WritePath {
       this.queue.push({ unit, resolve: resolve as (value: unknown) => void, reject });
       this.schedule();
     });
+  }
+
+  /** Joins the batch like any unit: here a statement costs no round trip, and the batch shares the flush. */
+  writeStatement<R>(statement: CompiledQuery<R>): Promise<QueryResult<R>> {
+    return this.write((trx) => trx.executeQuery(statement));
   }
 
   async idle(): Promise<void> {

@@ -1,3 +1,4 @@
+import type { CompiledQuery, QueryResult } from 'kysely';
 import type { Db } from './database.ts';
 import type { WritePath, WriteUnit } from './write_path.ts';
 
@@ -11,8 +12,16 @@ export class TransactionPerWrite implements WritePath {
 
   constructor(private readonly db: Db) {}
 
-  async write<T>(unit: WriteUnit<T>): Promise<T> {
-    const done = this.db.transaction().execute((trx) => unit(trx, 'postgres'));
+  write<T>(unit: WriteUnit<T>): Promise<T> {
+    return this.track(this.db.transaction().execute((trx) => unit(trx, 'postgres')));
+  }
+
+  /** Autocommit: the statement is its own transaction, committed (and flushed) before it answers. */
+  writeStatement<R>(statement: CompiledQuery<R>): Promise<QueryResult<R>> {
+    return this.track(this.db.executeQuery(statement));
+  }
+
+  private async track<T>(done: Promise<T>): Promise<T> {
     this.running.add(done);
     try {
       return await done;

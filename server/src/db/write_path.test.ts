@@ -72,6 +72,33 @@ describe.each(engines)('the write path on $engine', (engine) => {
     const after = await readDataVersion(t.database.db, groupId);
     expect(after).not.toBe(before);
   });
+
+  /** One statement storing two expenses; the second is refused by the expenses' unique id when it is 'kept'. */
+  const twoExpenses = (first: string, second: string) =>
+    t.database.db
+      .insertInto('expenses')
+      .values([first, second].map((id) => ({ id, group_id: groupId, description: id, amount_cents: 100, category: '', date: '2025-03-05', date_order: 0, note: null })))
+      .compile();
+
+  it('a write of one statement is all or nothing, answered beside units sent with it', async () => {
+    const before = await readDataVersion(t.database.db, groupId);
+    const outcomes = await Promise.allSettled([
+      t.database.write(addExpense(groupId, 'a')),
+      t.database.writeStatement(twoExpenses('b1', 'kept')),
+      t.database.writeStatement(twoExpenses('c1', 'c2')),
+    ]);
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(outcomes[2]).toMatchObject({ status: 'fulfilled', value: { numAffectedRows: 2n } });
+    expect(await storedExpenses(t.database, groupId)).toEqual(['a', 'c1', 'c2', 'kept']);
+    expect(await readDataVersion(t.database.db, groupId)).not.toBe(before);
+  });
+
+  it('a refused statement moves no data version', async () => {
+    const before = await readDataVersion(t.database.db, groupId);
+    await expect(t.database.writeStatement(twoExpenses('d1', 'kept'))).rejects.toThrow();
+    expect(await readDataVersion(t.database.db, groupId)).toBe(before);
+    expect(await storedExpenses(t.database, groupId)).toEqual(['kept']);
+  });
 });
 
 describe('group commit on a SQLite file', () => {

@@ -1,3 +1,4 @@
+import type { CompiledQuery, QueryResult } from 'kysely';
 import type { Db } from './database.ts';
 
 export type Engine = 'sqlite' | 'postgres';
@@ -17,6 +18,12 @@ export type WriteUnit<T> = (trx: Db, engine: Engine) => Promise<T>;
  */
 export interface WritePath {
   write<T>(unit: WriteUnit<T>): Promise<T>;
+  /**
+   * A write that is one statement, answered as `write` answers. A statement is atomic by itself,
+   * so on PostgreSQL it runs without BEGIN and COMMIT around it: one round trip to the database
+   * with its connection held, instead of three.
+   */
+  writeStatement<R>(statement: CompiledQuery<R>): Promise<QueryResult<R>>;
   /** Resolves once no write is queued or running. */
   idle(): Promise<void>;
 }

@@ -1,6 +1,9 @@
 import { createHash } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sql, type InsertQueryBuilder, type InsertResult } from 'kysely';
 import type { Database, Db } from '../db/database.ts';
+import type { Tables } from '../db/tables.ts';
+import { isUniqueViolation } from '../db/unique_violation.ts';
 import type { WriteUnit } from '../db/write_path.ts';
 import { badRequest, HttpError } from '../http/errors.ts';
 
@@ -74,26 +77,54 @@ export interface CreateAnswer {
 }
 
 /**
- * Runs `create` as the group's write unit and answers `status` with the record it returns.
+ * A create whose record is stored by one INSERT, with its answer known before it runs. The insert
+ * stores no row when the create is refused (say, its member is not the group's); the caller then
+ * gets `refused`. Such a create needs no transaction of its own: on PostgreSQL it is one round
+ * trip to the database, and with a key still one (db/write_path.ts `writeStatement`).
+ */
+export interface InsertCreate<R, T extends keyof Tables = keyof Tables> {
+  record: R;
+  insert: InsertQueryBuilder<Tables, T, InsertResult>;
+}
+
+function isInsertCreate<T extends keyof Tables>(create: WriteUnit<unknown> | InsertCreate<unknown, T>): create is InsertCreate<unknown, T> {
+  return typeof create !== 'function';
+}
+
+/**
+ * Runs `create` as the group's write and answers `status` with the record it returns.
  *
  * With a key, the record is made and its answer stored under the key in the same transaction, so
  * both commit or neither does; a new key costs one more insert and nothing else. When the key is
  * taken (a repeat, or on PostgreSQL a twin running at the same moment, whose commit the insert
- * waits for), the unit is undone, record and all, and the request gets the first answer, read
+ * waits for), the write is undone, record and all, and the request gets the first answer, read
  * once it is committed (a different request under the key gets a 422). A repeat whose create
  * fails by itself, say because the first one took the meeting date or the member has gone since,
  * gets the first answer just the same. A create that fails without the key having been answered
  * leaves the key unused.
  */
-export async function createOnce(
+export async function createOnce<T extends keyof Tables>(
   database: Database,
   request: FastifyRequest,
   groupId: string,
   status: number,
-  create: WriteUnit<unknown>,
+  create: WriteUnit<unknown> | InsertCreate<unknown, T>,
+  refused: () => Error = () => new Error('The create stored nothing'),
 ): Promise<CreateAnswer & { replayed: boolean }> {
   const key = requestKey(request);
-  if (key === undefined) return { status, body: await database.write(create), replayed: false };
+  const unit: WriteUnit<unknown> = isInsertCreate(create)
+    ? async (trx) => {
+        const { numAffectedRows } = await trx.executeQuery(create.insert.compile());
+        if (numAffectedRows === 0n) throw refused();
+        return create.record;
+      }
+    : create;
+  if (key === undefined) {
+    if (!isInsertCreate(create)) return { status, body: await database.write(unit), replayed: false };
+    const { numAffectedRows } = await database.writeStatement(create.insert.compile());
+    if (numAffectedRows === 0n) throw refused();
+    return { status, body: create.record, replayed: false };
+  }
   const digest = requestDigest(request);
   const replay = (first: StoredAnswer) => {
     if (!sameRequest(first.request_digest, request, digest)) {
@@ -105,15 +136,42 @@ export async function createOnce(
     trx.selectFrom('idempotency_keys').select(['request_digest', 'status', 'body']).where('group_id', '=', groupId).where('key', '=', key).executeTakeFirst();
 
   try {
+    const now = Date.now();
+    if (sweepDue(database, groupId, now)) {
+      // Old keys go in a write of their own: the create stays one statement where it can be.
+      await database.write((trx) => trx.deleteFrom('idempotency_keys').where('group_id', '=', groupId).where('created_at', '<', now - KEY_RETENTION_MS).execute());
+    }
+    const answered = { group_id: groupId, key, request_digest: digest, status, created_at: now };
+    if (isInsertCreate(create) && database.dialect === 'postgres') {
+      // The record's insert and the key's in one statement. A taken key breaks the key's unique
+      // index (after waiting for a twin's commit), which undoes the whole statement, record and all.
+      const keyed = database.db
+        .with('made', () => create.insert.returning(sql<number>`1`.as('made')))
+        .insertInto('idempotency_keys')
+        .columns(['group_id', 'key', 'request_digest', 'status', 'body', 'created_at'])
+        .expression((eb) =>
+          eb
+            .selectFrom('made')
+            .select([
+              eb.val(answered.group_id).as('group_id'),
+              eb.val(answered.key).as('key'),
+              eb.val(answered.request_digest).as('request_digest'),
+              eb.val(answered.status).as('status'),
+              eb.val(JSON.stringify(create.record)).as('body'),
+              eb.val(answered.created_at).as('created_at'),
+            ]),
+        );
+      const { numAffectedRows } = await database.writeStatement(keyed.compile()).catch((error: unknown) => {
+        throw isUniqueViolation(error) ? new AnsweredMeanwhile('', { cause: error }) : error;
+      });
+      if (numAffectedRows === 0n) throw refused();
+      return { status, body: create.record, replayed: false };
+    }
     return await database.write(async (trx, engine) => {
-      const now = Date.now();
-      if (sweepDue(database, groupId, now)) {
-        await trx.deleteFrom('idempotency_keys').where('group_id', '=', groupId).where('created_at', '<', now - KEY_RETENTION_MS).execute();
-      }
-      const record = await create(trx, engine);
+      const record = await unit(trx, engine);
       const stored = await trx
         .insertInto('idempotency_keys')
-        .values({ group_id: groupId, key, request_digest: digest, status, body: JSON.stringify(record), created_at: now })
+        .values({ ...answered, body: JSON.stringify(record) })
         .onConflict((conflict) => conflict.columns(['group_id', 'key']).doNothing())
         .returning('key')
         .executeTakeFirst();

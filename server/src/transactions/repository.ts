@@ -3,6 +3,7 @@ import type { Db } from '../db/database.ts';
 import type { Engine } from '../db/write_path.ts';
 import { toNumber } from '../db/numbers.ts';
 import { heldUntilCommit } from '../db/row_locks.ts';
+import type { InsertCreate } from '../idempotency/create_once.ts';
 import { fromCents, toCents } from '../shared/money.ts';
 import type { PlacedRow } from '../members/repository.ts';
 import { DEPOSIT, paymentTypeById, PENDING } from './payment_types.ts';
@@ -134,17 +135,16 @@ export async function insertTransaction(trx: Db, groupId: string, t: NewTransact
 }
 
 /**
- * Inserts a transaction for a member only if the member is one of the group's, in one statement
- * (the check is the insert's own SELECT), and tells whether it did. On PostgreSQL the member's row
- * is held (`FOR KEY SHARE`) until the unit commits, as `memberExists` holds it, so a delete of the
- * member at that moment waits and then removes this transaction with the member's others. One
- * statement rather than a check and an insert: on PostgreSQL every statement of a write is a round
- * trip to the database, with the unit's connection held across each.
+ * A transaction for a member, stored only if the member is one of the group's: the check is the
+ * insert's own SELECT, so one statement both checks and stores, and a refused create inserts no
+ * row. On PostgreSQL the member's row is held (`FOR KEY SHARE`) until the statement's transaction
+ * commits, as `memberExists` holds it, so a delete of the member at that moment waits and then
+ * removes this transaction with the member's others.
  */
-export async function insertTransactionOfMember(trx: Db, engine: Engine, groupId: string, t: NewTransaction): Promise<TransactionJson | undefined> {
+export function transactionOfMember(db: Db, engine: Engine, groupId: string, t: NewTransaction): InsertCreate<TransactionJson, 'transactions'> {
   const row = newRow(groupId, t);
   const member = heldUntilCommit(
-    trx
+    db
       .selectFrom('members')
       .select((eb) => [
         eb.val(row.id).as('id'),
@@ -161,12 +161,13 @@ export async function insertTransactionOfMember(trx: Db, engine: Engine, groupId
       .where('id', '=', t.memberId),
     engine,
   );
-  const { numInsertedOrUpdatedRows } = await trx
-    .insertInto('transactions')
-    .columns(['id', 'group_id', 'member_id', 'amount_cents', 'type', 'date', 'date_order', 'note', 'payment_type_id'])
-    .expression(member)
-    .executeTakeFirstOrThrow();
-  return numInsertedOrUpdatedRows === 0n ? undefined : toTransactionJson(row);
+  return {
+    record: toTransactionJson(row),
+    insert: db
+      .insertInto('transactions')
+      .columns(['id', 'group_id', 'member_id', 'amount_cents', 'type', 'date', 'date_order', 'note', 'payment_type_id'])
+      .expression(member),
+  };
 }
 
 export async function findTransaction(db: Db, groupId: string, id: string): Promise<TransactionJson | undefined> {

@@ -11,7 +11,7 @@ import { sendCachedList } from '../http/send_cached_list.ts';
 import { sendListChanges } from '../http/send_list_changes.ts';
 import { correct, VOIDED, voidOne } from './corrections.ts';
 import { PAYMENT_TYPES } from './payment_types.ts';
-import { assignPendingPayment, findTransaction, insertTransactionOfMember, listCorrections } from './repository.ts';
+import { assignPendingPayment, findTransaction, listCorrections, transactionOfMember } from './repository.ts';
 
 const PaymentTypeSchema = Type.Object({ id: Type.Integer(), name: Type.String() });
 
@@ -106,20 +106,17 @@ export const transactionRoutes: FastifyPluginAsyncTypebox<{ timeZone: string }> 
     async (request, reply) => {
       const body = request.body;
       const groupId = request.group.id;
-      const answer = await createOnce(database, request, groupId, 201, async (trx, engine) => {
-        // The member is checked by the insert itself, so it cannot go in between.
-        const made = await insertTransactionOfMember(trx, engine, groupId, {
-          memberId: body.memberId,
-          amount: body.amount,
-          type: body.type,
-          date: body.date,
-          dateOrder: isoDateInstant(body.date, timeZone) ?? 0,
-          note: body.note ?? null,
-          paymentTypeId: body.paymentTypeId ?? null,
-        });
-        if (made === undefined) throw badRequest('body/memberId must name a member of this group');
-        return made;
+      // The member is checked by the insert itself, so it cannot go in between.
+      const create = transactionOfMember(db, database.dialect, groupId, {
+        memberId: body.memberId,
+        amount: body.amount,
+        type: body.type,
+        date: body.date,
+        dateOrder: isoDateInstant(body.date, timeZone) ?? 0,
+        note: body.note ?? null,
+        paymentTypeId: body.paymentTypeId ?? null,
       });
+      const answer = await createOnce(database, request, groupId, 201, create, () => badRequest('body/memberId must name a member of this group'));
       return sendCreateAnswer(reply, answer);
     },
   );
