@@ -166,6 +166,9 @@ function editsBetween(before: readonly Transaction[], after: readonly Transactio
 /** Rows between pauses when the figures are made in slices: a slice stays well inside a frame on a slow phone. */
 const SLICE_ROWS = 5_000;
 
+/** Beyond this many new records the figures are built again rather than carried over. */
+const MOST_CARRIED = 1_000;
+
 /** The one pass over a list that makes its figures, fed a row at a time. */
 class FiguresPass {
   private readonly byMember = new Map<string, MemberEntry>();
@@ -228,22 +231,33 @@ export class LedgerFigures {
     if (edits === null) return null;
     const { swapped, added } = edits;
     if (swapped.size === 0 && added.length === 0) return this;
+    // Many new records at once (a first load, a large revalidation) are counted by a build of
+    // their own, which the store can make in slices.
+    if (added.length > MOST_CARRIED) return null;
     const newRecords = added.map((j) => after[j]!);
     if (newRecords.some((t) => t.isPending && !t.voided)) return null;
     const swap = (t: Transaction) => swapped.get(t) ?? t;
     const sums = { ...this.sums };
     const byMember = new Map(this.byMember);
-    const touched = new Set([...[...swapped.keys()].map((t) => t.memberId), ...newRecords.map((t) => t.memberId)]);
     // A member's list is their records in the list's order: up to the last new record it is read
-    // from `after`; the rest is the old list's tail, which is in `after` in the same order.
+    // from `after` (one pass for every member touched); the rest is the old list's tail, which is
+    // in `after` in the same order.
+    const heads = new Map<string, Transaction[]>();
+    const addedBy = new Map<string, Transaction[]>();
+    for (const t of swapped.keys()) heads.set(t.memberId, []);
+    for (const t of newRecords) {
+      heads.set(t.memberId, []);
+      const here = addedBy.get(t.memberId);
+      if (here === undefined) addedBy.set(t.memberId, [t]);
+      else here.push(t);
+    }
     const readUpTo = added.length === 0 ? 0 : added[added.length - 1]! + 1;
-    for (const memberId of touched) {
+    for (let j = 0; j < readUpTo; j++) heads.get(after[j]!.memberId)?.push(after[j]!);
+    for (const [memberId, head] of heads) {
       const old = this.byMember.get(memberId);
-      const head: Transaction[] = [];
-      for (let j = 0; j < readUpTo; j++) if (after[j]!.memberId === memberId) head.push(after[j]!);
-      const addedHere = newRecords.filter((t) => t.memberId === memberId);
+      const addedHere = addedBy.get(memberId) ?? [];
       const tail = (old?.transactions ?? []).slice(head.length - addedHere.length).map(swap);
-      const entry = (old ?? new MemberEntry()).withTransactions([...head, ...tail]);
+      const entry = (old ?? new MemberEntry()).withTransactions(head.concat(tail));
       for (const t of addedHere) count(t, sums, entry);
       byMember.set(memberId, entry);
     }
