@@ -15,7 +15,8 @@
  * Prints the figures and writes them into docs/benchmarks.md between the kept-start-bench markers.
  * `--trace`: instead, one kept start of each size on a build with its names kept, traced (the
  * traces kept in app/dist-profile/traces), and each of its tasks over 50 ms named by the functions
- * its samples fell in; nothing is written into the doc.
+ * its samples fell in; nothing is written into the doc. `--trace --minified`: the same on the
+ * minified build as shipped, its tasks named by file through its source maps.
  */
 import { chromium, type BrowserContext, type Page, type Request } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
@@ -28,6 +29,7 @@ import { inBatches, measuredOn, median } from './bench_kit';
 import { reportedBusyLoop, type LongTask } from './browser_kit';
 import { precompressClient } from '../server/src/client/precompress.ts';
 import { namedLongTasks, printNamedTasks, TASK_TRACE_CATEGORIES } from './task_trace';
+import { packageOf, sourceResolver } from './cpu_profile';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const THROTTLE = 4;
@@ -35,6 +37,8 @@ const RUNS = 3;
 const LISTS = /\/api\/(members|transactions|expenses|meetings|meetings\/attendance|settings|attendancecharges|paymentTypes)(\?.*)?$/;
 const FIGURES = '[aria-label="Total Contributions"]';
 const TRACE = process.argv.includes('--trace');
+/** With `--trace`: trace the build as shipped (minified, its positions mapped back by its source maps). */
+const MINIFIED = process.argv.includes('--minified');
 /** The build with its names kept, for the traces (nothing here is served or packaged). */
 const PROFILE_DIR = join(root, 'app', 'dist-profile');
 
@@ -58,11 +62,21 @@ async function seed(server: ServerProcess, members: number, transactions: number
 /** In the page: when the dashboard first shows a figure, into `window.__figuresAt`. */
 function watchFigures(): void {
   // Evaluated in the page on its own: what it needs is written out here.
-  const w = window as unknown as { __figuresAt?: number; __longTasks: LongTask[]; Ionic: unknown };
+  const w = window as unknown as { __figuresAt?: number; __longTasks: LongTask[]; __frameScripts: FrameScript[]; Ionic: unknown };
   w.__longTasks = [];
+  w.__frameScripts = [];
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) w.__longTasks.push({ start: entry.startTime, duration: entry.duration });
   }).observe({ type: 'longtask', buffered: true });
+  // The long task observer says only how long a task was; the long animation frames say which
+  // script ran in it (its invoker, file and place), untraced, so as the start really runs.
+  new PerformanceObserver((list) => {
+    for (const frame of list.getEntries() as unknown as { scripts: { startTime: number; duration: number; invoker: string; invokerType: string; sourceURL: string; sourceFunctionName: string; sourceCharPosition: number }[] }[]) {
+      for (const script of frame.scripts) {
+        w.__frameScripts.push({ start: script.startTime, duration: script.duration, invoker: script.invoker, invokerType: script.invokerType, url: script.sourceURL, functionName: script.sourceFunctionName, position: script.sourceCharPosition });
+      }
+    }
+  }).observe({ type: 'long-animation-frame', buffered: true });
   w.Ionic = { config: { animated: false } };
   const look = () => {
     if (w.__figuresAt !== undefined) return;
@@ -87,6 +101,18 @@ async function throttled(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+/** A script that ran in a long animation frame, as the browser reports it. */
+interface FrameScript {
+  start: number;
+  duration: number;
+  invoker: string;
+  invokerType: string;
+  url: string;
+  functionName: string;
+  /** Characters into its file. */
+  position: number;
+}
+
 interface Start {
   /** From the entry script's arrival to the first figure drawn. */
   figuresMs: number;
@@ -94,6 +120,8 @@ interface Start {
   listBytes: number;
   statuses: number[];
   longestTask: number;
+  /** The longest script run inside the longest task, or undefined when none was reported. */
+  longestScript?: FrameScript;
   /** Tasks over 200 ms: beside the small group's, what a long ledger adds to the start's own. */
   over200: number;
 }
@@ -126,10 +154,14 @@ async function start(context: BrowserContext, url: string, hold: boolean, traced
   await page.waitForTimeout(3000);
   const figures = await page.evaluate(() => {
     const entry = performance.getEntriesByType('resource').find((e) => /\/index-[^/]*\.js$/.test(e.name)) as PerformanceResourceTiming | undefined;
-    const w = window as unknown as { __figuresAt: number; __longTasks: LongTask[] };
+    const w = window as unknown as { __figuresAt: number; __longTasks: LongTask[]; __frameScripts: FrameScript[] };
     const from = entry?.responseEnd ?? 0;
-    const tasks = w.__longTasks.filter((t) => t.start + t.duration >= from).map((t) => t.duration);
-    return { figuresMs: w.__figuresAt - from, longestTask: Math.max(0, ...tasks), over200: tasks.filter((d) => d > 200).length };
+    const counted = w.__longTasks.filter((t) => t.start + t.duration >= from);
+    const tasks = counted.map((t) => t.duration);
+    const longest = counted.reduce<LongTask | undefined>((a, t) => (a === undefined || t.duration > a.duration ? t : a), undefined);
+    const inLongest = longest === undefined ? [] : w.__frameScripts.filter((s) => s.start >= longest.start - 1 && s.start < longest.start + longest.duration);
+    const longestScript = inLongest.reduce<FrameScript | undefined>((a, s) => (a === undefined || s.duration > a.duration ? s : a), undefined);
+    return { figuresMs: w.__figuresAt - from, longestTask: Math.max(0, ...tasks), longestScript, over200: tasks.filter((d) => d > 200).length };
   });
   if (traced) traced(await context.browser()!.stopTracing());
   let listBytes = 0;
@@ -143,6 +175,31 @@ async function start(context: BrowserContext, url: string, hold: boolean, traced
   return { ...figures, listBytes, statuses };
 }
 
+/**
+ * What ran in a longest task, named from the build's source maps: the evaluation of a script
+ * itself, or the callback (its invoker) and the source file of the function it ran.
+ */
+function scriptNamer(distDir: string): (script: FrameScript | undefined) => string {
+  const resolve = sourceResolver(distDir);
+  return (script) => {
+    if (script === undefined) return 'no script reported';
+    const file = script.url.slice(script.url.lastIndexOf('/') + 1);
+    if (script.invokerType === 'module-script' || script.invokerType === 'classic-script') {
+      return `${/^index-/.test(file) ? "the entry module's evaluation" : 'a script evaluated'} (${file}, ${ms(script.duration)} of script)`;
+    }
+    let where = file || '(native)';
+    if (file !== '') {
+      const text = readFileSync(join(distDir, 'assets', file), 'utf8').slice(0, script.position);
+      const line = text.split('\n').length - 1;
+      const column = script.position - (text.lastIndexOf('\n') + 1);
+      const source = resolve(script.url, line, column);
+      const pkg = packageOf(source, script.url);
+      where = pkg === 'app' && source !== undefined ? source.slice(source.lastIndexOf('src/')) : pkg;
+    }
+    return `${script.invoker} → ${where} (${ms(script.duration)} of script)`;
+  };
+}
+
 const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 const statusText = (s: number[]) => {
@@ -153,7 +210,7 @@ const statusText = (s: number[]) => {
 
 /** One kept start of each size, traced: each task over 50 ms named. */
 async function traceStarts(): Promise<void> {
-  execFileSync('npx', ['vite', 'build', '--minify', 'false', '--outDir', PROFILE_DIR, '--emptyOutDir'], { cwd: join(root, 'app'), stdio: 'inherit' });
+  execFileSync('npx', ['vite', 'build', ...(MINIFIED ? [] : ['--minify', 'false']), '--outDir', PROFILE_DIR, '--emptyOutDir'], { cwd: join(root, 'app'), stdio: 'inherit' });
   await precompressClient(PROFILE_DIR);
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const servers: ServerProcess[] = [];
@@ -237,6 +294,8 @@ async function main(): Promise<void> {
     await hugeContext.close();
 
     const med = (runs: Start[], pick: (s: Start) => number) => median(runs.map(pick));
+    const name = scriptNamer(join(root, 'app', 'dist'));
+    const what = (runs: Start[]) => [...new Set(runs.map((r) => name(r.longestScript)))].join('; ');
     const lines = [
       '<!-- kept-start-bench:start -->',
       '## A start with the group kept on the phone (`npm run bench:keptstart`)',
@@ -244,15 +303,15 @@ async function main(): Promise<void> {
       `The built client against the real server in Chromium at ${THROTTLE}× CPU slow-down, ${RUNS} starts each (median; the first start with nothing kept is one of the reference runs). "From the script" counts from the entry script's arrival. A busy loop of 120 ms is reported as a ${calibration.toFixed(0)} ms task, so the long-task observer works under the slow-down.`,
       measuredOn(),
       '',
-      '| start | figures shown, from the script | list answers moved | their statuses (last run) | longest task | tasks over 200 ms |',
-      '|---|---:|---:|---|---:|---:|',
-      `| 1,000 × 20,000 kept, every answer held back until the figures show | ${ms(med(keptBig, (s) => s.figuresMs))} | | | ${ms(med(keptBig, (s) => s.longestTask))} | ${med(keptBig, (s) => s.over200)} |`,
-      `| 10 × 200 kept, every answer held back (reference: a small group) | ${ms(med(keptSmall, (s) => s.figuresMs))} | | | ${ms(med(keptSmall, (s) => s.longestTask))} | ${med(keptSmall, (s) => s.over200)} |`,
-      `| 1,000 × 20,000, nothing kept (reference: waits for every list) | ${ms(med(freshBig, (s) => s.figuresMs))} | ${kib(med(freshBig, (s) => s.listBytes))} | ${statusText(freshBig.at(-1)!.statuses)} | ${ms(med(freshBig, (s) => s.longestTask))} | ${med(freshBig, (s) => s.over200)} |`,
-      `| 1,000 × 20,000 kept, nothing changed on the server | ${ms(med(unchanged, (s) => s.figuresMs))} | ${kib(med(unchanged, (s) => s.listBytes))} | ${statusText(unchanged.at(-1)!.statuses)} | ${ms(med(unchanged, (s) => s.longestTask))} | ${med(unchanged, (s) => s.over200)} |`,
-      `| 1,000 × 20,000 kept, one new contribution since | ${ms(med(afterOne, (s) => s.figuresMs))} | ${kib(med(afterOne, (s) => s.listBytes))} | ${statusText(afterOne.at(-1)!.statuses)} | ${ms(med(afterOne, (s) => s.longestTask))} | ${med(afterOne, (s) => s.over200)} |`,
-      `| 1,000 × 100,000, nothing kept (reference) | ${ms(firstHuge.figuresMs)} | ${kib(firstHuge.listBytes)} | ${statusText(firstHuge.statuses)} | ${ms(firstHuge.longestTask)} | ${firstHuge.over200} |`,
-      `| 1,000 × 100,000 kept, nothing changed | ${ms(med(keptHuge, (s) => s.figuresMs))} | ${kib(med(keptHuge, (s) => s.listBytes))} | ${statusText(keptHuge.at(-1)!.statuses)} | ${ms(med(keptHuge, (s) => s.longestTask))} | ${med(keptHuge, (s) => s.over200)} |`,
+      '| start | figures shown, from the script | list answers moved | their statuses (last run) | longest task | tasks over 200 ms | what ran in the longest task |',
+      '|---|---:|---:|---|---:|---:|---|',
+      `| 1,000 × 20,000 kept, every answer held back until the figures show | ${ms(med(keptBig, (s) => s.figuresMs))} | | | ${ms(med(keptBig, (s) => s.longestTask))} | ${med(keptBig, (s) => s.over200)} | ${what(keptBig)} |`,
+      `| 10 × 200 kept, every answer held back (reference: a small group) | ${ms(med(keptSmall, (s) => s.figuresMs))} | | | ${ms(med(keptSmall, (s) => s.longestTask))} | ${med(keptSmall, (s) => s.over200)} | ${what(keptSmall)} |`,
+      `| 1,000 × 20,000, nothing kept (reference: waits for every list) | ${ms(med(freshBig, (s) => s.figuresMs))} | ${kib(med(freshBig, (s) => s.listBytes))} | ${statusText(freshBig.at(-1)!.statuses)} | ${ms(med(freshBig, (s) => s.longestTask))} | ${med(freshBig, (s) => s.over200)} | ${what(freshBig)} |`,
+      `| 1,000 × 20,000 kept, nothing changed on the server | ${ms(med(unchanged, (s) => s.figuresMs))} | ${kib(med(unchanged, (s) => s.listBytes))} | ${statusText(unchanged.at(-1)!.statuses)} | ${ms(med(unchanged, (s) => s.longestTask))} | ${med(unchanged, (s) => s.over200)} | ${what(unchanged)} |`,
+      `| 1,000 × 20,000 kept, one new contribution since | ${ms(med(afterOne, (s) => s.figuresMs))} | ${kib(med(afterOne, (s) => s.listBytes))} | ${statusText(afterOne.at(-1)!.statuses)} | ${ms(med(afterOne, (s) => s.longestTask))} | ${med(afterOne, (s) => s.over200)} | ${what(afterOne)} |`,
+      `| 1,000 × 100,000, nothing kept (reference) | ${ms(firstHuge.figuresMs)} | ${kib(firstHuge.listBytes)} | ${statusText(firstHuge.statuses)} | ${ms(firstHuge.longestTask)} | ${firstHuge.over200} | ${what([firstHuge])} |`,
+      `| 1,000 × 100,000 kept, nothing changed | ${ms(med(keptHuge, (s) => s.figuresMs))} | ${kib(med(keptHuge, (s) => s.listBytes))} | ${statusText(keptHuge.at(-1)!.statuses)} | ${ms(med(keptHuge, (s) => s.longestTask))} | ${med(keptHuge, (s) => s.over200)} | ${what(keptHuge)} |`,
       '',
       'Aims: figures within 1 s of the script with the group kept (1,000 × 20,000), before any answer; under 5 KiB of list answers when nothing changed, under 10 KiB after one new contribution; no task over 200 ms while a 1,000 × 100,000 ledger is read at start.',
       '<!-- kept-start-bench:end -->',
