@@ -59,11 +59,17 @@ export class ListBytes {
   size = 0;
 
   build(list: readonly unknown[]): { identity: Buffer; gzip: Buffer } {
-    return this.buildRows(rowTexts(list));
+    // The rows' JSON in one call per piece, as "[a,b]", of which "a,b" is taken.
+    return this.make(list.length, (i) => (list[i] as { id?: unknown }).id, (start, end) => JSON.stringify(list.slice(start, end)).slice(1, -1));
   }
 
   /** The same from each row's id and JSON text, in list order. */
   buildRows({ ids, texts }: RowTexts): { identity: Buffer; gzip: Buffer } {
+    return this.make(texts.length, (i) => ids[i], (start, end) => texts.slice(start, end).join(','));
+  }
+
+  /** `rowsText(start, end)`: those rows' JSON joined by commas. */
+  private make(count: number, idAt: (i: number) => unknown, rowsText: (start: number, end: number) => string): { identity: Buffer; gzip: Buffer } {
     // Only texts and bytes are kept between builds, never the rows: thousands of small objects
     // kept alive cost the collector more than writing their JSON again.
     const before = new Map(this.pieces.map((piece) => [piece.text, piece]));
@@ -74,8 +80,7 @@ export class ListBytes {
     const endPiece = (end: number, last: boolean) => {
       const first = pieces.length === 0;
       // "[a,b," / "a,b," / "a,b]": joined, the pieces are the JSON of the whole list.
-      const rows = texts.slice(start, end).join(',');
-      const text = `${first ? '[' : ''}${rows}${last ? ']' : ','}`;
+      const text = `${first ? '[' : ''}${rowsText(start, end)}${last ? ']' : ','}`;
       const previous = pieces.at(-1)?.identity;
       const window = previous === undefined || previous.length <= WINDOW ? previous : previous.subarray(previous.length - WINDOW);
       const old = before.get(text);
@@ -91,10 +96,10 @@ export class ListBytes {
       length += piece.identity.length;
       start = end;
     };
-    for (let i = 0; i < texts.length - 1; i++) {
-      if (endsPiece(ids[i]) || i + 1 - start >= MAX_ROWS_PER_PIECE) endPiece(i + 1, false);
+    for (let i = 0; i < count - 1; i++) {
+      if (endsPiece(idAt(i)) || i + 1 - start >= MAX_ROWS_PER_PIECE) endPiece(i + 1, false);
     }
-    endPiece(texts.length, true);
+    endPiece(count, true);
     const trailer = Buffer.alloc(8);
     trailer.writeUInt32LE(crc >>> 0, 0);
     trailer.writeUInt32LE(length % 2 ** 32, 4);
@@ -109,12 +114,12 @@ export class ListBytes {
  * The lists a reader thread built last, within a byte budget (least recently read out first): a
  * list built with nothing kept is made whole, as before.
  */
-export function keptListBytes(maxBytes = 48 * 1024 * 1024): { build(key: string, list: RowTexts): { identity: Buffer; gzip: Buffer } } {
+export function keptListBytes(maxBytes = 48 * 1024 * 1024): { build(key: string, list: readonly unknown[] | RowTexts): { identity: Buffer; gzip: Buffer } } {
   const kept = new LRUCache<string, ListBytes>({ maxSize: maxBytes, sizeCalculation: (bytes) => Math.max(1, bytes.size) });
   return {
     build(key, list) {
       const bytes = kept.get(key) ?? new ListBytes();
-      const made = bytes.buildRows(list);
+      const made = Array.isArray(list) ? bytes.build(list) : bytes.buildRows(list as RowTexts);
       // Set again, so its size is counted as it is now.
       if (bytes.size <= maxBytes) kept.set(key, bytes);
       else kept.delete(key);

@@ -17,16 +17,22 @@ import { keptListBytes, type RowTexts } from './list_bytes.ts';
 import type { Cursor } from './list_changes.ts';
 import { FollowedLists } from './list_follow.ts';
 import type { ListReadRequest, ListReadResult } from './list_reader.ts';
-import type { ListName } from './whole_lists.ts';
+import { WHOLE_LISTS, type ListName } from './whole_lists.ts';
 
 const source = workerData as DatabaseConfig;
 
-const followed = new FollowedLists(source.dialect);
+/**
+ * On PostgreSQL a list is followed by its changes: parsing every row of a big list was most of a
+ * reader's time there. On a SQLite file the rows come cheaply and following measured slower under
+ * the mixed load, so lists are read whole (docs/benchmarks.md, server).
+ */
+const followed = source.dialect === 'postgres' ? new FollowedLists(source.dialect) : undefined;
 
-type Read = { version: string; rows: RowTexts; base?: Cursor };
+type Read = { version: string; rows: readonly unknown[] | RowTexts; base?: Cursor };
 
 async function readRows(db: Db, list: ListName, groupId: string): Promise<Read> {
   const version = await readDataVersion(db, groupId);
+  if (followed === undefined) return { version, rows: await WHOLE_LISTS[list](db, groupId) };
   const { rows, base } = await followed.read(db, list, groupId);
   return { version, rows, ...(base === undefined ? {} : { base }) };
 }
