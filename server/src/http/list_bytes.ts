@@ -42,6 +42,16 @@ function sameBytes(a: Buffer | undefined, b: Buffer | undefined): boolean {
   return a === b || (a !== undefined && b !== undefined && a.equals(b));
 }
 
+/** A list as each row's id and JSON text, in list order. */
+export interface RowTexts {
+  ids: readonly unknown[];
+  texts: readonly string[];
+}
+
+export function rowTexts(list: readonly unknown[]): RowTexts {
+  return { ids: list.map((row) => (row as { id?: unknown }).id), texts: list.map((row) => JSON.stringify(row)) };
+}
+
 export class ListBytes {
   /** The last build's pieces, by their position in it. */
   private pieces: Piece[] = [];
@@ -49,6 +59,17 @@ export class ListBytes {
   size = 0;
 
   build(list: readonly unknown[]): { identity: Buffer; gzip: Buffer } {
+    // The rows' JSON in one call per piece, as "[a,b]", of which "a,b" is taken.
+    return this.make(list.length, (i) => (list[i] as { id?: unknown }).id, (start, end) => JSON.stringify(list.slice(start, end)).slice(1, -1));
+  }
+
+  /** The same from each row's id and JSON text, in list order. */
+  buildRows({ ids, texts }: RowTexts): { identity: Buffer; gzip: Buffer } {
+    return this.make(texts.length, (i) => ids[i], (start, end) => texts.slice(start, end).join(','));
+  }
+
+  /** `rowsText(start, end)`: those rows' JSON joined by commas. */
+  private make(count: number, idAt: (i: number) => unknown, rowsText: (start: number, end: number) => string): { identity: Buffer; gzip: Buffer } {
     // Only texts and bytes are kept between builds, never the rows: thousands of small objects
     // kept alive cost the collector more than writing their JSON again.
     const before = new Map(this.pieces.map((piece) => [piece.text, piece]));
@@ -58,9 +79,8 @@ export class ListBytes {
     let start = 0;
     const endPiece = (end: number, last: boolean) => {
       const first = pieces.length === 0;
-      // The rows' JSON in one call per piece, as "[a,b]", made into "[a,b," / "a,b," / "a,b]".
-      const rows = JSON.stringify(list.slice(start, end));
-      const text = first ? (last ? rows : `${rows.slice(0, -1)},`) : last ? rows.slice(1) : `${rows.slice(1, -1)},`;
+      // "[a,b," / "a,b," / "a,b]": joined, the pieces are the JSON of the whole list.
+      const text = `${first ? '[' : ''}${rowsText(start, end)}${last ? ']' : ','}`;
       const previous = pieces.at(-1)?.identity;
       const window = previous === undefined || previous.length <= WINDOW ? previous : previous.subarray(previous.length - WINDOW);
       const old = before.get(text);
@@ -76,10 +96,10 @@ export class ListBytes {
       length += piece.identity.length;
       start = end;
     };
-    for (let i = 0; i < list.length - 1; i++) {
-      if (endsPiece((list[i] as { id?: unknown }).id) || i + 1 - start >= MAX_ROWS_PER_PIECE) endPiece(i + 1, false);
+    for (let i = 0; i < count - 1; i++) {
+      if (endsPiece(idAt(i)) || i + 1 - start >= MAX_ROWS_PER_PIECE) endPiece(i + 1, false);
     }
-    endPiece(list.length, true);
+    endPiece(count, true);
     const trailer = Buffer.alloc(8);
     trailer.writeUInt32LE(crc >>> 0, 0);
     trailer.writeUInt32LE(length % 2 ** 32, 4);
@@ -94,12 +114,12 @@ export class ListBytes {
  * The lists a reader thread built last, within a byte budget (least recently read out first): a
  * list built with nothing kept is made whole, as before.
  */
-export function keptListBytes(maxBytes = 48 * 1024 * 1024): { build(key: string, list: readonly unknown[]): { identity: Buffer; gzip: Buffer } } {
+export function keptListBytes(maxBytes = 48 * 1024 * 1024): { build(key: string, list: readonly unknown[] | RowTexts): { identity: Buffer; gzip: Buffer } } {
   const kept = new LRUCache<string, ListBytes>({ maxSize: maxBytes, sizeCalculation: (bytes) => Math.max(1, bytes.size) });
   return {
     build(key, list) {
       const bytes = kept.get(key) ?? new ListBytes();
-      const made = bytes.build(list);
+      const made = Array.isArray(list) ? bytes.build(list) : bytes.buildRows(list as RowTexts);
       // Set again, so its size is counted as it is now.
       if (bytes.size <= maxBytes) kept.set(key, bytes);
       else kept.delete(key);

@@ -83,32 +83,38 @@ export async function readPoint(db: Db, dialect: Database['dialect'], groupId: s
 }
 
 /** The changes of a list since `since`, with the group's version, all in one snapshot; undefined when the whole list must go. */
-export async function readChanges(database: Database, groupId: string, list: FollowedList, cursor: Cursor): Promise<{ cursor: Cursor; delta: ListDelta } | undefined> {
+export function readChanges(database: Database, groupId: string, list: FollowedList, cursor: Cursor): Promise<{ cursor: Cursor; delta: ListDelta } | undefined> {
+  return inOneSnapshot(database, (db) => changesIn(db, database.dialect, groupId, list, cursor, MOST_CHANGES_SENT));
+}
+
+/**
+ * The changes of a list since a noted cursor, read in `db`'s snapshot: undefined when the cursor
+ * is not noted there or more than `most` rows changed.
+ */
+export async function changesIn(db: Db, dialect: Database['dialect'], groupId: string, list: FollowedList, cursor: Cursor, most: number): Promise<{ cursor: Cursor; delta: ListDelta } | undefined> {
   const since = cursor.point;
-  return inOneSnapshot(database, async (db) => {
-    const point = await readPoint(db, database.dialect, groupId);
-    const known = await db
-      .selectFrom('list_cursors')
-      .select('point')
-      .where('group_id', '=', groupId)
-      .where('point', '=', since)
-      .where('version', '=', cursor.version)
-      .executeTakeFirst();
-    if (known === undefined) return undefined;
-    const version = await readDataVersion(db, groupId);
-    const notes = await db
-      .selectFrom('list_rows')
-      .select(['id', 'removed'])
-      .where('group_id', '=', groupId)
-      .where('point', '>=', since)
-      .where('list', '=', list)
-      .limit(MOST_CHANGES_SENT + 1)
-      .execute();
-    if (notes.length > MOST_CHANGES_SENT) return undefined;
-    const removed = notes.filter((n) => toNumber(n.removed) === 1).map((n) => n.id);
-    const changed = await PLACED[list](db, groupId, notes.filter((n) => toNumber(n.removed) !== 1).map((n) => n.id));
-    return { cursor: { point, version }, delta: { changed, removed } };
-  });
+  const point = await readPoint(db, dialect, groupId);
+  const known = await db
+    .selectFrom('list_cursors')
+    .select('point')
+    .where('group_id', '=', groupId)
+    .where('point', '=', since)
+    .where('version', '=', cursor.version)
+    .executeTakeFirst();
+  if (known === undefined) return undefined;
+  const version = await readDataVersion(db, groupId);
+  const notes = await db
+    .selectFrom('list_rows')
+    .select(['id', 'removed'])
+    .where('group_id', '=', groupId)
+    .where('point', '>=', since)
+    .where('list', '=', list)
+    .limit(most + 1)
+    .execute();
+  if (notes.length > most) return undefined;
+  const removed = notes.filter((n) => toNumber(n.removed) === 1).map((n) => n.id);
+  const changed = await PLACED[list](db, groupId, notes.filter((n) => toNumber(n.removed) !== 1).map((n) => n.id));
+  return { cursor: { point, version }, delta: { changed, removed } };
 }
 
 /** Old cursors are looked for at most this often per group and process: the look scans the group's notes. */

@@ -4,6 +4,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { DatabaseConfig } from '../db/database.ts';
 import type { ListSnapshot, ReadSnapshot } from './list_cache.ts';
+import type { Cursor } from './list_changes.ts';
 import type { ListName } from './whole_lists.ts';
 
 export interface ListReadRequest {
@@ -13,8 +14,15 @@ export interface ListReadRequest {
 }
 
 export type ListReadResult =
-  | { id: number; version: string; identity: Uint8Array; gzip: Uint8Array }
+  /** `base`: the list was read whole at this cursor, to be followed from once it is noted. */
+  | { id: number; version: string; identity: Uint8Array; gzip: Uint8Array; base?: Cursor }
   | { id: number; error: string };
+
+interface Waiting {
+  groupId: string;
+  resolve(snapshot: ListSnapshot): void;
+  reject(error: Error): void;
+}
 
 /** tsx's ESM entry (its CommonJS one cannot register the ESM loader from an eval'd worker). */
 function tsxLoader(): string {
@@ -54,7 +62,7 @@ const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffs
  * event loop only sends the bytes.
  */
 export class ListReaderPool {
-  private readonly workers: Array<{ worker: Worker; pending: Map<number, { resolve(s: ListSnapshot): void; reject(e: Error): void }> }> = [];
+  private readonly workers: Array<{ worker: Worker; pending: Map<number, Waiting> }> = [];
   private nextId = 1;
   private failed: Error | undefined;
 
@@ -62,6 +70,8 @@ export class ListReaderPool {
     private readonly source: DatabaseConfig,
     /** Resolves once every commit so far is on disk; a thread may have read one still being flushed. */
     private readonly durable: () => Promise<void> = async () => {},
+    /** Notes in the database a cursor a thread read a list whole at, so it may follow the list from it. */
+    private readonly noteBase: (groupId: string, cursor: Cursor) => Promise<void> = async () => {},
     private readonly size = defaultReaders(),
   ) {}
 
@@ -76,12 +86,14 @@ export class ListReaderPool {
     }
     for (let i = 0; i < this.size; i++) {
       const worker = new Worker(boot, { eval: true, workerData: this.source });
-      const entry = { worker, pending: new Map<number, { resolve(s: ListSnapshot): void; reject(e: Error): void }>() };
+      const entry = { worker, pending: new Map<number, Waiting>() };
       worker.on('message', (result: ListReadResult) => {
         const waiting = entry.pending.get(result.id);
         entry.pending.delete(result.id);
         if ('error' in result) waiting?.reject(new Error(result.error));
         else {
+          // Not waited for: until the note lands the thread reads the list whole, as before.
+          if (result.base !== undefined && waiting !== undefined) this.noteBase(waiting.groupId, result.base).catch(() => {});
           const snapshot = { version: result.version, identity: asBuffer(result.identity), gzip: asBuffer(result.gzip) };
           this.durable().then(() => waiting?.resolve(snapshot), (error: Error) => waiting?.reject(error));
         }
@@ -100,7 +112,7 @@ export class ListReaderPool {
     const entry = this.workerFor(groupId, list);
     const id = this.nextId++;
     return new Promise<ListSnapshot>((resolve, reject) => {
-      entry.pending.set(id, { resolve, reject });
+      entry.pending.set(id, { groupId, resolve, reject });
       entry.worker.postMessage({ id, list, groupId } satisfies ListReadRequest);
     });
   };

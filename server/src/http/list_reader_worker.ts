@@ -1,8 +1,8 @@
 /**
- * A list reader thread (see list_reader.ts): its own connection reads a group's whole list and
- * its data version in one snapshot (so the version names exactly the rows read), serialises and
- * gzips it (remaking only what changed since this thread last built it: list_bytes.ts), and hands
- * the bytes back.
+ * A list reader thread (see list_reader.ts): its own connection reads a group's list and its data
+ * version in one snapshot (so the version names exactly the rows read), whole or by the rows changed
+ * since this thread last read it whole (list_follow.ts), serialises and gzips it (remaking only
+ * what changed since this thread last built it: list_bytes.ts), and hands the bytes back.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
@@ -13,18 +13,31 @@ import type { DatabaseConfig, Db } from '../db/database.ts';
 import { OneSchemaPostgresDialect } from '../db/one_schema_introspector.ts';
 import { OneConnectionSqliteDialect, runnerOnThisThread } from '../db/sqlite_driver.ts';
 import type { Tables } from '../db/tables.ts';
-import { keptListBytes } from './list_bytes.ts';
+import { keptListBytes, type RowTexts } from './list_bytes.ts';
+import type { Cursor } from './list_changes.ts';
+import { FollowedLists } from './list_follow.ts';
 import type { ListReadRequest, ListReadResult } from './list_reader.ts';
 import { WHOLE_LISTS, type ListName } from './whole_lists.ts';
 
 const source = workerData as DatabaseConfig;
 
-async function readRows(db: Db, list: ListName, groupId: string): Promise<{ version: string; rows: unknown[] }> {
+/**
+ * On PostgreSQL a list is followed by its changes: parsing every row of a big list was most of a
+ * reader's time there. On a SQLite file the rows come cheaply and following measured slower under
+ * the mixed load, so lists are read whole (docs/benchmarks.md, server).
+ */
+const followed = source.dialect === 'postgres' ? new FollowedLists(source.dialect) : undefined;
+
+type Read = { version: string; rows: readonly unknown[] | RowTexts; base?: Cursor };
+
+async function readRows(db: Db, list: ListName, groupId: string): Promise<Read> {
   const version = await readDataVersion(db, groupId);
-  return { version, rows: await WHOLE_LISTS[list](db, groupId) };
+  if (followed === undefined) return { version, rows: await WHOLE_LISTS[list](db, groupId) };
+  const { rows, base } = await followed.read(db, list, groupId);
+  return { version, rows, ...(base === undefined ? {} : { base }) };
 }
 
-function sqliteReader(path: string): (request: ListReadRequest) => Promise<{ version: string; rows: unknown[] }> {
+function sqliteReader(path: string): (request: ListReadRequest) => Promise<Read> {
   const sqlite = new SQLite(path, { readonly: true });
   sqlite.pragma('busy_timeout = 5000');
   const db = new Kysely<Tables>({ dialect: new OneConnectionSqliteDialect(runnerOnThisThread(sqlite)) });
@@ -38,7 +51,7 @@ function sqliteReader(path: string): (request: ListReadRequest) => Promise<{ ver
   };
 }
 
-function postgresReader(url: string, schema: string | undefined): (request: ListReadRequest) => Promise<{ version: string; rows: unknown[] }> {
+function postgresReader(url: string, schema: string | undefined): (request: ListReadRequest) => Promise<Read> {
   const pool = new pg.Pool({ connectionString: url, max: 2, ...(schema === undefined ? {} : { options: `-c search_path=${schema}` }) });
   // An idle connection dropped by the server is replaced on the next read.
   pool.on('error', () => {});
@@ -62,11 +75,11 @@ const built = keptListBytes();
 
 parentPort!.on('message', (request: ListReadRequest) => {
   read(request).then(
-    ({ version, rows }) => {
+    ({ version, rows, base }) => {
       const bytes = built.build(`${request.groupId} ${request.list}`, rows);
       const identity = own(bytes.identity);
       const gzip = own(bytes.gzip);
-      const result: ListReadResult = { id: request.id, version, identity, gzip };
+      const result: ListReadResult = { id: request.id, version, identity, gzip, ...(base === undefined ? {} : { base }) };
       parentPort!.postMessage(result, [identity.buffer as ArrayBuffer, gzip.buffer as ArrayBuffer]);
     },
     (error: unknown) => {

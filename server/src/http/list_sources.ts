@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { readDataVersion, readDataVersions, versionOf, versionSql, type DataVersion, type VersionRow } from '../db/change_counter.ts';
 import type { Database, Db } from '../db/database.ts';
 import type { ReadSnapshot, ReadVersion } from './list_cache.ts';
+import { CursorNotes } from './list_changes.ts';
 import { ListReaderPool } from './list_reader.ts';
 import { WHOLE_LISTS } from './whole_lists.ts';
 
@@ -115,7 +116,8 @@ export function listSources(database: Database): ListSources {
   }
   const versions =
     database.file === undefined ? { versionsOf: (ids: readonly string[]) => readDataVersions(database.db, ids), close: () => {} } : sqliteFileVersions(database, database.file);
-  const readers = new ListReaderPool(database.config, () => database.durable());
+  const notes = new CursorNotes(database);
+  const readers = new ListReaderPool(database.config, () => database.durable(), (groupId, cursor) => notes.note(groupId, cursor));
   return {
     readVersion: perTurn(versions.versionsOf),
     // When the threads cannot serve, lists are read here as before.

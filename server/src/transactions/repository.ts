@@ -100,7 +100,8 @@ export async function placedTransactions(db: Db, groupId: string, ids: readonly 
         .selectFrom('transactions as p')
         .select('p.id')
         .whereRef('p.group_id', '=', 't.group_id')
-        .where((w) => w.or([w('p.date_order', '>', w.ref('t.date_order')), w.and([w('p.date_order', '=', w.ref('t.date_order')), w('p.seq', '>', w.ref('t.seq'))])]))
+        // As one row comparison, so both engines seek the index to it instead of filtering the group's rows.
+        .where((w) => w(w.refTuple('p.date_order', 'p.seq'), '>', w.refTuple('t.date_order', 't.seq')))
         .orderBy('p.date_order', 'asc')
         .orderBy('p.seq', 'asc')
         .limit(1)
