@@ -1,36 +1,14 @@
 import { randomUUID } from 'node:crypto';
-import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addGroup, addMember, deposit, engines, openTestApp, sqliteFile, type Answer, type TestApp } from '../test_support/harness.ts';
 import { takeCopy } from '../test_support/database_copy.ts';
+import { outsideRun } from '../test_support/outside_writer.ts';
 import { CURSOR_LIFETIME_MS, CursorNotes, MOST_CHANGES_SENT, readPoint } from './list_changes.ts';
 
 interface Delta {
   changed: Array<{ after: string | null; record: { id: string; name?: string; amount?: number } }>;
   removed: string[];
-}
-
-/** Another program's own connection: `sqlite3` on the file, `psql` on the server's schema. */
-async function outsideRun(t: TestApp, statement: string, values: unknown[]): Promise<void> {
-  if (t.database.dialect === 'sqlite') {
-    const file = new SQLite(t.database.file!);
-    try {
-      file.prepare(statement).run(...values);
-    } finally {
-      file.close();
-    }
-    return;
-  }
-  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL, options: `-c search_path=${t.database.schema}` });
-  await client.connect();
-  try {
-    let n = 0;
-    await client.query(statement.replace(/\?/g, () => `$${++n}`), values);
-  } finally {
-    await client.end();
-  }
 }
 
 const withFile = [sqliteFile, ...engines];

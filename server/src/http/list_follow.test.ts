@@ -1,10 +1,9 @@
 import { gunzipSync } from 'node:zlib';
-import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { listMembers } from '../members/repository.ts';
 import { addGroup, addMember, deposit, engines, openTestApp, sqliteFile, type TestApp } from '../test_support/harness.ts';
 import { takeCopy } from '../test_support/database_copy.ts';
+import { outsideRun } from '../test_support/outside_writer.ts';
 import { listTransactions } from '../transactions/repository.ts';
 import { CursorNotes } from './list_changes.ts';
 import { FollowedLists, layChanges } from './list_follow.ts';
@@ -38,27 +37,6 @@ describe('laying changes into a list', () => {
     expect(layChanges(base(['a', 'b', 'c']), { changed, removed: [] })).toBeUndefined();
   });
 });
-
-/** Another program's own connection: `sqlite3` on the file, `psql` on the server's schema. */
-async function outsideRun(t: TestApp, statement: string, values: unknown[]): Promise<void> {
-  if (t.database.dialect === 'sqlite') {
-    const file = new SQLite(t.database.file!);
-    try {
-      file.prepare(statement).run(...values);
-    } finally {
-      file.close();
-    }
-    return;
-  }
-  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL, options: `-c search_path=${t.database.schema}` });
-  await client.connect();
-  try {
-    let n = 0;
-    await client.query(statement.replace(/\?/g, () => `$${++n}`), values);
-  } finally {
-    await client.end();
-  }
-}
 
 const WHOLE = { members: listMembers, transactions: listTransactions };
 
